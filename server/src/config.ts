@@ -1,0 +1,94 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const repoRoot = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A PostgreSQL server; null means the embedded database under `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  seedDemo: boolean;
+  demoPassword: string;
+  demoInviteCode: string;
+  corsOrigins: string[];
+  tokenTtlDays: number;
+  appDistDir: string;
+  logLevel: string;
+  rateLimits: {
+    loginPerAddress: RateLimitSetting;
+    loginPerAccount: RateLimitSetting;
+    pharmacyCreation: RateLimitSetting;
+  };
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: number) {
+  return {
+    max: integer(env, `${name}_MAX`, max, 1),
+    windowMs: integer(env, `${name}_WINDOW_MS`, windowMs, 1),
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl,
+    dataDir: path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data')),
+    seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
+    demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
+    demoInviteCode: text(env, 'KIVO_DEMO_INVITE_CODE') ?? 'KIVO-DEMO-2026',
+    corsOrigins: list(env, 'KIVO_CORS_ORIGINS', ['https://localhost', 'capacitor://localhost']),
+    tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
+    appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
+    rateLimits: {
+      loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
+      loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
+      pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
+    },
+  };
+}

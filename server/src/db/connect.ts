@@ -1,0 +1,45 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { PGliteDialect } from './dialect/index.js';
+import type { Database } from './schema.js';
+
+export interface DatabaseSettings {
+  /** A PostgreSQL server; null opens the embedded database in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+}
+
+/** Folder of the embedded database inside the data folder. */
+export function embeddedDatabaseDir(dataDir: string): string {
+  return path.join(dataDir, 'pglite');
+}
+
+// Counts (bigint) read as numbers on both engines; numeric stays a decimal string on both.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+async function openEmbedded(dataDir: string): Promise<PGlite> {
+  const dir = embeddedDatabaseDir(dataDir);
+  // PGlite creates its own folder but not the folders above it.
+  await mkdir(path.dirname(dir), { recursive: true });
+  return PGlite.create(dir, { extensions: { pg_trgm, unaccent } });
+}
+
+export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
+  const dialect =
+    settings.databaseUrl === null
+      ? new PGliteDialect(() => openEmbedded(settings.dataDir))
+      : new PostgresDialect({
+          pool: new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes }),
+        });
+  return new Kysely<Database>({ dialect });
+}

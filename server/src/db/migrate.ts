@@ -1,0 +1,17 @@
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+const provider: MigrationProvider = {
+  getMigrations: async () => Object.fromEntries(migrations),
+};
+
+/** Applies, in one transaction, every migration not applied yet; fails on the first error. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const where = failed ? ` in migration ${failed.migrationName}` : '';
+    throw new Error(`Database migration failed${where}`, { cause: error });
+  }
+}

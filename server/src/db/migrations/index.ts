@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as accounts from './001_accounts.js';
+
+/** Every migration, oldest first. A migration, once released, is never edited: add a new one. */
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+  ['001_accounts', accounts],
+];
