@@ -1,0 +1,174 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+/** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
+export type CloseOverlay<T> = (answer?: T) => void;
+
+type Settle = (result: unknown) => void;
+
+interface Entry {
+  key: number;
+  kind: 'screen' | 'overlay';
+  render: (close: CloseOverlay<unknown>) => ReactNode;
+  settle: Settle;
+}
+
+export interface Navigator {
+  /** Shows a screen on top of the caller; resolves with the result it is popped with. */
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Puts a screen in the caller's place: the caller is removed, the back action skips it. */
+  replace(screen: ReactNode): void;
+  /** Leaves only the given screen on the stack. */
+  resetTo(screen: ReactNode): void;
+  /** Removes the caller (or, outside any entry, the top entry) and settles it with `result`. */
+  pop(result?: unknown): void;
+  /** Opens a dialog or sheet over the caller; resolves with its answer, or undefined if dismissed. */
+  showOverlay<T>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+}
+
+const NavigatorContext = createContext<{
+  stack: Entry[];
+  dispatch: StackActions;
+} | null>(null);
+
+const EntryContext = createContext<number | null>(null);
+
+interface StackActions {
+  push(kind: Entry['kind'], render: Entry['render']): Promise<unknown>;
+  replace(key: number | null, screen: ReactNode): void;
+  resetTo(screen: ReactNode): void;
+  remove(key: number | null, result: unknown): void;
+}
+
+/**
+ * The screen stack. Every entry stays mounted while others cover it, so a screen keeps its
+ * state when one is pushed over it; only the topmost screen is displayed, with any overlays
+ * above it. The browser history mirrors the stack so that the browser's back button, and the
+ * Android back action (which the WebView turns into a history step), remove the top entry.
+ */
+export function NavigatorHost({ initial }: { initial: ReactNode }) {
+  const nextKey = useRef(1);
+  const [stack, setStack] = useState<Entry[]>(() => [screenEntry(0, initial)]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  // History steps we take ourselves; their popstate events must not pop again.
+  const ignoredPops = useRef(0);
+
+  const apply = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const stepBack = useCallback((steps: number) => {
+    if (steps <= 0) return;
+    ignoredPops.current += 1;
+    window.history.go(-steps);
+  }, []);
+
+  const dispatch = useMemo<StackActions>(
+    () => ({
+      push(kind, render) {
+        return new Promise((resolve) => {
+          const entry: Entry = { key: nextKey.current++, kind, render, settle: resolve };
+          apply([...stackRef.current, entry]);
+          window.history.pushState({ kivoDepth: stackRef.current.length }, '');
+        });
+      },
+      replace(key, screen) {
+        const current = stackRef.current;
+        const index = key === null ? current.length - 1 : current.findIndex((e) => e.key === key);
+        if (index < 0) return;
+        const replaced = current[index]!;
+        replaced.settle(undefined);
+        const next = [...current];
+        next[index] = screenEntry(nextKey.current++, screen);
+        apply(next);
+      },
+      resetTo(screen) {
+        const current = stackRef.current;
+        current.forEach((entry) => entry.settle(undefined));
+        apply([screenEntry(nextKey.current++, screen)]);
+        stepBack(current.length - 1);
+      },
+      remove(key, result) {
+        const current = stackRef.current;
+        const index = key === null ? current.length - 1 : current.findIndex((e) => e.key === key);
+        // The root screen is never removed: there would be nothing left to show.
+        if (index <= 0) return;
+        const removed = current.slice(index);
+        apply(current.slice(0, index));
+        removed.forEach((entry, i) => entry.settle(i === 0 ? result : undefined));
+        stepBack(removed.length);
+      },
+    }),
+    [apply, stepBack],
+  );
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ignoredPops.current > 0) {
+        ignoredPops.current -= 1;
+        return;
+      }
+      const current = stackRef.current;
+      if (current.length <= 1) return;
+      const top = current[current.length - 1]!;
+      apply(current.slice(0, -1));
+      top.settle(undefined);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [apply]);
+
+  const topScreen = stack.findLastIndex((entry) => entry.kind === 'screen');
+  const context = useMemo(() => ({ stack, dispatch }), [stack, dispatch]);
+
+  return (
+    <NavigatorContext.Provider value={context}>
+      {stack.map((entry, index) => (
+        <EntryContext.Provider key={entry.key} value={entry.key}>
+          {entry.kind === 'screen' ? (
+            <div className="kivo-screen" hidden={index !== topScreen}>
+              {entry.render(noClose)}
+            </div>
+          ) : (
+            entry.render((answer) => dispatch.remove(entry.key, answer))
+          )}
+        </EntryContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function screenEntry(key: number, screen: ReactNode): Entry {
+  return { key, kind: 'screen', render: () => screen, settle: () => {} };
+}
+
+function noClose(): void {}
+
+export function useNavigator(): Navigator {
+  const host = useContext(NavigatorContext);
+  const ownKey = useContext(EntryContext);
+  if (!host) throw new Error('useNavigator() outside NavigatorHost');
+  const { dispatch } = host;
+  return useMemo<Navigator>(
+    () => ({
+      push: <T,>(screen: ReactNode) =>
+        dispatch.push('screen', () => screen) as Promise<T | undefined>,
+      replace: (screen) => dispatch.replace(ownKey, screen),
+      resetTo: (screen) => dispatch.resetTo(screen),
+      pop: (result) => dispatch.remove(ownKey, result),
+      showOverlay: <T,>(render: (close: CloseOverlay<T>) => ReactNode) =>
+        dispatch.push('overlay', render as Entry['render']) as Promise<T | undefined>,
+    }),
+    [dispatch, ownKey],
+  );
+}

@@ -1,0 +1,46 @@
+import { createContext, useContext } from 'react';
+import { capacitorPreferences, FakePreferences, type Preferences } from './preferences';
+import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure_store';
+
+/**
+ * Every device facility the app uses. Services reach it through `platform()`, screens through
+ * `usePlatform()`; both see the same object, so a test installs its fakes once.
+ */
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: Preferences;
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    secureStore: capacitorSecureStore,
+    preferences: capacitorPreferences,
+  };
+}
+
+/** The fakes, exposed with their concrete types so tests can script and inspect them. */
+export function fakePlatform() {
+  return {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+  } satisfies Platform;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(facilities: Platform): void {
+  installed = facilities;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform facilities used before installPlatform()');
+  return installed;
+}
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const facilities = useContext(PlatformContext);
+  if (!facilities) throw new Error('usePlatform() outside PlatformContext');
+  return facilities;
+}

@@ -1,0 +1,33 @@
+import { createTheme, type Direction } from '@mui/material/styles';
+import { arSD, frFR } from '@mui/material/locale';
+import createCache from '@emotion/cache';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { prefixer } from 'stylis';
+
+/** The brand colour: app bars, primary buttons, active states. */
+export const kivoGreen = '#2E7D32';
+export const kivoPaleGreen = '#E8F5E9';
+
+export function createKivoTheme(direction: Direction) {
+  return createTheme(
+    {
+      direction,
+      palette: {
+        primary: { main: kivoGreen, contrastText: '#FFFFFF' },
+        background: { default: '#FFFFFF' },
+      },
+      shape: { borderRadius: 12 },
+      components: {
+        MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
+        MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none' } } },
+      },
+    },
+    direction === 'rtl' ? arSD : frFR,
+  );
+}
+
+// One cache per direction: the right-to-left one flips every margin, padding and float.
+export const emotionCaches = {
+  ltr: createCache({ key: 'kivo', stylisPlugins: [prefixer] }),
+  rtl: createCache({ key: 'kivo-rtl', stylisPlugins: [prefixer, rtlPlugin] }),
+};
