@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 /** A timestamp the database fills in; read back as a Date. */
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
@@ -48,9 +48,61 @@ export interface InviteCodesTable {
   created_at: CreatedAt;
 }
 
+export interface MedicinesTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased, unaccented, trimmed name: what search and the uniqueness rule compare. */
+  name_key: GeneratedAlways<string>;
+  description: string | null;
+  category: string | null;
+  created_at: CreatedAt;
+}
+
+/** numeric(12, 2): read back as a decimal string, written from a number or a decimal string. */
+type Money = ColumnType<string, number | string, number | string>;
+
+export interface StocksTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  medicine_id: number;
+  quantity: number;
+  price: Money;
+  updated_at: ColumnType<Date, Date | string | undefined, Date | string>;
+}
+
+export interface GardeEntriesTable {
+  id: Generated<number>;
+  /** A Monday, in Nouakchott's calendar; the duty week runs to the Sunday after it. */
+  week_start: ColumnType<Date, string, string>;
+  wilaya: string;
+  name: string;
+  address: Generated<string>;
+  phone: Generated<string>;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number | null;
+  patient_name: string;
+  phone: string;
+  address: string;
+  medicine: string;
+  pharmacy_name: string;
+  pharmacy_phone: string;
+  price: Money;
+  prescription: Uint8Array | null;
+  /** Media type of the prescription image, as recognised from its content. */
+  prescription_type: string | null;
+  created_at: CreatedAt;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   invite_codes: InviteCodesTable;
+  medicines: MedicinesTable;
+  stocks: StocksTable;
+  garde_entries: GardeEntriesTable;
+  orders: OrdersTable;
 }

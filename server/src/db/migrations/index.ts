@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.js';
+import * as catalogue from './002_catalogue.js';
 
 /** Every migration, oldest first. A migration, once released, is never edited: add a new one. */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['001_accounts', accounts],
+  ['002_catalogue', catalogue],
 ];
