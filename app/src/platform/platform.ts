@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import { capacitorPreferences, FakePreferences, type Preferences } from './preferences';
 import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure_store';
+import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
+import { capacitorShare, FakeShare, type Share } from './share';
 
 /**
  * Every device facility the app uses. Services reach it through `platform()`, screens through
@@ -9,12 +11,16 @@ import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secur
 export interface Platform {
   secureStore: SecureStore;
   preferences: Preferences;
+  launcher: Launcher;
+  share: Share;
 }
 
 export function capacitorPlatform(): Platform {
   return {
     secureStore: capacitorSecureStore,
     preferences: capacitorPreferences,
+    launcher: capacitorLauncher(),
+    share: capacitorShare(),
   };
 }
 
@@ -23,6 +29,8 @@ export function fakePlatform() {
   return {
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
+    launcher: new FakeLauncher(),
+    share: new FakeShare(),
   } satisfies Platform;
 }
 
