@@ -1,0 +1,254 @@
+import { AuthService } from './auth_service';
+import {
+  isJsonObject,
+  jsonString,
+  ParseError,
+  parseJson,
+  stringifyJson,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/**
+ * The rules every request to the backend follows: one address, JSON bodies, the bearer token,
+ * a time-out per request, replies decoded by their declared charset, and failures that tell a
+ * refusal (ServiceError) from a time-out, a broken transport or an unreadable reply.
+ */
+
+export { ParseError };
+
+/** A refusal, carrying the text meant for the user. */
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** No complete reply within the request's time-out; whatever arrives later is dropped. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+  readonly timeoutMs: number;
+
+  constructor(timeoutMs: number) {
+    super(`no reply within ${timeoutMs / 1000} s`);
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+/** The request did not reach the backend, or the connection broke before the reply was in. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The backend's address without trailing slash: the build setting VITE_KIVO_BASE_URL, or the
+ * page's own origin when it is unset (the app served by its backend). A setting that is not
+ * HTTPS, unless it names this machine, is refused rather than used.
+ */
+export function baseUrl(): string {
+  const setting: unknown = import.meta.env.VITE_KIVO_BASE_URL;
+  if (setting === undefined || setting === '') return window.location.origin;
+  if (typeof setting !== 'string') throw new Error('VITE_KIVO_BASE_URL must be a text');
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new Error(`VITE_KIVO_BASE_URL is not a URL: ${setting}`);
+  }
+  const secure = url.protocol === 'https:';
+  const local = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  if (!secure && !local) {
+    throw new Error(`VITE_KIVO_BASE_URL must use https unless it names localhost: ${setting}`);
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`VITE_KIVO_BASE_URL must hold no credentials, query or fragment: ${setting}`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+export type QueryParams = readonly (readonly [name: string, value: string])[];
+
+export interface BackendRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Begins with "/api/". */
+  path: string;
+  query?: QueryParams;
+  /** JSON to send, or a FormData for the one multipart upload. */
+  body?: JsonInput | FormData;
+  /** Send the stored bearer token, when there is one. */
+  withToken?: boolean;
+  timeoutMs: number;
+  headers?: Readonly<Record<string, string>>;
+}
+
+export async function request(options: BackendRequest): Promise<BackendReply> {
+  if (!options.path.startsWith('/api/')) throw new Error(`not a backend path: ${options.path}`);
+  const query = options.query?.length ? `?${encodeQuery(options.query)}` : '';
+  const headers = new Headers(options.headers);
+  let body: string | FormData | undefined;
+  if (options.body instanceof FormData) {
+    body = options.body;
+  } else if (options.body !== undefined) {
+    body = stringifyJson(options.body);
+    headers.set('Content-Type', 'application/json');
+  }
+  if (options.withToken) {
+    const token = await AuthService.getToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+  }
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  try {
+    const response = await fetch(baseUrl() + options.path + query, {
+      method: options.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new BackendReply(response.status, bytes, response.headers.get('Content-Type'));
+  } catch (error) {
+    if (controller.signal.aborted) throw new TimeoutError(options.timeoutMs);
+    throw new TransportError(describeTransportFailure(error), { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function describeTransportFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return error.message + cause;
+}
+
+export class BackendReply {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+  #text: string | null = null;
+
+  constructor(status: number, bytes: Uint8Array, contentType: string | null) {
+    this.status = status;
+    this.bytes = bytes;
+    this.contentType = contentType;
+  }
+
+  /** The body in the declared charset; undeclared, UTF-8 for JSON and Latin-1 for the rest. */
+  get text(): string {
+    this.#text ??= decodeBody(this.bytes, this.contentType);
+    return this.#text;
+  }
+
+  json(): JsonValue {
+    return parseJson(this.text);
+  }
+
+  jsonObject(): JsonObject {
+    const value = this.json();
+    if (!isJsonObject(value)) throw new ParseError('the reply is not a JSON object');
+    return value;
+  }
+}
+
+/**
+ * The backend's reason for a refusal: the body's "error" member when present and not null,
+ * else `fallback`. A body that is not a JSON object, or an "error" that is not a text, is an
+ * unreadable reply and fails with a ParseError.
+ */
+export function failureMessage(reply: BackendReply, fallback: string): string {
+  const body = reply.jsonObject();
+  const error = Object.hasOwn(body, 'error') ? body['error'] : undefined;
+  if (error === undefined || error === null) return fallback;
+  const text = jsonString(error);
+  if (text === null) throw new ParseError('the "error" member of the reply is not a text');
+  return text;
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === null) {
+    return mediaType === 'application/json' ? decodeStrictly(bytes, 'utf-8') : decodeLatin1(bytes);
+  }
+  return decodeStrictly(bytes, charset);
+}
+
+function decodeStrictly(bytes: Uint8Array, charset: string): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new ParseError(`unknown charset in the reply: ${charset}`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new ParseError(`the reply is not valid ${charset}`);
+  }
+}
+
+// TextDecoder reads "latin1" as windows-1252; ISO-8859-1 maps each byte to the same code point.
+function decodeLatin1(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  const chunkSize = 8192;
+  for (let start = 0; start < bytes.length; start += chunkSize) {
+    chunks.push(String.fromCharCode(...bytes.subarray(start, start + chunkSize)));
+  }
+  return chunks.join('');
+}
+
+function parseContentType(header: string | null): { mediaType: string; charset: string | null } {
+  const [mediaType = '', ...parameters] = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    if (value !== '') charset = value;
+  }
+  return { mediaType: mediaType.trim().toLowerCase(), charset };
+}
+
+/**
+ * A form-encoded query string: UTF-8 percent-encoding of everything but ASCII letters, digits
+ * and "-._~", a space as "+", and a parameter with an empty value written as its name alone.
+ */
+export function encodeQuery(params: QueryParams): string {
+  return params
+    .map(([name, value]) =>
+      value === '' ? formEncode(name) : `${formEncode(name)}=${formEncode(value)}`,
+    )
+    .join('&');
+}
+
+const utf8 = new TextEncoder();
+
+function formEncode(text: string): string {
+  let encoded = '';
+  for (const byte of utf8.encode(text)) {
+    if (isUnreserved(byte)) encoded += String.fromCharCode(byte);
+    else if (byte === 0x20) encoded += '+';
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    byte === 0x2d || // -
+    byte === 0x2e || // .
+    byte === 0x5f || // _
+    byte === 0x7e // ~
+  );
+}
