@@ -19,7 +19,9 @@ export type Handler = (request: Recorded, response: ServerResponse) => void | Pr
  */
 export async function startRecordingServer() {
   const received: Recorded[] = [];
-  let handler: Handler = (_request, response) => response.end();
+  let handler: Handler = (_request, response) => {
+    response.end();
+  };
   const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
