@@ -3,6 +3,8 @@ import { capacitorPreferences, FakePreferences, type Preferences } from './prefe
 import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure_store';
 import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
 import { capacitorShare, FakeShare, type Share } from './share';
+import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
+import { capacitorFiles, FakeFiles, type Files } from './files';
 
 /**
  * Every device facility the app uses. Services reach it through `platform()`, screens through
@@ -13,6 +15,8 @@ export interface Platform {
   preferences: Preferences;
   launcher: Launcher;
   share: Share;
+  imagePicker: ImagePicker;
+  files: Files;
 }
 
 export function capacitorPlatform(): Platform {
@@ -21,6 +25,8 @@ export function capacitorPlatform(): Platform {
     preferences: capacitorPreferences,
     launcher: capacitorLauncher(),
     share: capacitorShare(),
+    imagePicker: capacitorImagePicker,
+    files: capacitorFiles,
   };
 }
 
@@ -31,6 +37,8 @@ export function fakePlatform() {
     preferences: new FakePreferences(),
     launcher: new FakeLauncher(),
     share: new FakeShare(),
+    imagePicker: new FakeImagePicker(),
+    files: new FakeFiles(),
   } satisfies Platform;
 }
 
