@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { capacitorPreferences, FakePreferences, type Preferences } from './preferences';
 import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure_store';
+import { capacitorGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
 import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
 import { capacitorShare, FakeShare, type Share } from './share';
 import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
@@ -13,6 +14,7 @@ import { capacitorFiles, FakeFiles, type Files } from './files';
 export interface Platform {
   secureStore: SecureStore;
   preferences: Preferences;
+  geolocation: Geolocation;
   launcher: Launcher;
   share: Share;
   imagePicker: ImagePicker;
@@ -23,6 +25,7 @@ export function capacitorPlatform(): Platform {
   return {
     secureStore: capacitorSecureStore,
     preferences: capacitorPreferences,
+    geolocation: capacitorGeolocation(),
     launcher: capacitorLauncher(),
     share: capacitorShare(),
     imagePicker: capacitorImagePicker,
@@ -35,6 +38,7 @@ export function fakePlatform() {
   return {
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
+    geolocation: new FakeGeolocation(),
     launcher: new FakeLauncher(),
     share: new FakeShare(),
     imagePicker: new FakeImagePicker(),

@@ -1,0 +1,86 @@
+import { isJsonObject, ParseError, parseJson, type JsonObject } from '../services/json';
+import { Pharmacy } from './pharmacy';
+
+function offerJson(members: string): JsonObject {
+  const value = parseJson(`{${members}}`);
+  if (!isJsonObject(value)) throw new Error('fixture is not an object');
+  return value;
+}
+
+const required = '"quantity":12,"price":150';
+
+describe('Pharmacy.fromJson', () => {
+  it('reads every member of a full offer', () => {
+    const offer = Pharmacy.fromJson(
+      offerJson(
+        '"medicine":"Amoxicilline 500","pharmacy":"Pharmacie Ibn Sina","address":"Tevragh Zeina",' +
+          '"phone":"+222 45 25 10 10","quantity":12,"price":"150.00","latitude":18.0865,' +
+          '"longitude":"-15.9785","distance_km":2.345',
+      ),
+    );
+    expect({ ...offer }).toEqual({
+      medicine: 'Amoxicilline 500',
+      pharmacy: 'Pharmacie Ibn Sina',
+      address: 'Tevragh Zeina',
+      phone: '+222 45 25 10 10',
+      quantity: 12,
+      price: 150,
+      latitude: 18.0865,
+      longitude: -15.9785,
+      distanceKm: 2.345,
+    });
+  });
+
+  it('reads a price given as decimal text the same as one given as a number', () => {
+    const asText = Pharmacy.fromJson(offerJson('"quantity":1,"price":"475.50"'));
+    const asNumber = Pharmacy.fromJson(offerJson('"quantity":1,"price":475.5'));
+    expect(asText.price).toBe(asNumber.price);
+  });
+
+  it('leaves missing or null optional members empty', () => {
+    const offer = Pharmacy.fromJson(
+      offerJson(`${required},"medicine":null,"latitude":null,"distance_km":null`),
+    );
+    expect([offer.medicine, offer.pharmacy, offer.address, offer.phone]).toEqual(['', '', '', '']);
+    expect([offer.latitude, offer.longitude, offer.distanceKm]).toEqual([null, null, null]);
+    expect(offer.distanceLabel).toBe('');
+  });
+
+  it.each([
+    ['no price', '"quantity":3'],
+    ['a null price', '"quantity":3,"price":null'],
+    ['a price that is no number', '"quantity":3,"price":"cheap"'],
+    ['a price of blank text', '"quantity":3,"price":" "'],
+    ['a price as a boolean', '"quantity":3,"price":true'],
+    ['no quantity', '"price":10'],
+    ['a real quantity', '"quantity":3.0,"price":10'],
+    ['a quantity as text', '"quantity":"3","price":10'],
+    ['a name that is not a text', `${required},"pharmacy":7`],
+    ['a latitude that is not a number', `${required},"latitude":"north"`],
+  ])('refuses an offer with %s', (_case, members) => {
+    expect(() => Pharmacy.fromJson(offerJson(members))).toThrow(ParseError);
+  });
+});
+
+describe('Pharmacy.distanceLabel', () => {
+  it.each([
+    [0.25, '250 m'],
+    [0.0005, '1 m'],
+    [0.9996, '1000 m'],
+    [0, '0 m'],
+    [1, '1.0 km'],
+    [12.34, '12.3 km'],
+    [3.96, '4.0 km'],
+  ])('writes %s km as "%s"', (distanceKm, label) => {
+    const offer = new Pharmacy({
+      medicine: '',
+      pharmacy: '',
+      address: '',
+      phone: '',
+      quantity: 1,
+      price: 1,
+      distanceKm,
+    });
+    expect(offer.distanceLabel).toBe(label);
+  });
+});

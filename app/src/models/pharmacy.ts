@@ -1,0 +1,99 @@
+import { jsonInt, JsonNumber, ParseError, type JsonObject, type JsonValue } from '../services/json';
+
+/** One search hit: a medicine offered by one pharmacy. */
+export class Pharmacy {
+  readonly medicine: string;
+  readonly pharmacy: string;
+  readonly address: string;
+  readonly phone: string;
+  readonly quantity: number;
+  /** Unit price in MRU. */
+  readonly price: number;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** Distance from the searching device, in km. */
+  readonly distanceKm: number | null;
+
+  constructor(fields: {
+    medicine: string;
+    pharmacy: string;
+    address: string;
+    phone: string;
+    quantity: number;
+    price: number;
+    latitude?: number | null;
+    longitude?: number | null;
+    distanceKm?: number | null;
+  }) {
+    this.medicine = fields.medicine;
+    this.pharmacy = fields.pharmacy;
+    this.address = fields.address;
+    this.phone = fields.phone;
+    this.quantity = fields.quantity;
+    this.price = fields.price;
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
+    this.distanceKm = fields.distanceKm ?? null;
+  }
+
+  /**
+   * Reads one element of a search reply's "results". Reals may come as JSON numbers or as the
+   * text of a decimal number (databases send decimals as text); the quantity must be a JSON
+   * integer. A required member missing or of the wrong kind makes the offer unreadable.
+   */
+  static fromJson(object: JsonObject): Pharmacy {
+    const quantity = jsonInt(member(object, 'quantity'));
+    if (quantity === null) throw new ParseError('an offer has no integer "quantity"');
+    const price = readReal(object, 'price');
+    if (price === null) throw new ParseError('an offer has no "price"');
+    return new Pharmacy({
+      medicine: readText(object, 'medicine'),
+      pharmacy: readText(object, 'pharmacy'),
+      address: readText(object, 'address'),
+      phone: readText(object, 'phone'),
+      quantity,
+      price,
+      latitude: readReal(object, 'latitude'),
+      longitude: readReal(object, 'longitude'),
+      distanceKm: readReal(object, 'distance_km'),
+    });
+  }
+
+  /** "250 m" below one kilometre, else "12.3 km"; empty when the distance is unknown. */
+  get distanceLabel(): string {
+    const km = this.distanceKm;
+    if (km === null) return '';
+    if (km < 1) return `${roundHalfAwayFromZero(km * 1000)} m`;
+    return `${km.toFixed(1)} km`;
+  }
+}
+
+function member(object: JsonObject, name: string): JsonValue | undefined {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
+function readText(object: JsonObject, name: string): string {
+  const value = member(object, name);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ParseError(`the offer's "${name}" is not a text`);
+  return value;
+}
+
+const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A real given as a JSON number or as decimal text; null when missing or null. */
+function readReal(object: JsonObject, name: string): number | null {
+  const value = member(object, name);
+  if (value === undefined || value === null) return null;
+  const literal = value instanceof JsonNumber ? value.literal : value;
+  if (typeof literal !== 'string' || !decimalText.test(literal)) {
+    throw new ParseError(`the offer's "${name}" is not a number`);
+  }
+  const number = Number(literal);
+  if (!Number.isFinite(number)) throw new ParseError(`the offer's "${name}" is out of range`);
+  return number;
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
