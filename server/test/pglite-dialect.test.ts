@@ -11,7 +11,7 @@ describe('embedded database dialect', () => {
   let db: Kysely<Schema>;
 
   beforeAll(async () => {
-    db = new Kysely<Schema>({ dialect: new PGliteDialect(() => PGlite.create()) });
+    db = new Kysely<Schema>({ dialect: new PGliteDialect({ open: () => PGlite.create() }) });
     await db.schema
       .createTable('items')
       .addColumn('id', 'integer', (col) => col.primaryKey())

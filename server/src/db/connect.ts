@@ -6,6 +6,7 @@ import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './dialect/index.js';
+import { lockDataDir } from './lock.js';
 import type { Database } from './schema.js';
 
 export interface DatabaseSettings {
@@ -27,17 +28,32 @@ const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-async function openEmbedded(dataDir: string): Promise<PGlite> {
-  const dir = embeddedDatabaseDir(dataDir);
-  // PGlite creates its own folder but not the folders above it.
-  await mkdir(path.dirname(dir), { recursive: true });
-  return PGlite.create(dir, { extensions: { pg_trgm, unaccent } });
+function embeddedDialect(dataDir: string): PGliteDialect {
+  let unlock: (() => Promise<void>) | null = null;
+  return new PGliteDialect({
+    open: async () => {
+      // PGlite creates its own folder but not the folders above it.
+      await mkdir(dataDir, { recursive: true });
+      unlock = await lockDataDir(dataDir);
+      try {
+        return await PGlite.create(embeddedDatabaseDir(dataDir), {
+          extensions: { pg_trgm, unaccent },
+        });
+      } catch (error) {
+        await unlock();
+        throw error;
+      }
+    },
+    afterClose: async () => {
+      await unlock?.();
+    },
+  });
 }
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   const dialect =
     settings.databaseUrl === null
-      ? new PGliteDialect(() => openEmbedded(settings.dataDir))
+      ? embeddedDialect(settings.dataDir)
       : new PostgresDialect({
           pool: new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes }),
         });

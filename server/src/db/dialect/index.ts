@@ -12,12 +12,18 @@ import {
 } from 'kysely';
 import { PGliteDriver } from './pglite-driver.js';
 
+export interface PGliteDialectConfig {
+  open: () => Promise<PGlite>;
+  /** Runs once the database is closed by `Kysely.destroy`. */
+  afterClose?: () => Promise<void>;
+}
+
 /** Kysely over an embedded PGlite database, which speaks PostgreSQL's SQL. */
 export class PGliteDialect implements Dialect {
-  readonly #open: () => Promise<PGlite>;
+  readonly #config: PGliteDialectConfig;
 
-  constructor(open: () => Promise<PGlite>) {
-    this.#open = open;
+  constructor(config: PGliteDialectConfig) {
+    this.#config = config;
   }
 
   createAdapter(): DialectAdapter {
@@ -25,7 +31,7 @@ export class PGliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new PGliteDriver(this.#open);
+    return new PGliteDriver(this.#config);
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

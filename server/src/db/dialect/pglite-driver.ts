@@ -7,6 +7,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import type { PGliteDialectConfig } from './index.js';
 import { Mutex } from './mutex.js';
 
 const COMMANDS_WITH_AFFECTED_ROWS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
@@ -45,18 +46,18 @@ class PGliteConnection implements DatabaseConnection {
  * the transaction ends instead of running inside it.
  */
 export class PGliteDriver implements Driver {
-  readonly #open: () => Promise<PGlite>;
+  readonly #config: PGliteDialectConfig;
   readonly #mutex = new Mutex();
   #db: PGlite | null = null;
   #connection: PGliteConnection | null = null;
   #release: (() => void) | null = null;
 
-  constructor(open: () => Promise<PGlite>) {
-    this.#open = open;
+  constructor(config: PGliteDialectConfig) {
+    this.#config = config;
   }
 
   async init(): Promise<void> {
-    this.#db = await this.#open();
+    this.#db = await this.#config.open();
     this.#connection = new PGliteConnection(this.#db);
   }
 
@@ -102,6 +103,7 @@ export class PGliteDriver implements Driver {
       this.#db = null;
       this.#connection = null;
       if (db && !db.closed) await db.close();
+      if (db) await this.#config.afterClose?.();
     } finally {
       release();
     }

@@ -1,0 +1,67 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Config } from './config.js';
+import { messages } from './errors.js';
+import auth from './plugins/app/auth.js';
+import errorHandler from './plugins/app/error-handler.js';
+import authTokensRepository from './plugins/app/repositories/auth-tokens.js';
+import inviteCodesRepository from './plugins/app/repositories/invite-codes.js';
+import pharmaciesRepository from './plugins/app/repositories/pharmacies.js';
+import registrationsRepository from './plugins/app/repositories/registrations.js';
+import usersRepository from './plugins/app/repositories/users.js';
+import validation from './plugins/app/validation.js';
+import configPlugin from './plugins/external/config.js';
+import cors from './plugins/external/cors.js';
+import database from './plugins/external/database.js';
+import multipart from './plugins/external/multipart.js';
+import rateLimit from './plugins/external/rate-limit.js';
+import staticFiles from './plugins/external/static.js';
+import authRoutes from './routes/api/auth/index.js';
+import pharmacyRoutes from './routes/api/pharmacies/index.js';
+import userRoutes from './routes/api/users/index.js';
+
+/** Secrets that must never reach a log line. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'err.params',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.invite_code',
+  '*.token',
+];
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    // Malformed URLs and similar faults found before routing answer like any other refusal.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: messages.badRequest });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Order matters: infrastructure first, then what builds on it, then the routes, and the static
+  // files with the not-found fallback last.
+  await app.register(configPlugin, { config });
+  await app.register(errorHandler);
+  await app.register(validation);
+  await app.register(cors);
+  await app.register(rateLimit);
+  await app.register(multipart);
+  await app.register(database);
+
+  await app.register(usersRepository);
+  await app.register(pharmaciesRepository);
+  await app.register(authTokensRepository);
+  await app.register(inviteCodesRepository);
+  await app.register(registrationsRepository);
+  await app.register(auth);
+
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(userRoutes, { prefix: '/api/users' });
+  await app.register(pharmacyRoutes, { prefix: '/api/pharmacies' });
+
+  await app.register(staticFiles);
+  return app;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError, messages } from '../../errors.js';
+import type { Account } from './repositories/auth-tokens.js';
+
+export type { Account };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the request acts for; null without a live bearer token. */
+    account: Account | null;
+    /** The bearer token as sent, when there is one. */
+    bearerToken: string | null;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+function bearerTokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null;
+}
+
+/** preHandler: refuses a request without a live session (401). */
+export async function requireAccount(request: FastifyRequest, _reply: FastifyReply) {
+  if (request.account === null) {
+    throw new HttpError(
+      401,
+      request.bearerToken === null ? messages.loginRequired : messages.sessionExpired,
+    );
+  }
+}
+
+/** preHandler: only a pharmacist attached to a pharmacy passes (401 without session, else 403). */
+export async function requirePharmacist(request: FastifyRequest, reply: FastifyReply) {
+  await requireAccount(request, reply);
+  if (request.account?.role !== 'pharmacist') throw new HttpError(403, messages.pharmacistOnly);
+  if (request.account.pharmacyId === null) throw new HttpError(403, messages.noPharmacy);
+}
+
+async function auth(app: FastifyInstance) {
+  app.decorateRequest('account', null);
+  app.decorateRequest('bearerToken', null);
+  app.addHook('onRequest', async (request) => {
+    const token = bearerTokenOf(request);
+    if (token === null) return;
+    request.bearerToken = token;
+    request.account = await app.authTokens.findAccount(token);
+  });
+}
+
+export default fp(auth, { name: 'auth', dependencies: ['auth-tokens-repository'] });

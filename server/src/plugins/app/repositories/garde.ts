@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../../db/schema.js';
+import type { RotaEntry } from '../../../garde/rota.js';
+
+export interface OnDutyPharmacy {
+  name: string;
+  address: string;
+  phone: string;
+  wilaya: string;
+  /** YYYY-MM-DD, a Monday. */
+  week_start: string;
+  /** YYYY-MM-DD, the Sunday after it. */
+  week_end: string;
+}
+
+const BATCH = 1000;
+
+export function gardeRepository(db: Kysely<Database>) {
+  return {
+    /** Who is on duty the week starting on that Monday, by wilaya then by name. */
+    async week(weekStart: string): Promise<OnDutyPharmacy[]> {
+      return db
+        .selectFrom('garde_entries')
+        .select([
+          'name',
+          'address',
+          'phone',
+          'wilaya',
+          sql<string>`to_char(week_start, 'YYYY-MM-DD')`.as('week_start'),
+          sql<string>`to_char(week_start + 6, 'YYYY-MM-DD')`.as('week_end'),
+        ])
+        .where('week_start', '=', sql<Date>`${weekStart}::date`)
+        .orderBy(sql`public.f_unaccent(lower(wilaya))`)
+        .orderBy(sql`public.f_unaccent(lower(name))`)
+        .orderBy('id')
+        .execute();
+    },
+
+    /**
+     * Replaces the rota of every week the entries mention, in one transaction: a failure
+     * leaves the rota as it was. Weeks the entries do not mention are kept.
+     */
+    async replaceWeeks(entries: readonly RotaEntry[]): Promise<{ weeks: string[] }> {
+      const weeks = [...new Set(entries.map((entry) => entry.week_start))].sort();
+      if (weeks.length === 0) return { weeks };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('garde_entries')
+          .where(
+            'week_start',
+            'in',
+            weeks.map((week) => sql<Date>`${week}::date`),
+          )
+          .execute();
+        for (let start = 0; start < entries.length; start += BATCH) {
+          await trx
+            .insertInto('garde_entries')
+            .values(entries.slice(start, start + BATCH))
+            .execute();
+        }
+      });
+      return { weeks };
+    },
+  };
+}
+
+export type GardeRepository = ReturnType<typeof gardeRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    garde: GardeRepository;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('garde', gardeRepository(app.db));
+  },
+  { name: 'garde-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { messages } from '../../errors.js';
+
+function isApiPath(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?', 1)[0] ?? '';
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * Serves the built web app under "/". Paths the app routes itself (anything that is neither a
+ * file nor an API path) get its index page; unknown API paths get a JSON 404.
+ */
+async function staticFiles(app: FastifyInstance) {
+  const root = app.config.appDistDir;
+  const hasApp = existsSync(path.join(root, 'index.html'));
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // Bundled assets carry a content hash in their name, so they never change.
+      setHeaders: (res, filePath) => {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && wantsPage && !isApiPath(request)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: messages.notFound });
+  });
+}
+
+export default fp(staticFiles, { name: 'static-files', dependencies: ['config'] });

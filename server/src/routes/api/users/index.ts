@@ -1,0 +1,72 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, messages } from '../../../errors.js';
+import { requireAccount } from '../../../plugins/app/auth.js';
+import { hashPassword, verifyPassword } from '../../../plugins/app/passwords.js';
+import { ErrorReply } from '../common-schemas.js';
+import { checkedName, checkStrongPassword } from './rules.js';
+import { ProfileChange, UserRecord } from './schemas.js';
+
+const texts = {
+  nothingToChange: 'Aucune modification demandée',
+  fillBothPasswords: 'Remplissez les deux champs',
+  wrongCurrentPassword: 'Le mot de passe actuel est incorrect',
+} as const;
+
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The account of the request's session, which `requireAccount` guarantees. */
+  const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
+
+  const profileOf = async (id: number) => {
+    const profile = await app.users.findProfile(id);
+    // The token outlived its account: treat it as a dead session.
+    if (!profile) throw new HttpError(401, messages.sessionExpired);
+    return profile;
+  };
+
+  app.get(
+    '/me',
+    {
+      preHandler: requireAccount,
+      schema: { response: { 200: UserRecord, '4xx': ErrorReply } },
+    },
+    async (request) => profileOf(accountIdOf(request)),
+  );
+
+  app.put(
+    '/me',
+    {
+      preHandler: requireAccount,
+      schema: { body: ProfileChange, response: { 200: UserRecord, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const id = accountIdOf(request);
+      const change = request.body;
+      const changesPassword =
+        change.current_password !== undefined || change.new_password !== undefined;
+      if (change.name === undefined && !changesPassword) {
+        throw new HttpError(400, texts.nothingToChange);
+      }
+
+      const name = change.name === undefined ? undefined : checkedName(change.name);
+      if (changesPassword) {
+        const current = change.current_password ?? '';
+        const next = change.new_password ?? '';
+        if (current.length === 0 || next.length === 0) {
+          throw new HttpError(400, texts.fillBothPasswords);
+        }
+        const storedHash = await app.users.findPasswordHash(id);
+        if (storedHash === undefined || !(await verifyPassword(storedHash, current))) {
+          throw new HttpError(403, texts.wrongCurrentPassword);
+        }
+        checkStrongPassword(next);
+        await app.users.setPasswordHash(id, await hashPassword(next));
+        // Whoever else held a session of this account loses it with the old password.
+        await app.authTokens.revokeOthers(id, request.bearerToken!);
+      }
+      if (name !== undefined) await app.users.rename(id, name);
+      return profileOf(id);
+    },
+  );
+};
+
+export default userRoutes;

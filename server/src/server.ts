@@ -1,0 +1,30 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { demoAccounts } from './db/seed/accounts.js';
+
+const config = loadConfig();
+const app = await buildApp(config);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+const lines = [`Kivo is running at ${address}`];
+lines.push(
+  config.databaseUrl === null
+    ? `Embedded database in ${config.dataDir}`
+    : 'Database: the PostgreSQL server of DATABASE_URL',
+);
+if (config.seedDemo) {
+  lines.push('Demo accounts (created with the demo data on first start):');
+  for (const account of demoAccounts) {
+    lines.push(`  ${account.email}  (${account.role})  password: ${config.demoPassword}`);
+  }
+  lines.push(`Demo pharmacist invite code: ${config.demoInviteCode}`);
+}
+console.log(lines.join('\n'));

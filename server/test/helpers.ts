@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { Role } from '../src/db/schema.js';
+import { hashPassword } from '../src/plugins/app/passwords.js';
+
+/** A PostgreSQL server to run the suite on instead of the embedded database. */
+const serverUrl = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
+
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database: a new one on the test server, or an embedded one in a new temporary folder. */
+async function freshDatabase(): Promise<{
+  settings: Pick<Config, 'databaseUrl' | 'dataDir'>;
+  dispose: () => Promise<void>;
+}> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-test-'));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  if (serverUrl === null) return { settings: { databaseUrl: null, dataDir }, dispose: removeDir };
+
+  const name = `kivo_test_${randomBytes(6).toString('hex')}`;
+  await onServer(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    settings: { databaseUrl: url.toString(), dataDir },
+    dispose: async () => {
+      await onServer(`drop database if exists ${name} with (force)`);
+      await removeDir();
+    },
+  };
+}
+
+/**
+ * A new app on a new, migrated, empty database (demo data only when `seedDemo` is asked for).
+ * `app.close()` also throws the database away.
+ */
+export async function createTestApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  const { settings, dispose } = await freshDatabase();
+  const config: Config = {
+    ...loadConfig({}),
+    ...settings,
+    seedDemo: false,
+    logLevel: 'silent',
+    appDistDir: path.join(settings.dataDir, 'no-app'),
+    ...overrides,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config);
+    await app.ready();
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+  const close = app.close.bind(app);
+  // Dispose only once the app, and with it the database connection, is closed.
+  Object.assign(app, {
+    close: async () => {
+      await close();
+      await dispose();
+    },
+  });
+  return app;
+}
+
+export const TEST_PASSWORD = 'Secret123';
+
+let emailCounter = 0;
+
+export interface TestAccount {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+  pharmacyId: number | null;
+}
+
+export async function createPharmacy(
+  app: FastifyInstance,
+  fields: { name?: string; active?: boolean } = {},
+): Promise<number> {
+  const { id } = await app.db
+    .insertInto('pharmacies')
+    .values({ name: fields.name ?? 'Pharmacie Test', active: fields.active ?? true })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** An account stored directly, with a live session token. */
+export async function createAccount(
+  app: FastifyInstance,
+  fields: { role?: Role; pharmacyId?: number | null; email?: string; name?: string } = {},
+): Promise<TestAccount> {
+  emailCounter += 1;
+  const email = fields.email ?? `person${emailCounter}@example.mr`;
+  const pharmacyId = fields.pharmacyId ?? null;
+  const { id } = await app.db
+    .insertInto('users')
+    .values({
+      name: fields.name ?? `Person ${emailCounter}`,
+      email,
+      password_hash: await hashPassword(TEST_PASSWORD),
+      role: fields.role ?? 'user',
+      pharmacy_id: pharmacyId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await app.authTokens.issue(id);
+  return { id, email, password: TEST_PASSWORD, token, pharmacyId };
+}
+
+/** A pharmacist of a new active pharmacy. */
+export async function createPharmacist(app: FastifyInstance): Promise<TestAccount> {
+  const pharmacyId = await createPharmacy(app);
+  return createAccount(app, { role: 'pharmacist', pharmacyId });
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
