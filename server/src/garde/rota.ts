@@ -1,0 +1,156 @@
+import { CsvSyntaxError, detectDelimiter, parseCsv, type CsvRecord } from './csv.js';
+import { isMonday, parseIsoDate } from './week.js';
+
+/** One pharmacy on duty for one week, as the rota file gives it. */
+export interface RotaEntry {
+  week_start: string;
+  wilaya: string;
+  name: string;
+  address: string;
+  phone: string;
+}
+
+export type RotaParse = { ok: true; entries: RotaEntry[] } | { ok: false; errors: string[] };
+
+type Column = keyof RotaEntry;
+
+// Operators export the rota from their own spreadsheets, headed in French or in English.
+const HEADERS: Record<string, Column> = {
+  week_start: 'week_start',
+  semaine: 'week_start',
+  wilaya: 'wilaya',
+  name: 'name',
+  nom: 'name',
+  pharmacie: 'name',
+  address: 'address',
+  adresse: 'address',
+  phone: 'phone',
+  telephone: 'phone',
+};
+
+const REQUIRED: readonly Column[] = ['week_start', 'wilaya', 'name'];
+
+const MAX_LENGTH: Record<Column, number> = {
+  week_start: 10,
+  wilaya: 100,
+  name: 200,
+  address: 300,
+  phone: 40,
+};
+
+function headerKey(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, '_');
+}
+
+/** YYYY-MM-DD, or DD/MM/YYYY as French spreadsheets write dates; null when neither. */
+function isoDateOf(text: string): string | null {
+  const french = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  const iso = french ? `${french[3]}-${french[2]}-${french[1]}` : text;
+  return parseIsoDate(iso) === null ? null : iso;
+}
+
+function readColumns(header: CsvRecord): { columns: (Column | null)[]; errors: string[] } {
+  const columns = header.fields.map((field) => HEADERS[headerKey(field)] ?? null);
+  const errors: string[] = [];
+  for (const column of new Set(columns)) {
+    if (column !== null && columns.filter((item) => item === column).length > 1) {
+      errors.push(`Ligne ${header.line} : la colonne « ${column} » apparaît plusieurs fois`);
+    }
+  }
+  for (const column of REQUIRED) {
+    if (!columns.includes(column)) {
+      errors.push(`Ligne ${header.line} : colonne « ${column} » absente de l'en-tête`);
+    }
+  }
+  return { columns, errors };
+}
+
+function readEntry(
+  record: CsvRecord,
+  columns: readonly (Column | null)[],
+): { entry: RotaEntry } | { errors: string[] } {
+  const values: Record<Column, string> = {
+    week_start: '',
+    wilaya: '',
+    name: '',
+    address: '',
+    phone: '',
+  };
+  const errors: string[] = [];
+  const at = `Ligne ${record.line} :`;
+  if (record.fields.length > columns.length) {
+    errors.push(`${at} ${record.fields.length} valeurs pour ${columns.length} colonnes`);
+  }
+  columns.forEach((column, index) => {
+    if (column !== null) values[column] = (record.fields[index] ?? '').trim();
+  });
+  for (const column of REQUIRED) {
+    if (values[column] === '') errors.push(`${at} « ${column} » est vide`);
+  }
+  for (const column of Object.keys(values) as Column[]) {
+    if (values[column].length > MAX_LENGTH[column]) {
+      errors.push(`${at} « ${column} » dépasse ${MAX_LENGTH[column]} caractères`);
+    }
+  }
+  if (values.week_start !== '') {
+    const date = isoDateOf(values.week_start);
+    if (date === null) {
+      errors.push(`${at} date « ${values.week_start} » invalide (attendu AAAA-MM-JJ)`);
+    } else if (!isMonday(date)) {
+      errors.push(`${at} la semaine doit commencer un lundi, pas le ${date}`);
+    } else {
+      values.week_start = date;
+    }
+  }
+  return errors.length > 0 ? { errors } : { entry: values };
+}
+
+/**
+ * Reads a rota file: a header naming the columns, then one pharmacy on duty per line. Any fault
+ * refuses the whole file, with one message per faulty line, so a rota is never half loaded.
+ */
+export function parseRota(text: string): RotaParse {
+  let records: CsvRecord[];
+  try {
+    records = parseCsv(text, detectDelimiter(text));
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) {
+      return { ok: false, errors: [`Ligne ${error.line} : ${error.message}`] };
+    }
+    throw error;
+  }
+  const [header, ...rows] = records;
+  if (header === undefined) return { ok: false, errors: ['Le fichier est vide'] };
+  const { columns, errors } = readColumns(header);
+  if (errors.length > 0) return { ok: false, errors };
+  if (rows.length === 0)
+    return { ok: false, errors: ['Le fichier ne contient aucune ligne de garde'] };
+
+  const entries: RotaEntry[] = [];
+  const firstLineOf = new Map<string, number>();
+  for (const record of rows) {
+    const read = readEntry(record, columns);
+    if ('errors' in read) {
+      errors.push(...read.errors);
+      continue;
+    }
+    const key = [read.entry.week_start, read.entry.wilaya, read.entry.name.toLowerCase()].join(
+      '\n',
+    );
+    const first = firstLineOf.get(key);
+    if (first !== undefined) {
+      errors.push(
+        `Ligne ${record.line} : même pharmacie, même wilaya et même semaine qu'à la ligne ${first}`,
+      );
+      continue;
+    }
+    firstLineOf.set(key, record.line);
+    entries.push(read.entry);
+  }
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, entries };
+}

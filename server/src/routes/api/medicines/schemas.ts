@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox';
+import { ShortText } from '../common-schemas.js';
+
+export const CatalogueReply = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
+
+export const NewMedicineBody = Type.Object({
+  name: ShortText,
+  description: Type.Optional(Type.Union([ShortText, Type.Null()])),
+  category: Type.Optional(Type.Union([ShortText, Type.Null()])),
+});
+
+export const NewMedicineReply = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const ExistingMedicineReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  error: Type.String(),
+});

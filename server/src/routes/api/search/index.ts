@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../../../errors.js';
+import { ErrorReply } from '../common-schemas.js';
+import { SearchQuery, SearchReply } from './schemas.js';
+
+const texts = {
+  positionIncomplete: 'La position demande à la fois « lat » et « lng »',
+} as const;
+
+const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Open to everyone, signed in or not: finding a medicine needs no account.
+  app.get(
+    '/',
+    { schema: { querystring: SearchQuery, response: { 200: SearchReply, '4xx': ErrorReply } } },
+    async (request) => {
+      const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
+      if ((lat === undefined) !== (lng === undefined)) {
+        throw new HttpError(400, texts.positionIncomplete);
+      }
+      const text = medicine.trim();
+      const { offers, total } =
+        text === ''
+          ? { offers: [], total: 0 }
+          : await app.offers.search({
+              text,
+              inStock: in_stock,
+              maxPrice: max_price ?? null,
+              position: lat === undefined || lng === undefined ? null : { lat, lng },
+              page,
+              limit,
+            });
+      return { results: offers, total, page, totalPages: Math.ceil(total / limit) };
+    },
+  );
+};
+
+export default searchRoutes;

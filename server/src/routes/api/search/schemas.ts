@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox';
+
+export const MAX_PAGE_SIZE = 50;
+
+export const SearchQuery = Type.Object({
+  medicine: Type.String({ maxLength: 200 }),
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 30 }),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  in_stock: Type.Boolean({ default: false }),
+  max_price: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
+});
+
+const Offer = Type.Object({
+  medicine: Type.String(),
+  pharmacy: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  distance_km: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
+
+export const SearchReply = Type.Object({
+  results: Type.Array(Offer),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  totalPages: Type.Integer(),
+});

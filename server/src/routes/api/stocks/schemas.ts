@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox';
+
+export const PharmacyParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const StockParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const StockLine = Type.Object({
+  id: Type.Integer(),
+  medicine_id: Type.Integer(),
+  medicine: Type.String(),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+  updated_at: Type.String(),
+});
+
+export const StockList = Type.Array(StockLine);
+
+export const StockChange = Type.Object({
+  quantity: Type.Integer(),
+  price: Type.Number(),
+});
+
+export const NewStockLine = Type.Object({
+  medicine_id: Type.Integer({ minimum: 1 }),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+});
+
+export const Deleted = Type.Object({ message: Type.String() });
