@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nativeLauncher, webLauncher } from './launcher';
+import { FakeLauncher, nativeLauncher, openIfPossible, telUri, webLauncher } from './launcher';
 
 describe('webLauncher', () => {
   it.each([
@@ -52,5 +52,32 @@ describe('nativeLauncher', () => {
     expect(await launcher.launch('javascript:void(0)')).toBe(false);
     expect(plugin.canOpenUrl).not.toHaveBeenCalled();
     expect(plugin.openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('telUri', () => {
+  it.each([
+    ['101', 'tel:101'],
+    ['+22245251234', 'tel:+22245251234'],
+    ['22.33.44.55', 'tel:22.33.44.55'],
+    ['+222 20 12', 'tel:+222%2020%2012'],
+    ['12#3?4', 'tel:12%233%3F4'],
+    ['٢٢٣', 'tel:%D9%A2%D9%A2%D9%A3'],
+  ])('writes %j as %s', (number, uri) => {
+    expect(telUri(number)).toBe(uri);
+  });
+});
+
+describe('openIfPossible', () => {
+  it('opens only what the device can open, and swallows a failing launcher', async () => {
+    const launcher = new FakeLauncher();
+    launcher.canOpen = (url) => url === 'tel:17';
+    await openIfPossible(launcher, 'tel:18');
+    await openIfPossible(launcher, 'tel:17');
+    expect(launcher.launched).toEqual([{ url: 'tel:17', mode: 'platformDefault' }]);
+    launcher.canOpen = () => {
+      throw new Error('no activity');
+    };
+    await expect(openIfPossible(launcher, 'tel:17')).resolves.toBeUndefined();
   });
 });

@@ -69,6 +69,42 @@ export function webLauncher(target: Pick<Window, 'open'>): Launcher {
   };
 }
 
+/**
+ * Opens the URL when the device says it can; otherwise, or when the launcher fails, nothing
+ * happens and nothing is shown, as on a device that cannot place calls.
+ */
+export async function openIfPossible(
+  launcher: Launcher,
+  url: string,
+  mode: LaunchMode = 'platformDefault',
+): Promise<void> {
+  try {
+    if (await launcher.canLaunch(url)) await launcher.launch(url, mode);
+  } catch {
+    // Treated as a URL the device cannot open.
+  }
+}
+
+// What a URI path may hold as it is; everything else is percent-encoded as UTF-8, so that a
+// "#" or "?" typed into a phone number cannot turn into a fragment or a query.
+const pathCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const utf8 = new TextEncoder();
+
+/** The `tel:` URI of a number, the number being the URI's path. */
+export function telUri(number: string): string {
+  let path = '';
+  for (const character of number) {
+    if (pathCharacter.test(character)) {
+      path += character;
+    } else {
+      for (const byte of utf8.encode(character)) {
+        path += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return `tel:${path}`;
+}
+
 export function capacitorLauncher(): Launcher {
   return Capacitor.isNativePlatform() ? nativeLauncher(AppLauncher) : webLauncher(window);
 }
