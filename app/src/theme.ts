@@ -19,7 +19,10 @@ export function createKivoTheme(direction: Direction) {
       shape: { borderRadius: 12 },
       components: {
         MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
-        MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { textTransform: 'none' } } },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { textTransform: 'none' } },
+        },
       },
     },
     direction === 'rtl' ? arSD : frFR,

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -13,6 +14,8 @@ import {
 export type CloseOverlay<T> = (answer?: T) => void;
 
 type Settle = (result: unknown) => void;
+
+type HistoryChange = { kind: 'push'; depth: number } | { kind: 'back'; steps: number };
 
 interface Entry {
   key: number;
@@ -59,19 +62,53 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>(() => [screenEntry(0, initial)]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
-  // History steps we take ourselves; their popstate events must not pop again.
-  const ignoredPops = useRef(0);
 
   const apply = useCallback((next: Entry[]) => {
     stackRef.current = next;
     setStack(next);
   }, []);
 
-  const stepBack = useCallback((steps: number) => {
-    if (steps <= 0) return;
-    ignoredPops.current += 1;
-    window.history.go(-steps);
+  // Each history step records the stack depth it stands for. A step back to a depth we have
+  // already reached ourselves (after a programmatic pop) changes nothing; a step back below the
+  // current depth is the user's back action and removes the entries above it.
+  // history.go() completes later, with a popstate event; history changes made meanwhile wait
+  // for it in order, or the step back would land on the wrong entry.
+  const historyQueue = useRef<HistoryChange[]>([]);
+  const waitingForStepBack = useRef(false);
+
+  const runHistoryQueue = useCallback(() => {
+    while (!waitingForStepBack.current && historyQueue.current.length > 0) {
+      const change = historyQueue.current.shift()!;
+      if (change.kind === 'push') {
+        window.history.pushState({ kivoDepth: change.depth }, '');
+      } else {
+        waitingForStepBack.current = true;
+        window.history.go(-change.steps);
+      }
+    }
   }, []);
+
+  const recordPush = useCallback(
+    (depth: number) => {
+      historyQueue.current.push({ kind: 'push', depth });
+      runHistoryQueue();
+    },
+    [runHistoryQueue],
+  );
+
+  const stepBack = useCallback(
+    (steps: number) => {
+      // Pushes not yet written to the history are simply dropped instead of stepped over.
+      const queue = historyQueue.current;
+      while (steps > 0 && queue[queue.length - 1]?.kind === 'push') {
+        queue.pop();
+        steps -= 1;
+      }
+      if (steps > 0) queue.push({ kind: 'back', steps });
+      runHistoryQueue();
+    },
+    [runHistoryQueue],
+  );
 
   const dispatch = useMemo<StackActions>(
     () => ({
@@ -79,7 +116,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         return new Promise((resolve) => {
           const entry: Entry = { key: nextKey.current++, kind, render, settle: resolve };
           apply([...stackRef.current, entry]);
-          window.history.pushState({ kivoDepth: stackRef.current.length }, '');
+          recordPush(stackRef.current.length);
         });
       },
       replace(key, screen) {
@@ -109,24 +146,28 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         stepBack(removed.length);
       },
     }),
-    [apply, stepBack],
+    [apply, recordPush, stepBack],
   );
 
   useEffect(() => {
-    const onPopState = () => {
-      if (ignoredPops.current > 0) {
-        ignoredPops.current -= 1;
+    // The page's own history entry stands for the root screen.
+    window.history.replaceState({ kivoDepth: 1 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      if (waitingForStepBack.current) {
+        waitingForStepBack.current = false;
+        runHistoryQueue();
         return;
       }
+      const depth = Math.max(1, historyDepth(event.state));
       const current = stackRef.current;
-      if (current.length <= 1) return;
-      const top = current[current.length - 1]!;
-      apply(current.slice(0, -1));
-      top.settle(undefined);
+      if (current.length <= depth) return;
+      const removed = current.slice(depth);
+      apply(current.slice(0, depth));
+      removed.forEach((entry) => entry.settle(undefined));
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [apply]);
+  }, [apply, runHistoryQueue]);
 
   const topScreen = stack.findLastIndex((entry) => entry.kind === 'screen');
   const context = useMemo(() => ({ stack, dispatch }), [stack, dispatch]);
@@ -135,17 +176,24 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
     <NavigatorContext.Provider value={context}>
       {stack.map((entry, index) => (
         <EntryContext.Provider key={entry.key} value={entry.key}>
-          {entry.kind === 'screen' ? (
-            <div className="kivo-screen" hidden={index !== topScreen}>
-              {entry.render(noClose)}
-            </div>
-          ) : (
-            entry.render((answer) => dispatch.remove(entry.key, answer))
-          )}
+          <Suspense fallback={null}>
+            {entry.kind === 'screen' ? (
+              <div className="kivo-screen" hidden={index !== topScreen}>
+                {entry.render(noClose)}
+              </div>
+            ) : (
+              entry.render((answer) => dispatch.remove(entry.key, answer))
+            )}
+          </Suspense>
         </EntryContext.Provider>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+function historyDepth(state: unknown): number {
+  const depth = (state as { kivoDepth?: unknown } | null)?.kivoDepth;
+  return typeof depth === 'number' ? depth : 1;
 }
 
 function screenEntry(key: number, screen: ReactNode): Entry {

@@ -1,0 +1,84 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
+import { LocaleRoot } from './l10n/locale_root';
+import { NavigatorHost, useNavigator } from './navigation/navigator';
+import { useMounted } from './navigation/mounted';
+import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
+import { AuthService } from './services/auth_service';
+import { baseUrl } from './services/backend';
+import { kivoGreen } from './theme';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+
+/** The root: owns the interface language and shows the splash first. */
+export function KivoApp() {
+  return (
+    <LocaleRoot>
+      <NavigatorHost initial={<SplashScreen />} />
+    </LocaleRoot>
+  );
+}
+
+/** Decides where the user lands: the home shell with a stored session, else the login screen. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const _checkSession = async () => {
+      let loggedIn = false;
+      try {
+        loggedIn = await AuthService.isLoggedIn();
+      } catch {
+        // An unreadable secure store is treated as no stored session.
+      }
+      if (!mounted()) return;
+      if (!loggedIn) {
+        navigator.replace(<LoginScreen />);
+        return;
+      }
+      const user = await AuthService.getUser().catch(() => null);
+      if (!mounted()) return;
+      navigator.replace(<HomeScreen user={user ?? undefined} />);
+    };
+    void _checkSession();
+  }, [navigator, mounted]);
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <LocalPharmacyIcon sx={{ fontSize: 96, color: kivoGreen }} />
+      <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: kivoGreen }}>
+        Kivo
+      </Typography>
+      <CircularProgress sx={{ color: kivoGreen }} />
+    </Box>
+  );
+}
+
+function start(): void {
+  // A wrong backend address setting must stop the app at once, not fail every request later.
+  baseUrl();
+  const facilities = capacitorPlatform();
+  installPlatform(facilities);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <PlatformContext.Provider value={facilities}>
+        <KivoApp />
+      </PlatformContext.Provider>
+    </StrictMode>,
+  );
+}
+
+if (!import.meta.env.VITEST) start();

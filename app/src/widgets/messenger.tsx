@@ -1,0 +1,73 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
+
+export const snackColours = {
+  success: '#388E3C',
+  error: '#D32F2F',
+  warning: '#F57C00',
+  plain: '#323232',
+} as const;
+
+export interface SnackMessage {
+  text: string;
+  colour?: keyof typeof snackColours;
+  /** How long the message stays; 4 seconds unless its screen says otherwise. */
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+export interface Messenger {
+  show(message: SnackMessage): void;
+  /** The snack bar itself, to be placed once in the screen that owns the message area. */
+  view: ReactNode;
+}
+
+/**
+ * A screen's message area: one transient message at a time at the bottom; a new message
+ * takes the place of the one shown.
+ */
+export function useMessenger(): Messenger {
+  const [current, setCurrent] = useState<{ message: SnackMessage; id: number } | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback((message: SnackMessage) => {
+    setCurrent((previous) => ({ message, id: (previous?.id ?? 0) + 1 }));
+    setOpen(true);
+  }, []);
+
+  const view = useMemo(() => {
+    if (!current) return null;
+    const { message, id } = current;
+    const close = () => setOpen(false);
+    return (
+      <Snackbar
+        key={id}
+        open={open}
+        autoHideDuration={message.durationMs ?? 4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') close();
+        }}
+      >
+        <SnackbarContent
+          sx={{ bgcolor: snackColours[message.colour ?? 'plain'], color: '#FFFFFF' }}
+          message={message.text}
+          action={
+            message.action && (
+              <Button
+                sx={{ color: '#FFFFFF', fontWeight: 700 }}
+                onClick={() => {
+                  close();
+                  message.action!.onPress();
+                }}
+              >
+                {message.action.label}
+              </Button>
+            )
+          }
+        />
+      </Snackbar>
+    );
+  }, [current, open]);
+
+  return useMemo(() => ({ show, view }), [show, view]);
+}

@@ -1,0 +1,16 @@
+// Runs every benchmark in turn and prints their figures.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const steps = [
+  ['node', [join(root, 'bench', 'first_screen_size.mjs')]],
+  ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
+];
+
+let failed = false;
+for (const [command, args] of steps) {
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
