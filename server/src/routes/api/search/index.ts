@@ -5,6 +5,7 @@ import { SearchQuery, SearchReply } from './schemas.js';
 
 const texts = {
   positionIncomplete: 'La position demande à la fois « lat » et « lng »',
+  notFinite: (name: string) => `Requête invalide : « ${name} » doit être un nombre fini`,
 } as const;
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,6 +15,12 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SearchQuery, response: { 200: SearchReply, '4xx': ErrorReply } } },
     async (request) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
+      // The schema's bounds let Infinity through, so it is refused here.
+      for (const [name, value] of Object.entries({ lat, lng, max_price })) {
+        if (value !== undefined && !Number.isFinite(value)) {
+          throw new HttpError(400, texts.notFinite(name));
+        }
+      }
       if ((lat === undefined) !== (lng === undefined)) {
         throw new HttpError(400, texts.positionIncomplete);
       }
