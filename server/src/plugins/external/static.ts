@@ -22,6 +22,7 @@ async function staticFiles(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
+      cacheControl: false,
       // Bundled assets carry a content hash in their name, so they never change.
       setHeaders: (res, filePath) => {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, createAccount, createTestApp, type TestAccount } from './helpers.js';
+
+const roomy = { max: 100_000, windowMs: 60_000 };
+
+/** Values of every JSON kind, with the texts that tend to break things. */
+const hostileValue = fc.oneof(
+  fc.jsonValue(),
+  fc.constantFrom('', ' ', '\u0000', 'é'.repeat(300), "'; drop table users; --", 'Abcdefg1'),
+  fc.integer(),
+  fc.double(),
+  fc.constantFrom(2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER, 1e308),
+);
+
+function bodyWith(keys: string[]) {
+  return fc.oneof(
+    fc.record(Object.fromEntries(keys.map((key) => [key, hostileValue])), { requiredKeys: [] }),
+    fc.jsonValue(),
+  );
+}
+
+describe('generated requests', () => {
+  let app: FastifyInstance;
+  let account: TestAccount;
+
+  beforeAll(async () => {
+    app = await createTestApp({
+      rateLimits: { loginPerAddress: roomy, loginPerAccount: roomy, pharmacyCreation: roomy },
+    });
+    account = await createAccount(app);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const routes = [
+    { method: 'POST', url: '/api/auth/login', keys: ['email', 'password'] },
+    {
+      method: 'POST',
+      url: '/api/auth/register',
+      keys: ['name', 'email', 'password', 'pharmacy_id', 'role', 'invite_code'],
+    },
+    { method: 'POST', url: '/api/pharmacies', keys: ['name', 'address', 'phone'] },
+    { method: 'PUT', url: '/api/users/me', keys: ['name', 'current_password', 'new_password'] },
+  ] as const;
+
+  it.each(routes)('$method $url never fails on its own and refuses in JSON', async (route) => {
+    await fc.assert(
+      fc.asyncProperty(bodyWith([...route.keys]), fc.boolean(), async (body, signedIn) => {
+        const response = await app.inject({
+          method: route.method,
+          url: route.url,
+          headers: signedIn ? bearer(account.token) : {},
+          payload: JSON.stringify(body),
+        });
+        expect(response.statusCode).toBeLessThan(500);
+        if (response.statusCode >= 400) {
+          expect(response.json()).toEqual({ error: expect.any(String) });
+        }
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it('never fails on a generated URL or Authorization header', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.webPath(), fc.string(), async (url, authorization) => {
+        const response = await app.inject({
+          url: `/api${url}`,
+          headers: { authorization: `Bearer ${authorization}` },
+        });
+        expect(response.statusCode).toBeLessThan(500);
+        if (response.statusCode >= 400) expect(response.json()).toHaveProperty('error');
+      }),
+      { numRuns: 80 },
+    );
+  });
+});

@@ -1,0 +1,127 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp } from './helpers.js';
+
+describe('HTTP behaviour of the whole app', () => {
+  let app: FastifyInstance;
+  let distDir: string;
+
+  beforeAll(async () => {
+    distDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'));
+    await mkdir(path.join(distDir, 'assets'));
+    await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Kivo</title>');
+    await writeFile(path.join(distDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+    app = await createTestApp({ appDistDir: distDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  it('serves the built app and its assets', async () => {
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('<title>Kivo</title>');
+
+    const asset = await app.inject({ url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each(['/profile', '/some/deep/path?x=1'])('answers the app page for %s', async (url) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Kivo</title>');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['GET', '/api'],
+    ['POST', '/api/unknown'],
+    ['DELETE', '/api/users/me'],
+    ['POST', '/profile'],
+  ] as const)('answers a JSON 404 to %s %s', async (method, url) => {
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    expect(response.json()).toEqual({ error: 'Ressource introuvable' });
+  });
+
+  it.each([
+    ['malformed JSON', '{"email": "a@b.mr",', 'application/json', 400, /JSON valide/],
+    ['an empty JSON body', '', 'application/json', 400, /JSON valide/],
+    ['a JSON array', '[]', 'application/json', 400, /Requête invalide/],
+    ['a form body', 'email=a', 'application/x-www-form-urlencoded', 415, /Type de contenu/],
+    [
+      'a NUL in a text',
+      '{"email":"a\\u0000@b.mr","password":"x"}',
+      'application/json',
+      400,
+      /caractère interdit/,
+    ],
+    [
+      'an oversized body',
+      `{"email":"${'a'.repeat(1_100_000)}"}`,
+      'application/json',
+      413,
+      /volumineuse/,
+    ],
+  ])('refuses %s with a French JSON error', async (_label, payload, type, status, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toMatch(message);
+  });
+
+  it('refuses a malformed URL with a JSON error', async () => {
+    const response = await app.inject({ url: '/api/users/%E0%A4%A' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('allows the native app origins and no other', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    for (const origin of ['https://localhost', 'capacitor://localhost']) {
+      const response = await preflight(origin);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    }
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('without a built app', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('answers a JSON 404 to pages as well', async () => {
+    const response = await app.inject({ url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Ressource introuvable' });
+  });
+});
