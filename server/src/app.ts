@@ -9,6 +9,11 @@ import inviteCodesRepository from './plugins/app/repositories/invite-codes.js';
 import pharmaciesRepository from './plugins/app/repositories/pharmacies.js';
 import registrationsRepository from './plugins/app/repositories/registrations.js';
 import usersRepository from './plugins/app/repositories/users.js';
+import medicinesRepository from './plugins/app/repositories/medicines.js';
+import stocksRepository from './plugins/app/repositories/stocks.js';
+import offersRepository from './plugins/app/repositories/offers.js';
+import gardeRepository from './plugins/app/repositories/garde.js';
+import ordersRepository from './plugins/app/repositories/orders.js';
 import validation from './plugins/app/validation.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
@@ -19,6 +24,11 @@ import staticFiles from './plugins/external/static.js';
 import authRoutes from './routes/api/auth/index.js';
 import pharmacyRoutes from './routes/api/pharmacies/index.js';
 import userRoutes from './routes/api/users/index.js';
+import searchRoutes from './routes/api/search/index.js';
+import gardeRoutes from './routes/api/garde/index.js';
+import medicineRoutes from './routes/api/medicines/index.js';
+import stockRoutes from './routes/api/stocks/index.js';
+import orderRoutes from './routes/api/orders/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -56,11 +66,21 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(authTokensRepository);
   await app.register(inviteCodesRepository);
   await app.register(registrationsRepository);
+  await app.register(medicinesRepository);
+  await app.register(stocksRepository);
+  await app.register(offersRepository);
+  await app.register(gardeRepository);
+  await app.register(ordersRepository);
   await app.register(auth);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });
   await app.register(pharmacyRoutes, { prefix: '/api/pharmacies' });
+  await app.register(searchRoutes, { prefix: '/api/search' });
+  await app.register(gardeRoutes, { prefix: '/api/garde' });
+  await app.register(medicineRoutes, { prefix: '/api/medicines' });
+  await app.register(stockRoutes, { prefix: '/api/stocks' });
+  await app.register(orderRoutes, { prefix: '/api/orders' });
 
   await app.register(staticFiles);
   return app;

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createAccount,
+  createPharmacist,
+  createTestApp,
+  type TestAccount,
+} from './helpers.js';
+
+describe('medicine catalogue', () => {
+  let app: FastifyInstance;
+  let pharmacist: TestAccount;
+
+  const create = (body: unknown, token: string | null = pharmacist.token) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/medicines',
+      headers: token === null ? {} : bearer(token),
+      payload: body as object,
+    });
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    pharmacist = await createPharmacist(app);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('creates a medicine (201) and lists the catalogue in alphabetical order, accents aside', async () => {
+    const ids: Record<string, number> = {};
+    for (const name of [
+      'Zinc 20 mg',
+      'Éthinylestradiol',
+      'amlodipine 5 mg',
+      'Ésoméprazole 40 mg',
+      'Fer 200 mg',
+    ]) {
+      const response = await create({ name: `  ${name} `, description: null, category: null });
+      expect(response.statusCode).toBe(201);
+      expect(response.json()).toEqual({ id: expect.any(Number), name });
+      ids[name] = response.json().id;
+    }
+    const listed = await app.inject({ method: 'GET', url: '/api/medicines' });
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual(
+      ['amlodipine 5 mg', 'Ésoméprazole 40 mg', 'Éthinylestradiol', 'Fer 200 mg', 'Zinc 20 mg'].map(
+        (name) => ({ id: ids[name], name }),
+      ),
+    );
+  });
+
+  it.each([
+    'Paracétamol 500 mg',
+    'paracetamol 500 MG',
+    '  PARACÉTAMOL 500 mg\t',
+    'Paracetamol 500 mg',
+  ])('answers 409 with the existing id for %j', async (name) => {
+    const first = await app.medicines.create({
+      name: 'Paracétamol 500 mg',
+      description: null,
+      category: null,
+    });
+    const response = await create({ name, description: null, category: 'Antalgique' });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({
+      id: first.id,
+      name: 'Paracétamol 500 mg',
+      error: expect.any(String),
+    });
+  });
+
+  it('settles two creations of one name at once: one 201, one 409, the same id', async () => {
+    const [a, b] = await Promise.all([
+      create({ name: 'Céfixime 200 mg' }),
+      create({ name: 'CEFIXIME 200 mg' }),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([201, 409]);
+    expect(a.json().id).toBe(b.json().id);
+  });
+
+  it.each([
+    ['a guest', null, 401],
+    ['a plain user', 'user', 403],
+  ] as const)('refuses creation by %s', async (_label, who, status) => {
+    const token = who === null ? null : (await createAccount(app)).token;
+    const response = await create({ name: 'Nouveau médicament' }, token);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    [{ name: '   ' }],
+    [{ name: 'x'.repeat(201) }],
+    [{ name: 42 }],
+    [{}],
+    [{ name: 'Ok', category: 'x'.repeat(101) }],
+  ])('refuses %j with 400', async (body) => {
+    const response = await create(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
