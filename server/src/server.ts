@@ -1,9 +1,25 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig } from './config.js';
+import { DatabaseInUseError } from './db/lock.js';
 import { demoAccounts } from './db/seed/accounts.js';
 
-const config = loadConfig();
-const app = await buildApp(config);
+/** Faults of the setting-up that the operator fixes: said in one line, without a stack. */
+function exitOnSetupError(error: unknown): never {
+  if (error instanceof ConfigError || error instanceof DatabaseInUseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (error) {
+    return exitOnSetupError(error);
+  }
+})();
+const app = await buildApp(config).catch(exitOnSetupError);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -10,6 +10,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
+import { DatabaseInUseError } from '../db/lock.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { inviteCodesRepository } from '../plugins/app/repositories/invite-codes.js';
 import { isRowId } from '../plugins/app/repositories/ids.js';
@@ -77,4 +78,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main().catch((error: unknown) => {
+  if (!(error instanceof DatabaseInUseError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+});

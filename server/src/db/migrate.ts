@@ -11,7 +11,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
-    const where = failed ? ` in migration ${failed.migrationName}` : '';
-    throw new Error(`Database migration failed${where}`, { cause: error });
+    // Without a failed migration the database itself could not be reached: say that as it is.
+    if (!failed) throw error;
+    throw new Error(`Database migration ${failed.migrationName} failed`, { cause: error });
   }
 }
