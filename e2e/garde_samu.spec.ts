@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { topScreen } from './support/screen';
 
 interface OnDutyEntry {
@@ -134,4 +134,60 @@ test('in Arabic both screens mirror while numbers and dates read left to right',
   ).toBeVisible();
   const phone = garde.getByText(first.phone, { exact: true }).first();
   await expect(phone).toHaveAttribute('dir', 'ltr');
+});
+
+interface Offer {
+  medicine: string;
+  pharmacy: string;
+  address: string;
+  phone: string;
+  quantity: number;
+  price: number | string;
+}
+
+function shareTextOf(offer: Offer) {
+  return (
+    `💊 ${offer.medicine}\n🏪 ${offer.pharmacy}\n📍 ${offer.address}\n📞 ${offer.phone}` +
+    `\n💰 ${Number(offer.price).toFixed(2)} MRU\n📦 ${offer.quantity} en stock` +
+    '\n\nTrouvé via Kivo 🇲🇷'
+  );
+}
+
+async function firstOfferCard(page: Page, request: APIRequestContext) {
+  const reply = await request.get('/api/search', {
+    params: { medicine: 'Paracétamol', page: '1', limit: '30' },
+  });
+  const offer = ((await reply.json()) as { results: Offer[] }).results[0]!;
+  await openSearchAsGuest(page);
+  await topScreen(page).getByRole('button', { name: 'Paracétamol' }).click();
+  const card = topScreen(page).getByRole('article', { name: offer.pharmacy }).first();
+  await expect(card).toBeVisible();
+  return { offer, card };
+}
+
+test('a result card hands its offer to the share sheet', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { __shared: shared });
+    navigator.share = async (data?: ShareData) => {
+      shared.push(data ?? {});
+    };
+  });
+  const { offer, card } = await firstOfferCard(page, request);
+  await card.getByRole('button', { name: 'Partager' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([{ text: shareTextOf(offer) }]);
+});
+
+test('without a share sheet the offer is copied, and the card says so', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { offer, card } = await firstOfferCard(page, request);
+  await card.getByRole('button', { name: 'Partager' }).click();
+  await expect(page.getByText('Texte copié — collez-le pour le partager')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareTextOf(offer));
 });
