@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'com.melva.app',
   appName: 'Kivo',
   webDir: 'dist',
+  android: {
+    // Map tile services ask each application to name itself in its requests.
+    appendUserAgent: 'com.melva.app',
+  },
 };
 
 export default config;

@@ -10,7 +10,7 @@
  * Also exported for the detail screen and others: `priceText`, `offerShareText` and
  * `useShareOffer`, so that every place shows the same price form and shares the same text.
  */
-import type { MouseEvent, ReactNode } from 'react';
+import { lazy, type MouseEvent, type ReactNode } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -27,6 +27,13 @@ import { usePlatform } from '../platform/platform';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import type { Messenger } from './messenger';
 import { showOrderForm } from './order_form_sheet';
+
+// Fetched on the first opening; the detail screen in turn uses this module's helpers.
+const PharmacyDetailScreen = lazy(() =>
+  import('../screens/pharmacy_detail_screen').then((module) => ({
+    default: module.PharmacyDetailScreen,
+  })),
+);
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
 export function priceText(price: number): string {
@@ -108,8 +115,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
 
   const _share = () => shareOffer(offer);
   const _showOrderForm = () => showOrderForm(navigator, offer, messenger);
-  // The detail screen arrives with its own change; until then the card opens nothing.
-  const _openDetails = () => {};
+  const _openDetails = () => void navigator.push(<PharmacyDetailScreen offer={offer} />);
 
   // The buttons act on their own; a tap anywhere else on the card opens the details.
   const action = (run: () => void) => (event: MouseEvent) => {
