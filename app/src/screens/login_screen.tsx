@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, InputAdornment, Typography } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -20,6 +13,7 @@ import { focusNextOnEnter } from '../widgets/keyboard';
 import { LanguageButton } from '../widgets/language_button';
 import { MessageBox } from '../widgets/message_box';
 import { SecretField } from '../widgets/secret_field';
+import { TextField } from '../widgets/text_field';
 import { HomeScreen } from './home_screen';
 import { RegisterScreen } from './lazy';
 

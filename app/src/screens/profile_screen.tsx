@@ -7,7 +7,6 @@ import {
   CircularProgress,
   Divider,
   InputAdornment,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -27,6 +26,7 @@ import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
 import { BackButton } from '../widgets/back_button';
 import { SecretField } from '../widgets/secret_field';
+import { TextField } from '../widgets/text_field';
 import { LoginScreen } from './login_screen';
 
 const profilePath = '/api/users/me';

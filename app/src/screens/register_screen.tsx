@@ -6,10 +6,8 @@ import {
   ButtonBase,
   CircularProgress,
   InputAdornment,
-  TextField,
   Toolbar,
   Typography,
-  type TextFieldProps,
 } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
@@ -29,6 +27,7 @@ import { MessageBox } from '../widgets/message_box';
 import { _validateMrPhone } from '../widgets/mr_phone';
 import { BackButton } from '../widgets/back_button';
 import { SecretField } from '../widgets/secret_field';
+import { TextField, type TextFieldProps } from '../widgets/text_field';
 import { LoginScreen } from './login_screen';
 
 const strongPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
@@ -323,19 +322,16 @@ export function RegisterScreen() {
 
 type IconFieldProps = TextFieldProps & {
   icon: ReactNode;
-  enterKeyHint?: 'next' | 'done';
-  inputMode?: 'numeric' | 'tel' | 'email';
   /** Phone numbers and e-mail addresses read left to right in both languages. */
   ltr?: boolean;
 };
 
-function IconField({ icon, enterKeyHint, inputMode, ltr, ...props }: IconFieldProps) {
+function IconField({ icon, ltr, ...props }: IconFieldProps) {
   return (
     <TextField
       {...props}
-      fullWidth
       slotProps={{
-        htmlInput: { enterKeyHint, inputMode, ...(ltr ? { dir: 'ltr' } : {}) },
+        htmlInput: ltr ? { dir: 'ltr' } : {},
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
       }}
     />

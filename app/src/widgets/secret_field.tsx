@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IconButton, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
+import { IconButton, InputAdornment } from '@mui/material';
+import { onEnter } from './keyboard';
+import { TextField, type TextFieldProps } from './text_field';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 
@@ -13,18 +15,21 @@ type SecretFieldProps = Omit<TextFieldProps, 'type'> & {
  * A text field whose content is hidden until its eye button is pressed. It is always written
  * left to right: passwords and codes are not words of the interface's language.
  */
-export function SecretField({ icon, onDone, slotProps, ...props }: SecretFieldProps) {
+export function SecretField({ icon, onDone, onKeyDown, slotProps, ...props }: SecretFieldProps) {
   const [obscured, setObscured] = useState(true);
   return (
     <TextField
       {...props}
       type={obscured ? 'password' : 'text'}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && onDone) onDone();
-      }}
+      onKeyDown={onDone ? onEnter(onDone) : onKeyDown}
       slotProps={{
         ...slotProps,
-        htmlInput: { dir: 'ltr', autoCapitalize: 'none', spellCheck: false },
+        htmlInput: {
+          dir: 'ltr',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          ...slotProps?.htmlInput,
+        },
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: (
