@@ -9,7 +9,6 @@ import {
   ListItemIcon,
   ListItemText,
   SwipeableDrawer,
-  TextField,
   Typography,
 } from '@mui/material';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -32,6 +31,7 @@ import { kivoGreen } from '../theme';
 import { onEnter } from './keyboard';
 import type { Messenger } from './messenger';
 import { _validateMrPhone } from './mr_phone';
+import { TextField } from './text_field';
 
 /**
  * Opens the delivery order sheet for `offer` over the caller's screen; resolves once it is
