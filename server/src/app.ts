@@ -45,6 +45,8 @@ const REDACTED_PATHS = [
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    // The first start migrates and seeds the demo data, which takes a while on a slow machine.
+    pluginTimeout: 120_000,
     // Malformed URLs and similar faults found before routing answer like any other refusal.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: messages.badRequest });
