@@ -1,0 +1,64 @@
+/**
+ * Loads the on-duty rota from a CSV file:
+ *
+ *   npm run garde:import -- FILE
+ *
+ * The file is UTF-8, separated by "," or ";", with a header naming its columns in any order:
+ * week_start (or semaine), the Monday of the duty week as AAAA-MM-JJ or JJ/MM/AAAA; wilaya; name
+ * (or nom, pharmacie); and optionally address (adresse) and phone (telephone). Each week the
+ * file mentions is replaced whole; other weeks are kept. A file with any faulty line is refused,
+ * one message per fault, and nothing changes. Uses the server's settings (DATABASE_URL,
+ * KIVO_DATA_DIR); the embedded database can only be reached while the server is stopped.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/connect.js';
+import { DatabaseInUseError } from '../db/lock.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { parseRota } from '../garde/rota.js';
+import { gardeRepository } from '../plugins/app/repositories/garde.js';
+
+async function main(): Promise<void> {
+  const [file, ...extra] = process.argv.slice(2);
+  if (file === undefined || extra.length > 0) {
+    console.error('Usage : npm run garde:import -- FICHIER.csv');
+    process.exitCode = 2;
+    return;
+  }
+  // npm runs workspace scripts from the workspace folder; the path was typed from elsewhere.
+  const location = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  let text: string;
+  try {
+    text = await readFile(location, 'utf8');
+  } catch (error) {
+    console.error(`Lecture impossible de ${location} : ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+
+  const rota = parseRota(text);
+  if (!rota.ok) {
+    console.error(`Fichier refusé, rien n'a été modifié :\n${rota.errors.join('\n')}`);
+    process.exitCode = 1;
+    return;
+  }
+
+  const db = openDatabase(loadConfig());
+  try {
+    await migrateToLatest(db);
+    const { weeks } = await gardeRepository(db).replaceWeeks(rota.entries);
+    console.log(
+      `${rota.entries.length} pharmacies de garde importées sur ${weeks.length} semaine(s), ` +
+        `du ${weeks[0]} au ${weeks.at(-1)}`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+await main().catch((error: unknown) => {
+  if (!(error instanceof DatabaseInUseError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+});

@@ -1,0 +1,232 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { seedCatalogue } from '../src/db/seed/catalogue.js';
+import { parseRota, type RotaEntry } from '../src/garde/rota.js';
+import { addDays, currentWeek, localDate, weekOf } from '../src/garde/week.js';
+import { gardeRepository } from '../src/plugins/app/repositories/garde.js';
+import { createTestApp } from './helpers.js';
+
+const run = promisify(execFile);
+
+describe('duty weeks', () => {
+  it.each([
+    ['2025-01-13', '2025-01-13', '2025-01-19'],
+    ['2025-01-19', '2025-01-13', '2025-01-19'],
+    ['2025-01-15', '2025-01-13', '2025-01-19'],
+    ['2025-01-01', '2024-12-30', '2025-01-05'],
+    ['2024-02-29', '2024-02-26', '2024-03-03'],
+  ])('%s lies in the week from %s to %s', (day, start, end) => {
+    expect(weekOf(day)).toEqual({ start, end });
+  });
+
+  it.each([
+    ['2025-01-19T23:59:59Z', 'Africa/Nouakchott', '2025-01-19'],
+    ['2025-01-20T00:00:00Z', 'Africa/Nouakchott', '2025-01-20'],
+    ['2025-01-19T23:30:00Z', 'Europe/Paris', '2025-01-20'],
+    ['2025-01-20T03:00:00Z', 'America/New_York', '2025-01-19'],
+  ])('%s is %s’s %s', (instant, zone, day) => {
+    expect(localDate(new Date(instant), zone)).toBe(day);
+  });
+
+  it('turns to the next week at midnight in Nouakchott', () => {
+    expect(currentWeek(new Date('2025-01-19T23:59:59Z')).start).toBe('2025-01-13');
+    expect(currentWeek(new Date('2025-01-20T00:00:00Z')).start).toBe('2025-01-20');
+  });
+});
+
+describe('rota files', () => {
+  it('reads either separator, quotes, a BOM, French headers and French dates', () => {
+    const text =
+      '\uFEFFSemaine;Wilaya;Nom;Adresse;Téléphone\r\n' +
+      '13/01/2025;Nouakchott Ouest;"Pharmacie ""Ennour""";"Avenue de Gaulle; Tevragh Zeina";45 25 31 10\r\n' +
+      '\r\n' +
+      '2025-01-20;Nouakchott Sud;Pharmacie Errahma;;\n';
+    expect(parseRota(text)).toEqual({
+      ok: true,
+      entries: [
+        {
+          week_start: '2025-01-13',
+          wilaya: 'Nouakchott Ouest',
+          name: 'Pharmacie "Ennour"',
+          address: 'Avenue de Gaulle; Tevragh Zeina',
+          phone: '45 25 31 10',
+        },
+        {
+          week_start: '2025-01-20',
+          wilaya: 'Nouakchott Sud',
+          name: 'Pharmacie Errahma',
+          address: '',
+          phone: '',
+        },
+      ],
+    });
+    const english = 'name,wilaya,week_start\nPharmacie Chifa,Nouakchott Nord,2025-01-13\n';
+    expect(parseRota(english)).toMatchObject({
+      ok: true,
+      entries: [{ name: 'Pharmacie Chifa', phone: '' }],
+    });
+  });
+
+  it('names every faulty line of a file', () => {
+    const text = [
+      'week_start,wilaya,name,phone',
+      '2025-01-13,Nouakchott Ouest,Pharmacie A,45 25 31 10',
+      '2025-01-14,Nouakchott Ouest,Pharmacie B,',
+      '2025-13-01,Nouakchott Ouest,Pharmacie C,',
+      '2025-01-13,,Pharmacie D,',
+      '2025-01-13,Nouakchott Ouest,pharmacie a,',
+      '2025-01-13,Nouakchott Sud,Pharmacie E,1,extra',
+      '2025-01-13,Nouakchott Sud,Pharmacie F,45 25 31 10',
+    ].join('\n');
+    const parsed = parseRota(text);
+    expect(parsed.ok).toBe(false);
+    const errors = parsed.ok ? [] : parsed.errors;
+    expect(errors.map((error) => error.split(' :')[0])).toEqual([
+      'Ligne 3',
+      'Ligne 4',
+      'Ligne 5',
+      'Ligne 6',
+      'Ligne 7',
+    ]);
+    expect(errors[0]).toContain('lundi');
+    expect(errors[3]).toContain('ligne 2');
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a header only', 'week_start,wilaya,name\n'],
+    ['a header without the wilaya', 'week_start,name\n2025-01-13,Pharmacie A\n'],
+    ['a column given twice', 'week_start,nom,name,wilaya\n2025-01-13,A,B,Nord\n'],
+    ['an unterminated quote', 'week_start,wilaya,name\n2025-01-13,Nord,"Pharmacie A\n'],
+  ])('refuses %s', (_label, text) => {
+    const parsed = parseRota(text);
+    expect(parsed.ok).toBe(false);
+    expect(parsed.ok ? [] : parsed.errors).not.toHaveLength(0);
+  });
+});
+
+describe('GET /api/garde', () => {
+  let app: FastifyInstance;
+  const week = currentWeek();
+
+  const entry = (weekStart: string, wilaya: string, name: string): RotaEntry => ({
+    week_start: weekStart,
+    wilaya,
+    name,
+    address: `${name}, Nouakchott`,
+    phone: '45 25 00 00',
+  });
+
+  beforeAll(async () => {
+    app = await createTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('lists this week’s pharmacies by wilaya then name, with the week’s first and last day', async () => {
+    await app.garde.replaceWeeks([
+      entry(addDays(week.start, -7), 'Nouakchott Nord', 'Pharmacie Passée'),
+      entry(week.start, 'Nouakchott Sud', 'Pharmacie Zeina'),
+      entry(week.start, 'Nouakchott Nord', 'Pharmacie Teyarett'),
+      entry(week.start, 'Nouakchott Sud', 'Pharmacie Arafat'),
+      entry(week.start, 'Nouakchott Ouest', 'Pharmacie Ennour'),
+      entry(addDays(week.start, 7), 'Nouakchott Ouest', 'Pharmacie Suivante'),
+    ]);
+    const response = await app.inject({ method: 'GET', url: '/api/garde' });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.map((item: RotaEntry) => [item.wilaya, item.name])).toEqual([
+      ['Nouakchott Nord', 'Pharmacie Teyarett'],
+      ['Nouakchott Ouest', 'Pharmacie Ennour'],
+      ['Nouakchott Sud', 'Pharmacie Arafat'],
+      ['Nouakchott Sud', 'Pharmacie Zeina'],
+    ]);
+    expect(body[0]).toEqual({
+      name: 'Pharmacie Teyarett',
+      address: 'Pharmacie Teyarett, Nouakchott',
+      phone: '45 25 00 00',
+      wilaya: 'Nouakchott Nord',
+      week_start: week.start,
+      week_end: week.end,
+    });
+  });
+
+  it('replaces only the weeks an import mentions', async () => {
+    await app.garde.replaceWeeks([entry(week.start, 'Nouakchott Ouest', 'Pharmacie Remplaçante')]);
+    const names = (await app.garde.week(week.start)).map((item) => item.name);
+    expect(names).toEqual(['Pharmacie Remplaçante']);
+    const next = await app.garde.week(addDays(week.start, 7));
+    expect(next.map((item) => item.name)).toEqual(['Pharmacie Suivante']);
+  });
+
+  it('has the demo rota cover this week and the next in the three wilayas of Nouakchott', async () => {
+    await app.db.deleteFrom('garde_entries').execute();
+    await seedCatalogue(app.db);
+    for (const start of [week.start, addDays(week.start, 7)]) {
+      const wilayas = new Set((await app.garde.week(start)).map((item) => item.wilaya));
+      expect([...wilayas]).toEqual(['Nouakchott Nord', 'Nouakchott Ouest', 'Nouakchott Sud']);
+    }
+  });
+});
+
+describe('npm run garde:import', () => {
+  let dataDir: string;
+  const serverRoot = path.resolve(import.meta.dirname, '..');
+  const cli = path.join(serverRoot, 'src/cli/garde-import.ts');
+
+  async function importFile(name: string, text: string) {
+    const file = path.join(dataDir, name);
+    await writeFile(file, text);
+    const env = { ...process.env, KIVO_DATA_DIR: dataDir, INIT_CWD: dataDir, DATABASE_URL: '' };
+    try {
+      const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', cli, name], {
+        cwd: serverRoot,
+        env,
+      });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code: number; stdout: string; stderr: string };
+      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+    }
+  }
+
+  async function rotaOf(weekStart: string) {
+    const db = openDatabase({ databaseUrl: null, dataDir });
+    try {
+      return await gardeRepository(db).week(weekStart);
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-garde-'));
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('loads a valid file, then refuses a faulty one without changing anything', async () => {
+    const loaded = await importFile(
+      'rota.csv',
+      'semaine;wilaya;nom;telephone\n2025-01-13;Nouakchott Ouest;Pharmacie Ennour;45 25 31 10\n',
+    );
+    expect(loaded).toMatchObject({ code: 0, stdout: expect.stringContaining('1 pharmacies') });
+
+    const refused = await importFile(
+      'faulty.csv',
+      'semaine;wilaya;nom\n2025-01-13;Nouakchott Ouest;Pharmacie Autre\n2025-01-15;Nouakchott Sud;X\n;;\n',
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/Ligne 3 :.*lundi/);
+    expect(refused.stderr).toMatch(/Ligne 4 :/);
+    expect((await rotaOf('2025-01-13')).map((item) => item.name)).toEqual(['Pharmacie Ennour']);
+  });
+});
