@@ -152,6 +152,18 @@ describe('PharmacyCard', () => {
     expect(await screen.findByRole('form', { name: 'Commander la livraison' })).toBeInTheDocument();
   });
 
+  it('opens the detail screen from the details button and from a tap on the phone, never dialling', async () => {
+    const user = userEvent.setup();
+    const { platform, card } = renderCard(offerOf());
+    await user.click(card.getByText('+222 45 25 12 12'));
+    expect(await screen.findByText('Informations')).toBeVisible();
+    expect(platform.launcher.launched).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await user.click(card.getByRole('button', { name: 'Détails' }));
+    expect(await screen.findByText('Informations')).toBeVisible();
+    expect(platform.launcher.launched).toEqual([]);
+  });
+
   it('speaks Arabic but keeps the price, the phone and the distance left to right', () => {
     const { card } = renderCard(offerOf({ quantity: 7, distanceKm: 0.4 }), { locale: 'ar' });
     expect(card.getAllByRole('button').map((button) => button.textContent)).toEqual([
