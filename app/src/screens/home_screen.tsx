@@ -9,6 +9,7 @@ import type { JsonObject } from '../services/json';
 import { LanguageButton } from '../widgets/language_button';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './lazy';
+import { SearchScreen } from './search_screen';
 
 /** The main screen: the search page, framed by the language switch and the account actions. */
 export function HomeScreen({ user }: { user?: JsonObject }) {
@@ -23,7 +24,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Typography
@@ -62,7 +63,12 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
           )}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flexGrow: 1 }} />
+      <Box
+        component="main"
+        sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <SearchScreen />
+      </Box>
     </Box>
   );
 }

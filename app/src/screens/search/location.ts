@@ -1,0 +1,78 @@
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import {
+  LocationTimeoutError,
+  type DevicePosition,
+  type Geolocation,
+} from '../../platform/geolocation';
+import type { SnackMessage } from '../../widgets/messenger';
+
+export type SnackAction = NonNullable<SnackMessage['action']>;
+
+/** What the location operations need of the search screen. */
+export interface LocationHost {
+  geolocation: Geolocation;
+  l10n(): AppLocalizations;
+  mounted(): boolean;
+  setPosition(position: DevicePosition): void;
+  setLocating(locating: boolean): void;
+  showSnack(message: string, action?: SnackAction, colour?: 'error' | 'success'): void;
+  /** The search field's text without surrounding blanks. */
+  fieldQuery(): string;
+  search(query: string): void;
+}
+
+/** The location button: asks for the position and reports every outcome. */
+export async function _getLocation(host: LocationHost): Promise<void> {
+  const { geolocation } = host;
+  const t = (key: string) => host.l10n().t(key);
+  host.setLocating(true);
+  try {
+    if (!(await geolocation.isLocationServiceEnabled())) {
+      host.showSnack(t('location_disabled'), {
+        label: t('enable'),
+        onPress: () => void geolocation.openLocationSettings().catch(() => false),
+      });
+      return;
+    }
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') {
+      permission = await geolocation.requestPermission();
+      if (permission === 'denied') {
+        host.showSnack(t('permission_denied'));
+        return;
+      }
+    }
+    if (permission === 'deniedForever') {
+      host.showSnack(t('permission_forever'), {
+        label: t('settings'),
+        onPress: () => void geolocation.openAppSettings().catch(() => false),
+      });
+      return;
+    }
+    const position = await geolocation.getCurrentPosition();
+    if (!host.mounted()) return;
+    host.setPosition(position);
+    host.showSnack(t('location_detected'), undefined, 'success');
+    const query = host.fieldQuery();
+    if (query !== '') host.search(query);
+  } catch (error) {
+    host.showSnack(t(error instanceof LocationTimeoutError ? 'timeout' : 'location_error'));
+  } finally {
+    if (host.mounted()) host.setLocating(false);
+  }
+}
+
+/** At start: takes the position when the user allows it, and says nothing either way. */
+export async function _getLocationSilently(host: LocationHost): Promise<void> {
+  const { geolocation } = host;
+  try {
+    if (!(await geolocation.isLocationServiceEnabled())) return;
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') permission = await geolocation.requestPermission();
+    if (permission !== 'granted') return;
+    const position = await geolocation.getCurrentPosition();
+    if (host.mounted()) host.setPosition(position);
+  } catch {
+    // The user asks through the location button, which reports what goes wrong.
+  }
+}

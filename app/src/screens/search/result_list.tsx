@@ -1,0 +1,117 @@
+import { memo, useRef } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useL10n } from '../../l10n/locale_context';
+import type { Pharmacy } from '../../models/pharmacy';
+import { kivoGreen } from '../../theme';
+import type { Messenger } from '../../widgets/messenger';
+import { PharmacyCard } from '../../widgets/pharmacy_card';
+
+/** "61 résultats": the hits the backend announced, not the offers held. */
+export function CountLine({ total }: { total: number }) {
+  const l10n = useL10n();
+  return (
+    <Typography variant="body2" sx={{ color: '#757575', px: 2, pb: 1 }}>
+      {total} {l10n.t(total < 2 ? 'results' : 'results_plural')}
+    </Typography>
+  );
+}
+
+function PagingRow({
+  heldCount,
+  total,
+  page,
+  totalPages,
+  loadingMore,
+  onLoadMore,
+}: {
+  heldCount: number;
+  total: number;
+  page: number;
+  totalPages: number;
+  loadingMore: boolean;
+  onLoadMore(): void;
+}) {
+  const l10n = useL10n();
+  let content;
+  if (page >= totalPages) {
+    content = (
+      <Typography variant="body2" sx={{ color: '#BDBDBD' }}>
+        {l10n.t('end_results')}
+      </Typography>
+    );
+  } else if (loadingMore) {
+    content = <CircularProgress size={28} sx={{ color: kivoGreen }} />;
+  } else {
+    content = (
+      <Button variant="outlined" startIcon={<ExpandMore />} onClick={onLoadMore}>
+        {`${l10n.t('load_more')} (${total - heldCount} ${l10n.t('remaining')})`}
+      </Button>
+    );
+  }
+  return <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>{content}</Box>;
+}
+
+// A card is drawn again only when its offer changes, not at every change of the screen.
+const ResultCard = memo(PharmacyCard);
+
+// A first guess at a card's height; each row is measured once drawn.
+const estimatedRowHeight = 230;
+
+/**
+ * The offers held, one card each, then the paging row. Only the rows near the visible part
+ * are built, so a long list costs what the screen shows; rows keep their keys when a page is
+ * appended, which keeps the scroll position. `messenger` and `onLoadMore` should keep their
+ * identity across renders, or every card is drawn again.
+ */
+export const ResultList = memo(function ResultList({
+  results,
+  messenger,
+  ...paging
+}: {
+  results: readonly Pharmacy[];
+  messenger: Messenger;
+  total: number;
+  page: number;
+  totalPages: number;
+  loadingMore: boolean;
+  onLoadMore(): void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: results.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight,
+    overscan: 4,
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="result-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const offer = results[row.index];
+          return (
+            <Box
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1.5 }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {offer ? (
+                <ResultCard offer={offer} messenger={messenger} />
+              ) : (
+                <PagingRow heldCount={results.length} {...paging} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
