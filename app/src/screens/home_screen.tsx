@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import Logout from '@mui/icons-material/Logout';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { useL10n, useToggleLocale } from '../l10n/locale_context';
@@ -7,6 +7,7 @@ import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import type { JsonObject } from '../services/json';
 import { LanguageButton } from '../widgets/language_button';
+import { Tooltip } from '../widgets/tooltip';
 import { LoginScreen } from './login_screen';
 import { ProfileScreen } from './lazy';
 import { SearchScreen } from './search_screen';

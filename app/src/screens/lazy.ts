@@ -8,3 +8,12 @@ export const RegisterScreen = lazy(() =>
 export const ProfileScreen = lazy(() =>
   import('./profile_screen').then((module) => ({ default: module.ProfileScreen })),
 );
+export const GardeScreen = lazy(() =>
+  import('./garde_screen').then((module) => ({ default: module.GardeScreen })),
+);
+export const SamuScreen = lazy(() =>
+  import('./samu_screen').then((module) => ({ default: module.SamuScreen })),
+);
+export const PharmacyDetailScreen = lazy(() =>
+  import('./pharmacy_detail_screen').then((module) => ({ default: module.PharmacyDetailScreen })),
+);

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CallIcon from '@mui/icons-material/Call';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
@@ -14,6 +14,7 @@ import { usePlatform } from '../platform/platform';
 import { formatReal } from '../services/json';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back_button';
+import { Tooltip } from '../widgets/tooltip';
 import { useMessenger } from '../widgets/messenger';
 import { priceText, useShareOffer } from '../widgets/pharmacy_card';
 

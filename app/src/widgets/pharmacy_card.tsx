@@ -10,7 +10,7 @@
  * Also exported for the detail screen and others: `priceText`, `offerShareText` and
  * `useShareOffer`, so that every place shows the same price form and shares the same text.
  */
-import { lazy, type MouseEvent, type ReactNode } from 'react';
+import { type MouseEvent, type ReactNode } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -26,14 +26,7 @@ import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import type { Messenger } from './messenger';
-import { showOrderForm } from './order_form_sheet';
-
-// Fetched on the first opening; the detail screen in turn uses this module's helpers.
-const PharmacyDetailScreen = lazy(() =>
-  import('../screens/pharmacy_detail_screen').then((module) => ({
-    default: module.PharmacyDetailScreen,
-  })),
-);
+import { PharmacyDetailScreen } from '../screens/lazy';
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
 export function priceText(price: number): string {
@@ -114,7 +107,11 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   const look = stockLook[state];
 
   const _share = () => shareOffer(offer);
-  const _showOrderForm = () => showOrderForm(navigator, offer, messenger);
+  // The sheet's code is fetched on its first opening: most searches never order.
+  const _showOrderForm = async () => {
+    const { showOrderForm } = await import('./order_form_sheet');
+    await showOrderForm(navigator, offer, messenger);
+  };
   const _openDetails = () => void navigator.push(<PharmacyDetailScreen offer={offer} />);
 
   // The buttons act on their own; a tap anywhere else on the card opens the details.
