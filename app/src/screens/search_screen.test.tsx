@@ -194,6 +194,23 @@ describe('typing', () => {
     expect(screen.getByText('Médicaments courants')).toBeInTheDocument();
   });
 
+  it('searches the text as typed at once on the search key, then the trimmed text after the pause', async () => {
+    await show();
+    type('amox ');
+    await wait(400);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(backend.requests.map((request) => request.query)).toEqual([
+      'medicine=amox+&page=1&limit=30',
+    ]);
+    await answer(backend.last(), [offer('Une')]);
+    await wait(499);
+    expect(backend.requests).toHaveLength(1);
+    await wait(1);
+    expect(backend.last().query).toBe('medicine=amox&page=1&limit=30');
+    await answer(backend.last(), [offer('Une')]);
+    expect(platform.preferences.lists.get('search_history')).toEqual(['amox', 'amox ']);
+  });
+
   it('restarts the pause when only the cursor moves', async () => {
     await show();
     type('amox');

@@ -235,15 +235,19 @@ export function SearchScreen() {
     _onType();
   };
 
+  const _applySearch = (text: string) => {
+    // Setting the text is a change even when it is the text already there, as with the
+    // keyboard's search key: the pause starts again.
+    cursorToEnd.current = true;
+    fieldValue.current = { text, start: text.length, end: text.length };
+    setState({ _searchField: text });
+    _onType();
+    void _search(text);
+  };
+
   const onFieldEvent = (event: SyntheticEvent) => {
     const input = event.target as HTMLInputElement;
     fieldChanged(input.value, input.selectionStart ?? 0, input.selectionEnd ?? 0);
-  };
-
-  const _applySearch = (text: string) => {
-    cursorToEnd.current = true;
-    fieldChanged(text, text.length, text.length);
-    void _search(text);
   };
 
   useLayoutEffect(() => {

@@ -49,7 +49,7 @@ function Banner({
         width: '100%',
         bgcolor: colour,
         color: '#FFFFFF',
-        borderRadius: 4,
+        borderRadius: '16px',
         p: 2,
         gap: 1.5,
         justifyContent: 'flex-start',

@@ -26,7 +26,7 @@ export function _buildIconBtn({
           position: 'relative',
           width: 48,
           height: 48,
-          borderRadius: 3,
+          borderRadius: '12px',
           flexShrink: 0,
           bgcolor: active ? kivoGreen : '#EEEEEE',
           color: active ? '#FFFFFF' : '#616161',

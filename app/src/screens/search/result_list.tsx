@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -50,7 +50,12 @@ function PagingRow({
       </Button>
     );
   }
-  return <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>{content}</Box>;
+  // One height whatever it holds, so that the list does not shift when the spinner comes.
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 72 }}>
+      {content}
+    </Box>
+  );
 }
 
 // A card is drawn again only when its offer changes, not at every change of the screen.
@@ -58,6 +63,34 @@ const ResultCard = memo(PharmacyCard);
 
 // A first guess at a card's height; each row is measured once drawn.
 const estimatedRowHeight = 230;
+
+/**
+ * A screen pushed over the search hides the list, and a hidden element forgets where it was
+ * scrolled to; this puts it back where the user left it once it shows again.
+ */
+function useScrollKeptWhileHidden(scrollRef: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const element = scrollRef.current;
+    // Older WebViews have no ResizeObserver; they only lose the position.
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let kept = element.scrollTop;
+    let hidden = element.clientHeight === 0;
+    const onScroll = () => {
+      if (element.clientHeight > 0) kept = element.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      const nowHidden = element.clientHeight === 0;
+      if (hidden && !nowHidden) element.scrollTop = kept;
+      hidden = nowHidden;
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollRef]);
+}
 
 /**
  * The offers held, one card each, then the paging row. Only the rows near the visible part
@@ -85,6 +118,7 @@ export const ResultList = memo(function ResultList({
     estimateSize: () => estimatedRowHeight,
     overscan: 4,
   });
+  useScrollKeptWhileHidden(scrollRef);
 
   return (
     <Box
