@@ -331,6 +331,20 @@ describe('overlapping replies', () => {
     expect(screen.getByText('Médicaments courants')).toBeInTheDocument();
   });
 
+  it('drops a further page when the field was emptied meanwhile', async () => {
+    await show();
+    await answer(await search(backend, 'amox'), numberedOffers(30), {
+      total: 40,
+      page: 1,
+      totalPages: 2,
+    });
+    fireEvent.click(loadMore('Charger plus (10 restants)')!);
+    type('');
+    await answer(backend.last(), numberedOffers(10, 31), { total: 40, page: 2, totalPages: 2 });
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('Médicaments courants')).toBeInTheDocument();
+  });
+
   it('drops a further page asked for before a new first-page search started', async () => {
     await show();
     await answer(await search(backend, 'amox'), numberedOffers(30), {

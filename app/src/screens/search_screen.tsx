@@ -171,11 +171,10 @@ export function SearchScreen() {
       firstPage
         ? searchesAtStart === firstPageSearches.current
         : requestNumber === furtherPageRequests.current;
-    // A first page still answers the user when no newer one started and the field was not
-    // emptied meanwhile; a further page when no first page started since it was asked for.
+    // A reply still answers the user when no first-page search started after it was asked
+    // for and the field was not emptied meanwhile.
     const stillWanted = () =>
-      searchesAtStart === firstPageSearches.current &&
-      (!firstPage || emptiedAtStart === fieldEmptied.current);
+      searchesAtStart === firstPageSearches.current && emptiedAtStart === fieldEmptied.current;
 
     try {
       const result = await ApiService.searchMedicine(
