@@ -29,6 +29,7 @@ import gardeRoutes from './routes/api/garde/index.js';
 import medicineRoutes from './routes/api/medicines/index.js';
 import stockRoutes from './routes/api/stocks/index.js';
 import orderRoutes from './routes/api/orders/index.js';
+import healthRoutes from './routes/api/health/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -83,6 +84,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(medicineRoutes, { prefix: '/api/medicines' });
   await app.register(stockRoutes, { prefix: '/api/stocks' });
   await app.register(orderRoutes, { prefix: '/api/orders' });
+  await app.register(healthRoutes, { prefix: '/api/health' });
 
   await app.register(staticFiles);
   return app;

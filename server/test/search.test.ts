@@ -136,6 +136,20 @@ describe('GET /api/search', () => {
     expect(body.results[1].price).toBe(55.5);
   });
 
+  it('shows a pharmacy’s lines from the moment it is activated, and hides them when it is not', async () => {
+    const pending = app.db.updateTable('pharmacies').where('name', '=', 'Pharmacie En Attente');
+    const pharmacies = async (query: Record<string, string | number>) =>
+      (await search(query)).body.results.map((hit: Hit) => hit.pharmacy);
+    try {
+      await pending.set({ active: true }).execute();
+      expect(await pharmacies({ medicine: 'amox' })).toContain('Pharmacie En Attente');
+      expect(await pharmacies({ medicine: 'amox', ...ORIGIN })).toContain('Pharmacie En Attente');
+    } finally {
+      await pending.set({ active: false }).execute();
+    }
+    expect(await pharmacies({ medicine: 'amox' })).not.toContain('Pharmacie En Attente');
+  });
+
   it('orders offers in stock first, then by price, without a position', async () => {
     const { body } = await search({ medicine: 'amox' });
     expect(body.results.map((hit: Hit) => [hit.quantity, hit.price])).toEqual([
@@ -180,6 +194,116 @@ describe('GET /api/search', () => {
     expect(new Set(pages.flat()).size).toBe(61);
     const { body } = await search({ medicine: 'serum', page: 7, limit: 10 });
     expect(body).toMatchObject({ results: [{ price: 75 }], total: 61, totalPages: 7 });
+  });
+
+  describe('ranking, whichever way the lines are read', () => {
+    interface Line {
+      id: number;
+      medicine: string;
+      pharmacy: string;
+      quantity: number;
+      price: number;
+      distance: number | null;
+    }
+    const lines: Line[] = [];
+
+    function haversineKm(lat: number, lng: number) {
+      const rad = Math.PI / 180;
+      const a =
+        Math.sin(((lat - ORIGIN.lat) * rad) / 2) ** 2 +
+        Math.cos(ORIGIN.lat * rad) *
+          Math.cos(lat * rad) *
+          Math.sin(((lng - ORIGIN.lng) * rad) / 2) ** 2;
+      return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+    }
+
+    beforeAll(async () => {
+      const spots = [
+        { lat: 18.11, lng: -15.95 },
+        { lat: 18.2, lng: -15.9 },
+        { lat: 18.05, lng: -16.0 },
+        { lat: 18.11, lng: -15.95 },
+        null,
+      ];
+      const pharmacies = [];
+      for (const [index, spot] of spots.entries()) {
+        pharmacies.push({ id: await pharmacy(`Pharmacie Zinc ${index}`, spot), spot });
+      }
+      const hidden = await pharmacy('Pharmacie Zinc En Attente', ORIGIN, false);
+      for (const letter of 'ABCDEF') {
+        const name = `Zinc ${letter}`;
+        medicineIds[name] = (
+          await app.medicines.create({ name, description: null, category: null })
+        ).id;
+        await stock(hidden, name, 50, 1);
+        for (const [index, { id, spot }] of pharmacies.entries()) {
+          const quantity = (index + letter.charCodeAt(0)) % 4 === 0 ? 0 : 5 + index;
+          const price = 10 + ((index * 7 + letter.charCodeAt(0)) % 5);
+          await stock(id, name, quantity, price);
+          const { id: lineId } = await app.db
+            .selectFrom('stocks')
+            .select('id')
+            .where('pharmacy_id', '=', id)
+            .where('medicine_id', '=', medicineIds[name]!)
+            .executeTakeFirstOrThrow();
+          lines.push({
+            id: lineId,
+            medicine: name,
+            pharmacy: `Pharmacie Zinc ${index}`,
+            quantity,
+            price,
+            distance: spot === null ? null : haversineKm(spot.lat, spot.lng),
+          });
+        }
+      }
+    });
+
+    async function allPages(query: Record<string, string | number>) {
+      const seen: Hit[] = [];
+      for (let page = 1; ; page += 1) {
+        const { body } = await search({ ...query, page, limit: 4 });
+        seen.push(...body.results);
+        if (page >= body.totalPages) return { seen, total: body.total };
+      }
+    }
+
+    const key = (line: { medicine: string; pharmacy: string }) =>
+      `${line.medicine} @ ${line.pharmacy}`;
+    const byId = (a: Line, b: Line) => a.id - b.id;
+
+    it.each([
+      ['many medicines, nearest first', 'zinc', true],
+      ['one medicine, nearest first', 'zinc c', true],
+      ['many medicines, in stock first', 'zinc', false],
+    ])('%s', async (_label, text, located) => {
+      const wanted = lines
+        .filter((line) => line.medicine.toLowerCase().includes(text))
+        .sort((a, b) => {
+          if (located) {
+            const da = a.distance ?? Infinity;
+            const db = b.distance ?? Infinity;
+            return da - db || a.price - b.price || byId(a, b);
+          }
+          return Number(b.quantity > 0) - Number(a.quantity > 0) || a.price - b.price || byId(a, b);
+        });
+      const position: Record<string, number> = located ? { ...ORIGIN } : {};
+      const { seen, total } = await allPages({ medicine: text, ...position });
+      expect(total).toBe(wanted.length);
+      expect(seen.map(key)).toEqual(wanted.map(key));
+    });
+
+    it('filters the same way on every plan', async () => {
+      const filters = { in_stock: 'true', max_price: 12 };
+      const wanted = lines
+        .filter((line) => line.quantity > 0 && line.price <= 12)
+        .map(key)
+        .sort();
+      for (const position of [{}, { ...ORIGIN }] as Record<string, number>[]) {
+        const { seen, total } = await allPages({ medicine: 'zinc', ...filters, ...position });
+        expect(total).toBe(wanted.length);
+        expect(seen.map(key).sort()).toEqual(wanted);
+      }
+    });
   });
 
   it.each([

@@ -68,6 +68,8 @@ export interface StocksTable {
   quantity: number;
   price: Money;
   updated_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  /** Whether the pharmacy is active; kept by the database itself, never written. */
+  listed: ColumnType<boolean, never, never>;
 }
 
 export interface GardeEntriesTable {

@@ -51,14 +51,43 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('quantity', 'integer', (col) => col.notNull().check(sql`quantity >= 0`))
     .addColumn('price', sql`numeric(12, 2)`, (col) => col.notNull().check(sql`price >= 0`))
     .addColumn('updated_at', 'timestamptz', (col) => col.notNull().defaultTo(sql`now()`))
+    // Whether the line's pharmacy is active, kept by the triggers below: the search then needs
+    // no look-up of the pharmacy to know whether a line may be shown or counted.
+    .addColumn('listed', 'boolean', (col) => col.notNull().defaultTo(false))
     .addUniqueConstraint('stocks_pharmacy_medicine_key', ['pharmacy_id', 'medicine_id'])
     .execute();
-  // The search reaches stock lines from the medicines that matched.
-  await db.schema
-    .createIndex('stocks_medicine_id_idx')
-    .on('stocks')
-    .column('medicine_id')
-    .execute();
+  // The search reaches the listed lines of the medicines that matched in the order of a result
+  // page (in stock first, then cheapest), and counts them from the index alone.
+  await sql`
+    create index stocks_offer_idx on stocks
+      (medicine_id, (quantity > 0) desc, price, id) include (pharmacy_id, quantity)
+      where listed
+  `.execute(db);
+  // FOR SHARE waits for a change of the pharmacy's state in progress, so a line added meanwhile
+  // takes the state that change leaves, and the change's own update then sees the line.
+  await sql`
+    create function stocks_take_listing() returns trigger language plpgsql as $$
+    begin
+      select active into new.listed from pharmacies where id = new.pharmacy_id for share;
+      return new;
+    end $$
+  `.execute(db);
+  await sql`
+    create trigger stocks_take_listing before insert or update of pharmacy_id on stocks
+    for each row execute function stocks_take_listing()
+  `.execute(db);
+  await sql`
+    create function pharmacies_spread_listing() returns trigger language plpgsql as $$
+    begin
+      update stocks set listed = new.active where pharmacy_id = new.id and listed <> new.active;
+      return null;
+    end $$
+  `.execute(db);
+  await sql`
+    create trigger pharmacies_spread_listing after update of active on pharmacies
+    for each row when (old.active is distinct from new.active)
+    execute function pharmacies_spread_listing()
+  `.execute(db);
 
   await db.schema
     .createTable('garde_entries')
