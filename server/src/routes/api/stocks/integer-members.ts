@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isLosslessNumber, parse } from 'lossless-json';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError } from '../../../errors.js';
 
 const INTEGER_LITERAL = /^-?\d+$/;
 
@@ -8,33 +8,38 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Whether one of these top-level members is written as a real: 10.0, 1e1, 2.5. */
+function writtenAsReal(text: string, members: readonly string[]): boolean {
+  const lossless = parse(text);
+  return (
+    isPlainObject(lossless) &&
+    members.some((name) => {
+      const value = Object.hasOwn(lossless, name) ? lossless[name] : undefined;
+      return isLosslessNumber(value) && !INTEGER_LITERAL.test(value.value);
+    })
+  );
+}
+
 /**
  * JSON bodies whose named members must be written as integers. JSON.parse reads 10.0 as 10, so
- * the schema alone would take a real for an integer; the text itself tells them apart. An empty
- * body reads as no body, as sent by a client that names the JSON type on a DELETE.
+ * the schema alone would take a real for an integer; the text itself tells them apart. The body
+ * is otherwise parsed as everywhere else in the server. An empty body reads as no body, as sent
+ * by a client that names the JSON type on a DELETE.
  */
 export function parseJsonWithIntegerMembers(
   app: FastifyInstance,
   members: readonly string[],
   message: string,
 ): void {
+  const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     if (text === '') return done(null, undefined);
-    let lossless: unknown;
-    try {
-      lossless = parse(text as string);
-    } catch {
-      return done(new HttpError(400, messages.invalidJson), undefined);
-    }
-    if (isPlainObject(lossless)) {
-      const real = members.some((name) => {
-        const value = lossless[name];
-        return isLosslessNumber(value) && !INTEGER_LITERAL.test(value.value);
-      });
-      if (real) return done(new HttpError(400, message), undefined);
-    }
-    // The body itself comes from JSON.parse, as everywhere else in the server.
-    done(null, JSON.parse(text as string));
+    json(request, text as string, (error, body) => {
+      if (error) return done(error, undefined);
+      if (writtenAsReal(text as string, members))
+        return done(new HttpError(400, message), undefined);
+      done(null, body);
+    });
   });
 }
