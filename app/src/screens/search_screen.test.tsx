@@ -216,7 +216,10 @@ describe('typing', () => {
     type('amox');
     await wait(400);
     const input = field() as HTMLInputElement;
-    input.setSelectionRange(1, 1);
+    act(() => {
+      input.focus();
+      input.setSelectionRange(1, 1);
+    });
     fireEvent.select(input);
     await wait(400);
     expect(backend.requests).toHaveLength(0);
@@ -548,9 +551,10 @@ describe('home page', () => {
     [/^Pharmacies de garde/, 'Pharmacies de garde'],
   ])('opens the screen of the banner %s on top', async (banner, heading) => {
     await show();
+    // The screen's code is fetched on first use, which takes real time.
+    vi.useRealTimers();
     fireEvent.click(screen.getByRole('button', { name: banner }));
-    await wait(0);
-    expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 });

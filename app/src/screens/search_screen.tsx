@@ -1,4 +1,5 @@
 import {
+  lazy,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -32,8 +33,6 @@ import { SearchHistoryService } from '../services/search_history_service';
 import { kivoGreen } from '../theme';
 import { onEnter } from '../widgets/keyboard';
 import { useMessenger } from '../widgets/messenger';
-import { GardeScreen } from './garde_screen';
-import { SamuScreen } from './samu_screen';
 import { _Filters } from './search/filters';
 import { FiltersSheet } from './search/filters_sheet';
 import { SamuBanner, SearchHomePage } from './search/home_page';
@@ -48,6 +47,14 @@ import { CountLine, ResultList } from './search/result_list';
 import { StatusRow } from './search/status_row';
 
 export { _Filters };
+
+// Opened from the home page only: fetched when first opened, not with the first screen.
+const GardeScreen = lazy(() =>
+  import('./garde_screen').then((module) => ({ default: module.GardeScreen })),
+);
+const SamuScreen = lazy(() =>
+  import('./samu_screen').then((module) => ({ default: module.SamuScreen })),
+);
 
 interface _SearchScreenState {
   _searchField: string;
