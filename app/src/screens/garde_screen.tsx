@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
   IconButton,
   Paper,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -24,7 +22,7 @@ import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import { request } from '../services/backend';
 import { isJsonObject, jsonArray, ParseError, type JsonValue } from '../services/json';
-import { BackButton } from '../widgets/back_button';
+import { BackAppBar } from '../widgets/back_app_bar';
 
 const gardeBlue = '#1565C0';
 
@@ -144,21 +142,15 @@ export function GardeScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#F5F7FF', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: gardeBlue, color: '#FFFFFF' }}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
-            {l10n.t('garde_title')}
-          </Typography>
-          <IconButton
-            aria-label={l10n.isAr ? 'تحديث' : 'Actualiser'}
-            onClick={() => void _load()}
-            sx={{ color: '#FFFFFF' }}
-          >
-            <Refresh />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.t('garde_title')} colour={gardeBlue}>
+        <IconButton
+          aria-label={l10n.isAr ? 'تحديث' : 'Actualiser'}
+          onClick={() => void _load()}
+          sx={{ color: '#FFFFFF' }}
+        >
+          <Refresh />
+        </IconButton>
+      </BackAppBar>
       {_body()}
     </Box>
   );

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
   CircularProgress,
   Divider,
   InputAdornment,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -24,7 +22,7 @@ import { request, type BackendReply } from '../services/backend';
 import { isJsonObject, jsonString, parseJson, type JsonObject } from '../services/json';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
-import { BackButton } from '../widgets/back_button';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { SecretField } from '../widgets/secret_field';
 import { TextField } from '../widgets/text_field';
 import { LoginScreen } from './login_screen';
@@ -263,14 +261,7 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            {l10n.t('my_profile')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.t('my_profile')} />
       {_loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress />

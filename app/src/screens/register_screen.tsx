@@ -1,12 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
   CircularProgress,
   InputAdornment,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -25,7 +23,7 @@ import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter, onEnter } from '../widgets/keyboard';
 import { MessageBox } from '../widgets/message_box';
 import { _validateMrPhone } from '../widgets/mr_phone';
-import { BackButton } from '../widgets/back_button';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { SecretField } from '../widgets/secret_field';
 import { TextField, type TextFieldProps } from '../widgets/text_field';
 import { LoginScreen } from './login_screen';
@@ -159,14 +157,7 @@ export function RegisterScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            {l10n.t('create_account')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.t('create_account')} />
       <Box
         component="main"
         sx={{ maxWidth: 480, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}

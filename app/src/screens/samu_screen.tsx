@@ -1,15 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  Paper,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Divider, Paper, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import Air from '@mui/icons-material/Air';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -33,7 +23,7 @@ import WaterDrop from '@mui/icons-material/WaterDrop';
 import { useL10n } from '../l10n/locale_context';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
-import { BackButton } from '../widgets/back_button';
+import { BackAppBar } from '../widgets/back_app_bar';
 
 const samuRed = '#D32F2F';
 const whenOrange = '#F57C00';
@@ -50,14 +40,7 @@ export function SamuScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFF5F5' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: samuRed, color: '#FFFFFF' }}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            {l10n.t('samu_page_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.t('samu_page_title')} colour={samuRed} />
       <Stack spacing={2} sx={{ p: 2 }}>
         <Box
           sx={{
