@@ -12,12 +12,9 @@
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connect.js';
-import { DatabaseInUseError } from '../db/lock.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { parseRota } from '../garde/rota.js';
 import { gardeRepository } from '../plugins/app/repositories/garde.js';
+import { withDatabase } from './database.js';
 
 async function main(): Promise<void> {
   const [file, ...extra] = process.argv.slice(2);
@@ -44,21 +41,13 @@ async function main(): Promise<void> {
     return;
   }
 
-  const db = openDatabase(loadConfig());
-  try {
-    await migrateToLatest(db);
+  await withDatabase(async (db) => {
     const { weeks } = await gardeRepository(db).replaceWeeks(rota.entries);
     console.log(
       `${rota.entries.length} pharmacies de garde importées sur ${weeks.length} semaine(s), ` +
         `du ${weeks[0]} au ${weeks.at(-1)}`,
     );
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-await main().catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUseError)) throw error;
-  console.error(error.message);
-  process.exitCode = 1;
-});
+await main();

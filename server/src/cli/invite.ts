@@ -8,13 +8,10 @@
  * database can only be reached while the server is stopped.
  */
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connect.js';
-import { DatabaseInUseError } from '../db/lock.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { inviteCodesRepository } from '../plugins/app/repositories/invite-codes.js';
 import { isRowId } from '../plugins/app/repositories/ids.js';
 import { pharmaciesRepository } from '../plugins/app/repositories/pharmacies.js';
+import { withDatabase } from './database.js';
 
 class UsageError extends Error {}
 
@@ -58,9 +55,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const db = openDatabase(loadConfig());
-  try {
-    await migrateToLatest(db);
+  await withDatabase(async (db) => {
     if (terms.pharmacyId !== null) {
       const pharmacyName = await pharmaciesRepository(db).findName(terms.pharmacyId);
       if (pharmacyName === undefined) {
@@ -73,13 +68,7 @@ async function main(): Promise<void> {
     const code = await inviteCodesRepository(db).create(terms);
     console.log(`Uses: ${terms.maxUses ?? 'unlimited'}`);
     console.log(`Invite code (shown only now): ${code}`);
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-await main().catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUseError)) throw error;
-  console.error(error.message);
-  process.exitCode = 1;
-});
+await main();

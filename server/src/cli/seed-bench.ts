@@ -10,11 +10,8 @@
  * stock line (accounts lose their pharmacy, invite codes bound to one go with it).
  */
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connect.js';
-import { DatabaseInUseError } from '../db/lock.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { generateBenchData, NATIONAL } from '../db/seed/bench.js';
+import { withDatabase } from './database.js';
 
 async function main(): Promise<void> {
   let replace: boolean;
@@ -27,9 +24,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const db = openDatabase(loadConfig());
-  try {
-    await migrateToLatest(db);
+  await withDatabase(async (db) => {
     const occupied =
       (await db.selectFrom('pharmacies').select('id').limit(1).executeTakeFirst()) ??
       (await db.selectFrom('medicines').select('id').limit(1).executeTakeFirst());
@@ -52,13 +47,7 @@ async function main(): Promise<void> {
       `Generated ${NATIONAL.pharmacies} pharmacies, ${NATIONAL.medicines} medicines and ` +
         `${NATIONAL.pharmacies * NATIONAL.linesPerPharmacy} stock lines in ${seconds} s`,
     );
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
-await main().catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUseError)) throw error;
-  console.error(error.message);
-  process.exitCode = 1;
-});
+await main();
