@@ -410,6 +410,11 @@ describe('status row and price sort', () => {
 describe('filters', () => {
   const filtersButton = () => screen.getByRole('button', { name: 'Filtres' });
   const sheet = () => screen.getByRole('dialog', { name: 'Filtres' });
+  // The sheet's code arrives on its first opening.
+  const openFilters = async () => {
+    fireEvent.click(filtersButton());
+    await act(() => vi.dynamicImportSettled());
+  };
   const slider = () => within(sheet()).getByRole('slider');
   const inStockSwitch = () => within(sheet()).getByRole('switch');
   const ceilingShown = () => within(sheet()).getByText('Prix maximum').parentElement!.textContent;
@@ -424,7 +429,7 @@ describe('filters', () => {
     await answer(await search(backend, 'amox'), [offer('Une')]);
     expect(screen.queryByTestId('filters-badge')).toBeNull();
 
-    fireEvent.click(filtersButton());
+    await openFilters();
     expect(ceilingShown()).toBe('Prix maximum500 MRU');
     fireEvent.click(inStockSwitch());
     lowerCeiling(10);
@@ -439,34 +444,34 @@ describe('filters', () => {
     expect(screen.getByTestId('filters-badge')).toHaveTextContent('2');
     expect(screen.getByRole('status')).toHaveTextContent(/^En stock≤ 250 MRUTrier prix$/);
 
-    fireEvent.click(filtersButton());
+    await openFilters();
     expect(inStockSwitch()).toBeChecked();
     expect(ceilingShown()).toBe('Prix maximum250 MRU');
   });
 
   it('drops its pending values when dismissed, reset included', async () => {
     await show();
-    fireEvent.click(filtersButton());
+    await openFilters();
     fireEvent.click(inStockSwitch());
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Appliquer' }));
     expect(screen.getByTestId('filters-badge')).toHaveTextContent('1');
     // An empty field: the filters change, nothing is searched.
     expect(backend.requests).toHaveLength(0);
 
-    fireEvent.click(filtersButton());
+    await openFilters();
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Réinitialiser' }));
     expect(inStockSwitch()).not.toBeChecked();
     fireEvent.keyDown(sheet(), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('filters-badge')).toHaveTextContent('1');
 
-    fireEvent.click(filtersButton());
+    await openFilters();
     expect(inStockSwitch()).toBeChecked();
   });
 
   it('reset then apply clears both filters and searches again', async () => {
     await show();
-    fireEvent.click(filtersButton());
+    await openFilters();
     fireEvent.click(inStockSwitch());
     lowerCeiling(20);
     expect(ceilingShown()).toBe('Prix maximum0 MRU');
@@ -474,7 +479,7 @@ describe('filters', () => {
     await fail(await search(backend, 'amox'));
     expect(backend.last().query).toBe('medicine=amox&page=1&limit=30&in_stock=true&max_price=0.0');
 
-    fireEvent.click(filtersButton());
+    await openFilters();
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Réinitialiser' }));
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Appliquer' }));
     expect(screen.queryByTestId('filters-badge')).toBeNull();
@@ -483,7 +488,7 @@ describe('filters', () => {
 
   it('offers to remove the filters from the no-results view', async () => {
     await show();
-    fireEvent.click(filtersButton());
+    await openFilters();
     fireEvent.click(inStockSwitch());
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Appliquer' }));
     await answer(await search(backend, 'amox'), []);

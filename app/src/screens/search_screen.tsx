@@ -34,7 +34,6 @@ import { kivoGreen } from '../theme';
 import { onEnter } from '../widgets/keyboard';
 import { useMessenger } from '../widgets/messenger';
 import { _Filters } from './search/filters';
-import { FiltersSheet } from './search/filters_sheet';
 import { SamuBanner, SearchHomePage } from './search/home_page';
 import { _buildIconBtn } from './search/icon_button';
 import {
@@ -45,15 +44,13 @@ import {
 } from './search/location';
 import { CountLine, ResultList } from './search/result_list';
 import { StatusRow } from './search/status_row';
+import { GardeScreen, SamuScreen } from './lazy';
 
 export { _Filters };
 
-// Opened from the home page only: fetched when first opened, not with the first screen.
-const GardeScreen = lazy(() =>
-  import('./garde_screen').then((module) => ({ default: module.GardeScreen })),
-);
-const SamuScreen = lazy(() =>
-  import('./samu_screen').then((module) => ({ default: module.SamuScreen })),
+// Its slider and switch are fetched when the sheet is first opened, not with the first screen.
+const FiltersSheet = lazy(() =>
+  import('./search/filters_sheet').then((module) => ({ default: module.FiltersSheet })),
 );
 
 interface _SearchScreenState {

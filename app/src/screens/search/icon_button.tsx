@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { kivoGreen } from '../../theme';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** The search row's rounded square buttons: green when what they stand for is in force. */
 export function _buildIconBtn({
