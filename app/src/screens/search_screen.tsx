@@ -14,7 +14,6 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
   Typography,
 } from '@mui/material';
 import Clear from '@mui/icons-material/Clear';
@@ -33,6 +32,7 @@ import { SearchHistoryService } from '../services/search_history_service';
 import { kivoGreen } from '../theme';
 import { onEnter } from '../widgets/keyboard';
 import { useMessenger } from '../widgets/messenger';
+import { TextField } from '../widgets/text_field';
 import { _Filters } from './search/filters';
 import { SamuBanner, SearchHomePage } from './search/home_page';
 import { _buildIconBtn } from './search/icon_button';
@@ -408,9 +408,9 @@ export function SearchScreen() {
           onChange={onFieldEvent}
           onKeyDown={onEnter(() => _applySearch(s.current._searchField))}
           inputRef={inputRef}
+          enterKeyHint="search"
           slotProps={{
             htmlInput: {
-              enterKeyHint: 'search',
               'aria-label': l10n.t('search_hint'),
               onSelect: onFieldEvent,
             },
