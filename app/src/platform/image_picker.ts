@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -27,6 +26,9 @@ const userCancelled = 'User cancelled photos app';
 
 const nativeImagePicker: ImagePicker = {
   async pickImage({ source, maxWidth, quality }) {
+    // The camera plugin is fetched with the first photo, not with the first screen.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } =
+      await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
