@@ -109,7 +109,8 @@ test('the list is where it was after a pushed screen is closed', async ({ page }
   await list(page).evaluate((element) => element.scrollTo({ top: 2000 }));
   const before = await settledScrollTop(page);
   expect(before).toBeGreaterThan(1500);
-  await cards(page).nth(3).click();
+  // A click that does not scroll the card into view first, as a tap would not.
+  await cards(page).filter({ visible: true }).first().dispatchEvent('click');
   await expect(list(page)).toBeHidden();
   await page.goBack();
   await expect(list(page)).toBeVisible();

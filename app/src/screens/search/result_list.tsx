@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, type RefObject } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/locale_context';
 import type { Pharmacy } from '../../models/pharmacy';
 import { kivoGreen } from '../../theme';
@@ -65,6 +65,31 @@ const ResultCard = memo(PharmacyCard);
 const estimatedRowHeight = 230;
 
 /**
+ * A row's height as laid out. While a screen is pushed over the search the list is hidden and
+ * every row measures 0; keeping the heights found while it was shown keeps the list's length,
+ * and so its scroll position, for when the user comes back.
+ */
+function measureShownRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const key = instance.options.getItemKey(instance.indexFromElement(element));
+  return instance.itemSizeCache.get(key) ?? estimatedRowHeight;
+}
+
+const rowStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '0 16px 12px',
+} as const;
+
+/**
  * A screen pushed over the search hides the list, and a hidden element forgets where it was
  * scrolled to; this puts it back where the user left it once it shows again.
  */
@@ -116,7 +141,10 @@ export const ResultList = memo(function ResultList({
     count: results.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
+    measureElement: measureShownRow,
     overscan: 4,
+    // Let React draw scrolled rows with the next frame rather than inside the scroll event.
+    useFlushSync: false,
   });
   useScrollKeptWhileHidden(scrollRef);
 
@@ -126,26 +154,26 @@ export const ResultList = memo(function ResultList({
       data-testid="result-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const offer = results[row.index];
+          // Plain styles: these wrappers are redrawn at every scrolled frame.
           return (
-            <Box
+            <div
               key={row.key}
               data-index={row.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1.5 }}
-              style={{ transform: `translateY(${row.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
             >
               {offer ? (
                 <ResultCard offer={offer} messenger={messenger} />
               ) : (
                 <PagingRow heldCount={results.length} {...paging} />
               )}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 });
