@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, ButtonBase, Chip, IconButton, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import History from '@mui/icons-material/History';
@@ -8,6 +8,14 @@ import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
 import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale_context';
 import { kivoGreen, kivoPaleGreen } from '../../theme';
+import { Pill } from '../../widgets/pill';
+
+const commonMedicineColours = {
+  background: kivoPaleGreen,
+  border: '#A5D6A7',
+  icon: kivoGreen,
+  text: 'rgba(0, 0, 0, 0.87)',
+};
 
 /** Offered for one-tap searching; the same names in both languages. */
 export const commonMedicines = [
@@ -156,12 +164,12 @@ export function SearchHomePage({
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 3 }}>
         {commonMedicines.map((name) => (
-          <Chip
+          <Pill
             key={name}
             label={name}
-            icon={<Medication sx={{ fontSize: 18, '&&': { color: kivoGreen } }} />}
+            icon={<Medication />}
+            colours={commonMedicineColours}
             onClick={() => onApplySearch(name)}
-            sx={{ bgcolor: kivoPaleGreen, border: '1px solid #A5D6A7' }}
           />
         ))}
       </Box>

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { Box, Chip } from '@mui/material';
+import { Box } from '@mui/material';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import NearMe from '@mui/icons-material/NearMe';
 import Sort from '@mui/icons-material/Sort';
 import { useL10n } from '../../l10n/locale_context';
 import { kivoGreen, kivoPaleGreen } from '../../theme';
+import { Pill } from '../../widgets/pill';
 import { ceilingText, type _Filters } from './filters';
 
 const pillStyles = {
@@ -20,21 +21,13 @@ function _chip(
   active: boolean,
   onTap?: () => void,
 ) {
-  const style = pillStyles[active ? 'active' : 'inactive'];
   return (
-    <Chip
-      size="small"
+    <Pill
+      small
       icon={icon}
       label={label}
+      colours={pillStyles[active ? 'active' : 'inactive']}
       onClick={onTap}
-      sx={{
-        bgcolor: style.background,
-        border: `1px solid ${style.border}`,
-        color: style.text,
-        '& .MuiChip-icon': { color: style.icon },
-        // Keep the colours when tapped or focused.
-        '&&:hover, &&:focus-visible': { bgcolor: style.background },
-      }}
     />
   );
 }
