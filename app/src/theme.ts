@@ -16,13 +16,13 @@ export function createKivoTheme(direction: Direction) {
         primary: { main: kivoGreen, contrastText: '#FFFFFF' },
         background: { default: '#FFFFFF' },
       },
-      shape: { borderRadius: 12 },
       components: {
         MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { textTransform: 'none' } },
+          styleOverrides: { root: { textTransform: 'none', borderRadius: 12 } },
         },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
       },
     },
     direction === 'rtl' ? arSD : frFR,

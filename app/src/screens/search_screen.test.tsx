@@ -133,10 +133,12 @@ const originals = Object.fromEntries(
   ]),
 );
 
-beforeAll(() => {
+beforeAll(async () => {
   for (const [name, get] of Object.entries(sizes)) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
   }
+  // The parts the screen fetches on first use are already in the cache, as after a first use.
+  await Promise.all([import('./search/result_list'), import('./search/filters_sheet')]);
 });
 afterAll(() => {
   for (const [name, descriptor] of Object.entries(originals)) {

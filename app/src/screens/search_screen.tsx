@@ -1,5 +1,6 @@
 import {
   lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -42,7 +43,7 @@ import {
   type LocationHost,
   type SnackAction,
 } from './search/location';
-import { CountLine, ResultList } from './search/result_list';
+import { CountLine } from './search/count_line';
 import { StatusRow } from './search/status_row';
 import { GardeScreen, SamuScreen } from './lazy';
 
@@ -52,6 +53,10 @@ export { _Filters };
 const FiltersSheet = lazy(() =>
   import('./search/filters_sheet').then((module) => ({ default: module.FiltersSheet })),
 );
+
+// The list and its cards are fetched while the first search is under way.
+const loadResultList = () => import('./search/result_list');
+const ResultList = lazy(() => loadResultList().then((module) => ({ default: module.ResultList })));
 
 interface _SearchScreenState {
   _searchField: string;
@@ -163,6 +168,7 @@ export function SearchScreen() {
 
   const _search = async (query: string, page = 1) => {
     if (query.trim() === '') return;
+    void loadResultList();
     const firstPage = page === 1;
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
@@ -327,11 +333,7 @@ export function SearchScreen() {
 
   let body;
   if (state._loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: kivoGreen }} />
-      </Box>
-    );
+    body = <CentredSpinner />;
   } else if (!state._searched) {
     body = (
       <SearchHomePage
@@ -355,15 +357,17 @@ export function SearchScreen() {
     body = (
       <>
         <CountLine total={state._total} />
-        <ResultList
-          results={state._results}
-          messenger={cardMessenger}
-          total={state._total}
-          page={state._page}
-          totalPages={state._totalPages}
-          loadingMore={state._loadingMore}
-          onLoadMore={onLoadMore}
-        />
+        <Suspense fallback={<CentredSpinner />}>
+          <ResultList
+            results={state._results}
+            messenger={cardMessenger}
+            total={state._total}
+            page={state._page}
+            totalPages={state._totalPages}
+            loadingMore={state._loadingMore}
+            onLoadMore={onLoadMore}
+          />
+        </Suspense>
       </>
     );
   } else {
@@ -477,6 +481,14 @@ export function SearchScreen() {
       )}
       {body}
       {messenger.view}
+    </Box>
+  );
+}
+
+function CentredSpinner() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: kivoGreen }} />
     </Box>
   );
 }

@@ -9,15 +9,6 @@ import type { Messenger } from '../../widgets/messenger';
 import { PharmacyCard } from '../../widgets/pharmacy_card';
 
 /** "61 résultats": the hits the backend announced, not the offers held. */
-export function CountLine({ total }: { total: number }) {
-  const l10n = useL10n();
-  return (
-    <Typography variant="body2" sx={{ color: '#757575', px: 2, pb: 1 }}>
-      {total} {l10n.t(total < 2 ? 'results' : 'results_plural')}
-    </Typography>
-  );
-}
-
 function PagingRow({
   heldCount,
   total,
