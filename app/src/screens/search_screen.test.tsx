@@ -138,7 +138,11 @@ beforeAll(async () => {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
   }
   // The parts the screen fetches on first use are already in the cache, as after a first use.
-  await Promise.all([import('./search/result_list'), import('./search/filters_sheet')]);
+  await Promise.all([
+    import('./search/result_list'),
+    import('./search/filters_sheet'),
+    import('../widgets/snack_bar'),
+  ]);
 });
 afterAll(() => {
   for (const [name, descriptor] of Object.entries(originals)) {

@@ -1,5 +1,7 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+
+// Fetched with the first message rather than with the first screen.
+const SnackBar = lazy(() => import('./snack_bar'));
 
 export const snackColours = {
   success: '#388E3C',
@@ -37,35 +39,15 @@ export function useMessenger(): Messenger {
 
   const view = useMemo(() => {
     if (!current) return null;
-    const { message, id } = current;
-    const close = () => setOpen(false);
     return (
-      <Snackbar
-        key={id}
-        open={open}
-        autoHideDuration={message.durationMs ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') close();
-        }}
-      >
-        <SnackbarContent
-          sx={{ bgcolor: snackColours[message.colour ?? 'plain'], color: '#FFFFFF' }}
-          message={message.text}
-          action={
-            message.action && (
-              <Button
-                sx={{ color: '#FFFFFF', fontWeight: 700 }}
-                onClick={() => {
-                  close();
-                  message.action!.onPress();
-                }}
-              >
-                {message.action.label}
-              </Button>
-            )
-          }
+      <Suspense fallback={null}>
+        <SnackBar
+          key={current.id}
+          message={current.message}
+          open={open}
+          onClose={() => setOpen(false)}
         />
-      </Snackbar>
+      </Suspense>
     );
   }, [current, open]);
 
