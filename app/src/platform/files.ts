@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
 
 /** Reading local files whole, by the path another facility (the image picker) handed out. */
 export interface Files {
@@ -19,6 +18,7 @@ function bytesFromBase64(base64: string): Uint8Array {
 export const capacitorFiles: Files = {
   async readBytes(path) {
     if (Capacitor.isNativePlatform()) {
+      const { Filesystem } = await import('@capacitor/filesystem');
       const { data } = await Filesystem.readFile({ path });
       return typeof data === 'string'
         ? bytesFromBase64(data)

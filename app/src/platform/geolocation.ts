@@ -4,12 +4,7 @@ import {
   type GeolocationPlugin,
   type PermissionStatus,
 } from '@capacitor/geolocation';
-import {
-  AndroidSettings,
-  IOSSettings,
-  NativeSettings,
-  type NativeSettingsPlugin,
-} from 'capacitor-native-settings';
+import type { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
 
 /**
  * The user's answer on location access: `denied` may still be asked again; `deniedForever`
@@ -82,10 +77,25 @@ function fromCapacitorPermission(status: PermissionStatus): LocationPermission {
   }
 }
 
+/** The system settings pages, by the settings plugin's own names for them. */
+interface SettingsPages {
+  open(page: { optionAndroid: `${AndroidSettings}`; optionIOS: `${IOSSettings}` }): Promise<{
+    status: boolean;
+  }>;
+}
+
+// The settings plugin is fetched when a settings page is first opened.
+const nativeSettingsPages: SettingsPages = {
+  async open(page) {
+    const { NativeSettings } = await import('capacitor-native-settings');
+    return NativeSettings.open(page as Parameters<typeof NativeSettings.open>[0]);
+  },
+};
+
 /** On Android: the Geolocation plugin, and the settings plugin for the system pages. */
 export function nativeGeolocation(
   plugin: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>,
-  settings: Pick<NativeSettingsPlugin, 'open'>,
+  settings: SettingsPages,
 ): Geolocation {
   return {
     async isLocationServiceEnabled() {
@@ -124,15 +134,15 @@ export function nativeGeolocation(
     },
     async openLocationSettings() {
       const { status } = await settings.open({
-        optionAndroid: AndroidSettings.Location,
-        optionIOS: IOSSettings.LocationServices,
+        optionAndroid: 'location',
+        optionIOS: 'locationServices',
       });
       return status;
     },
     async openAppSettings() {
       const { status } = await settings.open({
-        optionAndroid: AndroidSettings.ApplicationDetails,
-        optionIOS: IOSSettings.App,
+        optionAndroid: 'application_details',
+        optionIOS: 'app',
       });
       return status;
     },
@@ -223,7 +233,7 @@ export function webGeolocation(
 
 export function capacitorGeolocation(): Geolocation {
   return Capacitor.isNativePlatform()
-    ? nativeGeolocation(CapacitorGeolocation, NativeSettings)
+    ? nativeGeolocation(CapacitorGeolocation, nativeSettingsPages)
     : webGeolocation(
         typeof navigator === 'undefined' ? undefined : navigator.geolocation,
         typeof navigator === 'undefined' ? undefined : navigator.permissions,
