@@ -62,12 +62,27 @@ describe('parseJson', () => {
     expect(jsonObjectMember(value, 'toString')).toBeNull();
   });
 
-  it.each(['', '{', '{"a":}', "{'a':1}", '01', '1.', '.5', 'NaN', '[1,]', '{"a":1} x', '<html>'])(
-    'rejects %j with a ParseError',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(ParseError);
-    },
-  );
+  it.each([
+    '',
+    '{',
+    '{"a":}',
+    "{'a':1}",
+    '01',
+    '1.',
+    '.5',
+    'NaN',
+    '[1,]',
+    '{"a":1} x',
+    '<html>',
+    '"tab\there"',
+    '[1 2]',
+  ])('rejects %j with a ParseError', (text) => {
+    expect(() => parseJson(text)).toThrow(ParseError);
+  });
+
+  it('rejects a text nested deeper than the call stack allows with a ParseError', () => {
+    expect(() => parseJson('['.repeat(100_000))).toThrow(ParseError);
+  });
 
   it('reads texts with escapes, emoji and Arabic unchanged', () => {
     const value = parseObject('{"s":"\\u00e9\\n\\"q\\" 💊 صيدلية ⚠️"}');

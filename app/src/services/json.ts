@@ -1,5 +1,3 @@
-import { isNumber, parse, stringify } from 'lossless-json';
-
 /**
  * JSON that keeps integers apart from reals. A parsed number keeps its literal, so `10` and
  * `10.0` stay different; on the way out, a plain number is an integer and a real goes through
@@ -14,7 +12,7 @@ export class JsonNumber {
   readonly literal: string;
 
   constructor(literal: string) {
-    if (!isNumber(literal)) throw new ParseError(`not a JSON number: ${literal}`);
+    if (!wholeNumberLiteral.test(literal)) throw new ParseError(`not a JSON number: ${literal}`);
     this.literal = literal;
   }
 
@@ -68,30 +66,133 @@ export class ParseError extends Error {
 
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text, null, {
-      parseNumber: (literal) => new JsonNumber(literal),
-      // The last of repeated members wins, as with every other JSON reader.
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
+    return new JsonReader(text).readDocument();
   } catch (error) {
-    throw new ParseError(error instanceof Error ? error.message : String(error));
+    // A text nested deeper than the call stack allows is no more readable than a broken one.
+    if (error instanceof RangeError) throw new ParseError(error.message);
+    throw error;
   }
 }
 
-const numberWriters = [
-  { test: (value: unknown) => value instanceof JsonNumber, stringify: String },
-  {
-    test: (value: unknown) => value instanceof Real,
-    stringify: (r: unknown) => formatReal((r as Real).value),
-  },
-  {
-    test: (value: unknown) => typeof value === 'number',
-    stringify: (n: unknown) => formatInteger(n as number),
-  },
+const numberLiteral = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const wholeNumberLiteral = new RegExp(`^(?:${numberLiteral.source})$`);
+// Control characters must be escaped inside a JSON text.
+// eslint-disable-next-line no-control-regex
+const stringLiteral = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const whiteSpace = /[ \t\n\r]*/y;
+
+/**
+ * A strict JSON reader that hands numbers over as their literal. Texts are decoded by the
+ * platform's own reader, one string token at a time.
+ */
+class JsonReader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  readDocument(): JsonValue {
+    const value = this.readValue();
+    this.skipWhiteSpace();
+    if (this.at < this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private readValue(): JsonValue {
+    this.skipWhiteSpace();
+    const char = this.text[this.at];
+    if (char === '{') return this.readObject();
+    if (char === '[') return this.readArray();
+    if (char === '"') return this.readString();
+    for (const [word, value] of keywords) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return value;
+      }
+    }
+    return new JsonNumber(this.match(numberLiteral, 'a value'));
+  }
+
+  private readObject(): JsonObject {
+    this.at += 1;
+    const object: Record<string, JsonValue> = {};
+    if (this.consume('}')) return object;
+    do {
+      this.skipWhiteSpace();
+      const name = this.readString();
+      this.expect(':');
+      // Defined, not assigned: a member named "__proto__" must stay a member.
+      Object.defineProperty(object, name, {
+        value: this.readValue(),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } while (this.consume(','));
+    this.expect('}');
+    return object;
+  }
+
+  private readArray(): JsonValue[] {
+    this.at += 1;
+    const items: JsonValue[] = [];
+    if (this.consume(']')) return items;
+    do items.push(this.readValue());
+    while (this.consume(','));
+    this.expect(']');
+    return items;
+  }
+
+  private readString(): string {
+    return JSON.parse(this.match(stringLiteral, 'a text')) as string;
+  }
+
+  private consume(char: string): boolean {
+    this.skipWhiteSpace();
+    if (this.text[this.at] !== char) return false;
+    this.at += 1;
+    return true;
+  }
+
+  private expect(char: string): void {
+    if (!this.consume(char)) this.fail(`"${char}" expected`);
+  }
+
+  private match(pattern: RegExp, what: string): string {
+    pattern.lastIndex = this.at;
+    const found = pattern.exec(this.text);
+    if (!found) this.fail(`${what} expected`);
+    this.at = pattern.lastIndex;
+    return found[0];
+  }
+
+  private skipWhiteSpace(): void {
+    whiteSpace.lastIndex = this.at;
+    whiteSpace.exec(this.text);
+    this.at = whiteSpace.lastIndex;
+  }
+
+  private fail(problem: string): never {
+    throw new ParseError(`${problem} at position ${this.at}`);
+  }
+}
+
+const keywords: readonly (readonly [string, JsonValue])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
 ];
 
 export function stringifyJson(value: JsonInput): string {
-  return stringify(value, null, undefined, numberWriters) as string;
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return formatInteger(value);
+  if (value instanceof Real) return formatReal(value.value);
+  if (value instanceof JsonNumber) return value.literal;
+  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
+  const members = Object.entries(value as { readonly [member: string]: JsonInput | undefined })
+    .filter((member): member is [string, JsonInput] => member[1] !== undefined)
+    .map(([name, member]) => `${JSON.stringify(name)}:${stringifyJson(member)}`);
+  return `{${members.join(',')}}`;
 }
 
 function formatInteger(value: number): string {
