@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Paper, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
@@ -23,6 +14,7 @@ import { usePlatform } from '../platform/platform';
 import { request } from '../services/backend';
 import { isJsonObject, jsonArray, ParseError, type JsonValue } from '../services/json';
 import { BackAppBar } from '../widgets/back_app_bar';
+import { Tooltip } from '../widgets/tooltip';
 
 const gardeBlue = '#1565C0';
 
