@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { fakePlatform, installPlatform, PlatformContext } from './platform/platform';
 import { KivoApp } from './main';
 
@@ -18,7 +18,7 @@ describe('KivoApp start-up', () => {
   it('opens the login screen in French on a first start', async () => {
     start(() => {});
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeInTheDocument();
-    expect(document.documentElement.dir).toBe('ltr');
+    await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
   });
 
   it('applies a stored Arabic choice and opens the guest shell for a token without a user record', async () => {
@@ -28,7 +28,7 @@ describe('KivoApp start-up', () => {
     });
     expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'FR' })).toBeInTheDocument();
-    expect(document.documentElement.dir).toBe('rtl');
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
   });
 
   it('opens the shell of the stored user', async () => {
