@@ -1,5 +1,8 @@
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SearchReply } from '../src/routes/api/search/schemas.js';
 import { createTestApp } from './helpers.js';
 
 interface Hit {
@@ -17,6 +20,21 @@ interface Hit {
 // Ksar, Nouakchott; the other pharmacies sit due north of it, so their distances are known.
 const ORIGIN = { lat: 18.1, lng: -15.95 };
 const KM_PER_DEGREE_OF_LATITUDE = (Math.PI * 6371.0088) / 180;
+
+type Query = Record<string, string | number>;
+
+async function searchOn(app: FastifyInstance, query: Query) {
+  const response = await app.inject({
+    method: 'GET',
+    url: '/api/search',
+    query: Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)])),
+  });
+  return {
+    status: response.statusCode,
+    contentType: response.headers['content-type'],
+    body: response.json(),
+  };
+}
 
 describe('GET /api/search', () => {
   let app: FastifyInstance;
@@ -46,18 +64,7 @@ describe('GET /api/search', () => {
       .execute();
   }
 
-  async function search(query: Record<string, string | number>) {
-    const response = await app.inject({
-      method: 'GET',
-      url: '/api/search',
-      query: stringify(query),
-    });
-    return { status: response.statusCode, body: response.json() };
-  }
-
-  function stringify(query: Record<string, string | number>): Record<string, string> {
-    return Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)]));
-  }
+  const search = (query: Query) => searchOn(app, query);
 
   beforeAll(async () => {
     app = await createTestApp();
@@ -109,7 +116,9 @@ describe('GET /api/search', () => {
     ['2 %', ['Éosine aqueuse 2 %']],
     ['%', ['Éosine aqueuse 2 %']],
     ['e_b', ['Vitamine_B12']],
+    ['_', ['Vitamine_B12']],
     ['amox_cilline', []],
+    ['\\', []],
     ['zzz', []],
     ['   ', []],
   ])('matches %j as a substring, case and accents aside', async (text, medicines) => {
@@ -120,7 +129,9 @@ describe('GET /api/search', () => {
   });
 
   it('leaves pending pharmacies out and gives each hit its members with proper types', async () => {
-    const { body } = await search({ medicine: 'amox' });
+    const { body, contentType } = await search({ medicine: 'amox' });
+    expect(contentType).toBe('application/json; charset=utf-8');
+    expect(Value.Errors(SearchReply, body).First()).toBeUndefined();
     expect(body.results.map((hit: Hit) => hit.pharmacy)).not.toContain('Pharmacie En Attente');
     expect(body).toMatchObject({ total: 3, page: 1, totalPages: 1 });
     expect(body.results[0]).toEqual({
@@ -138,7 +149,7 @@ describe('GET /api/search', () => {
 
   it('shows a pharmacy’s lines from the moment it is activated, and hides them when it is not', async () => {
     const pending = app.db.updateTable('pharmacies').where('name', '=', 'Pharmacie En Attente');
-    const pharmacies = async (query: Record<string, string | number>) =>
+    const pharmacies = async (query: Query) =>
       (await search(query)).body.results.map((hit: Hit) => hit.pharmacy);
     try {
       await pending.set({ active: true }).execute();
@@ -166,6 +177,7 @@ describe('GET /api/search', () => {
       'Pharmacie Lointaine',
       'Pharmacie Sans Position',
     ]);
+    expect(Value.Errors(SearchReply, body).First()).toBeUndefined();
     const [near, far, nowhere] = body.results as Hit[];
     expect(near!.distance_km).toBeCloseTo(0.01 * KM_PER_DEGREE_OF_LATITUDE, 6);
     expect(far!.distance_km).toBeCloseTo(0.1 * KM_PER_DEGREE_OF_LATITUDE, 6);
@@ -196,114 +208,15 @@ describe('GET /api/search', () => {
     expect(body).toMatchObject({ results: [{ price: 75 }], total: 61, totalPages: 7 });
   });
 
-  describe('ranking, whichever way the lines are read', () => {
-    interface Line {
-      id: number;
-      medicine: string;
-      pharmacy: string;
-      quantity: number;
-      price: number;
-      distance: number | null;
+  it('pages the same way with a position, pharmacies without one last and by price', async () => {
+    const seen: Hit[] = [];
+    for (let page = 1; page <= 16; page += 1) {
+      const { body } = await search({ medicine: 'serum', page, limit: 4, ...ORIGIN });
+      expect(body).toMatchObject({ total: 61, page, totalPages: 16 });
+      seen.push(...body.results);
     }
-    const lines: Line[] = [];
-
-    function haversineKm(lat: number, lng: number) {
-      const rad = Math.PI / 180;
-      const a =
-        Math.sin(((lat - ORIGIN.lat) * rad) / 2) ** 2 +
-        Math.cos(ORIGIN.lat * rad) *
-          Math.cos(lat * rad) *
-          Math.sin(((lng - ORIGIN.lng) * rad) / 2) ** 2;
-      return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
-    }
-
-    beforeAll(async () => {
-      const spots = [
-        { lat: 18.11, lng: -15.95 },
-        { lat: 18.2, lng: -15.9 },
-        { lat: 18.05, lng: -16.0 },
-        { lat: 18.11, lng: -15.95 },
-        null,
-      ];
-      const pharmacies = [];
-      for (const [index, spot] of spots.entries()) {
-        pharmacies.push({ id: await pharmacy(`Pharmacie Zinc ${index}`, spot), spot });
-      }
-      const hidden = await pharmacy('Pharmacie Zinc En Attente', ORIGIN, false);
-      for (const letter of 'ABCDEF') {
-        const name = `Zinc ${letter}`;
-        medicineIds[name] = (
-          await app.medicines.create({ name, description: null, category: null })
-        ).id;
-        await stock(hidden, name, 50, 1);
-        for (const [index, { id, spot }] of pharmacies.entries()) {
-          const quantity = (index + letter.charCodeAt(0)) % 4 === 0 ? 0 : 5 + index;
-          const price = 10 + ((index * 7 + letter.charCodeAt(0)) % 5);
-          await stock(id, name, quantity, price);
-          const { id: lineId } = await app.db
-            .selectFrom('stocks')
-            .select('id')
-            .where('pharmacy_id', '=', id)
-            .where('medicine_id', '=', medicineIds[name]!)
-            .executeTakeFirstOrThrow();
-          lines.push({
-            id: lineId,
-            medicine: name,
-            pharmacy: `Pharmacie Zinc ${index}`,
-            quantity,
-            price,
-            distance: spot === null ? null : haversineKm(spot.lat, spot.lng),
-          });
-        }
-      }
-    });
-
-    async function allPages(query: Record<string, string | number>) {
-      const seen: Hit[] = [];
-      for (let page = 1; ; page += 1) {
-        const { body } = await search({ ...query, page, limit: 4 });
-        seen.push(...body.results);
-        if (page >= body.totalPages) return { seen, total: body.total };
-      }
-    }
-
-    const key = (line: { medicine: string; pharmacy: string }) =>
-      `${line.medicine} @ ${line.pharmacy}`;
-    const byId = (a: Line, b: Line) => a.id - b.id;
-
-    it.each([
-      ['many medicines, nearest first', 'zinc', true],
-      ['one medicine, nearest first', 'zinc c', true],
-      ['many medicines, in stock first', 'zinc', false],
-    ])('%s', async (_label, text, located) => {
-      const wanted = lines
-        .filter((line) => line.medicine.toLowerCase().includes(text))
-        .sort((a, b) => {
-          if (located) {
-            const da = a.distance ?? Infinity;
-            const db = b.distance ?? Infinity;
-            return da - db || a.price - b.price || byId(a, b);
-          }
-          return Number(b.quantity > 0) - Number(a.quantity > 0) || a.price - b.price || byId(a, b);
-        });
-      const position: Record<string, number> = located ? { ...ORIGIN } : {};
-      const { seen, total } = await allPages({ medicine: text, ...position });
-      expect(total).toBe(wanted.length);
-      expect(seen.map(key)).toEqual(wanted.map(key));
-    });
-
-    it('filters the same way on every plan', async () => {
-      const filters = { in_stock: 'true', max_price: 12 };
-      const wanted = lines
-        .filter((line) => line.quantity > 0 && line.price <= 12)
-        .map(key)
-        .sort();
-      for (const position of [{}, { ...ORIGIN }] as Record<string, number>[]) {
-        const { seen, total } = await allPages({ medicine: 'zinc', ...filters, ...position });
-        expect(total).toBe(wanted.length);
-        expect(seen.map(key).sort()).toEqual(wanted);
-      }
-    });
+    expect(seen.map((hit) => hit.price)).toEqual(Array.from({ length: 61 }, (_, i) => 15 + i));
+    expect(seen.every((hit) => hit.distance_km === null)).toBe(true);
   });
 
   it.each([
@@ -325,5 +238,334 @@ describe('GET /api/search', () => {
     const { status, body } = await search(query);
     expect(status).toBe(400);
     expect(body).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('GET /api/search ranking, whichever plan reads the page', () => {
+  // 24 pharmacies spread around the origin (two of them on the same spot), 2 without a position
+  // and 1 pending, holding three medicines. Sized so that, with small pages, the nearest-first
+  // search walks pharmacies outward for the first pages of "zinc" and ranks every hit for later
+  // pages and for the other queries; without a position, pages end at different price bounds.
+  const LOCATED = 24;
+  let app: FastifyInstance;
+  const medicineIds: number[] = [];
+  const lines: Line[] = [];
+
+  interface Line {
+    id: number;
+    medicine: string;
+    pharmacy: string;
+    quantity: number;
+    price: number;
+    distance: number | null;
+  }
+
+  function haversineKm(lat: number, lng: number) {
+    const rad = Math.PI / 180;
+    const a =
+      Math.sin(((lat - ORIGIN.lat) * rad) / 2) ** 2 +
+      Math.cos(ORIGIN.lat * rad) *
+        Math.cos(lat * rad) *
+        Math.sin(((lng - ORIGIN.lng) * rad) / 2) ** 2;
+    return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+  }
+
+  function spot(index: number) {
+    // A golden-angle spiral keeps every distance apart, but for the pharmacy put on another's spot.
+    const at = index === 9 ? 4 : index;
+    const radius = 0.003 * (at + 1);
+    return {
+      lat: ORIGIN.lat + radius * Math.sin(at * 2.399963),
+      lng: ORIGIN.lng + radius * Math.cos(at * 2.399963),
+    };
+  }
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    for (const letter of 'ABC') {
+      medicineIds.push(
+        (await app.medicines.create({ name: `Zinc ${letter}`, description: null, category: null }))
+          .id,
+      );
+    }
+    const pharmacies = [
+      ...Array.from({ length: LOCATED }, (_, index) => ({ index, at: spot(index), active: true })),
+      { index: LOCATED, at: null, active: true },
+      { index: LOCATED + 1, at: null, active: true },
+      { index: LOCATED + 2, at: ORIGIN, active: false },
+    ];
+    for (const { index, at, active } of pharmacies) {
+      const name = `Pharmacie ${index}`;
+      const { id: pharmacyId } = await app.db
+        .insertInto('pharmacies')
+        .values({ name, latitude: at?.lat ?? null, longitude: at?.lng ?? null, active })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [m, medicineId] of medicineIds.entries()) {
+        if ((index * 7 + m * 3) % 5 === 0) continue;
+        const quantity = (index + m) % 4 === 0 ? 0 : 1 + ((index * m) % 30);
+        // Each medicine has its own price band, so that pages end at different price bounds.
+        const price = active ? 10 + 8 * m + ((index * 5 + m * 7) % 11) / 2 : 1;
+        const { id } = await app.db
+          .insertInto('stocks')
+          .values({ pharmacy_id: pharmacyId, medicine_id: medicineId, quantity, price })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (!active) continue;
+        const medicine = `Zinc ${'ABC'[m]}`;
+        const distance = at === null ? null : haversineKm(at.lat, at.lng);
+        lines.push({ id, medicine, pharmacy: name, quantity, price, distance });
+      }
+    }
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  function expected(text: string, filters: Query, located: boolean): string[] {
+    const maxPrice = filters.max_price === undefined ? Infinity : Number(filters.max_price);
+    return lines
+      .filter((line) => line.medicine.toLowerCase().includes(text))
+      .filter((line) => (filters.in_stock ? line.quantity > 0 : true) && line.price <= maxPrice)
+      .sort((a, b) =>
+        located
+          ? (a.distance ?? Infinity) - (b.distance ?? Infinity) || a.price - b.price || a.id - b.id
+          : Number(b.quantity > 0) - Number(a.quantity > 0) || a.price - b.price || a.id - b.id,
+      )
+      .map((line) => `${line.medicine} @ ${line.pharmacy}`);
+  }
+
+  const filterSets: Query[] = [
+    {},
+    { in_stock: 'true' },
+    { max_price: 20 },
+    { in_stock: 'true', max_price: 12.5 },
+  ];
+
+  it.each(
+    ['zinc', 'zinc b'].flatMap((text) =>
+      [false, true].flatMap((located) => filterSets.map((filters) => ({ text, located, filters }))),
+    ),
+  )(
+    'pages $text (located: $located, $filters) as one ranking',
+    async ({ text, located, filters }) => {
+      const wanted = expected(text, filters, located);
+      const seen: string[] = [];
+      for (let page = 1; ; page += 1) {
+        const query = { medicine: text, page, limit: 3, ...filters, ...(located ? ORIGIN : {}) };
+        const { body } = await searchOn(app, query);
+        expect(body.total).toBe(wanted.length);
+        for (const hit of body.results as Hit[]) {
+          seen.push(`${hit.medicine} @ ${hit.pharmacy}`);
+          if (located) {
+            const line = lines.find(
+              (candidate) => `${candidate.medicine} @ ${candidate.pharmacy}` === seen.at(-1),
+            );
+            if (line?.distance == null) expect(hit.distance_km).toBeNull();
+            else expect(hit.distance_km).toBeCloseTo(line.distance, 6);
+          } else {
+            expect(hit).not.toHaveProperty('distance_km');
+          }
+        }
+        if (page >= body.totalPages) break;
+      }
+      expect(seen).toEqual(wanted);
+    },
+  );
+
+  it('gives the same pages whether it walks pharmacies outward or ranks every hit', async () => {
+    const pageOf = async (plan: string, args: unknown[]) => {
+      const { rows } = await sql`
+        select stock_id, chord from ${sql.raw(`public.${plan}`)}(
+          ${args[0]}::integer[], ${args[1]}::boolean, ${args[2]}::numeric,
+          public.sphere_point(${ORIGIN.lat}, ${ORIGIN.lng}), ${args[3]}::integer,
+          ${args[4]}::integer)`.execute(app.db);
+      return rows;
+    };
+    let compared = 0;
+    for (const ids of [medicineIds.slice(0, 1), medicineIds.slice(1), medicineIds]) {
+      for (const [inStock, cap] of [
+        [false, 'Infinity'],
+        [true, 'Infinity'],
+        [false, '20'],
+        [true, '12.5'],
+      ] as const) {
+        for (const size of [1, 4, 50]) {
+          for (let offset = 0; offset < 80; offset += size) {
+            const args = [ids, inStock, cap, size, offset];
+            const walked = await pageOf('offers_nearest_walk', args);
+            expect(walked).toEqual(await pageOf('offers_nearest_ranked', args));
+            compared += walked.length;
+            if (walked.length < size) break;
+          }
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(500);
+  });
+});
+
+describe('per-medicine offer figures', () => {
+  let app: FastifyInstance;
+  const medicineIds: number[] = [];
+
+  // The figures as the search reads them, and the same recounted from the lines themselves.
+  async function figures() {
+    const { rows } = await sql`
+      select medicine_id, in_stock_lines, out_of_stock_lines,
+        in_stock_min_price, in_stock_max_price, out_of_stock_min_price, out_of_stock_max_price
+      from medicine_offer_stats
+      where in_stock_lines <> 0 or out_of_stock_lines <> 0
+        or num_nonnulls(in_stock_min_price, in_stock_max_price,
+          out_of_stock_min_price, out_of_stock_max_price) > 0
+      order by medicine_id`.execute(app.db);
+    return rows;
+  }
+  async function recount() {
+    const { rows } = await sql`
+      select medicine_id,
+        (count(*) filter (where quantity > 0))::integer as in_stock_lines,
+        (count(*) filter (where quantity = 0))::integer as out_of_stock_lines,
+        min(price) filter (where quantity > 0) as in_stock_min_price,
+        max(price) filter (where quantity > 0) as in_stock_max_price,
+        min(price) filter (where quantity = 0) as out_of_stock_min_price,
+        max(price) filter (where quantity = 0) as out_of_stock_max_price
+      from stocks where listed group by medicine_id order by medicine_id`.execute(app.db);
+    return rows;
+  }
+
+  async function pharmacy(active: boolean) {
+    const { id } = await app.db
+      .insertInto('pharmacies')
+      .values({ name: 'Pharmacie Test', active })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+  const setActive = (id: number, active: boolean) =>
+    app.db.updateTable('pharmacies').set({ active }).where('id', '=', id).execute();
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    for (const name of ['Fer 80 mg', 'Fer 160 mg', 'Folate 5 mg']) {
+      medicineIds.push(
+        (await app.medicines.create({ name, description: null, category: null })).id,
+      );
+    }
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('stay exact through every kind of change to the lines and to the pharmacies', async () => {
+    const [iron, strongIron, folate] = medicineIds as [number, number, number];
+    const [open, other, pending] = [
+      await pharmacy(true),
+      await pharmacy(true),
+      await pharmacy(false),
+    ];
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'lines added in one statement, a pending pharmacy among them',
+        () =>
+          app.db
+            .insertInto('stocks')
+            .values([
+              { pharmacy_id: open, medicine_id: iron, quantity: 5, price: 20 },
+              { pharmacy_id: open, medicine_id: strongIron, quantity: 0, price: 35.5 },
+              { pharmacy_id: other, medicine_id: iron, quantity: 0, price: 18 },
+              { pharmacy_id: other, medicine_id: strongIron, quantity: 9, price: 30 },
+              { pharmacy_id: pending, medicine_id: iron, quantity: 3, price: 1 },
+              { pharmacy_id: pending, medicine_id: folate, quantity: 4, price: 2 },
+            ])
+            .execute(),
+      ],
+      [
+        'a line sold out and dearer',
+        () => app.stocks.upsert(open, iron, { quantity: 0, price: 22 }),
+      ],
+      ['a new line', () => app.stocks.upsert(other, folate, { quantity: 2, price: 7.25 })],
+      [
+        'a line restocked',
+        () =>
+          app.db
+            .updateTable('stocks')
+            .set({ quantity: 4 })
+            .where('pharmacy_id', '=', other)
+            .where('medicine_id', '=', iron)
+            .execute(),
+      ],
+      [
+        'every line touched without a change',
+        () => sql`update stocks set updated_at = now()`.execute(app.db),
+      ],
+      [
+        'a line moved to another medicine',
+        () =>
+          app.db
+            .updateTable('stocks')
+            .set({ medicine_id: folate })
+            .where('pharmacy_id', '=', open)
+            .where('medicine_id', '=', strongIron)
+            .execute(),
+      ],
+      ['the pending pharmacy activated', () => setActive(pending, true)],
+      ['an open pharmacy suspended', () => setActive(other, false)],
+      [
+        'the cheapest line deleted',
+        () =>
+          app.db
+            .deleteFrom('stocks')
+            .where('pharmacy_id', '=', pending)
+            .where('medicine_id', '=', iron)
+            .execute(),
+      ],
+      [
+        'a pharmacy deleted with its lines',
+        () => app.db.deleteFrom('pharmacies').where('id', '=', open).execute(),
+      ],
+      ['the suspended pharmacy back', () => setActive(other, true)],
+      [
+        'every line of a medicine deleted',
+        () => app.db.deleteFrom('stocks').where('medicine_id', '=', folate).execute(),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      await change();
+      expect({ step, figures: await figures() }).toEqual({ step, figures: await recount() });
+    }
+    expect(await figures()).not.toEqual([]);
+    await sql`truncate stocks`.execute(app.db);
+    expect(await figures()).toEqual([]);
+  });
+
+  it('stay exact under concurrent writes to the same medicines', async () => {
+    const pharmacies = [];
+    for (let index = 0; index < 12; index += 1) pharmacies.push(await pharmacy(index % 4 !== 0));
+    const writes = pharmacies.flatMap((pharmacyId, index) =>
+      medicineIds.map((medicineId, m) => async () => {
+        await app.stocks.upsert(pharmacyId, medicineId, {
+          quantity: (index + m) % 3,
+          price: 10 + index + m,
+        });
+        await app.stocks.upsert(pharmacyId, medicineId, {
+          quantity: (index * m) % 2,
+          price: 40 - index,
+        });
+        if ((index + m) % 5 === 0) {
+          await app.db
+            .deleteFrom('stocks')
+            .where('pharmacy_id', '=', pharmacyId)
+            .where('medicine_id', '=', medicineId)
+            .execute();
+        }
+      }),
+    );
+    const activations = pharmacies.map(
+      (pharmacyId, index) => () => setActive(pharmacyId, index % 3 !== 0),
+    );
+    await Promise.all([...writes, ...activations].map((write) => write()));
+    expect(await figures()).toEqual(await recount());
+    expect((await recount()).length).toBe(medicineIds.length);
   });
 });

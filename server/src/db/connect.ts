@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -37,7 +38,7 @@ function embeddedDialect(dataDir: string): PGliteDialect {
       unlock = await lockDataDir(dataDir);
       try {
         return await PGlite.create(embeddedDatabaseDir(dataDir), {
-          extensions: { pg_trgm, unaccent },
+          extensions: { cube, pg_trgm, unaccent },
         });
       } catch (error) {
         await unlock();

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
-import { ErrorReply } from '../common-schemas.js';
-import { SearchQuery, SearchReply } from './schemas.js';
+import { SearchQuery } from './schemas.js';
 
 const texts = {
   positionIncomplete: 'La position demande à la fois « lat » et « lng »',
@@ -12,8 +11,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone, signed in or not: finding a medicine needs no account.
   app.get(
     '/',
-    { schema: { querystring: SearchQuery, response: { 200: SearchReply, '4xx': ErrorReply } } },
-    async (request) => {
+    // No reply schema to serialise with: the database writes the offers as JSON (see the
+    // repository), and SearchReply describes the body they go into.
+    { schema: { querystring: SearchQuery } },
+    async (request, reply) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
       // The schema's bounds let Infinity through, so it is refused here.
       for (const [name, value] of Object.entries({ lat, lng, max_price })) {
@@ -25,9 +26,9 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(400, texts.positionIncomplete);
       }
       const text = medicine.trim();
-      const { offers, total } =
+      const { offersJson, total } =
         text === ''
-          ? { offers: [], total: 0 }
+          ? { offersJson: '[]', total: 0 }
           : await app.offers.search({
               text,
               inStock: in_stock,
@@ -36,7 +37,13 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
               page,
               limit,
             });
-      return { results: offers, total, page, totalPages: Math.ceil(total / limit) };
+      // A text sent as JSON goes out as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"results":${offersJson},"total":${total},"page":${page},` +
+            `"totalPages":${Math.ceil(total / limit)}}`,
+        );
     },
   );
 };
