@@ -412,25 +412,31 @@ describe('per-medicine offer figures', () => {
   // The figures as the search reads them, and the same recounted from the lines themselves.
   async function figures() {
     const { rows } = await sql`
-      select medicine_id, in_stock_lines, out_of_stock_lines,
-        in_stock_min_price, in_stock_max_price, out_of_stock_min_price, out_of_stock_max_price
-      from medicine_offer_stats
+      select * from medicine_offer_stats
       where in_stock_lines <> 0 or out_of_stock_lines <> 0
-        or num_nonnulls(in_stock_min_price, in_stock_max_price,
-          out_of_stock_min_price, out_of_stock_max_price) > 0
+        or cardinality(in_stock_cents) > 0 or cardinality(out_of_stock_cents) > 0
+        or num_nonnulls(in_stock_min_cents, in_stock_max_cents,
+          out_of_stock_min_cents, out_of_stock_max_cents) > 0
       order by medicine_id`.execute(app.db);
     return rows;
   }
   async function recount() {
     const { rows } = await sql`
       select medicine_id,
-        (count(*) filter (where quantity > 0))::integer as in_stock_lines,
-        (count(*) filter (where quantity = 0))::integer as out_of_stock_lines,
-        min(price) filter (where quantity > 0) as in_stock_min_price,
-        max(price) filter (where quantity > 0) as in_stock_max_price,
-        min(price) filter (where quantity = 0) as out_of_stock_min_price,
-        max(price) filter (where quantity = 0) as out_of_stock_max_price
-      from stocks where listed group by medicine_id order by medicine_id`.execute(app.db);
+        (count(*) filter (where in_stock))::integer as in_stock_lines,
+        min(cents) filter (where in_stock) as in_stock_min_cents,
+        max(cents) filter (where in_stock) as in_stock_max_cents,
+        coalesce(array_agg(cents order by cents) filter (where in_stock), '{}') as in_stock_cents,
+        (count(*) filter (where not in_stock))::integer as out_of_stock_lines,
+        min(cents) filter (where not in_stock) as out_of_stock_min_cents,
+        max(cents) filter (where not in_stock) as out_of_stock_max_cents,
+        coalesce(array_agg(cents order by cents) filter (where not in_stock), '{}')
+          as out_of_stock_cents
+      from (
+        select medicine_id, quantity > 0 as in_stock, (price * 100)::bigint as cents
+        from stocks where listed
+      ) line
+      group by medicine_id order by medicine_id`.execute(app.db);
     return rows;
   }
 
@@ -541,7 +547,7 @@ describe('per-medicine offer figures', () => {
 
   it('stay exact under concurrent writes to the same medicines', async () => {
     const pharmacies = [];
-    for (let index = 0; index < 12; index += 1) pharmacies.push(await pharmacy(index % 4 !== 0));
+    for (let index = 0; index < 24; index += 1) pharmacies.push(await pharmacy(index % 4 !== 0));
     const writes = pharmacies.flatMap((pharmacyId, index) =>
       medicineIds.map((medicineId, m) => async () => {
         await app.stocks.upsert(pharmacyId, medicineId, {

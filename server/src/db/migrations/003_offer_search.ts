@@ -46,11 +46,11 @@ async function positions(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * Per medicine, its listed lines in stock and out of stock, with the price range of each part,
- * kept exact by the database on every change of a stock line (a pharmacy's activation included,
- * as it updates its lines). A search then counts its hits from one row per medicine matched
- * instead of reading every line (only a price cap inside a range needs that part's lines), and
- * knows from the ranges which medicines can reach a page before reading any of their lines.
+ * Per medicine, its listed lines in stock and out of stock: how many, the cheapest and dearest,
+ * and every price in cents, sorted. The database keeps them exact on every change of a stock
+ * line (a pharmacy's activation included, as it updates its lines). A search then counts its
+ * hits from one row per medicine matched instead of reading every line, under a price cap too,
+ * and knows from the prices which medicines can reach a page before reading any of their lines.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function offerStats(db: Kysely<any>): Promise<void> {
@@ -58,97 +58,76 @@ async function offerStats(db: Kysely<any>): Promise<void> {
     create table medicine_offer_stats (
       medicine_id integer primary key references medicines (id) on delete cascade,
       in_stock_lines integer not null default 0,
+      in_stock_min_cents bigint,
+      in_stock_max_cents bigint,
+      in_stock_cents bigint[] not null default '{}',
       out_of_stock_lines integer not null default 0,
-      in_stock_min_price numeric(12, 2),
-      in_stock_max_price numeric(12, 2),
-      out_of_stock_min_price numeric(12, 2),
-      out_of_stock_max_price numeric(12, 2)
+      out_of_stock_min_cents bigint,
+      out_of_stock_max_cents bigint,
+      out_of_stock_cents bigint[] not null default '{}'
     )
   `.execute(db);
 
-  // Rows are written in medicine order, so two statements always take the rows they share in
-  // the same order. The price ranges are read by a later statement, which in READ COMMITTED sees
-  // the lines of every writer that held one of these rows before this one got it; a writer still
-  // holding one reads the ranges again itself once it has it.
+  // Reads the figures of these medicines again from their lines. Their rows are first held, in
+  // medicine order so that two writers always take the rows they share in the same order; the
+  // lines are then read by a later statement, which in READ COMMITTED sees those of every writer
+  // that held a row before. A writer still to get one reads the lines again itself once it has.
   await sql`
-    create function public.medicine_offer_stats_apply(
-      medicine_ids integer[], in_stock_deltas integer[], out_of_stock_deltas integer[]
-    ) returns void language plpgsql as $$
+    create function public.medicine_offer_stats_refresh(medicine_ids integer[])
+    returns void language plpgsql as $$
     begin
-      insert into medicine_offer_stats as st (medicine_id, in_stock_lines, out_of_stock_lines)
-      select change.medicine_id, change.in_stock, change.out_of_stock
-      from unnest(medicine_ids, in_stock_deltas, out_of_stock_deltas)
-        as change (medicine_id, in_stock, out_of_stock)
-      order by change.medicine_id
-      on conflict (medicine_id) do update
-        set in_stock_lines = st.in_stock_lines + excluded.in_stock_lines,
-          out_of_stock_lines = st.out_of_stock_lines + excluded.out_of_stock_lines;
+      insert into medicine_offer_stats (medicine_id)
+      select id from unnest(medicine_ids) as id order by id
+      on conflict (medicine_id) do nothing;
+      perform 1 from medicine_offer_stats where medicine_id = any(medicine_ids)
+      order by medicine_id for update;
 
-      -- Each bound is one probe of the offer index.
       update medicine_offer_stats st
-      set in_stock_min_price = (select s.price from stocks s
-          where s.listed and s.medicine_id = st.medicine_id and s.quantity > 0
-          order by s.price limit 1),
-        in_stock_max_price = (select s.price from stocks s
-          where s.listed and s.medicine_id = st.medicine_id and s.quantity > 0
-          order by s.price desc limit 1),
-        out_of_stock_min_price = (select s.price from stocks s
-          where s.listed and s.medicine_id = st.medicine_id and not s.quantity > 0
-          order by s.price limit 1),
-        out_of_stock_max_price = (select s.price from stocks s
-          where s.listed and s.medicine_id = st.medicine_id and not s.quantity > 0
-          order by s.price desc limit 1)
-      where st.medicine_id = any(medicine_ids);
+      set in_stock_lines = cardinality(fresh.in_stock),
+        in_stock_min_cents = fresh.in_stock[1],
+        in_stock_max_cents = fresh.in_stock[cardinality(fresh.in_stock)],
+        in_stock_cents = fresh.in_stock,
+        out_of_stock_lines = cardinality(fresh.out_of_stock),
+        out_of_stock_min_cents = fresh.out_of_stock[1],
+        out_of_stock_max_cents = fresh.out_of_stock[cardinality(fresh.out_of_stock)],
+        out_of_stock_cents = fresh.out_of_stock
+      from (
+        select m.id,
+          array(select (s.price * 100)::bigint from stocks s
+            where s.listed and s.medicine_id = m.id and s.quantity > 0
+            order by s.price) as in_stock,
+          array(select (s.price * 100)::bigint from stocks s
+            where s.listed and s.medicine_id = m.id and not s.quantity > 0
+            order by s.price) as out_of_stock
+        from unnest(medicine_ids) as m (id)
+      ) fresh
+      where st.medicine_id = fresh.id;
     end $$
   `.execute(db);
 
-  // One run per statement, over the lines it changed: a pharmacy's activation or a whole import
-  // costs one pass, not one per line.
+  // One run per statement, over the medicines of the lines it changed: a pharmacy's activation
+  // or a whole import costs one pass, not one per line.
   await sql`
     create function public.stocks_track_offer_stats() returns trigger language plpgsql as $$
+    declare
+      changed integer[];
     begin
       if tg_op = 'INSERT' then
-        perform public.medicine_offer_stats_apply(
-          array_agg(change.medicine_id), array_agg(change.in_stock),
-          array_agg(change.out_of_stock))
-        from (
-          select medicine_id, (count(*) filter (where quantity > 0))::integer as in_stock,
-            (count(*) filter (where not quantity > 0))::integer as out_of_stock
-          from new_lines where listed group by medicine_id
-        ) change
-        having count(*) > 0;
+        select array_agg(distinct medicine_id) into changed from new_lines where listed;
       elsif tg_op = 'DELETE' then
-        perform public.medicine_offer_stats_apply(
-          array_agg(change.medicine_id), array_agg(change.in_stock),
-          array_agg(change.out_of_stock))
-        from (
-          select medicine_id, -(count(*) filter (where quantity > 0))::integer as in_stock,
-            -(count(*) filter (where not quantity > 0))::integer as out_of_stock
-          from old_lines where listed group by medicine_id
-        ) change
-        having count(*) > 0;
+        select array_agg(distinct medicine_id) into changed from old_lines where listed;
       else
-        -- Every line that moved counts out of its old state and into its new one. Lines whose
-        -- listing, stock state, medicine and price stayed as they were change nothing.
-        perform public.medicine_offer_stats_apply(
-          array_agg(change.medicine_id), array_agg(change.in_stock),
-          array_agg(change.out_of_stock))
-        from (
-          select side.medicine_id, sum(side.in_stock)::integer as in_stock,
-            sum(side.out_of_stock)::integer as out_of_stock
-          from old_lines o join new_lines n on n.id = o.id
-          cross join lateral (values
-            (o.medicine_id, -(o.listed and o.quantity > 0)::integer,
-              -(o.listed and not o.quantity > 0)::integer),
-            (n.medicine_id, (n.listed and n.quantity > 0)::integer,
-              (n.listed and not n.quantity > 0)::integer)
-          ) as side (medicine_id, in_stock, out_of_stock)
-          where (o.listed or n.listed)
-            and (o.medicine_id, o.listed, o.quantity > 0, o.price)
-              is distinct from (n.medicine_id, n.listed, n.quantity > 0, n.price)
-          group by side.medicine_id
-        ) change
-        having count(*) > 0;
+        -- Lines whose listing, stock state, medicine and price stayed as they were change
+        -- nothing; a line that moved changes both its medicines.
+        select array_agg(distinct side.medicine_id) into changed
+        from old_lines o join new_lines n on n.id = o.id
+        cross join lateral (values (o.medicine_id), (n.medicine_id)) as side (medicine_id)
+        where (o.listed or n.listed)
+          and (o.medicine_id, o.listed, o.quantity > 0, o.price)
+            is distinct from (n.medicine_id, n.listed, n.quantity > 0, n.price);
+      end if;
+      if changed is not null then
+        perform public.medicine_offer_stats_refresh(changed);
       end if;
       return null;
     end $$
@@ -179,10 +158,17 @@ async function offerStats(db: Kysely<any>): Promise<void> {
   await sql`
     insert into medicine_offer_stats
     select medicine_id,
-      count(*) filter (where quantity > 0), count(*) filter (where not quantity > 0),
-      min(price) filter (where quantity > 0), max(price) filter (where quantity > 0),
-      min(price) filter (where not quantity > 0), max(price) filter (where not quantity > 0)
-    from stocks where listed group by medicine_id
+      count(*) filter (where in_stock), min(cents) filter (where in_stock),
+      max(cents) filter (where in_stock),
+      coalesce(array_agg(cents order by cents) filter (where in_stock), '{}'),
+      count(*) filter (where not in_stock), min(cents) filter (where not in_stock),
+      max(cents) filter (where not in_stock),
+      coalesce(array_agg(cents order by cents) filter (where not in_stock), '{}')
+    from (
+      select medicine_id, quantity > 0 as in_stock, (price * 100)::bigint as cents
+      from stocks where listed
+    ) line
+    group by medicine_id
   `.execute(db);
 }
 
@@ -303,8 +289,8 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
   await sql`
     create function public.offers_cheapest(
       medicine_ids integer[],
-      in_stock_counts integer[], in_stock_lows numeric[], in_stock_highs numeric[],
-      out_of_stock_counts integer[], out_of_stock_lows numeric[], out_of_stock_highs numeric[],
+      in_stock_counts integer[], in_stock_lows bigint[], in_stock_highs bigint[],
+      out_of_stock_counts integer[], out_of_stock_lows bigint[], out_of_stock_highs bigint[],
       page_size integer, page_offset integer
     ) returns table (
       stock_id integer, medicine_id integer, pharmacy_id integer, quantity integer,
@@ -315,8 +301,8 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
       in_stock_total integer := (select coalesce(sum(n), 0) from unnest(in_stock_counts) as n);
       out_of_stock_total integer :=
         (select coalesce(sum(n), 0) from unnest(out_of_stock_counts) as n);
-      in_stock_bound numeric;
-      out_of_stock_bound numeric;
+      in_stock_bound bigint;
+      out_of_stock_bound bigint;
     begin
       select bound.high into in_stock_bound from (
         select x.high, sum(x.hits) over (order by x.high rows unbounded preceding) as reached
@@ -340,7 +326,7 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
           cross join lateral (
             select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price from stocks s
             where s.listed and s.medicine_id = matched.id
-              and s.quantity > 0 and s.price <= in_stock_bound
+              and s.quantity > 0 and s.price <= in_stock_bound / 100.0
             order by s.price, s.id
             limit wanted
           ) s
@@ -350,7 +336,7 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
           cross join lateral (
             select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price from stocks s
             where s.listed and s.medicine_id = matched.id
-              and not s.quantity > 0 and s.price <= out_of_stock_bound
+              and not s.quantity > 0 and s.price <= out_of_stock_bound / 100.0
             order by s.price, s.id
             limit wanted
           ) s
@@ -380,46 +366,50 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
       pattern text := '%' || replace(replace(replace(
         public.f_unaccent(lower(search_text)), '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%';
       cap numeric := coalesce(price_cap, 'Infinity');
+      -- Prices are whole cents: a line is under the cap when its cents are under these.
+      cap_cents bigint := least(floor(price_cap * 100), 9223372036854775807);
       -- The medicines with hits; for each, its hits in stock and out of stock, and the range of
-      -- prices each part lies in.
+      -- cents those hits lie in.
       medicine_ids integer[];
       in_stock_counts integer[];
       out_of_stock_counts integer[];
-      in_stock_lows numeric[];
-      in_stock_highs numeric[];
-      out_of_stock_lows numeric[];
-      out_of_stock_highs numeric[];
+      in_stock_lows bigint[];
+      in_stock_highs bigint[];
+      out_of_stock_lows bigint[];
+      out_of_stock_highs bigint[];
       origin public.cube;
       active_pharmacies bigint;
       walk boolean;
     begin
       select coalesce(array_agg(h.id), '{}'), array_agg(h.in_stock_count),
-        array_agg(h.out_of_stock_count), array_agg(h.in_stock_low), array_agg(h.in_stock_high),
-        array_agg(h.out_of_stock_low), array_agg(h.out_of_stock_high),
+        array_agg(h.out_of_stock_count), array_agg(h.in_stock_min_cents),
+        -- The dearest hit: the medicine's dearest line, or the dearest under the cap.
+        array_agg(case when h.in_stock_count = h.in_stock_lines then h.in_stock_max_cents
+          else h.in_stock_cents[h.in_stock_count] end),
+        array_agg(h.out_of_stock_min_cents),
+        array_agg(case when h.out_of_stock_count = h.out_of_stock_lines
+          then h.out_of_stock_max_cents else h.out_of_stock_cents[h.out_of_stock_count] end),
         coalesce(sum(h.in_stock_count + h.out_of_stock_count), 0)
       into medicine_ids, in_stock_counts, out_of_stock_counts, in_stock_lows, in_stock_highs,
         out_of_stock_lows, out_of_stock_highs, total_hits
       from (
-        select m.id,
+        select m.id, st.*,
           case
-            when st.in_stock_lines = 0 or cap < st.in_stock_min_price then 0
-            when cap >= st.in_stock_max_price then st.in_stock_lines
-            else (select count(*)::integer from stocks s
-              where s.listed and s.medicine_id = m.id and s.quantity > 0 and s.price <= cap)
+            when cap_cents is null or st.in_stock_lines = 0
+              or cap_cents >= st.in_stock_max_cents then st.in_stock_lines
+            when cap_cents < st.in_stock_min_cents then 0
+            else width_bucket(cap_cents, st.in_stock_cents)
           end as in_stock_count,
           case
-            when only_in_stock or st.out_of_stock_lines = 0
-              or cap < st.out_of_stock_min_price then 0
-            when cap >= st.out_of_stock_max_price then st.out_of_stock_lines
-            else (select count(*)::integer from stocks s
-              where s.listed and s.medicine_id = m.id and not s.quantity > 0 and s.price <= cap)
-          end as out_of_stock_count,
-          st.in_stock_min_price as in_stock_low,
-          least(st.in_stock_max_price, cap) as in_stock_high,
-          st.out_of_stock_min_price as out_of_stock_low,
-          least(st.out_of_stock_max_price, cap) as out_of_stock_high
+            when only_in_stock then 0
+            when cap_cents is null or st.out_of_stock_lines = 0
+              or cap_cents >= st.out_of_stock_max_cents then st.out_of_stock_lines
+            when cap_cents < st.out_of_stock_min_cents then 0
+            else width_bucket(cap_cents, st.out_of_stock_cents)
+          end as out_of_stock_count
         from medicines m
-        -- One look-up per medicine matched, never a scan of the figures.
+        -- One look-up per medicine matched, never a scan of the figures; the sorted prices are
+        -- only unpacked when a cap falls among them.
         cross join lateral (
           select * from medicine_offer_stats where medicine_id = m.id limit 1
         ) st
