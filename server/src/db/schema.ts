@@ -16,6 +16,8 @@ export interface PharmaciesTable {
   /** Pending pharmacies (created at registration, nobody joined yet) stay out of public lists. */
   active: Generated<boolean>;
   created_at: CreatedAt;
+  /** The position as a point of the unit sphere (a cube), kept by the database for the search. */
+  sphere_point: GeneratedAlways<string | null>;
 }
 
 export interface UsersTable {

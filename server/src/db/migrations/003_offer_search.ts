@@ -178,8 +178,8 @@ async function offerStats(db: Kysely<any>): Promise<void> {
  * the plan that touches the fewest lines. The page comes back as the JSON array of the reply.
  *
  * The statements are planned once per connection and kept (a generic plan): planning them anew
- * would cost as much as running them. Each is written so that one plan fits every value, and
- * where the planner could not know which way is cheap, the function says it itself.
+ * would cost as much as running them. Each is written so that one plan fits every value; where
+ * the cheap way depends on the values, the function picks it from the counts it has.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function searchFunction(db: Kysely<any>): Promise<void> {
