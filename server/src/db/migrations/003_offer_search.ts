@@ -436,17 +436,10 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
           * (10 + cardinality(medicine_ids)) <= total_hits::bigint * total_hits;
       end if;
 
-      select coalesce(json_agg(case when origin is null
-          then json_build_object(
-            'medicine', m.name, 'pharmacy', p.name, 'address', p.address, 'phone', p.phone,
-            'quantity', page.quantity, 'price', page.price::float8,
-            'latitude', p.latitude, 'longitude', p.longitude)
-          else json_build_object(
-            'medicine', m.name, 'pharmacy', p.name, 'address', p.address, 'phone', p.phone,
-            'quantity', page.quantity, 'price', page.price::float8,
-            'latitude', p.latitude, 'longitude', p.longitude,
-            'distance_km', public.chord_to_km(page.chord))
-          end order by page.rank), '[]')
+      -- Written compact, members in the reply's order; distance_km only with a position.
+      select '[' || coalesce(string_agg(case when origin is null
+          then row_to_json(offer)::text else row_to_json(located)::text end,
+          ',' order by page.rank), '') || ']'
       into offers_json
       from (
         select * from public.offers_cheapest(medicine_ids,
@@ -470,7 +463,14 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
       cross join lateral (
         select name, address, phone, latitude, longitude from pharmacies
         where id = page.pharmacy_id limit 1
-      ) p;
+      ) p
+      cross join lateral (
+        select m.name as medicine, p.name as pharmacy, p.address, p.phone, page.quantity,
+          page.price::float8 as price, p.latitude, p.longitude
+      ) offer
+      cross join lateral (
+        select offer.*, public.chord_to_km(page.chord) as distance_km
+      ) located;
     end $$
   `.execute(db);
 }
