@@ -12,5 +12,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./src/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Screen tests type and click through whole forms, which takes seconds on a busy machine.
+    testTimeout: 20_000,
   },
 });
