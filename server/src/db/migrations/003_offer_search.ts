@@ -431,9 +431,11 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
           select count(*) into active_pharmacies from pharmacies where active;
         end if;
         -- The walk passes about wanted / (hits per pharmacy) pharmacies, each costing a step and
-        -- one probe per medicine matched; ranking costs a few steps per hit.
+        -- one probe per medicine matched; ranking costs a few steps per hit and a look-up into
+        -- each medicine's lines, about eight probes' worth.
         walk := (page_offset + page_size)::bigint * active_pharmacies
-          * (10 + cardinality(medicine_ids)) <= total_hits::bigint * total_hits;
+          * (10 + cardinality(medicine_ids))
+          <= total_hits::bigint * (total_hits + 8 * cardinality(medicine_ids));
       end if;
 
       -- Written compact, members in the reply's order; distance_km only with a position.
