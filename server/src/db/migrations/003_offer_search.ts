@@ -366,7 +366,7 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
       pattern text := '%' || replace(replace(replace(
         public.f_unaccent(lower(search_text)), '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%';
       cap numeric := coalesce(price_cap, 'Infinity');
-      -- Prices are whole cents: a line is under the cap when its cents are under these.
+      -- Prices are whole cents: a line is under the cap when its cents are at most these.
       cap_cents bigint := least(floor(price_cap * 100), 9223372036854775807);
       -- The medicines with hits; for each, its hits in stock and out of stock, and the range of
       -- cents those hits lie in.
@@ -424,7 +424,7 @@ async function searchFunction(db: Kysely<any>): Promise<void> {
 
       if origin_latitude is not null and origin_longitude is not null then
         origin := public.sphere_point(origin_latitude, origin_longitude);
-        -- The planner's own estimate is close enough to choose a plan by.
+        -- The planner's estimate of the pharmacies is close enough to choose a plan by.
         select greatest(c.reltuples, 0) into active_pharmacies from pg_class c
         where c.oid = 'pharmacies'::regclass;
         if active_pharmacies = 0 then
