@@ -116,8 +116,6 @@ function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A)
 
 const debounceMs = 500;
 const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
-// The longest delay a timer accepts: a message with an action stays until acted on or closed.
-const untilDismissed = 2 ** 31 - 1;
 
 /** The medicine search: the home page while the field is empty, else the offers found. */
 export function SearchScreen() {
@@ -151,7 +149,8 @@ export function SearchScreen() {
         text: message,
         colour,
         action,
-        durationMs: action ? untilDismissed : undefined,
+        // A message with an action stays until acted on or closed.
+        durationMs: action ? null : undefined,
       });
     },
     [mounted, messenger],

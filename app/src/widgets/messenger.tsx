@@ -13,8 +13,11 @@ export const snackColours = {
 export interface SnackMessage {
   text: string;
   colour?: keyof typeof snackColours;
-  /** How long the message stays; 4 seconds unless its screen says otherwise. */
-  durationMs?: number;
+  /**
+   * How long the message stays: 4 seconds unless its screen says otherwise; null keeps it until
+   * it is acted on or dismissed.
+   */
+  durationMs?: number | null;
   action?: { label: string; onPress: () => void };
 }
 

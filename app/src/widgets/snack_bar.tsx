@@ -14,7 +14,7 @@ export default function SnackBar({
   return (
     <Snackbar
       open={open}
-      autoHideDuration={message.durationMs ?? 4000}
+      autoHideDuration={message.durationMs === undefined ? 4000 : message.durationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
