@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { medicinesRepository, type FileMedicine } from './medicines.js';
 
 export interface StockLine {
   id: number;
@@ -17,6 +18,36 @@ export interface StockLine {
 export interface StockChange {
   quantity: number;
   price: number;
+}
+
+/** A line of a stock file; a null price keeps the price of the line already in stock. */
+export interface FileEntry extends FileMedicine {
+  quantity: number;
+  price: number | null;
+}
+
+/** A file entry as the catalogue and the pharmacy's stock know it. */
+export interface KnownEntry<T extends FileEntry> {
+  entry: T;
+  /** The catalogue key of its name: two entries of one key are one medicine. */
+  key: string;
+  /** Whether the pharmacy already holds a line of this medicine. */
+  inStock: boolean;
+}
+
+/** One line of the stock sheet, for the export. */
+export interface SheetLine {
+  medicine: string;
+  category: string | null;
+  quantity: number;
+  price: number;
+  updated_at: Date;
+}
+
+/** One line of a low-stock alert. */
+export interface LowLine {
+  medicine: string;
+  quantity: number;
 }
 
 interface StockRow {
@@ -117,6 +148,103 @@ export function stocksRepository(db: Kysely<Database>) {
         .returning('id')
         .executeTakeFirst();
       return updated === undefined ? null : line(pharmacyId, updated.id);
+    },
+
+    /** The pharmacy's lines with their categories, by name, accents and case aside. */
+    async sheetForPharmacy(pharmacyId: number): Promise<SheetLine[]> {
+      const rows = await db
+        .selectFrom('stocks')
+        .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+        .select([
+          'medicines.name as medicine',
+          'medicines.category',
+          'stocks.quantity',
+          'stocks.price',
+          'stocks.updated_at',
+        ])
+        .where('stocks.pharmacy_id', '=', pharmacyId)
+        .orderBy('medicines.name_key')
+        .orderBy('stocks.id')
+        .execute();
+      return rows.map((row) => ({ ...row, price: Number(row.price) }));
+    },
+
+    /** The lines below the threshold: out of stock first, then by quantity, then by name. */
+    async belowThreshold(pharmacyId: number, threshold: number): Promise<LowLine[]> {
+      return db
+        .selectFrom('stocks')
+        .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+        .select(['medicines.name as medicine', 'stocks.quantity'])
+        .where('stocks.pharmacy_id', '=', pharmacyId)
+        .where('stocks.quantity', '<', threshold)
+        .orderBy('stocks.quantity')
+        .orderBy('medicines.name_key')
+        .execute();
+    },
+
+    /**
+     * Applies a stock file in one transaction: `choose` sees every entry as the catalogue and
+     * the stock know it and picks those to write; unknown medicines are then added and the
+     * lines written, each in one statement. Everything is taken in medicine order (the
+     * pharmacy's lines, new catalogue names, written lines), so that concurrent imports wait for
+     * one another rather than deadlock. Gives the number of lines written.
+     */
+    async importEntries<T extends FileEntry>(
+      pharmacyId: number,
+      entries: readonly T[],
+      choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const medicines = medicinesRepository(trx);
+        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
+        const ids = [...new Set(matches.flatMap((match) => (match.id === null ? [] : [match.id])))];
+        const held = new Set(
+          ids.length === 0
+            ? []
+            : (
+                await trx
+                  .selectFrom('stocks')
+                  .select('medicine_id')
+                  .where('pharmacy_id', '=', pharmacyId)
+                  .where('medicine_id', 'in', ids)
+                  .orderBy('medicine_id')
+                  .forUpdate()
+                  .execute()
+              ).map((row) => row.medicine_id),
+        );
+        const known = entries.map((entry, index) => {
+          const { key, id } = matches[index]!;
+          return { entry, key, id, inStock: id !== null && held.has(id) };
+        });
+
+        const chosen = choose(known) as typeof known;
+        if (chosen.length === 0) return 0;
+        const added = await medicines.addMissing(
+          chosen
+            .filter((line) => line.id === null)
+            .map(({ entry }) => ({ name: entry.name, category: entry.category })),
+        );
+        const lines = chosen
+          .map(({ entry, key, id }) => ({
+            medicine_id: id ?? added.get(key)!,
+            quantity: entry.quantity,
+            price: entry.price,
+          }))
+          .sort((a, b) => a.medicine_id - b.medicine_id);
+        await sql`
+          insert into stocks (pharmacy_id, medicine_id, quantity, price)
+          select ${pharmacyId}::integer, given.medicine_id, given.quantity,
+            coalesce(given.price, held.price)
+          from jsonb_to_recordset(${JSON.stringify(lines)}::jsonb)
+            as given (medicine_id integer, quantity integer, price numeric)
+          left join stocks held
+            on held.pharmacy_id = ${pharmacyId}::integer and held.medicine_id = given.medicine_id
+          order by given.medicine_id
+          on conflict (pharmacy_id, medicine_id) do update
+          set quantity = excluded.quantity, price = excluded.price, updated_at = now()
+        `.execute(trx);
+        return lines.length;
+      });
     },
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */
