@@ -5,6 +5,9 @@
 -- The statements are planned once per connection and kept (a generic plan): planning them anew
 -- would cost as much as running them. Each is written so that one plan fits every value; where
 -- the cheap way depends on the values, the function picks it from the counts it has.
+--
+-- Each offer also says when its line last changed and whether its pharmacy is on the rota of
+-- the duty week given (the rota's lines carry the pharmacy they were linked to at import).
 create or replace function public.search_offers(
   search_text text,
   only_in_stock boolean,
@@ -13,6 +16,7 @@ create or replace function public.search_offers(
   origin_longitude float8,
   page_size integer,
   page_offset integer,
+  duty_week date,
   out total_hits integer,
   out offers_json text
 ) language plpgsql stable
@@ -97,7 +101,7 @@ begin
 
   -- Written compact, members in the reply's order; distance_km only with a position.
   select '[' || coalesce(string_agg(case when origin is null
-      then row_to_json(offer)::text else row_to_json(located)::text end,
+      then row_to_json(unlocated)::text else row_to_json(located)::text end,
       ',' order by page.rank), '') || ']'
   into offers_json
   from (
@@ -117,17 +121,28 @@ begin
       with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, chord, rank)
     where not walk
   ) page
-  -- One look-up per line of the page, never a scan of either table.
+  -- One look-up per line of the page, never a scan of any table.
   cross join lateral (select name from medicines where id = page.medicine_id limit 1) m
   cross join lateral (
     select name, address, phone, latitude, longitude from pharmacies
     where id = page.pharmacy_id limit 1
   ) p
+  cross join lateral (select updated_at from stocks where id = page.stock_id limit 1) s
   cross join lateral (
     select m.name as medicine, p.name as pharmacy, p.address, p.phone, page.quantity,
       page.price::float8 as price, p.latitude, p.longitude
   ) offer
   cross join lateral (
-    select offer.*, public.chord_to_km(page.chord) as distance_km
+    -- UTC to the millisecond, written as the stock list writes it.
+    select to_char(s.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        as updated_at,
+      exists (
+        select from garde_entries g
+        where g.pharmacy_id = page.pharmacy_id and g.week_start = duty_week
+      ) as on_duty
+  ) fresh
+  cross join lateral (select offer.*, fresh.*) unlocated
+  cross join lateral (
+    select offer.*, public.chord_to_km(page.chord) as distance_km, fresh.*
   ) located;
 end $$;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
+import * as offerFreshness from './005_offer_freshness.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -12,4 +13,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['001_accounts', accounts],
   ['002_catalogue', catalogue],
   ['003_offer_search', offerSearch],
+  ['005_offer_freshness', offerFreshness],
 ];
