@@ -7,6 +7,7 @@ const steps = [
   ['node', [join(root, 'bench', 'first_screen_size.mjs')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result_list.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock_import.ts')]],
 ];
 
 let failed = false;

@@ -248,6 +248,32 @@ describe('applying a file to the stock', () => {
   });
 });
 
+describe('concurrent imports', () => {
+  it('naming the same new medicines in opposite orders both apply, each name added once', async () => {
+    const [first, second] = [await createPharmacist(app), await createPharmacist(app)];
+    const names = Array.from({ length: 200 }, (_, index) => `Concurrent ${index}`);
+    const fileOf = (order: string[]) =>
+      csv([['Médicament', 'Quantité', 'Prix'], ...order.map((name) => [name, 1, 2])]);
+    const replies = await Promise.all([
+      uploadStock(app, first, fileOf(names)),
+      uploadStock(app, second, fileOf([...names].reverse())),
+      uploadStock(app, first, fileOf([...names].reverse())),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.imported])).toEqual([
+      [200, 200],
+      [200, 200],
+      [200, 200],
+    ]);
+    const added = await app.db
+      .selectFrom('medicines')
+      .select('name')
+      .where('name', 'like', 'Concurrent %')
+      .execute();
+    expect(added).toHaveLength(200);
+    expect(Object.keys(await stockOf(second.pharmacyId!))).toHaveLength(200);
+  });
+});
+
 describe('the search figures after an import', () => {
   it('count and price exactly what the stock lines hold', async () => {
     const first = await createPharmacist(app);

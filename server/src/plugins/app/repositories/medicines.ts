@@ -72,12 +72,15 @@ export function medicinesRepository(db: Kysely<Database>) {
     /** Matches names to the catalogue by the rule of `create`; one answer per name, in order. */
     async matchNames(names: readonly string[]): Promise<NameMatch[]> {
       if (names.length === 0) return [];
-      const key = nameKey(sql.ref('given.name'));
+      // Materialised so that each name's key is worked out once, not once per use.
       const { rows } = await sql<NameMatch>`
-        select ${key} as key, m.id
-        from jsonb_array_elements_text(${JSON.stringify(names)}::jsonb)
-          with ordinality as given (name, position)
-        left join medicines m on m.name_key = ${key}
+        with given as materialized (
+          select ${nameKey(sql.ref('name'))} as key, position
+          from jsonb_array_elements_text(${JSON.stringify(names)}::jsonb)
+            with ordinality as given (name, position)
+        )
+        select given.key, m.id
+        from given left join medicines m on m.name_key = given.key
         order by given.position
       `.execute(db);
       return rows;

@@ -184,10 +184,10 @@ export function stocksRepository(db: Kysely<Database>) {
 
     /**
      * Applies a stock file in one transaction: `choose` sees every entry as the catalogue and
-     * the stock know it and picks those to write; unknown medicines are then added and the
-     * lines written, each in one statement. Everything is taken in medicine order (the
-     * pharmacy's lines, new catalogue names, written lines), so that concurrent imports wait for
-     * one another rather than deadlock. Gives the number of lines written.
+     * the stock know it and picks among them those to write; unknown medicines are then added
+     * and the lines written, a few statements in all. Everything is taken in medicine order
+     * (the pharmacy's lines, new catalogue names, new lines), so that concurrent imports wait
+     * for one another rather than deadlock. Gives the number of lines written.
      */
     async importEntries<T extends FileEntry>(
       pharmacyId: number,
@@ -195,50 +195,59 @@ export function stocksRepository(db: Kysely<Database>) {
       choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
     ): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        const medicines = medicinesRepository(trx);
-        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
-        const ids = [...new Set(matches.flatMap((match) => (match.id === null ? [] : [match.id])))];
-        const held = new Set(
-          ids.length === 0
-            ? []
-            : (
-                await trx
-                  .selectFrom('stocks')
-                  .select('medicine_id')
-                  .where('pharmacy_id', '=', pharmacyId)
-                  .where('medicine_id', 'in', ids)
-                  .orderBy('medicine_id')
-                  .forUpdate()
-                  .execute()
-              ).map((row) => row.medicine_id),
+        // The offer figures' trigger keeps the plan of its first run, made for the rows of that
+        // run: after a one-line edit it would walk a whole file's lines once per line. Planned
+        // afresh, it reads them in one pass.
+        await sql`discard plans`.execute(trx);
+        const matches = await medicinesRepository(trx).matchNames(
+          entries.map((entry) => entry.name),
         );
+        const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
+        const { rows: heldRows } = await sql<{ medicine_id: number }>`
+          select medicine_id from stocks
+          where pharmacy_id = ${pharmacyId}::integer
+            and medicine_id in (select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))
+          order by medicine_id
+          for update
+        `.execute(trx);
+        const held = new Set(heldRows.map((row) => row.medicine_id));
         const known = entries.map((entry, index) => {
           const { key, id } = matches[index]!;
           return { entry, key, id, inStock: id !== null && held.has(id) };
         });
 
         const chosen = choose(known) as typeof known;
-        if (chosen.length === 0) return 0;
-        const added = await medicines.addMissing(
+        const added = await medicinesRepository(trx).addMissing(
           chosen
             .filter((line) => line.id === null)
             .map(({ entry }) => ({ name: entry.name, category: entry.category })),
         );
         const lines = chosen
-          .map(({ entry, key, id }) => ({
+          .map(({ entry, key, id, inStock }) => ({
             medicine_id: id ?? added.get(key)!,
             quantity: entry.quantity,
             price: entry.price,
+            inStock,
           }))
           .sort((a, b) => a.medicine_id - b.medicine_id);
+        const given = (inStock: boolean) =>
+          sql`jsonb_to_recordset(${JSON.stringify(lines.filter((line) => line.inStock === inStock))}::jsonb)
+            as given (medicine_id integer, quantity integer, price numeric)`;
+
+        // Held lines: an empty price keeps theirs.
+        await sql`
+          update stocks
+          set quantity = given.quantity, price = coalesce(given.price, stocks.price),
+            updated_at = now()
+          from ${given(true)}
+          where stocks.pharmacy_id = ${pharmacyId}::integer
+            and stocks.medicine_id = given.medicine_id
+        `.execute(trx);
+        // New lines, which always have a price; one that another import has just added is set.
         await sql`
           insert into stocks (pharmacy_id, medicine_id, quantity, price)
-          select ${pharmacyId}::integer, given.medicine_id, given.quantity,
-            coalesce(given.price, held.price)
-          from jsonb_to_recordset(${JSON.stringify(lines)}::jsonb)
-            as given (medicine_id integer, quantity integer, price numeric)
-          left join stocks held
-            on held.pharmacy_id = ${pharmacyId}::integer and held.medicine_id = given.medicine_id
+          select ${pharmacyId}::integer, given.medicine_id, given.quantity, given.price
+          from ${given(false)}
           order by given.medicine_id
           on conflict (pharmacy_id, medicine_id) do update
           set quantity = excluded.quantity, price = excluded.price, updated_at = now()
