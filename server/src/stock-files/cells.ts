@@ -1,7 +1,5 @@
+import { MAX_PRICE, MAX_QUANTITY } from '../plugins/app/repositories/stocks.js';
 import type { Cell } from './sheet.js';
-
-export const MAX_QUANTITY = 2 ** 31 - 1;
-export const MAX_PRICE = 9_999_999_999.99;
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false };
 

@@ -15,6 +15,10 @@ export interface StockLine {
   updated_at: string;
 }
 
+/** What a line can hold: the column's integer range, and numeric(12, 2). */
+export const MAX_QUANTITY = 2 ** 31 - 1;
+export const MAX_PRICE = 9_999_999_999.99;
+
 export interface StockChange {
   quantity: number;
   price: number;
@@ -194,6 +198,7 @@ export function stocksRepository(db: Kysely<Database>) {
       entries: readonly T[],
       choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
     ): Promise<number> {
+      if (entries.length === 0) return 0;
       return db.transaction().execute(async (trx) => {
         // The offer figures' trigger keeps the plan of its first run, made for the rows of that
         // run: after a one-line edit it would walk a whole file's lines once per line. Planned
