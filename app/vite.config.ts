@@ -10,7 +10,7 @@ export default defineConfig({
     root: import.meta.dirname,
     environment: 'jsdom',
     globals: true,
-    setupFiles: ['./src/test_setup.ts'],
+    setupFiles: ['./src/test-support/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     // Screen tests type and click through whole forms, which takes seconds on a busy machine.
     testTimeout: 20_000,

@@ -2,15 +2,15 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
-import { LocaleRoot } from './l10n/locale_root';
+import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
 import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
-import { AuthService } from './services/auth_service';
+import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
 import { kivoGreen } from './theme';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
+import { HomeScreen } from './screens/home-screen';
+import { LoginScreen } from './screens/login-screen';
 
 /** The root: owns the interface language and shows the splash first. */
 export function KivoApp() {

@@ -12,7 +12,7 @@ import {
   TransportError,
 } from './backend';
 import { jsonInt, real } from './json';
-import { jsonReply, reply, startRecordingServer } from './recording_server';
+import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let facilities: ReturnType<typeof fakePlatform>;

@@ -1,4 +1,4 @@
-import { AuthService } from './auth_service';
+import { AuthService } from './auth-service';
 import {
   isJsonObject,
   jsonString,

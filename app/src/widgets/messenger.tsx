@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 
 // Fetched with the first message rather than with the first screen.
-const SnackBar = lazy(() => import('./snack_bar'));
+const SnackBar = lazy(() => import('./snack-bar'));
 
 export const snackColours = {
   success: '#388E3C',

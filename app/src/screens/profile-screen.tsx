@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  Typography,
+} from '@mui/material';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { useL10n } from '../l10n/locale-context';
+import { useMounted } from '../navigation/mounted';
+import { useNavigator } from '../navigation/navigator';
+import { AuthService } from '../services/auth-service';
+import { request, type BackendReply } from '../services/backend';
+import { isJsonObject, jsonString, parseJson, type JsonObject } from '../services/json';
+import { kivoGreen, kivoPaleGreen } from '../theme';
+import { useMessenger } from '../widgets/messenger';
+import { BackAppBar } from '../widgets/back-app-bar';
+import { SecretField } from '../widgets/secret-field';
+import { TextField } from '../widgets/text-field';
+import { LoginScreen } from './login-screen';
+
+const profilePath = '/api/users/me';
+const timeoutMs = 10_000;
+const jsonHeaders = { 'Content-Type': 'application/json' };
+
+export function ProfileScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  const [_profile, setProfile] = useState<JsonObject | null>(null);
+  const [_loading, setLoading] = useState(true);
+  const [_loadFailed, setLoadFailed] = useState(false);
+  const [name, setName] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [_savingName, setSavingName] = useState(false);
+  const [_savingPassword, setSavingPassword] = useState(false);
+
+  const _loadProfile = useCallback(async () => {
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const reply = await request({
+        method: 'GET',
+        path: profilePath,
+        headers: jsonHeaders,
+        withToken: true,
+        timeoutMs,
+      });
+      if (reply.status !== 200) throw new Error(`status ${reply.status}`);
+      const profile = reply.jsonObject();
+      if (mounted()) {
+        setProfile(profile);
+        setName(jsonString(profile['name']) ?? '');
+      }
+    } catch {
+      if (mounted()) setLoadFailed(true);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _loadProfile();
+  }, [_loadProfile]);
+
+  const _showError = (body: string | null) => {
+    let text = l10n.t('network_error');
+    if (body !== null) {
+      try {
+        const parsed = parseJson(body);
+        if (isJsonObject(parsed)) {
+          const error = parsed['error'];
+          if (error === undefined || error === null) text = l10n.t('error_prefix');
+          else text = jsonString(error) ?? text;
+        }
+      } catch {
+        // Not JSON: the network message stands.
+      }
+    }
+    messenger.show({ text, colour: 'error' });
+  };
+
+  const put = (body: JsonObject): Promise<BackendReply> =>
+    request({ method: 'PUT', path: profilePath, body, withToken: true, timeoutMs });
+
+  const _saveName = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    setSavingName(true);
+    try {
+      const reply = await put({ name: trimmed });
+      if (!mounted()) return;
+      if (reply.status === 200) {
+        setProfile(reply.jsonObject());
+        messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
+      } else {
+        _showError(reply.text);
+      }
+    } catch {
+      if (mounted()) _showError(null);
+    } finally {
+      if (mounted()) setSavingName(false);
+    }
+  };
+
+  const _savePassword = async () => {
+    if (currentPassword === '' || newPassword === '') {
+      messenger.show({ text: l10n.t('fill_both'), colour: 'warning' });
+      return;
+    }
+    setSavingPassword(true);
+    try {
+      const reply = await put({ current_password: currentPassword, new_password: newPassword });
+      if (!mounted()) return;
+      if (reply.status === 200) {
+        setCurrentPassword('');
+        setNewPassword('');
+        messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
+      } else {
+        _showError(reply.text);
+      }
+    } catch {
+      if (mounted()) _showError(null);
+    } finally {
+      if (mounted()) setSavingPassword(false);
+    }
+  };
+
+  const _logout = async () => {
+    await AuthService.logout();
+    if (mounted()) navigator.resetTo(<LoginScreen />);
+  };
+
+  const _sectionTitle = (text: string) => (
+    <Typography component="h2" sx={{ fontWeight: 700, color: kivoGreen, mt: 1 }}>
+      {text}
+    </Typography>
+  );
+
+  const _infoRow = (label: string, value: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <EmailOutlined sx={{ color: 'grey.600' }} />
+      <Typography component="span" sx={{ color: 'grey.600' }}>
+        {label} :
+      </Typography>
+      <Typography component="span" dir="ltr">
+        {value}
+      </Typography>
+    </Box>
+  );
+
+  const _buildError = () => (
+    <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <WifiOff sx={{ fontSize: 72, color: 'grey.500' }} />
+      <Typography align="center">{l10n.t('load_profile_error')}</Typography>
+      <Typography align="center" sx={{ color: 'grey.500' }}>
+        {l10n.t('check_connection')}
+      </Typography>
+      <Button variant="contained" startIcon={<Refresh />} onClick={() => void _loadProfile()}>
+        {l10n.t('retry')}
+      </Button>
+    </Box>
+  );
+
+  const spinner = <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />;
+
+  const _buildProfile = (profile: JsonObject) => {
+    const profileName = jsonString(profile['name']) ?? '';
+    const pharmacyName = jsonString(profile['pharmacy_name']);
+    return (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Avatar sx={{ width: 80, height: 80, bgcolor: kivoGreen, fontSize: 36 }}>
+            {profileName === '' ? 'U' : [...profileName][0]!.toUpperCase()}
+          </Avatar>
+          <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="profile-name">
+            {profileName}
+          </Typography>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: 4, bgcolor: kivoPaleGreen, color: kivoGreen }}>
+            {l10n.t(
+              jsonString(profile['role']) === 'pharmacist' ? 'pharmacist_badge' : 'user_badge',
+            )}
+          </Box>
+          {pharmacyName !== null && (
+            <Typography variant="body2" sx={{ color: 'grey.600' }}>
+              {pharmacyName}
+            </Typography>
+          )}
+        </Box>
+        <Divider />
+        {_infoRow(l10n.t('email'), jsonString(profile['email']) ?? '')}
+        {_sectionTitle(l10n.t('edit_name'))}
+        <TextField
+          label={l10n.t('full_name_label')}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutline />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={_savingName}
+          aria-label={l10n.t('save_name')}
+          onClick={() => void _saveName()}
+        >
+          {_savingName ? spinner : l10n.t('save_name')}
+        </Button>
+        {_sectionTitle(l10n.t('change_password'))}
+        <SecretField
+          label={l10n.t('current_password')}
+          icon={<LockOutlined />}
+          value={currentPassword}
+          onChange={(event) => setCurrentPassword(event.target.value)}
+        />
+        <SecretField
+          label={l10n.t('new_password')}
+          icon={<LockOutlined />}
+          value={newPassword}
+          onChange={(event) => setNewPassword(event.target.value)}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={_savingPassword}
+          aria-label={l10n.t('change_password')}
+          onClick={() => void _savePassword()}
+        >
+          {_savingPassword ? spinner : l10n.t('change_password')}
+        </Button>
+        <Divider />
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          startIcon={<Logout />}
+          onClick={() => void _logout()}
+        >
+          {l10n.t('sign_out')}
+        </Button>
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
+      <BackAppBar title={l10n.t('my_profile')} />
+      {_loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress />
+        </Box>
+      ) : _loadFailed || _profile === null ? (
+        _buildError()
+      ) : (
+        _buildProfile(_profile)
+      )}
+      {messenger.view}
+    </Box>
+  );
+}

@@ -1,0 +1,389 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  InputAdornment,
+  Typography,
+} from '@mui/material';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { useL10n } from '../l10n/locale-context';
+import { useMounted } from '../navigation/mounted';
+import { useNavigator } from '../navigation/navigator';
+import { request, type BackendReply } from '../services/backend';
+import { jsonInt, jsonString } from '../services/json';
+import { kivoGreen, kivoPaleGreen } from '../theme';
+import { focusNextOnEnter, onEnter } from '../lib/keyboard';
+import { MessageBox } from '../widgets/message-box';
+import { _validateMrPhone } from '../lib/mr-phone';
+import { BackAppBar } from '../widgets/back-app-bar';
+import { SecretField } from '../widgets/secret-field';
+import { TextField, type TextFieldProps } from '../widgets/text-field';
+import { LoginScreen } from './login-screen';
+
+const strongPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
+const successPauseMs = 2000;
+
+/** Thrown when a refusal's "error" member is neither a text nor null: an unreadable reply. */
+class UnreadableReply extends Error {}
+
+/** The refusal's own reason, or the fallback when it gives none. */
+function refusalText(reply: BackendReply, fallback: string): string {
+  const error = reply.jsonObject()['error'];
+  if (error === undefined || error === null) return fallback;
+  const text = jsonString(error);
+  if (text === null) throw new UnreadableReply();
+  return text;
+}
+
+export function RegisterScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [pharmacyId, setPharmacyId] = useState('');
+  const [pharmacyName, setPharmacyName] = useState('');
+  const [pharmacyAddress, setPharmacyAddress] = useState('');
+  const [pharmacyPhone, setPharmacyPhone] = useState('');
+  const [inviteCode, setInviteCode] = useState('');
+  const [_loading, setLoadingState] = useState(false);
+  const [_roleIsPharmacist, setRoleIsPharmacist] = useState(true);
+  const [_createNewPharmacy, setCreateNewPharmacy] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [_successMessage, setSuccessMessage] = useState<string | null>(null);
+  // Read synchronously by the phone field's "done" action, which must not start a second
+  // registration (and so a second pharmacy) while one is under way.
+  const loading = useRef(false);
+  const setLoading = (value: boolean) => {
+    loading.current = value;
+    setLoadingState(value);
+  };
+
+  const _createPharmacy = async (): Promise<number | null> => {
+    const trimmedName = pharmacyName.trim();
+    if (trimmedName === '') {
+      setErrorMessage(l10n.t('pharmacy_name_required'));
+      return null;
+    }
+    const reply = await request({
+      method: 'POST',
+      path: '/api/pharmacies',
+      body: { name: trimmedName, address: pharmacyAddress.trim(), phone: pharmacyPhone.trim() },
+      timeoutMs: 10_000,
+    });
+    if (reply.status === 201) {
+      const id = jsonInt(reply.jsonObject()['id']);
+      if (id === null) throw new UnreadableReply();
+      return id;
+    }
+    const message = refusalText(reply, l10n.t('error_create_account'));
+    if (mounted()) setErrorMessage(message);
+    return null;
+  };
+
+  const _pharmacyIdToSend = async (): Promise<number | null | 'stop'> => {
+    if (!_roleIsPharmacist) return null;
+    if (_createNewPharmacy) return (await _createPharmacy()) ?? 'stop';
+    const typed = pharmacyId.trim();
+    return /^[+-]?\d+$/.test(typed) && Number.isSafeInteger(Number(typed)) ? Number(typed) : null;
+  };
+
+  const _register = async () => {
+    const trimmedName = name.trim();
+    const trimmedEmail = email.trim();
+    if (trimmedName === '' || trimmedEmail === '' || password === '') {
+      setErrorMessage(l10n.t('fill_all_fields'));
+      return;
+    }
+    if (!strongPassword.test(password)) {
+      setErrorMessage(l10n.t('password_weak'));
+      return;
+    }
+    if (_roleIsPharmacist && inviteCode.trim() === '') {
+      setErrorMessage(l10n.t('invite_code_required'));
+      return;
+    }
+    if (
+      pharmacyPhone.trim() !== '' &&
+      _validateMrPhone(pharmacyPhone, 'required', 'invalid') !== null
+    ) {
+      setErrorMessage(l10n.t('phone_invalid'));
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    try {
+      const pharmacy = await _pharmacyIdToSend();
+      if (pharmacy === 'stop') return;
+      const reply = await request({
+        method: 'POST',
+        path: '/api/auth/register',
+        body: {
+          name: trimmedName,
+          email: trimmedEmail,
+          password,
+          pharmacy_id: pharmacy,
+          role: _roleIsPharmacist ? 'pharmacist' : 'user',
+          ...(_roleIsPharmacist ? { invite_code: inviteCode.trim() } : {}),
+        },
+        timeoutMs: 10_000,
+      });
+      if (!mounted()) return;
+      if (reply.status === 200 || reply.status === 201) {
+        setSuccessMessage(l10n.t('account_created'));
+        await new Promise((resolve) => setTimeout(resolve, successPauseMs));
+        if (mounted()) navigator.replace(<LoginScreen />);
+        return;
+      }
+      setErrorMessage(refusalText(reply, l10n.t('error_create_account')));
+    } catch {
+      if (mounted()) setErrorMessage(l10n.t('server_error'));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const pharmacistOnly = _roleIsPharmacist;
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
+      <BackAppBar title={l10n.t('create_account')} />
+      <Box
+        component="main"
+        sx={{ maxWidth: 480, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: kivoGreen }}>
+            {l10n.t(pharmacistOnly ? 'new_pharmacist' : 'new_user')}
+          </Typography>
+          <Typography sx={{ color: 'grey.600' }}>
+            {l10n.t(pharmacistOnly ? 'pharmacist_subtitle' : 'user_subtitle')}
+          </Typography>
+        </Box>
+        <IconField
+          label={l10n.t('full_name')}
+          icon={<PersonOutline />}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={focusNextOnEnter}
+          enterKeyHint="next"
+        />
+        <IconField
+          label={l10n.t('email')}
+          icon={<EmailOutlined />}
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          onKeyDown={focusNextOnEnter}
+          enterKeyHint="next"
+          ltr
+        />
+        <SecretField
+          label={l10n.t('password')}
+          helperText={l10n.t('password_hint')}
+          icon={<LockOutlined />}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={focusNextOnEnter}
+          enterKeyHint="next"
+        />
+        <RoleSelector
+          pharmacist={_roleIsPharmacist}
+          onChange={setRoleIsPharmacist}
+          labels={{ pharmacist: l10n.t('pharmacist'), user: l10n.t('user') }}
+        />
+        {pharmacistOnly && (
+          <>
+            <SecretField
+              label={l10n.t('invite_code')}
+              placeholder={l10n.t('invite_code_hint')}
+              icon={<KeyOutlined />}
+              value={inviteCode}
+              onChange={(event) => setInviteCode(event.target.value)}
+              onKeyDown={focusNextOnEnter}
+              enterKeyHint="next"
+            />
+            <Box
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: kivoPaleGreen,
+                border: `1px solid ${kivoGreen}`,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2,
+              }}
+            >
+              <Typography sx={{ fontWeight: 700, color: kivoGreen }}>
+                {l10n.t('pharmacy')}
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <ModeButton
+                  selected={!_createNewPharmacy}
+                  onClick={() => setCreateNewPharmacy(false)}
+                >
+                  {l10n.t('join')}
+                </ModeButton>
+                <ModeButton
+                  selected={_createNewPharmacy}
+                  onClick={() => setCreateNewPharmacy(true)}
+                >
+                  {l10n.t('create_mine')}
+                </ModeButton>
+              </Box>
+              {_createNewPharmacy ? (
+                <>
+                  <IconField
+                    label={l10n.t('pharmacy_name')}
+                    icon={<LocalPharmacy />}
+                    value={pharmacyName}
+                    onChange={(event) => setPharmacyName(event.target.value)}
+                    onKeyDown={focusNextOnEnter}
+                    enterKeyHint="next"
+                  />
+                  <IconField
+                    label={l10n.t('address_opt')}
+                    icon={<LocationOnOutlined />}
+                    value={pharmacyAddress}
+                    onChange={(event) => setPharmacyAddress(event.target.value)}
+                    onKeyDown={focusNextOnEnter}
+                    enterKeyHint="next"
+                  />
+                  <IconField
+                    label={l10n.t('phone_opt')}
+                    icon={<PhoneOutlined />}
+                    type="tel"
+                    value={pharmacyPhone}
+                    onChange={(event) => setPharmacyPhone(event.target.value)}
+                    onKeyDown={onEnter(() => {
+                      if (!loading.current) void _register();
+                    })}
+                    enterKeyHint="done"
+                    ltr
+                  />
+                </>
+              ) : (
+                <IconField
+                  label={l10n.t('pharmacy_id_opt')}
+                  placeholder="Ex: 1, 2, 3..."
+                  icon={<LocalPharmacy />}
+                  value={pharmacyId}
+                  onChange={(event) => setPharmacyId(event.target.value)}
+                  inputMode="numeric"
+                />
+              )}
+            </Box>
+          </>
+        )}
+        {_errorMessage !== null && <MessageBox tone="error" text={_errorMessage} />}
+        {_successMessage !== null && <MessageBox tone="success" text={_successMessage} />}
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={_loading}
+          aria-label={l10n.t('create_btn')}
+          onClick={() => void _register()}
+          sx={{ py: 1.5 }}
+        >
+          {_loading ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            l10n.t('create_btn')
+          )}
+        </Button>
+        <Button onClick={() => navigator.replace(<LoginScreen />)} sx={{ color: kivoGreen }}>
+          {l10n.t('already_account')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+type IconFieldProps = TextFieldProps & {
+  icon: ReactNode;
+  /** Phone numbers and e-mail addresses read left to right in both languages. */
+  ltr?: boolean;
+};
+
+function IconField({ icon, ltr, ...props }: IconFieldProps) {
+  return (
+    <TextField
+      {...props}
+      slotProps={{
+        htmlInput: ltr ? { dir: 'ltr' } : {},
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function ModeButton({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant={selected ? 'contained' : 'outlined'}
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={selected ? undefined : { bgcolor: '#FFFFFF' }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function RoleSelector({
+  pharmacist,
+  onChange,
+  labels,
+}: {
+  pharmacist: boolean;
+  onChange: (pharmacist: boolean) => void;
+  labels: { pharmacist: string; user: string };
+}) {
+  const segment = (selected: boolean, icon: ReactNode, label: string, onClick: () => void) => (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        py: 1.25,
+        gap: 1,
+        borderRadius: 3,
+        transition: 'background-color 200ms, color 200ms',
+        bgcolor: selected ? kivoGreen : 'transparent',
+        color: selected ? '#FFFFFF' : 'grey.600',
+        fontWeight: 600,
+      }}
+    >
+      {icon}
+      {label}
+    </ButtonBase>
+  );
+  return (
+    <Box role="radiogroup" sx={{ display: 'flex', p: 0.5, borderRadius: 3, bgcolor: 'grey.200' }}>
+      {segment(pharmacist, <LocalPharmacy />, labels.pharmacist, () => onChange(true))}
+      {segment(!pharmacist, <PersonOutline />, labels.user, () => onChange(false))}
+    </Box>
+  );
+}
