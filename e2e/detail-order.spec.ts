@@ -56,7 +56,7 @@ test('a result opens its detail screen with a still map, and calls or finds the 
 }) => {
   const leafletChunks: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/offer_map[^/]*\.js$/.test(request.url())) leafletChunks.push(request.url());
+    if (/\/assets\/offer-map[^/]*\.js$/.test(request.url())) leafletChunks.push(request.url());
   });
   await continueAsGuest(page);
   const [first] = await search(page, 'Amoxicilline 500');
