@@ -5,18 +5,17 @@ import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
+import { routes } from './navigation/routes';
 import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
 import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
 import { kivoGreen } from './theme';
-import { HomeScreen } from './screens/home-screen';
-import { LoginScreen } from './screens/login-screen';
 
 /** The root: owns the interface language and shows the splash first. */
 export function KivoApp() {
   return (
     <LocaleRoot>
-      <NavigatorHost initial={<SplashScreen />} />
+      <NavigatorHost routes={routes} initial={<SplashScreen />} />
     </LocaleRoot>
   );
 }
@@ -36,12 +35,12 @@ export function SplashScreen() {
       }
       if (!mounted()) return;
       if (!loggedIn) {
-        navigator.replace(<LoginScreen />);
+        navigator.replace('login');
         return;
       }
       const user = await AuthService.getUser().catch(() => null);
       if (!mounted()) return;
-      navigator.replace(<HomeScreen user={user ?? undefined} />);
+      navigator.replace('home', { user: user ?? undefined });
     };
     void _checkSession();
   }, [navigator, mounted]);

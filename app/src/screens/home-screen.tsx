@@ -8,8 +8,6 @@ import { AuthService } from '../services/auth-service';
 import type { JsonObject } from '../services/json';
 import { LanguageButton } from '../widgets/language-button';
 import { Tooltip } from '../widgets/tooltip';
-import { LoginScreen } from './login-screen';
-import { ProfileScreen } from './lazy';
 import { SearchScreen } from './search-screen';
 
 /** The main screen: the search page, framed by the language switch and the account actions. */
@@ -21,7 +19,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
 
   const _logout = async () => {
     await AuthService.logout();
-    if (mounted()) navigator.replace(<LoginScreen />);
+    if (mounted()) navigator.replace('login');
   };
 
   return (
@@ -37,7 +35,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
           </Typography>
           <LanguageButton onClick={_toggleLocale} color="#FFFFFF" />
           {user === undefined ? (
-            <Button onClick={() => navigator.replace(<LoginScreen />)} sx={{ color: '#FFFFFF' }}>
+            <Button onClick={() => navigator.replace('login')} sx={{ color: '#FFFFFF' }}>
               {l10n.t('connexion')}
             </Button>
           ) : (
@@ -45,7 +43,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
               <Tooltip title={l10n.t('my_profile')}>
                 <IconButton
                   aria-label={l10n.t('my_profile')}
-                  onClick={() => void navigator.push(<ProfileScreen />)}
+                  onClick={() => void navigator.push('profile')}
                   sx={{ color: '#FFFFFF' }}
                 >
                   <PersonOutline />

@@ -14,8 +14,6 @@ import { LanguageButton } from '../widgets/language-button';
 import { MessageBox } from '../widgets/message-box';
 import { SecretField } from '../widgets/secret-field';
 import { TextField } from '../widgets/text-field';
-import { HomeScreen } from './home-screen';
-import { RegisterScreen } from './lazy';
 
 export function LoginScreen() {
   const l10n = useL10n();
@@ -38,7 +36,7 @@ export function LoginScreen() {
     try {
       const reply = await AuthService.login(trimmedEmail, password);
       if (mounted()) {
-        navigator.replace(<HomeScreen user={jsonObjectMember(reply, 'user') ?? undefined} />);
+        navigator.replace('home', { user: jsonObjectMember(reply, 'user') ?? undefined });
       }
     } catch (error) {
       if (mounted()) setErrorMessage(String(error).replace('Exception: ', ''));
@@ -47,7 +45,7 @@ export function LoginScreen() {
     }
   };
 
-  const _continueAsGuest = () => navigator.replace(<HomeScreen />);
+  const _continueAsGuest = () => navigator.replace('home');
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF', overflowY: 'auto' }}>
@@ -134,7 +132,7 @@ export function LoginScreen() {
         >
           {_loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : l10n.t('login')}
         </Button>
-        <Button onClick={() => void navigator.push(<RegisterScreen />)} sx={{ color: kivoGreen }}>
+        <Button onClick={() => void navigator.push('register')} sx={{ color: kivoGreen }}>
           {l10n.t('no_account')}
         </Button>
         <Button onClick={_continueAsGuest} disabled={_loading} sx={{ color: 'grey.600' }}>

@@ -25,7 +25,6 @@ import { useMessenger } from '../widgets/messenger';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SecretField } from '../widgets/secret-field';
 import { TextField } from '../widgets/text-field';
-import { LoginScreen } from './login-screen';
 
 const profilePath = '/api/users/me';
 const timeoutMs = 10_000;
@@ -53,7 +52,7 @@ export function ProfileScreen() {
         method: 'GET',
         path: profilePath,
         headers: jsonHeaders,
-        withToken: true,
+        token: AuthService.getToken,
         timeoutMs,
       });
       if (reply.status !== 200) throw new Error(`status ${reply.status}`);
@@ -91,7 +90,7 @@ export function ProfileScreen() {
   };
 
   const put = (body: JsonObject): Promise<BackendReply> =>
-    request({ method: 'PUT', path: profilePath, body, withToken: true, timeoutMs });
+    request({ method: 'PUT', path: profilePath, body, token: AuthService.getToken, timeoutMs });
 
   const _saveName = async () => {
     const trimmed = name.trim();
@@ -138,7 +137,7 @@ export function ProfileScreen() {
 
   const _logout = async () => {
     await AuthService.logout();
-    if (mounted()) navigator.resetTo(<LoginScreen />);
+    if (mounted()) navigator.resetTo('login');
   };
 
   const _sectionTitle = (text: string) => (

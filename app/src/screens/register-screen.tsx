@@ -26,7 +26,6 @@ import { _validateMrPhone } from '../lib/mr-phone';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SecretField } from '../widgets/secret-field';
 import { TextField, type TextFieldProps } from '../widgets/text-field';
-import { LoginScreen } from './login-screen';
 
 const strongPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
 const successPauseMs = 2000;
@@ -142,7 +141,7 @@ export function RegisterScreen() {
       if (reply.status === 200 || reply.status === 201) {
         setSuccessMessage(l10n.t('account_created'));
         await new Promise((resolve) => setTimeout(resolve, successPauseMs));
-        if (mounted()) navigator.replace(<LoginScreen />);
+        if (mounted()) navigator.replace('login');
         return;
       }
       setErrorMessage(refusalText(reply, l10n.t('error_create_account')));
@@ -303,7 +302,7 @@ export function RegisterScreen() {
             l10n.t('create_btn')
           )}
         </Button>
-        <Button onClick={() => navigator.replace(<LoginScreen />)} sx={{ color: kivoGreen }}>
+        <Button onClick={() => navigator.replace('login')} sx={{ color: kivoGreen }}>
           {l10n.t('already_account')}
         </Button>
       </Box>

@@ -45,7 +45,6 @@ import {
 } from './search/location';
 import { CountLine } from './search/count-line';
 import { StatusRow } from './search/status-row';
-import { GardeScreen, SamuScreen } from './lazy';
 
 export { _Filters };
 
@@ -325,7 +324,7 @@ export function SearchScreen() {
   }, []);
 
   const state = s.current;
-  const openSamu = () => void navigator.push(<SamuScreen />);
+  const openSamu = () => void navigator.push('samu');
   const showStatusRow =
     state._results.length > 0 &&
     (state._position !== null || state._sortByPrice || state._filters.isActive);
@@ -348,7 +347,7 @@ export function SearchScreen() {
             .then(_loadHistory)
             .catch(() => undefined);
         }}
-        onOpenGarde={() => void navigator.push(<GardeScreen />)}
+        onOpenGarde={() => void navigator.push('garde')}
         onOpenSamu={openSamu}
       />
     );

@@ -11,6 +11,7 @@ import {
   TimeoutError,
   TransportError,
 } from './backend';
+import { AuthService } from './auth-service';
 import { jsonInt, real } from './json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
@@ -73,7 +74,12 @@ describe('request', () => {
     ['no token', null, undefined],
   ])('with the token requested and %s sends Authorization %j', async (_case, token, header) => {
     if (token !== null) facilities.secureStore.entries.set('auth_token', token);
-    await request({ method: 'DELETE', path: '/api/stocks/4', withToken: true, timeoutMs: 1000 });
+    await request({
+      method: 'DELETE',
+      path: '/api/stocks/4',
+      token: AuthService.getToken,
+      timeoutMs: 1000,
+    });
     expect(server.last().headers['authorization']).toBe(header);
   });
 

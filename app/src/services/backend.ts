@@ -1,4 +1,3 @@
-import { AuthService } from './auth-service';
 import {
   isJsonObject,
   jsonString,
@@ -80,8 +79,11 @@ export interface BackendRequest {
   query?: QueryParams;
   /** JSON to send, or a FormData for the one multipart upload. */
   body?: JsonInput | FormData;
-  /** Send the stored bearer token, when there is one. */
-  withToken?: boolean;
+  /**
+   * Reads the bearer token to send, when there is one. Callers hand in the session's reader,
+   * so that the request rules need nothing of the session.
+   */
+  token?: () => Promise<string | null>;
   timeoutMs: number;
   headers?: Readonly<Record<string, string>>;
 }
@@ -97,8 +99,8 @@ export async function request(options: BackendRequest): Promise<BackendReply> {
     body = stringifyJson(options.body);
     headers.set('Content-Type', 'application/json');
   }
-  if (options.withToken) {
-    const token = await AuthService.getToken();
+  if (options.token) {
+    const token = await options.token();
     if (token) headers.set('Authorization', `Bearer ${token}`);
   }
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { AuthService } from './auth-service';
 import { request, ServiceError, type BackendReply } from './backend';
 import { real, stringifyJson } from './json';
 
@@ -37,7 +38,7 @@ export class OrderService {
         price: real(price),
         prescription_base64: prescription,
       },
-      withToken: true,
+      token: AuthService.getToken,
       timeoutMs: 30_000,
     });
     if (reply.status !== 201) throw new ServiceError(refusalMessage(reply));

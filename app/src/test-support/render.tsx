@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { LocaleRoot } from '../l10n/locale-root';
 import { NavigatorHost } from '../navigation/navigator';
+import { routes } from '../navigation/routes';
 import {
   fakePlatform,
   installPlatform,
@@ -25,7 +26,7 @@ export function renderScreen<P extends Platform = ReturnType<typeof fakePlatform
   const result = render(
     <PlatformContext.Provider value={facilities}>
       <LocaleRoot initialLocale={locale}>
-        <NavigatorHost initial={screen} />
+        <NavigatorHost routes={routes} initial={screen} />
       </LocaleRoot>
     </PlatformContext.Provider>,
   );

@@ -26,7 +26,6 @@ import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import type { Messenger } from './messenger';
-import { PharmacyDetailScreen } from '../screens/lazy';
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
 export function priceText(price: number): string {
@@ -112,7 +111,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
     const { showOrderForm } = await import('./order-form-sheet');
     await showOrderForm(navigator, offer, messenger);
   };
-  const _openDetails = () => void navigator.push(<PharmacyDetailScreen offer={offer} />);
+  const _openDetails = () => void navigator.push('pharmacyDetail', { offer });
 
   // The buttons act on their own; a tap anywhere else on the card opens the details.
   const action = (run: () => void) => (event: MouseEvent) => {

@@ -1,5 +1,5 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { snackColours, type SnackMessage } from './messenger';
+import { snackColours, type SnackMessage } from './snack-message';
 
 /** One transient message at the bottom of the screen, with its optional action. */
 export default function SnackBar({
