@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Pharmacy } from '../models/pharmacy';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../lib/json';
 
 type NoParams = Record<never, never>;
 

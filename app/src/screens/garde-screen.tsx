@@ -11,15 +11,13 @@ import { useL10n } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
-import { request } from '../services/backend';
-import { isJsonObject, jsonArray, ParseError, type JsonValue } from '../services/json';
+import type { GardeEntry } from '../models/garde-entry';
+import { StatusError } from '../services/backend';
+import { GardeService } from '../services/garde-service';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { Tooltip } from '../widgets/tooltip';
 
 const gardeBlue = '#1565C0';
-
-/** One entry of the on-duty list, held as the backend sent it. */
-type GardeEntry = JsonValue;
 
 /** The week's on-duty pharmacies of Nouakchott, grouped by wilaya, each one callable. */
 export function GardeScreen() {
@@ -36,28 +34,18 @@ export function GardeScreen() {
     setLoading(true);
     setError(null);
     try {
-      const reply = await request({ method: 'GET', path: '/api/garde', timeoutMs: 10_000 });
+      const { entries, week } = await GardeService.getGardeList();
       if (!mounted()) return;
-      if (reply.status !== 200) {
-        setError(`Erreur ${reply.status}`);
-        setLoading(false);
-        return;
+      // An empty list leaves the banner's week as it was.
+      if (week !== null) {
+        setWeekStart(week.start);
+        setWeekEnd(week.end);
       }
-      const list = jsonArray(reply.json());
-      if (list === null) throw new ParseError('the on-duty list is not a JSON array');
-      const first = list[0];
-      if (first !== undefined) {
-        // Both dates are read before either is kept: a bad one leaves the banner as it was.
-        const weekStart = weekDate(first, 'week_start');
-        const weekEnd = weekDate(first, 'week_end');
-        setWeekStart(weekStart);
-        setWeekEnd(weekEnd);
-      }
-      setPharmacies(list);
+      setPharmacies(entries);
       setLoading(false);
     } catch (error) {
       if (!mounted()) return;
-      setError(String(error));
+      setError(error instanceof StatusError ? `Erreur ${error.status}` : String(error));
       setLoading(false);
     }
   }, [mounted]);
@@ -166,28 +154,11 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-/** A member of an entry as text; absent, null, or not a text at all, it reads as none. */
-function textMember(entry: GardeEntry, name: string): string | null {
-  if (!isJsonObject(entry) || !Object.hasOwn(entry, name)) return null;
-  const value = entry[name];
-  return typeof value === 'string' ? value : null;
-}
-
-/** The week's dates must be texts when present; anything else makes the reply unreadable. */
-function weekDate(entry: GardeEntry, name: string): string | null {
-  if (!isJsonObject(entry) || !Object.hasOwn(entry, name)) return null;
-  const value = entry[name];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string')
-    throw new ParseError(`"${name}" of the on-duty list is not a text`);
-  return value;
-}
-
 /** Groups in the order their names first appear; names are compared exactly. */
 function _grouped(pharmacies: readonly GardeEntry[]): Map<string, GardeEntry[]> {
   const groups = new Map<string, GardeEntry[]>();
   for (const entry of pharmacies) {
-    const wilaya = textMember(entry, 'wilaya') ?? 'Autre';
+    const wilaya = entry.wilaya ?? 'Autre';
     const group = groups.get(wilaya);
     if (group) group.push(entry);
     else groups.set(wilaya, [entry]);
@@ -287,9 +258,7 @@ function _PharmacyTile({
   callLabel: string;
   onCall: (phone: string) => void;
 }) {
-  const name = textMember(entry, 'name') ?? '';
-  const address = textMember(entry, 'address') ?? '';
-  const phone = textMember(entry, 'phone') ?? '';
+  const { name, address, phone } = entry;
   return (
     <Paper
       elevation={0}

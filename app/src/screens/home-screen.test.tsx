@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderScreen } from '../test-support/render';
-import { parseJson, type JsonObject } from '../services/json';
+import { parseJson, type JsonObject } from '../lib/json';
 import { HomeScreen } from './home-screen';
 
 const user = parseJson('{"id":2,"name":"Sidi","role":"user","pharmacy_id":null}') as JsonObject;

@@ -5,7 +5,7 @@ import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../lib/json';
 import { LanguageButton } from '../widgets/language-button';
 import { Tooltip } from '../widgets/tooltip';
 import { SearchScreen } from './search-screen';

@@ -7,7 +7,7 @@ import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import { jsonObjectMember } from '../services/json';
+import { jsonObjectMember } from '../lib/json';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter } from '../lib/keyboard';
 import { LanguageButton } from '../widgets/language-button';

@@ -11,7 +11,7 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import type { Pharmacy } from '../models/pharmacy';
 import { usePlatform } from '../platform/platform';
-import { formatReal } from '../services/json';
+import { formatReal } from '../lib/json';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { Tooltip } from '../widgets/tooltip';

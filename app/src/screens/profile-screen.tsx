@@ -18,24 +18,21 @@ import { useL10n } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import { request, type BackendReply } from '../services/backend';
-import { isJsonObject, jsonString, parseJson, type JsonObject } from '../services/json';
+import type { Profile } from '../models/profile';
+import { RefusalError } from '../services/backend';
+import { ProfileService } from '../services/profile-service';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SecretField } from '../widgets/secret-field';
 import { TextField } from '../widgets/text-field';
 
-const profilePath = '/api/users/me';
-const timeoutMs = 10_000;
-const jsonHeaders = { 'Content-Type': 'application/json' };
-
 export function ProfileScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const mounted = useMounted();
   const messenger = useMessenger();
-  const [_profile, setProfile] = useState<JsonObject | null>(null);
+  const [_profile, setProfile] = useState<Profile | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_loadFailed, setLoadFailed] = useState(false);
   const [name, setName] = useState('');
@@ -48,18 +45,10 @@ export function ProfileScreen() {
     setLoading(true);
     setLoadFailed(false);
     try {
-      const reply = await request({
-        method: 'GET',
-        path: profilePath,
-        headers: jsonHeaders,
-        token: AuthService.getToken,
-        timeoutMs,
-      });
-      if (reply.status !== 200) throw new Error(`status ${reply.status}`);
-      const profile = reply.jsonObject();
+      const profile = await ProfileService.getProfile();
       if (mounted()) {
         setProfile(profile);
-        setName(jsonString(profile['name']) ?? '');
+        setName(profile.name);
       }
     } catch {
       if (mounted()) setLoadFailed(true);
@@ -72,41 +61,26 @@ export function ProfileScreen() {
     void _loadProfile();
   }, [_loadProfile]);
 
-  const _showError = (body: string | null) => {
-    let text = l10n.t('network_error');
-    if (body !== null) {
-      try {
-        const parsed = parseJson(body);
-        if (isJsonObject(parsed)) {
-          const error = parsed['error'];
-          if (error === undefined || error === null) text = l10n.t('error_prefix');
-          else text = jsonString(error) ?? text;
-        }
-      } catch {
-        // Not JSON: the network message stands.
-      }
-    }
+  /** The backend's reason for a refusal, its own message when it gives none; else a network error. */
+  const _showError = (error: unknown) => {
+    const text =
+      error instanceof RefusalError
+        ? (error.reason ?? l10n.t('error_prefix'))
+        : l10n.t('network_error');
     messenger.show({ text, colour: 'error' });
   };
-
-  const put = (body: JsonObject): Promise<BackendReply> =>
-    request({ method: 'PUT', path: profilePath, body, token: AuthService.getToken, timeoutMs });
 
   const _saveName = async () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
     setSavingName(true);
     try {
-      const reply = await put({ name: trimmed });
+      const profile = await ProfileService.updateName(trimmed);
       if (!mounted()) return;
-      if (reply.status === 200) {
-        setProfile(reply.jsonObject());
-        messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
-      } else {
-        _showError(reply.text);
-      }
-    } catch {
-      if (mounted()) _showError(null);
+      setProfile(profile);
+      messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
+    } catch (error) {
+      if (mounted()) _showError(error);
     } finally {
       if (mounted()) setSavingName(false);
     }
@@ -119,17 +93,13 @@ export function ProfileScreen() {
     }
     setSavingPassword(true);
     try {
-      const reply = await put({ current_password: currentPassword, new_password: newPassword });
+      await ProfileService.changePassword(currentPassword, newPassword);
       if (!mounted()) return;
-      if (reply.status === 200) {
-        setCurrentPassword('');
-        setNewPassword('');
-        messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
-      } else {
-        _showError(reply.text);
-      }
-    } catch {
-      if (mounted()) _showError(null);
+      setCurrentPassword('');
+      setNewPassword('');
+      messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
+    } catch (error) {
+      if (mounted()) _showError(error);
     } finally {
       if (mounted()) setSavingPassword(false);
     }
@@ -173,9 +143,8 @@ export function ProfileScreen() {
 
   const spinner = <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />;
 
-  const _buildProfile = (profile: JsonObject) => {
-    const profileName = jsonString(profile['name']) ?? '';
-    const pharmacyName = jsonString(profile['pharmacy_name']);
+  const _buildProfile = (profile: Profile) => {
+    const { name: profileName, pharmacyName } = profile;
     return (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
@@ -186,9 +155,7 @@ export function ProfileScreen() {
             {profileName}
           </Typography>
           <Box sx={{ px: 1.5, py: 0.5, borderRadius: 4, bgcolor: kivoPaleGreen, color: kivoGreen }}>
-            {l10n.t(
-              jsonString(profile['role']) === 'pharmacist' ? 'pharmacist_badge' : 'user_badge',
-            )}
+            {l10n.t(profile.isPharmacist ? 'pharmacist_badge' : 'user_badge')}
           </Box>
           {pharmacyName !== null && (
             <Typography variant="body2" sx={{ color: 'grey.600' }}>
@@ -197,7 +164,7 @@ export function ProfileScreen() {
           )}
         </Box>
         <Divider />
-        {_infoRow(l10n.t('email'), jsonString(profile['email']) ?? '')}
+        {_infoRow(l10n.t('email'), profile.email)}
         {_sectionTitle(l10n.t('edit_name'))}
         <TextField
           label={l10n.t('full_name_label')}

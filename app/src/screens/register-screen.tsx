@@ -17,8 +17,9 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { useL10n } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
-import { request, type BackendReply } from '../services/backend';
-import { jsonInt, jsonString } from '../services/json';
+import { AuthService } from '../services/auth-service';
+import { RefusalError } from '../services/backend';
+import { PharmacyService } from '../services/pharmacy-service';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter, onEnter } from '../lib/keyboard';
 import { MessageBox } from '../widgets/message-box';
@@ -29,18 +30,6 @@ import { TextField, type TextFieldProps } from '../widgets/text-field';
 
 const strongPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
 const successPauseMs = 2000;
-
-/** Thrown when a refusal's "error" member is neither a text nor null: an unreadable reply. */
-class UnreadableReply extends Error {}
-
-/** The refusal's own reason, or the fallback when it gives none. */
-function refusalText(reply: BackendReply, fallback: string): string {
-  const error = reply.jsonObject()['error'];
-  if (error === undefined || error === null) return fallback;
-  const text = jsonString(error);
-  if (text === null) throw new UnreadableReply();
-  return text;
-}
 
 export function RegisterScreen() {
   const l10n = useL10n();
@@ -73,20 +62,11 @@ export function RegisterScreen() {
       setErrorMessage(l10n.t('pharmacy_name_required'));
       return null;
     }
-    const reply = await request({
-      method: 'POST',
-      path: '/api/pharmacies',
-      body: { name: trimmedName, address: pharmacyAddress.trim(), phone: pharmacyPhone.trim() },
-      timeoutMs: 10_000,
-    });
-    if (reply.status === 201) {
-      const id = jsonInt(reply.jsonObject()['id']);
-      if (id === null) throw new UnreadableReply();
-      return id;
-    }
-    const message = refusalText(reply, l10n.t('error_create_account'));
-    if (mounted()) setErrorMessage(message);
-    return null;
+    return PharmacyService.createPharmacy(
+      trimmedName,
+      pharmacyAddress.trim(),
+      pharmacyPhone.trim(),
+    );
   };
 
   const _pharmacyIdToSend = async (): Promise<number | null | 'stop'> => {
@@ -124,29 +104,25 @@ export function RegisterScreen() {
     try {
       const pharmacy = await _pharmacyIdToSend();
       if (pharmacy === 'stop') return;
-      const reply = await request({
-        method: 'POST',
-        path: '/api/auth/register',
-        body: {
-          name: trimmedName,
-          email: trimmedEmail,
-          password,
-          pharmacy_id: pharmacy,
-          role: _roleIsPharmacist ? 'pharmacist' : 'user',
-          ...(_roleIsPharmacist ? { invite_code: inviteCode.trim() } : {}),
-        },
-        timeoutMs: 10_000,
+      await AuthService.register({
+        name: trimmedName,
+        email: trimmedEmail,
+        password,
+        pharmacyId: pharmacy,
+        role: _roleIsPharmacist ? 'pharmacist' : 'user',
+        inviteCode: _roleIsPharmacist ? inviteCode.trim() : undefined,
       });
       if (!mounted()) return;
-      if (reply.status === 200 || reply.status === 201) {
-        setSuccessMessage(l10n.t('account_created'));
-        await new Promise((resolve) => setTimeout(resolve, successPauseMs));
-        if (mounted()) navigator.replace('login');
-        return;
-      }
-      setErrorMessage(refusalText(reply, l10n.t('error_create_account')));
-    } catch {
-      if (mounted()) setErrorMessage(l10n.t('server_error'));
+      setSuccessMessage(l10n.t('account_created'));
+      await new Promise((resolve) => setTimeout(resolve, successPauseMs));
+      if (mounted()) navigator.replace('login');
+    } catch (error) {
+      if (!mounted()) return;
+      setErrorMessage(
+        error instanceof RefusalError
+          ? (error.reason ?? l10n.t('error_create_account'))
+          : l10n.t('server_error'),
+      );
     } finally {
       if (mounted()) setLoading(false);
     }

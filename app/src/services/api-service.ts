@@ -1,6 +1,13 @@
 import { Pharmacy } from '../models/pharmacy';
 import { request, ServiceError, type QueryParams } from './backend';
-import { formatReal, isJsonObject, jsonArray, jsonInt, ParseError, type JsonObject } from './json';
+import {
+  formatReal,
+  isJsonObject,
+  jsonArray,
+  jsonInt,
+  ParseError,
+  type JsonObject,
+} from '../lib/json';
 
 /** One page of search hits. */
 export interface SearchResult {

@@ -3,7 +3,7 @@ import { fakePlatform, installPlatform } from '../platform/platform';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthService } from './auth-service';
 import { ParseError, ServiceError } from './backend';
-import { jsonString } from './json';
+import { jsonString } from '../lib/json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 /** A secure store that also records the order of its writes and removals. */

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { failureMessage, request, ServiceError } from './backend';
+import { failureMessage, RefusalError, request, ServiceError } from './backend';
 import {
   isJsonObject,
   jsonString,
@@ -7,7 +7,7 @@ import {
   parseJson,
   stringifyJson,
   type JsonObject,
-} from './json';
+} from '../lib/json';
 
 const tokenKey = 'auth_token';
 const userKey = 'user_data';
@@ -36,6 +36,36 @@ export class AuthService {
     await store.set(tokenKey, token);
     await store.set(userKey, user);
     return session;
+  }
+
+  /**
+   * Creates an account; signing in is left to the user. A pharmacist joins `pharmacyId` (none
+   * when null) with an invitation code. A refusal fails with a RefusalError.
+   */
+  static async register(account: {
+    name: string;
+    email: string;
+    password: string;
+    pharmacyId: number | null;
+    role: 'pharmacist' | 'user';
+    inviteCode?: string;
+  }): Promise<void> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/auth/register',
+      body: {
+        name: account.name,
+        email: account.email,
+        password: account.password,
+        pharmacy_id: account.pharmacyId,
+        role: account.role,
+        invite_code: account.inviteCode,
+      },
+      timeoutMs: 10_000,
+    });
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new RefusalError(failureMessage(reply, null));
+    }
   }
 
   static async getToken(): Promise<string | null> {

@@ -12,7 +12,7 @@ import {
   TransportError,
 } from './backend';
 import { AuthService } from './auth-service';
-import { jsonInt, real } from './json';
+import { jsonInt, real } from '../lib/json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -216,6 +216,14 @@ describe('failureMessage', () => {
     ['an empty body', ''],
   ])('fails on %s with a ParseError', (_case, body) => {
     expect(() => failureMessage(failed(body, 'text/html'), 'Repli')).toThrow(ParseError);
+  });
+
+  it('reads an error that is not a text as its JSON text when asked to', () => {
+    const body = failed('{"error":{"code":3,"ratio":1.50}}');
+    expect(failureMessage(body, 'Repli', { otherError: 'jsonText' })).toBe(
+      '{"code":3,"ratio":1.50}',
+    );
+    expect(failureMessage(failed('{}'), null)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
-import { request, ServiceError, type BackendReply } from './backend';
-import { real, stringifyJson } from './json';
+import { failureMessage, request, ServiceError } from './backend';
+import { real } from '../lib/json';
 
 const orderFailure = 'Erreur lors de la commande';
 
@@ -41,19 +41,11 @@ export class OrderService {
       token: AuthService.getToken,
       timeoutMs: 30_000,
     });
-    if (reply.status !== 201) throw new ServiceError(refusalMessage(reply));
+    if (reply.status !== 201) {
+      // Whatever the backend put in "error" is shown, in its JSON form when it is not a text.
+      throw new ServiceError(failureMessage(reply, orderFailure, { otherError: 'jsonText' }));
+    }
   }
-}
-
-/**
- * The backend's "error" member, in its text form when it is not a text; the fixed text when
- * it is missing or null. A body that is not a JSON object fails with the parse error.
- */
-function refusalMessage(reply: BackendReply): string {
-  const body = reply.jsonObject();
-  const error = Object.hasOwn(body, 'error') ? body['error'] : undefined;
-  if (error === undefined || error === null) return orderFailure;
-  return typeof error === 'string' ? error : stringifyJson(error);
 }
 
 // A multiple of 3 bytes, so that the chunks' Base64 texts join without inner padding.
