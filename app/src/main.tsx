@@ -2,6 +2,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
+import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
@@ -22,11 +23,12 @@ export function KivoApp() {
 
 /** Decides where the user lands: the home shell with a stored session, else the login screen. */
 export function SplashScreen() {
+  const l10n = useL10n();
   const navigator = useNavigator();
   const mounted = useMounted();
 
   useEffect(() => {
-    const _checkSession = async () => {
+    const checkSession = async () => {
       let loggedIn = false;
       try {
         loggedIn = await AuthService.isLoggedIn();
@@ -42,7 +44,7 @@ export function SplashScreen() {
       if (!mounted()) return;
       navigator.replace('home', { user: user ?? undefined });
     };
-    void _checkSession();
+    void checkSession();
   }, [navigator, mounted]);
 
   return (
@@ -59,7 +61,7 @@ export function SplashScreen() {
     >
       <LocalPharmacyIcon sx={{ fontSize: 96, color: kivoGreen }} />
       <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: kivoGreen }}>
-        Kivo
+        {l10n.texts.appName}
       </Typography>
       <CircularProgress sx={{ color: kivoGreen }} />
     </Box>

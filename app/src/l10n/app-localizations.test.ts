@@ -1,4 +1,9 @@
-import { AppLocalizations, AppLocalizationsDelegate, catalogue } from './app-localizations';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  catalogue,
+  type CatalogueKey,
+} from './app-localizations';
 
 describe('catalogue tables', () => {
   it('hold the same 210 keys in the same order', () => {
@@ -9,7 +14,7 @@ describe('catalogue tables', () => {
   });
 
   // Written out by hand, with escapes where a glyph hides what it is made of.
-  it.each([
+  it.each<[CatalogueKey, string, string]>([
     [
       'skipped_count',
       '\u26A0\uFE0F Ignor\u00E9s',
@@ -89,10 +94,12 @@ describe('AppLocalizations', () => {
 
   it.each(['fr', 'ar'])('gives back an unknown key unchanged in %s', (locale) => {
     const localizations = new AppLocalizations(locale);
-    expect(localizations.t('no_such_key')).toBe('no_such_key');
-    expect(localizations.t('toString')).toBe('toString');
-    expect(localizations.t('__proto__')).toBe('__proto__');
-    expect(localizations.t('')).toBe('');
+    // Keys the type refuses, as they could arrive from outside the code.
+    const t = (key: string) => localizations.t(key as CatalogueKey);
+    expect(t('no_such_key')).toBe('no_such_key');
+    expect(t('toString')).toBe('toString');
+    expect(t('__proto__')).toBe('__proto__');
+    expect(t('')).toBe('');
   });
 });
 
@@ -113,5 +120,29 @@ describe('AppLocalizationsDelegate', () => {
     expect(first.locale).toBe('ar-MR');
     expect(AppLocalizationsDelegate.load('ar-MR')).not.toBe(first);
     expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe("the app's own texts", () => {
+  // The French of the detail screen and the on-duty retry button stays French in Arabic.
+  it.each([
+    ['back', 'Retour', 'رجوع'],
+    ['refresh', 'Actualiser', 'تحديث'],
+    ['otherLanguage', 'AR', 'FR'],
+    ['textCopied', 'Texte copié — collez-le pour le partager', 'تم نسخ النص — الصقه لمشاركته'],
+    ['retry', 'Réessayer', 'Réessayer'],
+    ['sharePharmacy', 'Partager cette pharmacie', 'Partager cette pharmacie'],
+    ['otherWilaya', 'Autre', 'Autre'],
+  ] as const)('%s reads exactly in both languages', (key, french, arabic) => {
+    expect(new AppLocalizations('fr').texts[key]).toBe(french);
+    expect(new AppLocalizations('ar-MR').texts[key]).toBe(arabic);
+  });
+
+  it('formats the texts that carry a value alike in both languages', () => {
+    for (const locale of ['fr', 'ar']) {
+      const { texts } = new AppLocalizations(locale);
+      expect(texts.statusError(503)).toBe('Erreur 503');
+      expect(texts.unitsAvailable(12)).toBe('12 unités disponibles');
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { appTexts, type AppTexts } from './app-texts';
+
 // The interface texts in French (the default) and Arabic. Lookups are plain reads of these
 // constant tables, since screens ask for texts on every render.
 const fr = {
@@ -213,7 +215,7 @@ const fr = {
   tooltip_export: 'Exporter le stock en Excel',
 } as const satisfies Readonly<Record<string, string>>;
 
-type CatalogueKey = keyof typeof fr;
+export type CatalogueKey = keyof typeof fr;
 
 // Typed by the French keys, so a key missing from or added to one table fails the build.
 const ar: Readonly<Record<CatalogueKey, string>> = {
@@ -447,10 +449,18 @@ export class AppLocalizations {
     return this.#arabic;
   }
 
-  /** The text of `key` in this language, or `key` itself when the catalogue has no such key. */
-  t(key: string): string {
+  /**
+   * The text of `key` in this language. A key the catalogue lacks (one forced past the type)
+   * reads as itself.
+   */
+  t(key: CatalogueKey): string {
     const table: Readonly<Record<string, string>> = this.#arabic ? ar : fr;
     return Object.hasOwn(table, key) ? (table[key] as string) : key;
+  }
+
+  /** The app's own texts in this language. */
+  get texts(): AppTexts {
+    return this.#arabic ? appTexts.ar : appTexts.fr;
   }
 }
 
@@ -476,7 +486,7 @@ export const AppLocalizationsDelegate = {
  * The canonical language subtag of a locale tag such as "ar", "ar-MR" or "ar_MR". Deprecated
  * codes are replaced by their current ones (iw becomes he), as the platform's locales do.
  */
-function languageCode(locale: string): string {
+export function languageCode(locale: string): string {
   const tag = locale.replaceAll('_', '-');
   try {
     return new Intl.Locale(tag).language;

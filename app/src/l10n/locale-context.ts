@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppLocalizations } from './app-localizations';
+import { languageCode, type AppLocalizations } from './app-localizations';
 
 export interface LocaleState {
   l10n: AppLocalizations;
@@ -27,8 +27,4 @@ export function useL10n(): AppLocalizations {
 export function useToggleLocale(): () => void {
   const { l10n, setLocale } = useLocaleState();
   return () => setLocale(languageCode(l10n.locale) === 'fr' ? 'ar' : 'fr');
-}
-
-export function languageCode(locale: string): string {
-  return locale.split(/[-_]/)[0]!.toLowerCase();
 }

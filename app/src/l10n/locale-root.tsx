@@ -21,11 +21,11 @@ export function LocaleRoot({
   initialLocale?: string;
   children: ReactNode;
 }) {
-  const [_locale, setLocaleState] = useState(initialLocale);
+  const [locale, setLocaleState] = useState(initialLocale);
   const mounted = useMounted();
 
   useEffect(() => {
-    const _loadLocale = async () => {
+    const loadLocale = async () => {
       try {
         const stored = await platform().preferences.getString(localeKey);
         if (mounted()) setLocaleState(stored ?? 'fr');
@@ -33,7 +33,7 @@ export function LocaleRoot({
         // An unreadable preference leaves the interface as it is.
       }
     };
-    void _loadLocale();
+    void loadLocale();
   }, [mounted]);
 
   const setLocale = useCallback((locale: string) => {
@@ -45,7 +45,7 @@ export function LocaleRoot({
       });
   }, []);
 
-  const l10n = useMemo(() => AppLocalizationsDelegate.load(_locale), [_locale]);
+  const l10n = useMemo(() => AppLocalizationsDelegate.load(locale), [locale]);
   const direction = l10n.isAr ? 'rtl' : 'ltr';
   const theme = useMemo(() => createKivoTheme(direction), [direction]);
   const localeState = useMemo<LocaleState>(() => ({ l10n, setLocale }), [l10n, setLocale]);

@@ -1,8 +1,8 @@
-import { _validateMrPhone } from './mr-phone';
+import { validateMrPhone } from './mr-phone';
 
-const check = (value: string | null) => _validateMrPhone(value, 'required', 'invalid');
+const check = (value: string | null) => validateMrPhone(value, 'required', 'invalid');
 
-describe('_validateMrPhone', () => {
+describe('validateMrPhone', () => {
   it.each([
     '20 12 34 56',
     '+222 20-12-34-56',

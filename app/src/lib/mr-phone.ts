@@ -2,7 +2,7 @@
  * The Mauritanian number rule: separators dropped, then an optional country code, then eight
  * digits beginning with 2, 3 or 4. Gives the message to show, or null when the number is valid.
  */
-export function _validateMrPhone(
+export function validateMrPhone(
   value: string | null | undefined,
   requiredMessage: string,
   invalidMessage: string,

@@ -24,15 +24,16 @@ export function GardeScreen() {
   const l10n = useL10n();
   const { launcher } = usePlatform();
   const mounted = useMounted();
-  const [_pharmacies, setPharmacies] = useState<readonly GardeEntry[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  const [_weekStart, setWeekStart] = useState<string | null>(null);
-  const [_weekEnd, setWeekEnd] = useState<string | null>(null);
+  const [pharmacies, setPharmacies] = useState<readonly GardeEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  // What the last load failed with, shown instead of the list.
+  const [failure, setFailure] = useState<unknown>(null);
+  const [weekStart, setWeekStart] = useState<string | null>(null);
+  const [weekEnd, setWeekEnd] = useState<string | null>(null);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     setLoading(true);
-    setError(null);
+    setFailure(null);
     try {
       const { entries, week } = await GardeService.getGardeList();
       if (!mounted()) return;
@@ -45,19 +46,19 @@ export function GardeScreen() {
       setLoading(false);
     } catch (error) {
       if (!mounted()) return;
-      setError(error instanceof StatusError ? `Erreur ${error.status}` : String(error));
+      setFailure(error);
       setLoading(false);
     }
   }, [mounted]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
-  const _call = (phone: string) => openIfPossible(launcher, telUri(phone.replace(/[\s-]/g, '')));
+  const call = (phone: string) => openIfPossible(launcher, telUri(phone.replace(/[\s-]/g, '')));
 
-  const _body = () => {
-    if (_loading) {
+  const body = () => {
+    if (loading) {
       return (
         <Centred>
           <CircularProgress sx={{ color: gardeBlue }} />
@@ -65,20 +66,22 @@ export function GardeScreen() {
         </Centred>
       );
     }
-    if (_error !== null) {
+    if (failure !== null) {
       return (
         <Centred>
           <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
           <Typography sx={{ color: 'grey.600', textAlign: 'center', overflowWrap: 'anywhere' }}>
-            {_error}
+            {failure instanceof StatusError
+              ? l10n.texts.statusError(failure.status)
+              : String(failure)}
           </Typography>
-          <Button variant="contained" startIcon={<Refresh />} onClick={() => void _load()}>
-            Réessayer
+          <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+            {l10n.texts.retry}
           </Button>
         </Centred>
       );
     }
-    if (_pharmacies.length === 0) {
+    if (pharmacies.length === 0) {
       return (
         <Centred>
           <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
@@ -102,18 +105,18 @@ export function GardeScreen() {
         >
           <CalendarMonth />
           <Typography sx={{ fontWeight: 700 }}>
-            {l10n.t('garde_week')} <bdi dir="ltr">{_formatDate(_weekStart)}</bdi>{' '}
-            {l10n.t('garde_to')} <bdi dir="ltr">{_formatDate(_weekEnd)}</bdi>
+            {l10n.t('garde_week')} <bdi dir="ltr">{formatDate(weekStart)}</bdi> {l10n.t('garde_to')}{' '}
+            <bdi dir="ltr">{formatDate(weekEnd)}</bdi>
           </Typography>
         </Box>
-        {[..._grouped(_pharmacies)].map(([wilaya, pharmacies]) => (
-          <_WilayaSection
+        {[...grouped(pharmacies, l10n.texts.otherWilaya)].map(([wilaya, pharmacies]) => (
+          <WilayaSection
             key={wilaya}
             wilaya={wilaya}
             pharmacies={pharmacies}
-            color={_wilayaColor(wilaya)}
+            color={wilayaColor(wilaya)}
             callLabel={l10n.t('garde_call')}
-            onCall={(phone) => void _call(phone)}
+            onCall={(phone) => void call(phone)}
           />
         ))}
       </Stack>
@@ -124,14 +127,14 @@ export function GardeScreen() {
     <Box sx={{ minHeight: '100vh', bgcolor: '#F5F7FF', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={l10n.t('garde_title')} colour={gardeBlue}>
         <IconButton
-          aria-label={l10n.isAr ? 'تحديث' : 'Actualiser'}
-          onClick={() => void _load()}
+          aria-label={l10n.texts.refresh}
+          onClick={() => void load()}
           sx={{ color: '#FFFFFF' }}
         >
           <Refresh />
         </IconButton>
       </BackAppBar>
-      {_body()}
+      {body()}
     </Box>
   );
 }
@@ -155,10 +158,13 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /** Groups in the order their names first appear; names are compared exactly. */
-function _grouped(pharmacies: readonly GardeEntry[]): Map<string, GardeEntry[]> {
+function grouped(
+  pharmacies: readonly GardeEntry[],
+  otherWilaya: string,
+): Map<string, GardeEntry[]> {
   const groups = new Map<string, GardeEntry[]>();
   for (const entry of pharmacies) {
-    const wilaya = entry.wilaya ?? 'Autre';
+    const wilaya = entry.wilaya ?? otherWilaya;
     const group = groups.get(wilaya);
     if (group) group.push(entry);
     else groups.set(wilaya, [entry]);
@@ -175,19 +181,19 @@ const wilayaColours: readonly (readonly [part: string, colour: string])[] = [
   ['الشمالية', '#6A1B9A'],
 ];
 
-function _wilayaColor(name: string): string {
+function wilayaColor(name: string): string {
   return wilayaColours.find(([part]) => name.includes(part))?.[1] ?? '#616161';
 }
 
 /** YYYY-MM-DD as DD/MM/YYYY; a text of another form is shown as it is. */
-function _formatDate(text: string | null): string {
+function formatDate(text: string | null): string {
   if (!text) return '';
   const pieces = text.split('-');
   if (pieces.length < 3) return text;
   return `${pieces[2]}/${pieces[1]}/${pieces[0]}`;
 }
 
-function _WilayaSection({
+function WilayaSection({
   wilaya,
   pharmacies,
   color,
@@ -234,7 +240,7 @@ function _WilayaSection({
       </Box>
       <Stack spacing={1}>
         {pharmacies.map((entry, index) => (
-          <_PharmacyTile
+          <PharmacyTile
             key={index}
             entry={entry}
             color={color}
@@ -247,7 +253,7 @@ function _WilayaSection({
   );
 }
 
-function _PharmacyTile({
+function PharmacyTile({
   entry,
   color,
   callLabel,

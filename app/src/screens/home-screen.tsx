@@ -13,11 +13,11 @@ import { SearchScreen } from './search-screen';
 /** The main screen: the search page, framed by the language switch and the account actions. */
 export function HomeScreen({ user }: { user?: JsonObject }) {
   const l10n = useL10n();
-  const _toggleLocale = useToggleLocale();
+  const toggleLocale = useToggleLocale();
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const _logout = async () => {
+  const logout = async () => {
     await AuthService.logout();
     if (mounted()) navigator.replace('login');
   };
@@ -31,9 +31,9 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
             component="h1"
             sx={{ flexGrow: 1, fontWeight: 700, letterSpacing: 1 }}
           >
-            Kivo
+            {l10n.texts.appName}
           </Typography>
-          <LanguageButton onClick={_toggleLocale} color="#FFFFFF" />
+          <LanguageButton onClick={toggleLocale} color="#FFFFFF" />
           {user === undefined ? (
             <Button onClick={() => navigator.replace('login')} sx={{ color: '#FFFFFF' }}>
               {l10n.t('connexion')}
@@ -52,7 +52,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
               <Tooltip title={l10n.t('logout')}>
                 <IconButton
                   aria-label={l10n.t('logout')}
-                  onClick={() => void _logout()}
+                  onClick={() => void logout()}
                   sx={{ color: '#FFFFFF' }}
                 >
                   <Logout />

@@ -17,15 +17,15 @@ import { TextField } from '../widgets/text-field';
 
 export function LoginScreen() {
   const l10n = useL10n();
-  const _toggleLocale = useToggleLocale();
+  const toggleLocale = useToggleLocale();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [_loading, setLoading] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
-  const _login = async () => {
+  const login = async () => {
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password === '') {
       setErrorMessage(l10n.t('fill_all_fields'));
@@ -45,7 +45,7 @@ export function LoginScreen() {
     }
   };
 
-  const _continueAsGuest = () => navigator.replace('home');
+  const continueAsGuest = () => navigator.replace('home');
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF', overflowY: 'auto' }}>
@@ -62,7 +62,7 @@ export function LoginScreen() {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <LanguageButton onClick={_toggleLocale} color={kivoGreen} />
+          <LanguageButton onClick={toggleLocale} color={kivoGreen} />
         </Box>
         <Box
           sx={{
@@ -84,7 +84,7 @@ export function LoginScreen() {
           align="center"
           sx={{ fontWeight: 700, color: kivoGreen, letterSpacing: 2 }}
         >
-          Kivo
+          {l10n.texts.appName}
         </Typography>
         <Typography align="center" sx={{ color: 'grey.600' }}>
           {l10n.t('app_subtitle')}
@@ -117,25 +117,25 @@ export function LoginScreen() {
           icon={<LockOutlined />}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          onDone={() => void _login()}
+          onDone={() => void login()}
           enterKeyHint="done"
         />
-        {_errorMessage !== null && <MessageBox tone="error" text={_errorMessage} />}
+        {errorMessage !== null && <MessageBox tone="error" text={errorMessage} />}
         <Button
           variant="contained"
           size="large"
           fullWidth
-          disabled={_loading}
+          disabled={loading}
           aria-label={l10n.t('login')}
-          onClick={() => void _login()}
+          onClick={() => void login()}
           sx={{ py: 1.5 }}
         >
-          {_loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : l10n.t('login')}
+          {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : l10n.t('login')}
         </Button>
         <Button onClick={() => void navigator.push('register')} sx={{ color: kivoGreen }}>
           {l10n.t('no_account')}
         </Button>
-        <Button onClick={_continueAsGuest} disabled={_loading} sx={{ color: 'grey.600' }}>
+        <Button onClick={continueAsGuest} disabled={loading} sx={{ color: 'grey.600' }}>
           {l10n.t('guest')} →
         </Button>
       </Box>

@@ -9,6 +9,7 @@ import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import ShareIcon from '@mui/icons-material/Share';
+import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
 import { usePlatform } from '../platform/platform';
 import { formatReal } from '../lib/json';
@@ -70,6 +71,7 @@ function mapSearchUrl(offer: Pharmacy): string {
  * interface language; only the layout follows the language's direction.
  */
 export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
+  const { texts } = useL10n();
   const { launcher } = usePlatform();
   const messenger = useMessenger();
   const shareOffer = useShareOffer(messenger);
@@ -81,24 +83,19 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
   // 0 while expanded, 1 once the header is down to a plain bar.
   const collapsed = (expandedHeight - headerHeight) / (expandedHeight - barHeight);
 
-  const _call = async () => {
+  const call = async () => {
     const uri = textAsUri(`tel:${offer.phone}`);
     if (await launcher.canLaunch(uri)) await launcher.launch(uri, 'platformDefault');
   };
 
-  const _openMaps = async () => {
+  const openMaps = async () => {
     const url = mapSearchUrl(offer);
     if (await launcher.canLaunch(url)) await launcher.launch(url, 'externalApplication');
   };
 
-  const _share = () => shareOffer(offer);
+  const share = () => shareOffer(offer);
 
-  const _infoTile = (
-    icon: ReactNode,
-    text: ReactNode,
-    onTap?: () => void,
-    trailing?: ReactNode,
-  ) => {
+  const infoTile = (icon: ReactNode, text: ReactNode, onTap?: () => void, trailing?: ReactNode) => {
     const content = (
       <>
         <Box sx={{ color: 'grey.600', display: 'flex' }}>{icon}</Box>
@@ -199,8 +196,8 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
             <BackButton />
           </Box>
           <Box sx={{ flexGrow: 1 }} />
-          <Tooltip title="Partager">
-            <IconButton aria-label="Partager" onClick={_share} sx={{ color: '#FFFFFF' }}>
+          <Tooltip title={texts.share}>
+            <IconButton aria-label={texts.share} onClick={share} sx={{ color: '#FFFFFF' }}>
               <ShareIcon />
             </IconButton>
           </Tooltip>
@@ -254,7 +251,7 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
                 {offer.medicine}
               </Typography>
               <Typography variant="body2" sx={{ color: 'grey.600' }}>
-                {`${offer.quantity} unités disponibles`}
+                {texts.unitsAvailable(offer.quantity)}
               </Typography>
             </Box>
             <Typography
@@ -266,27 +263,27 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
           </Box>
 
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-            Informations
+            {texts.information}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', mt: -1 }}>
-            {_infoTile(
+            {infoTile(
               <LocationOnOutlinedIcon />,
               offer.address,
-              () => void _openMaps(),
+              () => void openMaps(),
               <OpenInNewIcon />,
             )}
             {offer.phone !== '' &&
-              _infoTile(
+              infoTile(
                 <PhoneOutlinedIcon />,
                 <bdi dir="ltr">{offer.phone}</bdi>,
-                () => void _call(),
+                () => void call(),
                 <CallIcon />,
               )}
             {offer.distanceKm !== null &&
-              _infoTile(
+              infoTile(
                 <NearMeOutlinedIcon />,
                 <>
-                  {'À '}
+                  {texts.distancePrefix}
                   <bdi dir="ltr">{offer.distanceLabel}</bdi>
                 </>,
               )}
@@ -296,28 +293,28 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
             <Button
               variant="contained"
               startIcon={<CallIcon />}
-              onClick={() => void _call()}
+              onClick={() => void call()}
               sx={{ flex: 1, minHeight: 48 }}
             >
-              Appeler
+              {texts.call}
             </Button>
             <Button
               variant="outlined"
               startIcon={<MapOutlinedIcon />}
-              onClick={() => void _openMaps()}
+              onClick={() => void openMaps()}
               sx={{ flex: 1, minHeight: 48, borderColor: kivoGreen, color: kivoGreen }}
             >
-              Itinéraire
+              {texts.directions}
             </Button>
           </Box>
           <Button
             variant="outlined"
             fullWidth
             startIcon={<ShareIcon />}
-            onClick={_share}
+            onClick={share}
             sx={{ minHeight: 48 }}
           >
-            Partager cette pharmacie
+            {texts.sharePharmacy}
           </Button>
         </Box>
       </Box>

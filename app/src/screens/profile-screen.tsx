@@ -32,16 +32,16 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const messenger = useMessenger();
-  const [_profile, setProfile] = useState<Profile | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_loadFailed, setLoadFailed] = useState(false);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [name, setName] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const [_savingName, setSavingName] = useState(false);
-  const [_savingPassword, setSavingPassword] = useState(false);
+  const [savingName, setSavingName] = useState(false);
+  const [savingPassword, setSavingPassword] = useState(false);
 
-  const _loadProfile = useCallback(async () => {
+  const loadProfile = useCallback(async () => {
     setLoading(true);
     setLoadFailed(false);
     try {
@@ -58,11 +58,11 @@ export function ProfileScreen() {
   }, [mounted]);
 
   useEffect(() => {
-    void _loadProfile();
-  }, [_loadProfile]);
+    void loadProfile();
+  }, [loadProfile]);
 
   /** The backend's reason for a refusal, its own message when it gives none; else a network error. */
-  const _showError = (error: unknown) => {
+  const showError = (error: unknown) => {
     const text =
       error instanceof RefusalError
         ? (error.reason ?? l10n.t('error_prefix'))
@@ -70,7 +70,7 @@ export function ProfileScreen() {
     messenger.show({ text, colour: 'error' });
   };
 
-  const _saveName = async () => {
+  const saveName = async () => {
     const trimmed = name.trim();
     if (trimmed === '') return;
     setSavingName(true);
@@ -80,13 +80,13 @@ export function ProfileScreen() {
       setProfile(profile);
       messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
     } catch (error) {
-      if (mounted()) _showError(error);
+      if (mounted()) showError(error);
     } finally {
       if (mounted()) setSavingName(false);
     }
   };
 
-  const _savePassword = async () => {
+  const savePassword = async () => {
     if (currentPassword === '' || newPassword === '') {
       messenger.show({ text: l10n.t('fill_both'), colour: 'warning' });
       return;
@@ -99,24 +99,24 @@ export function ProfileScreen() {
       setNewPassword('');
       messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
     } catch (error) {
-      if (mounted()) _showError(error);
+      if (mounted()) showError(error);
     } finally {
       if (mounted()) setSavingPassword(false);
     }
   };
 
-  const _logout = async () => {
+  const logout = async () => {
     await AuthService.logout();
     if (mounted()) navigator.resetTo('login');
   };
 
-  const _sectionTitle = (text: string) => (
+  const sectionTitle = (text: string) => (
     <Typography component="h2" sx={{ fontWeight: 700, color: kivoGreen, mt: 1 }}>
       {text}
     </Typography>
   );
 
-  const _infoRow = (label: string, value: string) => (
+  const infoRow = (label: string, value: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <EmailOutlined sx={{ color: 'grey.600' }} />
       <Typography component="span" sx={{ color: 'grey.600' }}>
@@ -128,14 +128,14 @@ export function ProfileScreen() {
     </Box>
   );
 
-  const _buildError = () => (
+  const buildError = () => (
     <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <WifiOff sx={{ fontSize: 72, color: 'grey.500' }} />
       <Typography align="center">{l10n.t('load_profile_error')}</Typography>
       <Typography align="center" sx={{ color: 'grey.500' }}>
         {l10n.t('check_connection')}
       </Typography>
-      <Button variant="contained" startIcon={<Refresh />} onClick={() => void _loadProfile()}>
+      <Button variant="contained" startIcon={<Refresh />} onClick={() => void loadProfile()}>
         {l10n.t('retry')}
       </Button>
     </Box>
@@ -143,7 +143,7 @@ export function ProfileScreen() {
 
   const spinner = <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />;
 
-  const _buildProfile = (profile: Profile) => {
+  const buildProfile = (profile: Profile) => {
     const { name: profileName, pharmacyName } = profile;
     return (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -164,8 +164,8 @@ export function ProfileScreen() {
           )}
         </Box>
         <Divider />
-        {_infoRow(l10n.t('email'), profile.email)}
-        {_sectionTitle(l10n.t('edit_name'))}
+        {infoRow(l10n.t('email'), profile.email)}
+        {sectionTitle(l10n.t('edit_name'))}
         <TextField
           label={l10n.t('full_name_label')}
           value={name}
@@ -183,13 +183,13 @@ export function ProfileScreen() {
         <Button
           variant="contained"
           fullWidth
-          disabled={_savingName}
+          disabled={savingName}
           aria-label={l10n.t('save_name')}
-          onClick={() => void _saveName()}
+          onClick={() => void saveName()}
         >
-          {_savingName ? spinner : l10n.t('save_name')}
+          {savingName ? spinner : l10n.t('save_name')}
         </Button>
-        {_sectionTitle(l10n.t('change_password'))}
+        {sectionTitle(l10n.t('change_password'))}
         <SecretField
           label={l10n.t('current_password')}
           icon={<LockOutlined />}
@@ -205,11 +205,11 @@ export function ProfileScreen() {
         <Button
           variant="contained"
           fullWidth
-          disabled={_savingPassword}
+          disabled={savingPassword}
           aria-label={l10n.t('change_password')}
-          onClick={() => void _savePassword()}
+          onClick={() => void savePassword()}
         >
-          {_savingPassword ? spinner : l10n.t('change_password')}
+          {savingPassword ? spinner : l10n.t('change_password')}
         </Button>
         <Divider />
         <Button
@@ -217,7 +217,7 @@ export function ProfileScreen() {
           color="error"
           fullWidth
           startIcon={<Logout />}
-          onClick={() => void _logout()}
+          onClick={() => void logout()}
         >
           {l10n.t('sign_out')}
         </Button>
@@ -228,14 +228,14 @@ export function ProfileScreen() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
       <BackAppBar title={l10n.t('my_profile')} />
-      {_loading ? (
+      {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress />
         </Box>
-      ) : _loadFailed || _profile === null ? (
-        _buildError()
+      ) : loadFailed || profile === null ? (
+        buildError()
       ) : (
-        _buildProfile(_profile)
+        buildProfile(profile)
       )}
       {messenger.view}
     </Box>

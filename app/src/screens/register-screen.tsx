@@ -23,7 +23,7 @@ import { PharmacyService } from '../services/pharmacy-service';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter, onEnter } from '../lib/keyboard';
 import { MessageBox } from '../widgets/message-box';
-import { _validateMrPhone } from '../lib/mr-phone';
+import { validateMrPhone } from '../lib/mr-phone';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { SecretField } from '../widgets/secret-field';
 import { TextField, type TextFieldProps } from '../widgets/text-field';
@@ -43,20 +43,20 @@ export function RegisterScreen() {
   const [pharmacyAddress, setPharmacyAddress] = useState('');
   const [pharmacyPhone, setPharmacyPhone] = useState('');
   const [inviteCode, setInviteCode] = useState('');
-  const [_loading, setLoadingState] = useState(false);
-  const [_roleIsPharmacist, setRoleIsPharmacist] = useState(true);
-  const [_createNewPharmacy, setCreateNewPharmacy] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [_successMessage, setSuccessMessage] = useState<string | null>(null);
+  const [loading, setLoadingState] = useState(false);
+  const [roleIsPharmacist, setRoleIsPharmacist] = useState(true);
+  const [createNewPharmacy, setCreateNewPharmacy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
   // Read synchronously by the phone field's "done" action, which must not start a second
   // registration (and so a second pharmacy) while one is under way.
-  const loading = useRef(false);
+  const loadingNow = useRef(false);
   const setLoading = (value: boolean) => {
-    loading.current = value;
+    loadingNow.current = value;
     setLoadingState(value);
   };
 
-  const _createPharmacy = async (): Promise<number | null> => {
+  const createPharmacy = async (): Promise<number | null> => {
     const trimmedName = pharmacyName.trim();
     if (trimmedName === '') {
       setErrorMessage(l10n.t('pharmacy_name_required'));
@@ -69,14 +69,14 @@ export function RegisterScreen() {
     );
   };
 
-  const _pharmacyIdToSend = async (): Promise<number | null | 'stop'> => {
-    if (!_roleIsPharmacist) return null;
-    if (_createNewPharmacy) return (await _createPharmacy()) ?? 'stop';
+  const pharmacyIdToSend = async (): Promise<number | null | 'stop'> => {
+    if (!roleIsPharmacist) return null;
+    if (createNewPharmacy) return (await createPharmacy()) ?? 'stop';
     const typed = pharmacyId.trim();
     return /^[+-]?\d+$/.test(typed) && Number.isSafeInteger(Number(typed)) ? Number(typed) : null;
   };
 
-  const _register = async () => {
+  const register = async () => {
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     if (trimmedName === '' || trimmedEmail === '' || password === '') {
@@ -87,13 +87,13 @@ export function RegisterScreen() {
       setErrorMessage(l10n.t('password_weak'));
       return;
     }
-    if (_roleIsPharmacist && inviteCode.trim() === '') {
+    if (roleIsPharmacist && inviteCode.trim() === '') {
       setErrorMessage(l10n.t('invite_code_required'));
       return;
     }
     if (
       pharmacyPhone.trim() !== '' &&
-      _validateMrPhone(pharmacyPhone, 'required', 'invalid') !== null
+      validateMrPhone(pharmacyPhone, 'required', 'invalid') !== null
     ) {
       setErrorMessage(l10n.t('phone_invalid'));
       return;
@@ -102,15 +102,15 @@ export function RegisterScreen() {
     setErrorMessage(null);
     setSuccessMessage(null);
     try {
-      const pharmacy = await _pharmacyIdToSend();
+      const pharmacy = await pharmacyIdToSend();
       if (pharmacy === 'stop') return;
       await AuthService.register({
         name: trimmedName,
         email: trimmedEmail,
         password,
         pharmacyId: pharmacy,
-        role: _roleIsPharmacist ? 'pharmacist' : 'user',
-        inviteCode: _roleIsPharmacist ? inviteCode.trim() : undefined,
+        role: roleIsPharmacist ? 'pharmacist' : 'user',
+        inviteCode: roleIsPharmacist ? inviteCode.trim() : undefined,
       });
       if (!mounted()) return;
       setSuccessMessage(l10n.t('account_created'));
@@ -128,7 +128,7 @@ export function RegisterScreen() {
     }
   };
 
-  const pharmacistOnly = _roleIsPharmacist;
+  const pharmacistOnly = roleIsPharmacist;
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
@@ -174,7 +174,7 @@ export function RegisterScreen() {
           enterKeyHint="next"
         />
         <RoleSelector
-          pharmacist={_roleIsPharmacist}
+          pharmacist={roleIsPharmacist}
           onChange={setRoleIsPharmacist}
           labels={{ pharmacist: l10n.t('pharmacist'), user: l10n.t('user') }}
         />
@@ -205,19 +205,16 @@ export function RegisterScreen() {
               </Typography>
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <ModeButton
-                  selected={!_createNewPharmacy}
+                  selected={!createNewPharmacy}
                   onClick={() => setCreateNewPharmacy(false)}
                 >
                   {l10n.t('join')}
                 </ModeButton>
-                <ModeButton
-                  selected={_createNewPharmacy}
-                  onClick={() => setCreateNewPharmacy(true)}
-                >
+                <ModeButton selected={createNewPharmacy} onClick={() => setCreateNewPharmacy(true)}>
                   {l10n.t('create_mine')}
                 </ModeButton>
               </Box>
-              {_createNewPharmacy ? (
+              {createNewPharmacy ? (
                 <>
                   <IconField
                     label={l10n.t('pharmacy_name')}
@@ -242,7 +239,7 @@ export function RegisterScreen() {
                     value={pharmacyPhone}
                     onChange={(event) => setPharmacyPhone(event.target.value)}
                     onKeyDown={onEnter(() => {
-                      if (!loading.current) void _register();
+                      if (!loadingNow.current) void register();
                     })}
                     enterKeyHint="done"
                     ltr
@@ -251,7 +248,7 @@ export function RegisterScreen() {
               ) : (
                 <IconField
                   label={l10n.t('pharmacy_id_opt')}
-                  placeholder="Ex: 1, 2, 3..."
+                  placeholder={l10n.texts.pharmacyIdExample}
                   icon={<LocalPharmacy />}
                   value={pharmacyId}
                   onChange={(event) => setPharmacyId(event.target.value)}
@@ -261,18 +258,18 @@ export function RegisterScreen() {
             </Box>
           </>
         )}
-        {_errorMessage !== null && <MessageBox tone="error" text={_errorMessage} />}
-        {_successMessage !== null && <MessageBox tone="success" text={_successMessage} />}
+        {errorMessage !== null && <MessageBox tone="error" text={errorMessage} />}
+        {successMessage !== null && <MessageBox tone="success" text={successMessage} />}
         <Button
           variant="contained"
           size="large"
           fullWidth
-          disabled={_loading}
+          disabled={loading}
           aria-label={l10n.t('create_btn')}
-          onClick={() => void _register()}
+          onClick={() => void register()}
           sx={{ py: 1.5 }}
         >
-          {_loading ? (
+          {loading ? (
             <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
           ) : (
             l10n.t('create_btn')

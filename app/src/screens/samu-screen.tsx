@@ -36,7 +36,7 @@ export function SamuScreen() {
   const l10n = useL10n();
   const { launcher } = usePlatform();
 
-  const _call = (number: string) => openIfPossible(launcher, telUri(number));
+  const call = (number: string) => openIfPossible(launcher, telUri(number));
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFF5F5' }}>
@@ -79,7 +79,7 @@ export function SamuScreen() {
             fullWidth
             variant="contained"
             startIcon={<Phone sx={{ color: samuRed }} />}
-            onClick={() => void _call('101')}
+            onClick={() => void call('101')}
             sx={{
               mt: 1,
               bgcolor: '#FFFFFF',
@@ -93,7 +93,7 @@ export function SamuScreen() {
           </Button>
         </Box>
 
-        <_InfoCard
+        <InfoCard
           icon={<WarningAmber />}
           color={whenOrange}
           title={l10n.t('samu_when_title')}
@@ -108,32 +108,32 @@ export function SamuScreen() {
           ]}
         />
 
-        <_SectionTitle title={l10n.t('samu_other_title')} />
+        <SectionTitle title={l10n.t('samu_other_title')} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <_CallCard
+          <CallCard
             icon={<LocalPolice />}
             color={policeBlue}
             label={l10n.t('samu_police')}
             number="17"
-            onTap={() => void _call('17')}
+            onTap={() => void call('17')}
           />
-          <_CallCard
+          <CallCard
             icon={<LocalFireDepartment />}
             color={fireOrange}
             label={l10n.t('samu_fire')}
             number="18"
-            onTap={() => void _call('18')}
+            onTap={() => void call('18')}
           />
-          <_CallCard
+          <CallCard
             icon={<MedicalServices />}
             color={samuRed}
-            label="SAMU"
+            label={l10n.texts.samu}
             number="101"
-            onTap={() => void _call('101')}
+            onTap={() => void call('101')}
           />
         </Box>
 
-        <_InfoCard
+        <InfoCard
           icon={<RecordVoiceOver />}
           color={whatGreen}
           title={l10n.t('samu_what_title')}
@@ -150,7 +150,7 @@ export function SamuScreen() {
   );
 }
 
-function _SectionTitle({ title }: { title: string }) {
+function SectionTitle({ title }: { title: string }) {
   return (
     <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
       {title}
@@ -158,7 +158,7 @@ function _SectionTitle({ title }: { title: string }) {
   );
 }
 
-function _InfoCard({
+function InfoCard({
   icon,
   color,
   title,
@@ -219,7 +219,7 @@ function _InfoCard({
   );
 }
 
-function _CallCard({
+function CallCard({
   icon,
   color,
   label,

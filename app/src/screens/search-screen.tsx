@@ -34,19 +34,17 @@ import { kivoGreen } from '../theme';
 import { onEnter } from '../lib/keyboard';
 import { useMessenger } from '../widgets/messenger';
 import { TextField } from '../widgets/text-field';
-import { _Filters } from './search/filters';
+import { Filters } from './search/filters';
 import { SamuBanner, SearchHomePage } from './search/home-page';
-import { _buildIconBtn } from './search/icon-button';
+import { buildIconBtn } from './search/icon-button';
 import {
-  _getLocation,
-  _getLocationSilently,
+  getLocation,
+  getLocationSilently,
   type LocationHost,
   type SnackAction,
 } from './search/location';
 import { CountLine } from './search/count-line';
 import { StatusRow } from './search/status-row';
-
-export { _Filters };
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
 const FiltersSheet = lazy(() =>
@@ -57,36 +55,36 @@ const FiltersSheet = lazy(() =>
 const loadResultList = () => import('./search/result-list');
 const ResultList = lazy(() => loadResultList().then((module) => ({ default: module.ResultList })));
 
-interface _SearchScreenState {
-  _searchField: string;
-  _results: readonly Pharmacy[];
-  _history: readonly string[];
-  _loading: boolean;
-  _loadingMore: boolean;
-  _searched: boolean;
-  _sortByPrice: boolean;
-  _filters: _Filters;
-  _position: DevicePosition | null;
-  _locating: boolean;
-  _page: number;
-  _totalPages: number;
-  _total: number;
+interface SearchScreenState {
+  searchField: string;
+  results: readonly Pharmacy[];
+  history: readonly string[];
+  loading: boolean;
+  loadingMore: boolean;
+  searched: boolean;
+  sortByPrice: boolean;
+  filters: Filters;
+  position: DevicePosition | null;
+  locating: boolean;
+  page: number;
+  totalPages: number;
+  total: number;
 }
 
-const initialState = (): _SearchScreenState => ({
-  _searchField: '',
-  _results: [],
-  _history: [],
-  _loading: false,
-  _loadingMore: false,
-  _searched: false,
-  _sortByPrice: false,
-  _filters: new _Filters(),
-  _position: null,
-  _locating: false,
-  _page: 1,
-  _totalPages: 1,
-  _total: 0,
+const initialState = (): SearchScreenState => ({
+  searchField: '',
+  results: [],
+  history: [],
+  loading: false,
+  loadingMore: false,
+  searched: false,
+  sortByPrice: false,
+  filters: new Filters(),
+  position: null,
+  locating: false,
+  page: 1,
+  totalPages: 1,
+  total: 0,
 });
 
 /**
@@ -131,7 +129,7 @@ export function SearchScreen() {
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const inputRef = useRef<HTMLInputElement>(null);
-  const _debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The field's whole value: a change of its text, cursor or selection counts as a change.
   const fieldValue = useRef({ text: '', start: 0, end: 0 });
   const cursorToEnd = useRef(false);
@@ -141,7 +139,7 @@ export function SearchScreen() {
   const furtherPageRequests = useRef(0);
   const fieldEmptied = useRef(0);
 
-  const _showSnack = useCallback(
+  const showSnack = useCallback(
     (message: string, action?: SnackAction, colour: 'error' | 'success' = 'error') => {
       if (!mounted()) return;
       messenger.show({
@@ -155,26 +153,26 @@ export function SearchScreen() {
     [mounted, messenger],
   );
 
-  const _loadHistory = async () => {
+  const loadHistory = async () => {
     try {
       const history = await SearchHistoryService.getHistory();
-      if (mounted()) setState({ _history: history });
+      if (mounted()) setState({ history: history });
     } catch {
       // An unreadable store shows no recent searches.
     }
   };
 
-  const _search = async (query: string, page = 1) => {
+  const search = async (query: string, page = 1) => {
     if (query.trim() === '') return;
     void loadResultList();
     const firstPage = page === 1;
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
     const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage) setState({ _loading: true, _results: [] });
-    else setState({ _loadingMore: true });
+    if (firstPage) setState({ loading: true, results: [] });
+    else setState({ loadingMore: true });
 
-    const { _filters, _position } = s.current;
+    const { filters, position } = s.current;
     const isLatest = () =>
       firstPage
         ? searchesAtStart === firstPageSearches.current
@@ -187,50 +185,50 @@ export function SearchScreen() {
     try {
       const result = await ApiService.searchMedicine(
         query,
-        _filters.inStock,
-        _position?.latitude ?? null,
-        _position?.longitude ?? null,
-        _filters.hasCeiling ? _filters.maxPrice : null,
+        filters.inStock,
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+        filters.hasCeiling ? filters.maxPrice : null,
         page,
       );
       if (!mounted() || !stillWanted()) return;
-      const received = s.current._sortByPrice ? [...result.results].sort(byPrice) : result.results;
+      const received = s.current.sortByPrice ? [...result.results].sort(byPrice) : result.results;
       setState({
-        _results: firstPage ? received : [...s.current._results, ...received],
-        _page: result.page,
-        _totalPages: result.totalPages,
-        _total: result.total,
-        _searched: true,
+        results: firstPage ? received : [...s.current.results, ...received],
+        page: result.page,
+        totalPages: result.totalPages,
+        total: result.total,
+        searched: true,
       });
       if (firstPage) {
         SearchHistoryService.add(query).catch(() => {
           // Only the recent-search entry is lost.
         });
-        void _loadHistory();
+        void loadHistory();
       }
     } catch {
       if (!mounted() || !stillWanted()) return;
-      if (firstPage) setState({ _results: [], _searched: true });
-      _showSnack(l10nRef.current.t('network_search_error'));
+      if (firstPage) setState({ results: [], searched: true });
+      showSnack(l10nRef.current.t('network_search_error'));
     } finally {
       if (mounted() && isLatest()) {
-        setState(firstPage ? { _loading: false, _loadingMore: false } : { _loadingMore: false });
+        setState(firstPage ? { loading: false, loadingMore: false } : { loadingMore: false });
       }
     }
   };
 
-  const _onType = () => {
-    const query = s.current._searchField.trim();
-    if (_debounce.current !== null) clearTimeout(_debounce.current);
-    _debounce.current = null;
+  const onType = () => {
+    const query = s.current.searchField.trim();
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
     if (query !== '') {
-      _debounce.current = setTimeout(() => {
-        _debounce.current = null;
-        void _search(query);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void search(query);
       }, debounceMs);
     } else {
       fieldEmptied.current += 1;
-      setState({ _results: [], _searched: false });
+      setState({ results: [], searched: false });
     }
   };
 
@@ -238,18 +236,18 @@ export function SearchScreen() {
     const previous = fieldValue.current;
     if (previous.text === text && previous.start === start && previous.end === end) return;
     fieldValue.current = { text, start, end };
-    setState({ _searchField: text });
-    _onType();
+    setState({ searchField: text });
+    onType();
   };
 
-  const _applySearch = (text: string) => {
+  const applySearch = (text: string) => {
     // Setting the text is a change even when it is the text already there, as with the
     // keyboard's search key: the pause starts again.
     cursorToEnd.current = true;
     fieldValue.current = { text, start: text.length, end: text.length };
-    setState({ _searchField: text });
-    _onType();
-    void _search(text);
+    setState({ searchField: text });
+    onType();
+    void search(text);
   };
 
   const onFieldEvent = (event: SyntheticEvent) => {
@@ -260,40 +258,40 @@ export function SearchScreen() {
   useLayoutEffect(() => {
     if (!cursorToEnd.current) return;
     cursorToEnd.current = false;
-    const { length } = s.current._searchField;
+    const { length } = s.current.searchField;
     inputRef.current?.setSelectionRange(length, length);
   });
 
-  const _loadMore = () => {
-    const { _page, _totalPages, _loadingMore, _searchField } = s.current;
-    if (_page < _totalPages && !_loadingMore) void _search(_searchField.trim(), _page + 1);
+  const loadMore = () => {
+    const { page, totalPages, loadingMore, searchField } = s.current;
+    if (page < totalPages && !loadingMore) void search(searchField.trim(), page + 1);
   };
 
-  const onLoadMore = useLatest(_loadMore);
+  const onLoadMore = useLatest(loadMore);
 
-  const _toggleSort = () => {
-    const sortByPrice = !s.current._sortByPrice;
+  const toggleSort = () => {
+    const sortByPrice = !s.current.sortByPrice;
     setState(
       sortByPrice
-        ? { _sortByPrice: true, _results: [...s.current._results].sort(byPrice) }
-        : { _sortByPrice: false },
+        ? { sortByPrice: true, results: [...s.current.results].sort(byPrice) }
+        : { sortByPrice: false },
     );
   };
 
-  const _removeFilters = () => {
-    setState({ _filters: new _Filters() });
-    void _search(s.current._searchField.trim());
+  const removeFilters = () => {
+    setState({ filters: new Filters() });
+    void search(s.current.searchField.trim());
   };
 
-  const _showFilters = async () => {
+  const showFilters = async () => {
     await navigator.showOverlay<void>((close) => (
       <FiltersSheet
-        initial={s.current._filters}
+        initial={s.current.filters}
         onApply={(filters) => {
-          setState({ _filters: filters });
+          setState({ filters: filters });
           close();
-          const query = s.current._searchField.trim();
-          if (query !== '') void _search(query);
+          const query = s.current.searchField.trim();
+          if (query !== '') void search(query);
         }}
         onDismiss={() => close()}
       />
@@ -304,20 +302,20 @@ export function SearchScreen() {
     geolocation,
     l10n: () => l10nRef.current,
     mounted,
-    setPosition: (position) => setState({ _position: position }),
-    setLocating: (locating) => setState({ _locating: locating }),
-    showSnack: _showSnack,
-    fieldQuery: () => s.current._searchField.trim(),
-    search: (query) => void _search(query),
+    setPosition: (position) => setState({ position: position }),
+    setLocating: (locating) => setState({ locating: locating }),
+    showSnack: showSnack,
+    fieldQuery: () => s.current.searchField.trim(),
+    search: (query) => void search(query),
   };
 
   // Start of the screen, and its end.
   useEffect(() => {
-    void _loadHistory();
-    void _getLocationSilently(locationHost);
+    void loadHistory();
+    void getLocationSilently(locationHost);
     return () => {
-      if (_debounce.current !== null) clearTimeout(_debounce.current);
-      _debounce.current = null;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
     };
     // Runs once: the operations read the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -326,43 +324,43 @@ export function SearchScreen() {
   const state = s.current;
   const openSamu = () => void navigator.push('samu');
   const showStatusRow =
-    state._results.length > 0 &&
-    (state._position !== null || state._sortByPrice || state._filters.isActive);
+    state.results.length > 0 &&
+    (state.position !== null || state.sortByPrice || state.filters.isActive);
 
   let body;
-  if (state._loading) {
+  if (state.loading) {
     body = <CentredSpinner />;
-  } else if (!state._searched) {
+  } else if (!state.searched) {
     body = (
       <SearchHomePage
-        history={state._history}
-        onApplySearch={_applySearch}
+        history={state.history}
+        onApplySearch={applySearch}
         onRemoveEntry={(entry) => {
           void SearchHistoryService.remove(entry)
-            .then(_loadHistory)
+            .then(loadHistory)
             .catch(() => undefined);
         }}
         onClearHistory={() => {
           void SearchHistoryService.clear()
-            .then(_loadHistory)
+            .then(loadHistory)
             .catch(() => undefined);
         }}
         onOpenGarde={() => void navigator.push('garde')}
         onOpenSamu={openSamu}
       />
     );
-  } else if (state._results.length > 0) {
+  } else if (state.results.length > 0) {
     body = (
       <>
-        <CountLine total={state._total} />
+        <CountLine total={state.total} />
         <Suspense fallback={<CentredSpinner />}>
           <ResultList
-            results={state._results}
+            results={state.results}
             messenger={cardMessenger}
-            total={state._total}
-            page={state._page}
-            totalPages={state._totalPages}
-            loadingMore={state._loadingMore}
+            total={state.total}
+            page={state.page}
+            totalPages={state.totalPages}
+            loadingMore={state.loadingMore}
             onLoadMore={onLoadMore}
           />
         </Suspense>
@@ -384,10 +382,10 @@ export function SearchScreen() {
       >
         <SearchOff sx={{ fontSize: 80, color: '#BDBDBD', mb: 2 }} />
         <Typography sx={{ color: '#757575', mb: 2, whiteSpace: 'pre-line' }}>
-          {`${l10n.t('no_pharmacy')}\n"${state._searchField.trim()}"`}
+          {`${l10n.t('no_pharmacy')}\n"${state.searchField.trim()}"`}
         </Typography>
-        {state._filters.isActive && (
-          <Button onClick={_removeFilters} sx={{ mb: 2 }}>
+        {state.filters.isActive && (
+          <Button onClick={removeFilters} sx={{ mb: 2 }}>
             {l10n.t('remove_filters')}
           </Button>
         )}
@@ -396,7 +394,7 @@ export function SearchScreen() {
     );
   }
 
-  const hasPosition = state._position !== null;
+  const hasPosition = state.position !== null;
   const locationTooltip = l10n.t(hasPosition ? 'location_detected' : 'my_location');
 
   return (
@@ -405,10 +403,10 @@ export function SearchScreen() {
         <TextField
           fullWidth
           size="small"
-          value={state._searchField}
+          value={state.searchField}
           placeholder={l10n.t('search_hint')}
           onChange={onFieldEvent}
-          onKeyDown={onEnter(() => _applySearch(s.current._searchField))}
+          onKeyDown={onEnter(() => applySearch(s.current.searchField))}
           inputRef={inputRef}
           enterKeyHint="search"
           slotProps={{
@@ -422,7 +420,7 @@ export function SearchScreen() {
                   <SearchIcon sx={{ color: kivoGreen }} />
                 </InputAdornment>
               ),
-              endAdornment: state._searchField !== '' && (
+              endAdornment: state.searchField !== '' && (
                 <InputAdornment position="end">
                   <IconButton
                     size="small"
@@ -436,7 +434,7 @@ export function SearchScreen() {
             },
           }}
         />
-        {state._locating ? (
+        {state.locating ? (
           <Box
             sx={{
               width: 48,
@@ -454,27 +452,27 @@ export function SearchScreen() {
             />
           </Box>
         ) : (
-          _buildIconBtn({
+          buildIconBtn({
             icon: <MyLocation />,
             tooltip: locationTooltip,
             active: hasPosition,
-            onPress: () => void _getLocation(locationHost),
+            onPress: () => void getLocation(locationHost),
           })
         )}
-        {_buildIconBtn({
+        {buildIconBtn({
           icon: <Tune />,
           tooltip: l10n.t('filters'),
-          active: state._filters.isActive,
-          onPress: () => void _showFilters(),
-          badge: state._filters.isActive ? state._filters.activeCount : undefined,
+          active: state.filters.isActive,
+          onPress: () => void showFilters(),
+          badge: state.filters.isActive ? state.filters.activeCount : undefined,
         })}
       </Box>
       {showStatusRow && (
         <StatusRow
           hasPosition={hasPosition}
-          filters={state._filters}
-          sortByPrice={state._sortByPrice}
-          onToggleSort={_toggleSort}
+          filters={state.filters}
+          sortByPrice={state.sortByPrice}
+          onToggleSort={toggleSort}
         />
       )}
       {body}

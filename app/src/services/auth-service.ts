@@ -13,12 +13,12 @@ const tokenKey = 'auth_token';
 const userKey = 'user_data';
 
 /** The session: signing in, and the token and user record kept in the secure store. */
-export class AuthService {
+export const AuthService = {
   /**
    * Signs in and stores the token, then the user record. Resolves to the whole login reply,
    * whose "user" member is the user record. Nothing is stored when the login fails.
    */
-  static async login(email: string, password: string): Promise<JsonObject> {
+  async login(email: string, password: string): Promise<JsonObject> {
     const reply = await request({
       method: 'POST',
       path: '/api/auth/login',
@@ -36,13 +36,13 @@ export class AuthService {
     await store.set(tokenKey, token);
     await store.set(userKey, user);
     return session;
-  }
+  },
 
   /**
    * Creates an account; signing in is left to the user. A pharmacist joins `pharmacyId` (none
    * when null) with an invitation code. A refusal fails with a RefusalError.
    */
-  static async register(account: {
+  async register(account: {
     name: string;
     email: string;
     password: string;
@@ -66,17 +66,17 @@ export class AuthService {
     if (reply.status !== 200 && reply.status !== 201) {
       throw new RefusalError(failureMessage(reply, null));
     }
-  }
+  },
 
-  static async getToken(): Promise<string | null> {
+  async getToken(): Promise<string | null> {
     return platform().secureStore.get(tokenKey);
-  }
+  },
 
   /**
    * The stored user record. A stored text that is not a JSON object (a damaged entry) reads as
    * no record, so the app opens as a guest instead of failing at start.
    */
-  static async getUser(): Promise<JsonObject | null> {
+  async getUser(): Promise<JsonObject | null> {
     const stored = await platform().secureStore.get(userKey);
     if (stored === null) return null;
     try {
@@ -86,17 +86,17 @@ export class AuthService {
       if (error instanceof ParseError) return null;
       throw error;
     }
-  }
+  },
 
-  static async isLoggedIn(): Promise<boolean> {
+  async isLoggedIn(): Promise<boolean> {
     const token = await AuthService.getToken();
     return token !== null && token.length > 0;
-  }
+  },
 
   /** Forgets the session on this device only; the backend is not told. */
-  static async logout(): Promise<void> {
+  async logout(): Promise<void> {
     const store = platform().secureStore;
     await store.remove(tokenKey);
     await store.remove(userKey);
-  }
-}
+  },
+};

@@ -6,12 +6,12 @@ import { real } from '../lib/json';
 const orderFailure = 'Erreur lors de la commande';
 
 /** Home-delivery orders, open to guests and signed-in users alike. */
-export class OrderService {
+export const OrderService = {
   /**
    * Sends one order; resolves only when the backend took it (201). The prescription photo,
    * when given, is read before anything is sent, so an unreadable file sends nothing.
    */
-  static async createOrder(
+  async createOrder(
     patientName: string,
     phone: string,
     address: string,
@@ -45,8 +45,8 @@ export class OrderService {
       // Whatever the backend put in "error" is shown, in its JSON form when it is not a text.
       throw new ServiceError(failureMessage(reply, orderFailure, { otherError: 'jsonText' }));
     }
-  }
-}
+  },
+};
 
 // A multiple of 3 bytes, so that the chunks' Base64 texts join without inner padding.
 const chunkBytes = 3 * 8192;

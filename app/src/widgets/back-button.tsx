@@ -10,7 +10,7 @@ export function BackButton() {
   return (
     <IconButton
       edge="start"
-      aria-label={l10n.isAr ? 'رجوع' : 'Retour'}
+      aria-label={l10n.texts.back}
       onClick={() => navigator.pop()}
       sx={{ color: 'inherit' }}
     >

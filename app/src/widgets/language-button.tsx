@@ -6,7 +6,7 @@ export function LanguageButton({ onClick, color }: { onClick: () => void; color:
   const l10n = useL10n();
   return (
     <Button onClick={onClick} sx={{ color, fontWeight: 700, minWidth: 48 }}>
-      {l10n.isAr ? 'FR' : 'AR'}
+      {l10n.texts.otherLanguage}
     </Button>
   );
 }

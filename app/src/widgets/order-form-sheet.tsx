@@ -30,7 +30,7 @@ import { OrderService } from '../services/order-service';
 import { kivoGreen } from '../theme';
 import { onEnter } from '../lib/keyboard';
 import type { Messenger } from './messenger';
-import { _validateMrPhone } from '../lib/mr-phone';
+import { validateMrPhone } from '../lib/mr-phone';
 import { TextField } from './text-field';
 
 /**
@@ -43,7 +43,7 @@ export async function showOrderForm(
   messenger: Messenger,
 ): Promise<void> {
   await navigator.showOverlay<void>((close) => (
-    <_OrderFormSheet offer={offer} messenger={messenger} onClose={() => close()} />
+    <OrderFormSheet offer={offer} messenger={messenger} onClose={() => close()} />
   ));
 }
 
@@ -55,8 +55,7 @@ interface FieldErrors {
 
 const prescriptionLimits = { maxWidth: 1200, quality: 80 } as const;
 
-// The hooks linter recognises components by a capital initial, hence the inner name.
-export const _OrderFormSheet = function OrderFormSheet({
+function OrderFormSheet({
   offer,
   messenger,
   onClose,
@@ -69,26 +68,26 @@ export const _OrderFormSheet = function OrderFormSheet({
   const { imagePicker } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [_name, setName] = useState('');
-  const [_phone, setPhone] = useState('');
-  const [_address, setAddress] = useState('');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
   // Messages appear only when the customer confirms, and stay until the next confirmation.
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [_sending, setSending] = useState(false);
+  const [sending, setSending] = useState(false);
   // The done key of the address field can fire again before a render shows the sending state.
   const sendingNow = useRef(false);
-  const [_prescription, setPrescription] = useState<PickedImage | null>(null);
+  const [prescription, setPrescription] = useState<PickedImage | null>(null);
   const phoneInput = useRef<HTMLInputElement>(null);
   const addressInput = useRef<HTMLInputElement>(null);
 
-  const _validateRequired = (value: string) => (value.trim() === '' ? l10n.t('required') : null);
+  const validateRequired = (value: string) => (value.trim() === '' ? l10n.t('required') : null);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (sendingNow.current) return;
     const found: FieldErrors = {
-      name: _validateRequired(_name),
-      phone: _validateMrPhone(_phone, l10n.t('required'), l10n.t('phone_invalid')),
-      address: _validateRequired(_address),
+      name: validateRequired(name),
+      phone: validateMrPhone(phone, l10n.t('required'), l10n.t('phone_invalid')),
+      address: validateRequired(address),
     };
     setErrors(found);
     if (found.name || found.phone || found.address) return;
@@ -97,14 +96,14 @@ export const _OrderFormSheet = function OrderFormSheet({
     setSending(true);
     try {
       await OrderService.createOrder(
-        _name.trim(),
-        _phone.trim(),
-        _address.trim(),
+        name.trim(),
+        phone.trim(),
+        address.trim(),
         offer.medicine,
         offer.pharmacy,
         offer.phone,
         offer.price,
-        _prescription?.path ?? null,
+        prescription?.path ?? null,
       );
     } catch (error) {
       if (!mounted()) return;
@@ -118,7 +117,7 @@ export const _OrderFormSheet = function OrderFormSheet({
     messenger.show({ text: l10n.t('order_sent'), colour: 'success', durationMs: 4000 });
   };
 
-  const _pickPrescription = async () => {
+  const pickPrescription = async () => {
     const source = await navigator.showOverlay<ImageSource>((close) => (
       <ImageSourceSheet onChoose={close} />
     ));
@@ -152,7 +151,7 @@ export const _OrderFormSheet = function OrderFormSheet({
         aria-label={l10n.t('order_delivery')}
         onSubmit={(event) => {
           event.preventDefault();
-          void _submit();
+          void submit();
         }}
         sx={{
           px: 3,
@@ -188,7 +187,7 @@ export const _OrderFormSheet = function OrderFormSheet({
         </Box>
         <TextField
           label={l10n.t('full_name_field')}
-          value={_name}
+          value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={onEnter(() => phoneInput.current?.focus())}
           error={Boolean(errors.name)}
@@ -201,7 +200,7 @@ export const _OrderFormSheet = function OrderFormSheet({
         />
         <TextField
           label={l10n.t('phone_field')}
-          value={_phone}
+          value={phone}
           onChange={(event) => setPhone(event.target.value)}
           onKeyDown={onEnter(() => addressInput.current?.focus())}
           error={Boolean(errors.phone)}
@@ -217,9 +216,9 @@ export const _OrderFormSheet = function OrderFormSheet({
         <TextField
           label={l10n.t('address_field')}
           placeholder={l10n.t('address_hint')}
-          value={_address}
+          value={address}
           onChange={(event) => setAddress(event.target.value)}
-          onKeyDown={onEnter(() => void _submit())}
+          onKeyDown={onEnter(() => void submit())}
           error={Boolean(errors.address)}
           helperText={errors.address}
           autoComplete="street-address"
@@ -232,12 +231,12 @@ export const _OrderFormSheet = function OrderFormSheet({
         <Typography variant="body2" sx={{ color: 'text.secondary', mb: -1 }}>
           {l10n.t('prescription_optional')}
         </Typography>
-        {_prescription === null ? (
+        {prescription === null ? (
           <Button
             variant="outlined"
             fullWidth
             startIcon={<AttachFileIcon />}
-            onClick={() => void _pickPrescription()}
+            onClick={() => void pickPrescription()}
             sx={{ minHeight: 44, color: kivoGreen, borderColor: kivoGreen }}
           >
             {l10n.t('add_prescription')}
@@ -246,7 +245,7 @@ export const _OrderFormSheet = function OrderFormSheet({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box
               component="img"
-              src={_prescription.webPath}
+              src={prescription.webPath}
               alt={l10n.t('prescription_added')}
               sx={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 2 }}
             />
@@ -263,21 +262,21 @@ export const _OrderFormSheet = function OrderFormSheet({
           variant="contained"
           fullWidth
           size="large"
-          disabled={_sending}
+          disabled={sending}
           startIcon={
-            _sending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <CheckIcon />
+            sending ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <CheckIcon />
           }
           sx={{
             minHeight: 48,
             '&.Mui-disabled': { bgcolor: kivoGreen, color: '#FFFFFF', opacity: 0.7 },
           }}
         >
-          {_sending ? l10n.t('sending') : l10n.t('confirm_order')}
+          {sending ? l10n.t('sending') : l10n.t('confirm_order')}
         </Button>
       </Box>
     </SwipeableDrawer>
   );
-};
+}
 
 function adornment(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;

@@ -56,17 +56,14 @@ export function useShareOffer(messenger: Messenger): (offer: Pharmacy) => void {
   return (offer) => {
     share.shareText(offerShareText(offer)).then(
       (outcome) => {
-        if (outcome === 'copied') messenger.show({ text: copiedText(l10n), colour: 'success' });
+        if (outcome === 'copied')
+          messenger.show({ text: l10n.texts.textCopied, colour: 'success' });
       },
       () => {
         // A dismissed or unavailable share sheet needs no message.
       },
     );
   };
-}
-
-function copiedText(l10n: AppLocalizations): string {
-  return l10n.isAr ? 'تم نسخ النص — الصقه لمشاركته' : 'Texte copié — collez-le pour le partager';
 }
 
 type StockState = 'outOfStock' | 'lowStock' | 'normal';
@@ -105,13 +102,13 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   const state = stockStateOf(offer.quantity);
   const look = stockLook[state];
 
-  const _share = () => shareOffer(offer);
+  const share = () => shareOffer(offer);
   // The sheet's code is fetched on its first opening: most searches never order.
-  const _showOrderForm = async () => {
+  const showOrderForm = async () => {
     const { showOrderForm } = await import('./order-form-sheet');
     await showOrderForm(navigator, offer, messenger);
   };
-  const _openDetails = () => void navigator.push('pharmacyDetail', { offer });
+  const openDetails = () => void navigator.push('pharmacyDetail', { offer });
 
   // The buttons act on their own; a tap anywhere else on the card opens the details.
   const action = (run: () => void) => (event: MouseEvent) => {
@@ -124,7 +121,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
       component="article"
       aria-label={offer.pharmacy}
       elevation={2}
-      onClick={_openDetails}
+      onClick={openDetails}
       sx={{ borderRadius: 4, p: 2, cursor: 'pointer' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -170,26 +167,26 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
       </Box>
 
       <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <_InfoLine icon={<LocationOnOutlined />}>{offer.address}</_InfoLine>
-        <_InfoLine icon={<PhoneOutlined />}>
+        <InfoLine icon={<LocationOnOutlined />}>{offer.address}</InfoLine>
+        <InfoLine icon={<PhoneOutlined />}>
           <bdi dir="ltr">{offer.phone}</bdi>
-        </_InfoLine>
-        <_InfoLine icon={<Inventory2Outlined sx={{ color: look.icon }} />}>
+        </InfoLine>
+        <InfoLine icon={<Inventory2Outlined sx={{ color: look.icon }} />}>
           <Box component="span" sx={{ color: look.text, fontWeight: look.weight }}>
             {stockLineText(state, offer.quantity, l10n)}
           </Box>
-        </_InfoLine>
+        </InfoLine>
       </Box>
 
       <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
-        <Button startIcon={<ShareIcon />} onClick={action(_share)} sx={{ color: 'grey.700' }}>
+        <Button startIcon={<ShareIcon />} onClick={action(share)} sx={{ color: 'grey.700' }}>
           {l10n.t('share')}
         </Button>
         {state !== 'outOfStock' && (
           <Button
             variant="contained"
             startIcon={<DeliveryDining />}
-            onClick={action(() => void _showOrderForm())}
+            onClick={action(() => void showOrderForm())}
             sx={{
               bgcolor: deliveryOrange,
               color: '#FFFFFF',
@@ -202,7 +199,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
         <Button
           variant="contained"
           startIcon={<InfoOutlined />}
-          onClick={action(_openDetails)}
+          onClick={action(openDetails)}
           sx={{ color: '#FFFFFF' }}
         >
           {l10n.t('details')}
@@ -212,7 +209,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   );
 }
 
-function _InfoLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+function InfoLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <Box
       sx={{

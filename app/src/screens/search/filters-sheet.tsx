@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Box, Button, Divider, Drawer, Slider, Switch, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
 import { kivoGreen } from '../../theme';
-import { _Filters, ceilingText, noCeiling } from './filters';
+import { Filters, ceilingText, noCeiling } from './filters';
 
 /**
  * The filters sheet. It edits its own copy of the filters; only "apply" hands them back, and
@@ -13,8 +13,8 @@ export function FiltersSheet({
   onApply,
   onDismiss,
 }: {
-  initial: _Filters;
-  onApply(filters: _Filters): void;
+  initial: Filters;
+  onApply(filters: Filters): void;
   onDismiss(): void;
 }) {
   const l10n = useL10n();
@@ -89,7 +89,7 @@ export function FiltersSheet({
           <Button
             variant="contained"
             fullWidth
-            onClick={() => onApply(new _Filters(inStock, maxPrice))}
+            onClick={() => onApply(new Filters(inStock, maxPrice))}
           >
             {l10n.t('apply')}
           </Button>

@@ -4,7 +4,7 @@ import { kivoGreen } from '../../theme';
 import { Tooltip } from '../../widgets/tooltip';
 
 /** The search row's rounded square buttons: green when what they stand for is in force. */
-export function _buildIconBtn({
+export function buildIconBtn({
   icon,
   tooltip,
   active,

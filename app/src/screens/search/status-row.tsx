@@ -7,7 +7,7 @@ import Sort from '@mui/icons-material/Sort';
 import { useL10n } from '../../l10n/locale-context';
 import { kivoGreen, kivoPaleGreen } from '../../theme';
 import { Pill } from '../../widgets/pill';
-import { ceilingText, type _Filters } from './filters';
+import { ceilingText, type Filters } from './filters';
 
 const pillStyles = {
   active: { background: kivoPaleGreen, border: kivoGreen, icon: kivoGreen, text: '#1B5E20' },
@@ -15,7 +15,7 @@ const pillStyles = {
 } as const;
 
 /** A small rounded pill: an icon and a short text. */
-function _chip(
+function chip(
   icon: ReactElement,
   label: ReactElement | string,
   active: boolean,
@@ -40,7 +40,7 @@ export function StatusRow({
   onToggleSort,
 }: {
   hasPosition: boolean;
-  filters: _Filters;
+  filters: Filters;
   sortByPrice: boolean;
   onToggleSort(): void;
 }) {
@@ -50,12 +50,12 @@ export function StatusRow({
       role="status"
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}
     >
-      {hasPosition && _chip(<NearMe />, l10n.t('near_first'), true)}
-      {filters.inStock && _chip(<CheckCircle />, l10n.t('in_stock'), true)}
+      {hasPosition && chip(<NearMe />, l10n.t('near_first'), true)}
+      {filters.inStock && chip(<CheckCircle />, l10n.t('in_stock'), true)}
       {filters.hasCeiling &&
-        _chip(<AttachMoney />, <bdi dir="ltr">{`≤ ${ceilingText(filters.maxPrice)}`}</bdi>, true)}
+        chip(<AttachMoney />, <bdi dir="ltr">{`≤ ${ceilingText(filters.maxPrice)}`}</bdi>, true)}
       <Box sx={{ marginInlineStart: 'auto' }}>
-        {_chip(
+        {chip(
           <Sort />,
           l10n.t(sortByPrice ? 'price_asc' : 'sort_price'),
           sortByPrice,
