@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { isStrongPassword } from '@kivo/rules';
 import {
   Box,
   Button,
@@ -28,7 +29,6 @@ import { BackAppBar } from '../widgets/back-app-bar';
 import { SecretField } from '../widgets/secret-field';
 import { TextField, type TextFieldProps } from '../widgets/text-field';
 
-const strongPassword = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
 const successPauseMs = 2000;
 
 export function RegisterScreen() {
@@ -83,7 +83,7 @@ export function RegisterScreen() {
       setErrorMessage(l10n.t('fill_all_fields'));
       return;
     }
-    if (!strongPassword.test(password)) {
+    if (!isStrongPassword(password)) {
       setErrorMessage(l10n.t('password_weak'));
       return;
     }

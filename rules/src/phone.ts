@@ -1,7 +1,6 @@
 /**
- * The Mauritanian number rule the app applies before sending: separators (white space, "-",
- * ".") are ignored, one leading "+222" or "222" is dropped, and eight digits must remain, the
- * first of them 2, 3 or 4.
+ * The Mauritanian number rule: separators (white space, "-", ".") are ignored, one leading
+ * "+222" or "222" is dropped, and eight digits must remain, the first of them 2, 3 or 4.
  */
 export function isMauritanianPhone(value: string): boolean {
   const compact = value.replace(/[\s\-.]/gu, '');
