@@ -12,7 +12,8 @@ import {
 /**
  * The rules every request to the backend follows: one address, JSON bodies, the bearer token,
  * a time-out per request, replies decoded by their declared charset, and failures that tell a
- * refusal (ServiceError) from a time-out, a broken transport or an unreadable reply.
+ * refusal (ServiceError, RefusalError) or an unexpected status (StatusError) from a time-out, a
+ * broken transport or an unreadable reply. Services make every request; screens never do.
  */
 
 export { ParseError };
