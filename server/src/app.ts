@@ -14,6 +14,7 @@ import stocksRepository from './plugins/app/repositories/stocks.js';
 import offersRepository from './plugins/app/repositories/offers.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
+import auditRepository from './plugins/app/repositories/audit.js';
 import validation from './plugins/app/validation.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
@@ -30,6 +31,7 @@ import medicineRoutes from './routes/api/medicines/index.js';
 import stockRoutes from './routes/api/stocks/index.js';
 import orderRoutes from './routes/api/orders/index.js';
 import healthRoutes from './routes/api/health/index.js';
+import adminRoutes from './routes/api/admin/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -74,6 +76,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(offersRepository);
   await app.register(gardeRepository);
   await app.register(ordersRepository);
+  await app.register(auditRepository);
   await app.register(auth);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
@@ -85,6 +88,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(stockRoutes, { prefix: '/api/stocks' });
   await app.register(orderRoutes, { prefix: '/api/orders' });
   await app.register(healthRoutes, { prefix: '/api/health' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
 
   await app.register(staticFiles);
   return app;
