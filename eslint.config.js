@@ -37,6 +37,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The console is its own small code: it shares the app's habits, not its modules.
+      'no-restricted-imports': ['error', { patterns: ['**/app/src/**'] }],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -1,0 +1,28 @@
+import type { Locale } from '../l10n/texts';
+
+/** Prices as the app writes them: two decimals, "." as separator, then " MRU". */
+export function priceText(price: number): string {
+  return `${price.toFixed(2)} MRU`;
+}
+
+/** Day and time in Nouakchott, where the team works, with Latin digits in both languages. */
+export function dateTimeText(date: Date, locale: Locale): string {
+  return new Intl.DateTimeFormat(locale === 'ar' ? 'ar-MR-u-nu-latn' : 'fr-FR', {
+    timeZone: 'Africa/Nouakchott',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(date);
+}
+
+/** The page title, led by the count of orders waiting for a call back. */
+export function pageTitle(title: string, waiting: number): string {
+  return waiting > 0 ? `(${waiting}) ${title}` : title;
+}
+
+/** A phone number as a dialler link: digits and a leading "+" only. */
+export function telHref(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}

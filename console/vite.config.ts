@@ -1,0 +1,19 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  // The backend serves the console under this path, beside the app at "/".
+  base: '/console/',
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: false },
+  test: {
+    name: 'console',
+    root: import.meta.dirname,
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./src/test-setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    testTimeout: 20_000,
+  },
+});
