@@ -6,7 +6,9 @@ export default defineConfig({
   // The backend serves the console under this path, beside the app at "/".
   base: '/console/',
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
+  // React, MUI and Emotion alone come to about 550 kB (170 kB compressed) in the first chunk; the
+  // other sections and the map load when first opened.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
   test: {
     name: 'console',
     root: import.meta.dirname,

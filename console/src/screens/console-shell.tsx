@@ -1,6 +1,15 @@
-import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Tab,
+  Tabs,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import type { TextKey } from '../l10n/texts';
 import { pageTitle } from '../lib/format';
@@ -11,11 +20,21 @@ import type { OrderCounts } from '../models/order';
 import { OrdersService } from '../services/orders-service';
 import type { Session } from '../services/session';
 import { LanguageSwitch } from '../widgets/language-switch';
-import { AuditScreen } from './audit-screen';
-import { GardeScreen } from './garde-screen';
-import { InviteCodesScreen } from './invite-codes-screen';
 import { OrdersScreen } from './orders-screen';
-import { PharmaciesScreen } from './pharmacies-screen';
+
+// The orders are what an operator opens the console for; the other sections load when chosen.
+const PharmaciesScreen = lazy(() =>
+  import('./pharmacies-screen').then((module) => ({ default: module.PharmaciesScreen })),
+);
+const GardeScreen = lazy(() =>
+  import('./garde-screen').then((module) => ({ default: module.GardeScreen })),
+);
+const InviteCodesScreen = lazy(() =>
+  import('./invite-codes-screen').then((module) => ({ default: module.InviteCodesScreen })),
+);
+const AuditScreen = lazy(() =>
+  import('./audit-screen').then((module) => ({ default: module.AuditScreen })),
+);
 
 const sections = [
   ['orders', 'tab_orders'],
@@ -89,11 +108,13 @@ export function ConsoleShell({ session }: { session: Session }) {
         </Tabs>
       </AppBar>
       <Box component="main" sx={{ p: { xs: 1.5, md: 3 }, maxWidth: 1200, mx: 'auto' }}>
-        {section === 'orders' && <OrdersScreen onCounts={onCounts} />}
-        {section === 'pharmacies' && <PharmaciesScreen />}
-        {section === 'garde' && <GardeScreen />}
-        {section === 'invites' && <InviteCodesScreen />}
-        {section === 'audit' && <AuditScreen />}
+        <Suspense fallback={<CircularProgress sx={{ display: 'block', mx: 'auto', my: 4 }} />}>
+          {section === 'orders' && <OrdersScreen onCounts={onCounts} />}
+          {section === 'pharmacies' && <PharmaciesScreen />}
+          {section === 'garde' && <GardeScreen />}
+          {section === 'invites' && <InviteCodesScreen />}
+          {section === 'audit' && <AuditScreen />}
+        </Suspense>
       </Box>
     </Box>
   );
