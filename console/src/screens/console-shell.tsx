@@ -66,7 +66,8 @@ export function ConsoleShell({ session }: { session: Session }) {
       // The orders section shows the failure; the title keeps its last count.
     });
   }, [countWaiting]);
-  usePolling(countWaiting);
+  // The orders section counts them itself with every list it loads.
+  usePolling(countWaiting, section !== 'orders');
 
   const onCounts = useCallback((counts: OrderCounts) => setWaiting(counts.nouvelle), []);
 
