@@ -407,9 +407,15 @@ describe('the console API', () => {
       }>().weeks;
 
     it('loads a good file, shows the weeks it replaced, and the public list follows', async () => {
+      const chifa = await createPharmacy(app, { name: 'Pharmacie Chifa' });
+      await app.db
+        .updateTable('pharmacies')
+        .set({ wilaya: 'Nouakchott Nord' })
+        .where('id', '=', chifa)
+        .execute();
       const csv = `semaine;wilaya;nom;telephone\n${week};Nouakchott Nord;Pharmacie Chifa;45 00 00 01\n${next};Nouakchott Sud;Pharmacie Salam;\n`;
       const response = await upload('garde.csv', Buffer.from(csv));
-      expect(response.json()).toEqual({ entries: 2, weeks: [week, next] });
+      expect(response.json()).toEqual({ entries: 2, weeks: [week, next], unlinked: 1 });
       expect(
         (await loaded()).map((item) => [item.week_start, item.entries.map((e) => e.name)]),
       ).toEqual([
@@ -469,7 +475,7 @@ describe('the console API', () => {
           { env: { ...process.env, HOME: dir } },
         );
         const response = await upload('garde.xlsx', await readFile(path.join(dir, 'garde.xlsx')));
-        expect(response.json()).toEqual({ entries: 1, weeks: [next] });
+        expect(response.json()).toEqual({ entries: 1, weeks: [next], unlinked: 1 });
         const nextWeek = (await loaded()).find((item) => item.week_start === next);
         expect(nextWeek?.entries).toEqual([
           expect.objectContaining({

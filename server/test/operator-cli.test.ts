@@ -15,7 +15,7 @@ describe('npm run operator', () => {
   const cli = path.join(serverRoot, 'src/cli/operator.ts');
 
   async function operator(args: string[], extraEnv: Record<string, string> = {}) {
-    const env = { ...process.env, KIVO_DATA_DIR: dataDir, DATABASE_URL: '' };
+    const env: NodeJS.ProcessEnv = { ...process.env, KIVO_DATA_DIR: dataDir, DATABASE_URL: '' };
     delete env.KIVO_OPERATOR_PASSWORD;
     Object.assign(env, extraEnv);
     try {

@@ -92,6 +92,7 @@ export const fr = {
   garde_rules:
     'Colonnes : semaine (lundi, AAAA-MM-JJ ou JJ/MM/AAAA), wilaya, nom, et au besoin adresse et téléphone. Chaque semaine du fichier est remplacée entière.',
   garde_loaded: '{entries} pharmacie(s) de garde chargée(s). Semaines remplacées :',
+  garde_unlinked: '{count} ligne(s) ne correspondent à aucune pharmacie Kivo de leur wilaya.',
   garde_week: 'Semaine du {start} au {end}',
   garde_none: 'Aucune semaine chargée à partir de cette semaine',
   garde_weeks_heading: 'Semaines chargées',
@@ -227,6 +228,7 @@ export const ar: Record<TextKey, string> = {
   garde_rules:
     'الأعمدة: الأسبوع (يوم الاثنين، AAAA-MM-JJ أو JJ/MM/AAAA)، الولاية، الاسم، وعند الحاجة العنوان والهاتف. يستبدل كل أسبوع في الملف بالكامل.',
   garde_loaded: 'تم تحميل {entries} صيدلية مناوبة. الأسابيع المستبدلة:',
+  garde_unlinked: '{count} سطر(أسطر) لا تطابق أي صيدلية في كيفو ضمن ولايتها.',
   garde_week: 'أسبوع من {start} إلى {end}',
   garde_none: 'لا توجد أسابيع محملة ابتداء من هذا الأسبوع',
   garde_weeks_heading: 'الأسابيع المحملة',

@@ -132,6 +132,8 @@ export function GardeScreen() {
                     </li>
                   ))}
                 </Box>
+                {outcome.upload.unlinked > 0 &&
+                  t('garde_unlinked', { count: outcome.upload.unlinked })}
               </Alert>
             )}
             {outcome?.kind === 'refused' && (

@@ -6,6 +6,8 @@ export interface RotaUpload {
   entries: number;
   /** The Mondays of the weeks the file replaced. */
   weeks: string[];
+  /** Lines naming no Kivo pharmacy of their wilaya. */
+  unlinked: number;
 }
 
 export const GardeService = {
@@ -28,6 +30,7 @@ export const GardeService = {
         const record = recordOf(json, 'rota upload');
         return {
           entries: number(record, 'entries'),
+          unlinked: number(record, 'unlinked'),
           weeks: listOf(record['weeks'], 'weeks', (week) => {
             if (typeof week !== 'string') throw new ShapeError('week is not a text');
             return week;

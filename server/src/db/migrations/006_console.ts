@@ -23,13 +23,13 @@ async function operators(db: Kysely<any>): Promise<void> {
  * A suspension is the team's decision and stands apart from `active` (pending until a
  * pharmacist joins): lifting it gives the pharmacy back the state it had. Stock lines are
  * listed only while their pharmacy is both active and not suspended; the lines themselves are
- * kept either way.
+ * kept either way. The functions' current bodies are also in db/functions/.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function suspension(db: Kysely<any>): Promise<void> {
   await sql`alter table pharmacies add column suspended_at timestamptz`.execute(db);
   await sql`
-    create or replace function stocks_take_listing() returns trigger language plpgsql as $$
+    create or replace function public.stocks_take_listing() returns trigger language plpgsql as $$
     begin
       select active and suspended_at is null into new.listed
       from pharmacies where id = new.pharmacy_id for share;
@@ -37,7 +37,7 @@ async function suspension(db: Kysely<any>): Promise<void> {
     end $$
   `.execute(db);
   await sql`
-    create or replace function pharmacies_spread_listing() returns trigger language plpgsql as $$
+    create or replace function public.pharmacies_spread_listing() returns trigger language plpgsql as $$
     declare
       shown boolean := new.active and new.suspended_at is null;
     begin

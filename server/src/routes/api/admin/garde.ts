@@ -66,8 +66,8 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (file === undefined) throw new HttpError(400, texts.fileRequired);
       const rota = await readRota(await file.toBuffer());
       if (!rota.ok) return reply.code(400).send({ error: texts.refused, errors: rota.errors });
-      const { weeks } = await app.garde.replaceWeeks(rota.entries, actorOf(request));
-      return { entries: rota.entries.length, weeks };
+      const { weeks, unlinked } = await app.garde.replaceWeeks(rota.entries, actorOf(request));
+      return { entries: rota.entries.length, weeks, unlinked };
     },
   );
 };

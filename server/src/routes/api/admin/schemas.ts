@@ -123,6 +123,8 @@ export const RotaWeeksReply = Type.Object({
 export const RotaUploadReply = Type.Object({
   entries: Type.Integer(),
   weeks: Type.Array(Type.String()),
+  /** Lines naming no Kivo pharmacy of their wilaya: listed all the same, but not tied to one. */
+  unlinked: Type.Integer(),
 });
 
 /** A refused rota file: the reason, and one message per faulty line. */
