@@ -1,6 +1,4 @@
 import {
-  Alert,
-  Button,
   Pagination,
   Paper,
   Stack,
@@ -19,6 +17,7 @@ import { errorText } from '../lib/error-text';
 import { dateTimeText } from '../lib/format';
 import { useMounted } from '../lib/use-mounted';
 import type { AuditEntry } from '../models/audit-entry';
+import { RetryAlert } from '../widgets/retry-alert';
 import { AUDIT_PAGE_SIZE, AuditService } from '../services/audit-service';
 
 export function AuditScreen() {
@@ -51,18 +50,7 @@ export function AuditScreen() {
 
   return (
     <Stack spacing={2}>
-      {error !== null && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" onClick={() => void load()}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
+      <RetryAlert message={error} onRetry={() => void load()} />
       {result !== null && result.entries.length === 0 && (
         <Typography color="text.secondary">{t('audit_none')}</Typography>
       )}

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { useMounted } from '../lib/use-mounted';
+import { RetryAlert } from '../widgets/retry-alert';
 import type { RotaWeek } from '../models/rota-week';
 import { ServiceError } from '../services/backend';
 import { GardeService, type RotaUpload } from '../services/garde-service';
@@ -154,18 +155,7 @@ export function GardeScreen() {
       <Typography variant="h6" component="h2">
         {t('garde_weeks_heading')}
       </Typography>
-      {error !== null && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" onClick={() => void load()}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
+      <RetryAlert message={error} onRetry={() => void load()} />
       {weeks !== null && weeks.length === 0 && (
         <Typography color="text.secondary">{t('garde_none')}</Typography>
       )}

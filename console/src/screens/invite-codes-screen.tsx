@@ -26,6 +26,7 @@ import type { Pharmacy } from '../models/pharmacy';
 import { InviteCodesService } from '../services/invite-codes-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
+import { RetryAlert } from '../widgets/retry-alert';
 import { PharmacyPicker } from '../widgets/pharmacy-picker';
 
 /** The new code, shown this once: the backend keeps only its digest. */
@@ -220,18 +221,7 @@ export function InviteCodesScreen() {
           </Stack>
         </CardContent>
       </Card>
-      {error !== null && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" onClick={() => void load()}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
+      <RetryAlert message={error} onRetry={() => void load()} />
       {codes !== null && codes.length === 0 && (
         <Typography color="text.secondary">{t('invite_none')}</Typography>
       )}

@@ -1,14 +1,4 @@
-import {
-  Alert,
-  Button,
-  Chip,
-  InputAdornment,
-  Pagination,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
+import { Chip, Pagination, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
@@ -25,9 +15,9 @@ import {
 import { OrdersService, PAGE_SIZE } from '../services/orders-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
+import { RetryAlert } from '../widgets/retry-alert';
+import { SearchField } from '../widgets/search-field';
 import { OrderCard } from '../widgets/order-card';
-
-const SEARCH_PAUSE_MS = 400;
 
 /** Newest first; new orders come in by themselves while the list is shown. */
 export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => void }) {
@@ -35,7 +25,6 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
   const show = useMessenger();
   const mounted = useMounted();
   const [status, setStatus] = useState<OrderStatus | null>(null);
-  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [result, setResult] = useState<OrderPage | null>(null);
@@ -43,13 +32,10 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
   const [moving, setMoving] = useState<{ order: Order; to: LaterStatus } | null>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      setSearch(typed);
-      setPage(1);
-    }, SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [typed]);
+  const searchFor = useCallback((text: string) => {
+    setSearch(text);
+    setPage(1);
+  }, []);
 
   const load = useCallback(async () => {
     try {
@@ -117,35 +103,13 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
             />
           ))}
         </Stack>
-        <TextField
-          size="small"
+        <SearchField
           label={t('orders_search')}
-          value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onSearch={searchFor}
           sx={{ marginInlineStart: { md: 'auto' }, minWidth: 240 }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
       </Stack>
-      {error !== null && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" onClick={() => void load()}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
+      <RetryAlert message={error} onRetry={() => void load()} />
       {result !== null && result.orders.length === 0 && (
         <Typography color="text.secondary">{t('orders_none')}</Typography>
       )}

@@ -1,17 +1,13 @@
 import {
-  Alert,
   Button,
   Card,
   CardActions,
   CardContent,
   Chip,
-  InputAdornment,
   Pagination,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
@@ -20,9 +16,9 @@ import type { Pharmacy } from '../models/pharmacy';
 import { PHARMACY_PAGE_SIZE, PharmaciesService } from '../services/pharmacies-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
+import { RetryAlert } from '../widgets/retry-alert';
+import { SearchField } from '../widgets/search-field';
 import { PharmacyDialog } from '../widgets/pharmacy-dialog';
-
-const SEARCH_PAUSE_MS = 400;
 
 function PharmacyCard({
   pharmacy,
@@ -81,7 +77,6 @@ export function PharmaciesScreen() {
   const { t } = useLocale();
   const show = useMessenger();
   const mounted = useMounted();
-  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [result, setResult] = useState<{ pharmacies: Pharmacy[]; total: number } | null>(null);
@@ -90,13 +85,10 @@ export function PharmaciesScreen() {
   const [toggling, setToggling] = useState<Pharmacy | null>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      setSearch(typed);
-      setPage(1);
-    }, SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [typed]);
+  const searchFor = useCallback((text: string) => {
+    setSearch(text);
+    setPage(1);
+  }, []);
 
   const load = useCallback(async () => {
     try {
@@ -142,34 +134,8 @@ export function PharmaciesScreen() {
 
   return (
     <Stack spacing={2}>
-      <TextField
-        size="small"
-        label={t('pharmacies_search')}
-        value={typed}
-        onChange={(event) => setTyped(event.target.value)}
-        sx={{ maxWidth: 420 }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      {error !== null && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" onClick={() => void load()}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
+      <SearchField label={t('pharmacies_search')} onSearch={searchFor} sx={{ maxWidth: 420 }} />
+      <RetryAlert message={error} onRetry={() => void load()} />
       {result !== null && result.pharmacies.length === 0 && (
         <Typography color="text.secondary">{t('pharmacies_none')}</Typography>
       )}

@@ -38,7 +38,7 @@ const NEXT_STATUSES: Record<OrderStatus, readonly OrderStatus[]> = {
   annulée: [],
 };
 
-export function canMoveOrder(from: OrderStatus, to: OrderStatus): boolean {
+function canMoveOrder(from: OrderStatus, to: OrderStatus): boolean {
   return NEXT_STATUSES[from].includes(to);
 }
 
