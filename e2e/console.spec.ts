@@ -278,6 +278,11 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
   await expect(page).toHaveTitle(/لوحة كيفو/);
   await page.reload();
   await expect(page.getByRole('tab', { name: 'الطلبات' })).toBeVisible();
+  // The orders of the flows above fit the phone's width: nothing scrolls sideways.
+  await expect(page.getByRole('article').first()).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()!.width,
+  );
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   // The first tab sits at the right edge in Arabic.
   const first = (await page.getByRole('tab').first().boundingBox())!;

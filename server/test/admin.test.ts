@@ -202,6 +202,7 @@ describe('the console API', () => {
           .json<{ orders: { id: number }[] }>()
           .orders.map((o) => o.id);
       expect(await ids(`q=${encodeURIComponent('100%_s')}`)).toEqual([id]);
+      expect(await ids('q=KHADIJETOU+100%25_SURE')).toEqual([id]);
       expect(await ids('q=4678+90')).toEqual([id]);
       expect(await ids('q=%25')).toEqual([id]);
       expect(await ids('status=livr%C3%A9e&q=khadijetou')).toEqual([]);

@@ -12,6 +12,7 @@ import {
   type OrderPage,
   type OrderStatus,
 } from '../models/order';
+import { ServiceError } from '../services/backend';
 import { OrdersService, PAGE_SIZE } from '../services/orders-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
@@ -68,7 +69,13 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
       setMoving(null);
       await load();
     } catch (failure) {
-      if (mounted()) show(errorText(failure, t), 'error');
+      if (!mounted()) return;
+      show(errorText(failure, t), 'error');
+      // Another operator moved the order meanwhile: show where it stands now.
+      if (failure instanceof ServiceError && failure.status === 409) {
+        setMoving(null);
+        await load();
+      }
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -170,7 +170,10 @@ export function ordersRepository(db: Kysely<Database>) {
       return id;
     },
 
-    /** Newest first, with how many orders each state holds, whatever the filter. */
+    /**
+     * Newest first, with how many orders each state holds, whatever the filter. Names are matched
+     * case and accents aside.
+     */
     async list(filter: OrderFilter) {
       let query = consoleRows();
       if (filter.status !== null) query = query.where('orders.status', '=', filter.status);
@@ -181,7 +184,11 @@ export function ordersRepository(db: Kysely<Database>) {
         const digits = search.replace(/\D/g, '');
         query = query.where((eb) =>
           eb.or([
-            eb(sql`lower(orders.patient_name)`, 'like', pattern),
+            eb(
+              sql`public.f_unaccent(lower(orders.patient_name))`,
+              'like',
+              sql`public.f_unaccent(${pattern})`,
+            ),
             ...(digits === ''
               ? []
               : [
