@@ -50,11 +50,12 @@ async function staticFiles(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root: consoleRoot,
       prefix: CONSOLE_PREFIX,
-      redirect: true,
       decorateReply: false,
       cacheControl: false,
       setHeaders: cacheHeaders,
     });
+    // Without the slash the path would fall to the app's page.
+    app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));
   }
 
   app.setNotFoundHandler((request, reply) => {
