@@ -155,9 +155,12 @@ test.describe('on a desktop screen', () => {
     await expect(page.getByText('Pharmacie Rota Console')).toHaveCount(0);
 
     await page.getByTestId('garde-file').setInputFiles(good);
-    await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(week);
+    const shown = week.split('-').reverse().join('/');
+    await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(
+      `Semaine du ${shown} au`,
+    );
     await expect(
-      page.getByRole('region', { name: new RegExp(`^Semaine du ${week}`) }),
+      page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
     ).toContainText('Pharmacie Rota Console');
 
     await page.goto(`${backend.url}/`);

@@ -76,7 +76,7 @@ export function AuditScreen() {
                   <TableCell>{label('audit_', entry.action)}</TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
                     {label('target_', entry.targetType)}
-                    {entry.targetId !== null && ` n° ${entry.targetId}`}
+                    {entry.targetId !== null && ` ${t('record_number', { id: entry.targetId })}`}
                   </TableCell>
                   <TableCell>{entry.summary}</TableCell>
                 </TableRow>

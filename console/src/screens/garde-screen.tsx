@@ -3,6 +3,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
+import { addDays, dayText } from '../lib/format';
 import { useMounted } from '../lib/use-mounted';
 import { RetryAlert } from '../widgets/retry-alert';
 import type { RotaWeek } from '../models/rota-week';
@@ -16,7 +17,7 @@ type Outcome =
 function WeekCard({ week }: { week: RotaWeek }) {
   const { t } = useLocale();
   const wilayas = [...new Set(week.entries.map((entry) => entry.wilaya))];
-  const title = t('garde_week', { start: week.start, end: week.end });
+  const title = t('garde_week', { start: dayText(week.start), end: dayText(week.end) });
   return (
     <Card component="section" variant="outlined" aria-label={title}>
       <CardContent>
@@ -128,8 +129,8 @@ export function GardeScreen() {
                 {t('garde_loaded', { entries: outcome.upload.entries })}
                 <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
                   {outcome.upload.weeks.map((week) => (
-                    <li key={week} dir="ltr">
-                      {week}
+                    <li key={week}>
+                      {t('garde_week', { start: dayText(week), end: dayText(addDays(week, 6)) })}
                     </li>
                   ))}
                 </Box>

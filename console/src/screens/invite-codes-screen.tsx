@@ -84,7 +84,7 @@ function CodeRow({ invite, onRevoke }: { invite: InviteCode; onRevoke: () => voi
       <CardContent>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
           <Typography variant="subtitle2" component="h3">
-            {t('target_invite_code')} n° {invite.id}
+            {t('invite_title', { id: invite.id })}
           </Typography>
           <Chip size="small" label={invite.pharmacyName ?? t('invite_any_pharmacy')} />
           <Chip
@@ -233,7 +233,7 @@ export function InviteCodesScreen() {
       {created !== null && <CreatedCodeDialog code={created} onClose={() => setCreated(null)} />}
       {revoking !== null && (
         <ConfirmDialog
-          title={`${t('invite_revoke')} : ${t('target_invite_code')} n° ${revoking.id}`}
+          title={`${t('invite_revoke')} : ${t('invite_title', { id: revoking.id })}`}
           message={t('invite_revoke_confirm')}
           confirmLabel={t('invite_revoke')}
           busy={false}

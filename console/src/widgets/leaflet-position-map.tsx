@@ -26,6 +26,7 @@ export default function LeafletPositionMap({ position, onPick }: PositionMapProp
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const marker = useRef<L.Marker | null>(null);
+  const centred = useRef(false);
   const pick = useRef(onPick);
   useEffect(() => {
     pick.current = onPick;
@@ -61,8 +62,14 @@ export default function LeafletPositionMap({ position, onPick }: PositionMapProp
       return;
     }
     const at: L.LatLngTuple = [position.latitude, position.longitude];
-    if (marker.current === null) marker.current = L.marker(at, { icon: pin }).addTo(current);
-    else marker.current.setLatLng(at);
+    if (marker.current === null) {
+      marker.current = L.marker(at, { icon: pin }).addTo(current);
+      // The pharmacy's own position comes first into view, close enough to correct it.
+      if (!centred.current) current.setView(at, 16);
+    } else {
+      marker.current.setLatLng(at);
+    }
+    centred.current = true;
     if (!current.getBounds().contains(at)) current.setView(at, Math.max(current.getZoom(), 14));
   }, [position]);
 

@@ -40,7 +40,7 @@ export function PharmacyPicker({
       value={value}
       onChange={(_event, picked) => onChange(picked)}
       onInputChange={(_event, text) => setTyped(text)}
-      getOptionLabel={(pharmacy) => `${pharmacy.name} (n° ${pharmacy.id})`}
+      getOptionLabel={(pharmacy) => `${pharmacy.name} (${t('record_number', { id: pharmacy.id })})`}
       isOptionEqualToValue={(option, chosen) => option.id === chosen.id}
       filterOptions={(all) => all}
       sx={{ minWidth: 280, flexGrow: 1 }}
