@@ -293,3 +293,13 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
   await page.getByRole('button', { name: 'Français' }).click();
   await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
 });
+
+test('an operator signs in to the app as a signed-in user, with no stock tab', async ({ page }) => {
+  await page.goto(`${backend.url}/`);
+  await topScreen(page).getByLabel('Email').fill('operateur@kivo.mr');
+  await topScreen(page).getByLabel('Mot de passe').fill(demoPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Mon profil' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Opérateur Démo');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+});
