@@ -263,6 +263,25 @@ describe('the console API', () => {
       expect(seen).toEqual(statuses);
     });
 
+    it('records one call back when two operators mark the same order at once', async () => {
+      const id = await placeOrder();
+      const other = bearer((await createAccount(app, { role: 'operator' })).token);
+      const [first, second] = await Promise.all([
+        admin('POST', `/orders/${id}/status`, { status: 'rappelée' }),
+        app.inject({
+          method: 'POST',
+          url: `/api/admin/orders/${id}/status`,
+          headers: other,
+          payload: { status: 'rappelée' },
+        }),
+      ]);
+      expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+      const [kept] = (await admin('GET', '/orders'))
+        .json()
+        .orders.filter((item: { id: number }) => item.id === id);
+      expect(kept.history).toHaveLength(1);
+    });
+
     it('counts the orders of each state, for the title of the console', async () => {
       const before = (await admin('GET', '/orders')).json().counts;
       await placeOrder();
