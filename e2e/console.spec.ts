@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { startOwnBackend } from './support/detail_order';
+import { startOwnBackend } from './support/detail-order';
 import { topScreen } from './support/screen';
-import { solidPng } from './support/tile_server';
+import { solidPng } from './support/tile-server';
 
 const demoPassword = process.env['KIVO_DEMO_PASSWORD'] ?? 'Kivo2026!';
 const nouakchott = { latitude: 18.0858, longitude: -15.9785 };

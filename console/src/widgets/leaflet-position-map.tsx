@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import type { PositionMapProps } from './position-map';
+import type { PositionMapProps } from './position';
 
 const TILE_URL: string =
   import.meta.env.VITE_KIVO_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

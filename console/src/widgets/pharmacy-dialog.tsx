@@ -15,7 +15,8 @@ import { errorText } from '../lib/error-text';
 import { useMounted } from '../lib/use-mounted';
 import type { Pharmacy } from '../models/pharmacy';
 import { PharmaciesService } from '../services/pharmacies-service';
-import { PositionMap, type Position } from './position-map';
+import type { Position } from './position';
+import { PositionMap } from './position-map';
 
 /** A typed coordinate: a number with "." or "," as decimal separator; null when empty. */
 function coordinate(typed: string): number | null | undefined {

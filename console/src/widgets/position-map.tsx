@@ -1,16 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useLocale } from '../l10n/locale';
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-export interface PositionMapProps {
-  position: Position | null;
-  onPick: (position: Position) => void;
-}
+import type { PositionMapProps } from './position';
 
 // Leaflet weighs more than the rest of the console: it is fetched when a map is first opened.
 const LeafletPositionMap = lazy(() => import('./leaflet-position-map'));

@@ -9,7 +9,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { hashPassword, isStrongPassword } from '../plugins/app/passwords.js';
+import { isStrongPassword } from '@kivo/rules';
+import { hashPassword } from '../plugins/app/passwords.js';
 import { usersRepository } from '../plugins/app/repositories/users.js';
 import { checkedEmail, checkedName } from '../routes/api/users/rules.js';
 import { withDatabase } from './database.js';
