@@ -7,6 +7,8 @@ import { prefixer } from 'stylis';
 /** The brand colour: app bars, primary buttons, active states. */
 export const kivoGreen = '#2E7D32';
 export const kivoPaleGreen = '#E8F5E9';
+/** The on-duty colour: what marks a pharmacy on this week's rota. */
+export const gardeBlue = '#1565C0';
 
 export function createKivoTheme(direction: Direction) {
   return createTheme(
