@@ -29,7 +29,7 @@ import {
   StockLine,
   stockStatistics,
 } from '../app/src/models/stock-line';
-import { parseJson, type JsonValue } from '../app/src/services/json';
+import { parseJson, type JsonValue } from '../app/src/lib/json';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LINES = 5000;

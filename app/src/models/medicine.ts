@@ -1,4 +1,4 @@
-import { isJsonObject, jsonInt, jsonString, type JsonValue } from '../services/json';
+import { isJsonObject, jsonInt, jsonString, type JsonValue } from '../lib/json';
 
 /** A medicine of the backend's catalogue, as the add dialog offers it. */
 export interface Medicine {

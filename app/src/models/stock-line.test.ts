@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from '../services/json';
+import { parseJson, type JsonValue } from '../lib/json';
 import {
   filterAndSort,
   formatWholeAmount,

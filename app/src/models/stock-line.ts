@@ -1,4 +1,4 @@
-import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../services/json';
+import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../lib/json';
 
 /** One medicine held by the pharmacy, as the stock list shows it. */
 export interface StockLine {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { deferredReply, fakeBackend, jsonReply } from '../test_support/fake_backend';
-import { renderScreen } from '../test_support/render';
+import { deferredReply, fakeBackend, jsonReply } from '../test-support/fake-backend';
+import { renderScreen } from '../test-support/render';
 import { PharmacistDashboardScreen } from './pharmacist-dashboard-screen';
 
 const stockRoute = 'GET /api/stocks/pharmacy/7';
@@ -37,7 +37,7 @@ beforeAll(async () => {
   for (const [name, get] of Object.entries(sizes)) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
   }
-  await import('../widgets/snack_bar');
+  await import('../widgets/snack-bar');
 });
 afterAll(() => {
   for (const [name, descriptor] of Object.entries(originals)) {

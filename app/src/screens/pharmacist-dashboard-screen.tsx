@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
-import { useL10n } from '../l10n/locale_context';
+import { useL10n } from '../l10n/locale-context';
 import { Medicine } from '../models/medicine';
 import { filterAndSort, SortOption, StockLine, stockStatistics } from '../models/stock-line';
 import { useMounted } from '../navigation/mounted';

@@ -2,8 +2,8 @@
 import type { ServerResponse } from 'node:http';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { ParseError, ServiceError, TimeoutError, TransportError } from './backend';
-import { JsonNumber } from './json';
-import { jsonReply, reply, startRecordingServer } from './recording_server';
+import { JsonNumber } from '../lib/json';
+import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 import { StockService } from './stock-service';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

@@ -1,6 +1,6 @@
-import { AuthService } from './auth_service';
+import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError, type BackendReply } from './backend';
-import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from './json';
+import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
 
 const timeoutMs = 10_000;
 

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { Badge, BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import SearchIcon from '@mui/icons-material/Search';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { isLowStock } from '../../models/stock-line';
 import { useMounted } from '../../navigation/mounted';
-import { isJsonObject, jsonInt, ParseError, type JsonValue } from '../../services/json';
+import { isJsonObject, jsonInt, ParseError, type JsonValue } from '../../lib/json';
 import { StockService } from '../../services/stock-service';
 
 /** The number of lines below the low-stock bound, out-of-stock lines included. */

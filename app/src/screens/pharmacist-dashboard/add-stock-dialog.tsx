@@ -14,15 +14,15 @@ import AddCircle from '@mui/icons-material/AddCircle';
 import Category from '@mui/icons-material/Category';
 import Check from '@mui/icons-material/Check';
 import Medication from '@mui/icons-material/Medication';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import type { Medicine } from '../../models/medicine';
 import { readStockInput } from '../../models/stock-line';
 import { useMounted } from '../../navigation/mounted';
-import { jsonInt, ParseError } from '../../services/json';
+import { jsonInt, ParseError } from '../../lib/json';
 import { StockService } from '../../services/stock-service';
 import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
-import { TextField } from '../../widgets/text_field';
+import { TextField } from '../../widgets/text-field';
 import { MedicinePicker } from './medicine-picker';
 import { QuantityAndPriceFields } from './stock-fields';
 

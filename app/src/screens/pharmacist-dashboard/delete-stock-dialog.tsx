@@ -6,7 +6,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { dashboardColours } from './colours';
 
 /**

@@ -8,7 +8,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { readStockInput, type StockLine } from '../../models/stock-line';
 import { useMounted } from '../../navigation/mounted';
 import { StockService } from '../../services/stock-service';

@@ -11,7 +11,7 @@ import {
 import { Autocomplete, InputAdornment, TextField } from '@mui/material';
 import Medication from '@mui/icons-material/Medication';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { foldForSearch, type Medicine } from '../../models/medicine';
 
 /**

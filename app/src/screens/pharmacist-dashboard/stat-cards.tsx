@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Medication from '@mui/icons-material/Medication';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { formatWholeAmount, type StockStatistics } from '../../models/stock-line';
 import { dashboardColours } from './colours';
 

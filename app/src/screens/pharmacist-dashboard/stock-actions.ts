@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { StockLine } from '../../models/stock-line';
 import type { Navigator } from '../../navigation/navigator';
 import type { Platform } from '../../platform/platform';

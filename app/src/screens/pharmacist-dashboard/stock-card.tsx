@@ -3,7 +3,7 @@ import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Medication from '@mui/icons-material/Medication';
-import { useL10n } from '../../l10n/locale_context';
+import { useL10n } from '../../l10n/locale-context';
 import { stockState, type StockLine } from '../../models/stock-line';
 import { Tooltip } from '../../widgets/tooltip';
 import { dashboardColours, outOfStockOutline, stateColours } from './colours';

@@ -1,8 +1,8 @@
 import { InputAdornment } from '@mui/material';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Payments from '@mui/icons-material/Payments';
-import { useL10n } from '../../l10n/locale_context';
-import { TextField } from '../../widgets/text_field';
+import { useL10n } from '../../l10n/locale-context';
+import { TextField } from '../../widgets/text-field';
 
 /** The quantity and price fields shared by the add and edit dialogs. */
 export function QuantityAndPriceFields({

@@ -16,17 +16,51 @@ import SearchIcon from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import Upload from '@mui/icons-material/Upload';
-import { useL10n } from '../../l10n/locale_context';
+import type { CatalogueKey } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/locale-context';
 import { SortOption } from '../../models/stock-line';
-import { TextField } from '../../widgets/text_field';
+import { TextField } from '../../widgets/text-field';
 import { Tooltip } from '../../widgets/tooltip';
 import { dashboardColours } from './colours';
 import type { StockActionName } from './stock-actions';
 
-const sortEntries: readonly { option: SortOption; key: string; icon: ReactNode }[] = [
+const sortEntries: readonly { option: SortOption; key: CatalogueKey; icon: ReactNode }[] = [
   { option: SortOption.name, key: 'name_sort', icon: <SortByAlpha /> },
   { option: SortOption.quantity, key: 'quantity', icon: <Inventory2 /> },
   { option: SortOption.price, key: 'price_sort', icon: <Payments /> },
+];
+
+// The template, import, alert and export actions, in this order.
+const tiles: readonly {
+  tooltip: CatalogueKey;
+  colour: string;
+  icon: ReactNode;
+  action: StockActionName;
+}[] = [
+  {
+    tooltip: 'tooltip_template',
+    colour: dashboardColours.purple,
+    icon: <Download />,
+    action: 'downloadTemplate',
+  },
+  {
+    tooltip: 'tooltip_import',
+    colour: dashboardColours.blue,
+    icon: <Upload />,
+    action: 'importExcel',
+  },
+  {
+    tooltip: 'tooltip_alert',
+    colour: dashboardColours.orange,
+    icon: <NotificationsActive />,
+    action: 'sendLowStockAlert',
+  },
+  {
+    tooltip: 'tooltip_export',
+    colour: dashboardColours.green,
+    icon: <Download />,
+    action: 'exportStock',
+  },
 ];
 
 /** The search field, the sort menu and the four file and alert tiles, on one row. */
@@ -45,37 +79,6 @@ export function StockToolbar({
 }) {
   const l10n = useL10n();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const tiles: readonly {
-    tooltip: string;
-    colour: string;
-    icon: ReactNode;
-    action: StockActionName;
-  }[] = [
-    {
-      tooltip: 'tooltip_template',
-      colour: dashboardColours.purple,
-      icon: <Download />,
-      action: 'downloadTemplate',
-    },
-    {
-      tooltip: 'tooltip_import',
-      colour: dashboardColours.blue,
-      icon: <Upload />,
-      action: 'importExcel',
-    },
-    {
-      tooltip: 'tooltip_alert',
-      colour: dashboardColours.orange,
-      icon: <NotificationsActive />,
-      action: 'sendLowStockAlert',
-    },
-    {
-      tooltip: 'tooltip_export',
-      colour: dashboardColours.green,
-      icon: <Download />,
-      action: 'exportStock',
-    },
-  ];
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1.5 }}>
