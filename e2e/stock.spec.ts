@@ -100,13 +100,31 @@ test('the bar, its badge and the dashboard show the demo pharmacy’s stock', as
     expect(key(shown!)).toBe(key(first));
   }
 
-  // A pull with the mouse reloads: the spinner, then the list again.
-  const reload = page.waitForResponse((reply) => reply.url().includes('/api/stocks/pharmacy/'));
+  // A pull with a finger reloads, and so does the same pull with the mouse.
+  const reloaded = () =>
+    page.waitForResponse((reply) => reply.url().includes('/api/stocks/pharmacy/'));
   const box = (await page.getByTestId('stock-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  let reload = reloaded();
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: box.y + 10 }],
+  });
+  for (let step = 1; step <= 12; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + 10 + step * 20 }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await reload;
+  await expect(stockCards(page).first()).toBeVisible();
 
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  reload = reloaded();
+  await page.mouse.move(x, box.y + 10);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 });
+  await page.mouse.move(x, box.y + 250, { steps: 12 });
   await page.mouse.up();
   await reload;
   await expect(stockCards(page).first()).toBeVisible();

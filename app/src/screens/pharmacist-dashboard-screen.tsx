@@ -135,16 +135,22 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
   );
   const onDelete = useCallback((line: StockLine) => void confirmDelete(line), [confirmDelete]);
 
-  const actionHost: StockActionHost = {
-    stocks: () => latest.current.stocks,
-    loadStocks,
-    mounted,
-    l10n: () => latest.current.l10n,
-    messenger,
-    navigator,
-    platform,
-  };
-  const runAction = (name: StockActionName) => void stockActions[name](actionHost);
+  const actionHost = useMemo<StockActionHost>(
+    () => ({
+      stocks: () => latest.current.stocks,
+      loadStocks,
+      mounted,
+      l10n: () => latest.current.l10n,
+      messenger,
+      navigator,
+      platform,
+    }),
+    [loadStocks, mounted, messenger, navigator, platform],
+  );
+  const runAction = useCallback(
+    (name: StockActionName) => void stockActions[name](actionHost),
+    [actionHost],
+  );
 
   return (
     <Box

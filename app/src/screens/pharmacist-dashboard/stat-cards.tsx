@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Medication from '@mui/icons-material/Medication';
@@ -53,8 +53,8 @@ export function buildStatCard({
   );
 }
 
-/** The three statistics of the whole stock, side by side with equal widths. */
-export function StatCards({ statistics }: { statistics: StockStatistics }) {
+/** The three statistics of the whole stock, side by side with equal widths; drawn again only when they change. */
+export const StatCards = memo(function StatCards({ statistics }: { statistics: StockStatistics }) {
   const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
@@ -78,4 +78,4 @@ export function StatCards({ statistics }: { statistics: StockStatistics }) {
       })}
     </Box>
   );
-}
+});

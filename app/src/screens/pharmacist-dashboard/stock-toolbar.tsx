@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import {
   Box,
   IconButton,
@@ -131,6 +131,20 @@ export function StockToolbar({
           </MenuItem>
         ))}
       </Menu>
+      <ActionTiles onAction={onAction} />
+    </Box>
+  );
+}
+
+/** The four tiles, which a keystroke in the search field leaves as they are. */
+const ActionTiles = memo(function ActionTiles({
+  onAction,
+}: {
+  onAction(name: StockActionName): void;
+}) {
+  const l10n = useL10n();
+  return (
+    <>
       {tiles.map((tile) => (
         <Tooltip key={tile.tooltip} title={l10n.t(tile.tooltip)}>
           <IconButton
@@ -149,6 +163,6 @@ export function StockToolbar({
           </IconButton>
         </Tooltip>
       ))}
-    </Box>
+    </>
   );
-}
+});
