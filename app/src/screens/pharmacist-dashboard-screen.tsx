@@ -35,6 +35,9 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
   const platform = usePlatform();
   const mounted = useMounted();
   const messenger = useMessenger();
+  // The dialogs and actions only post messages; the message area itself is placed once, below.
+  const { show } = messenger;
+  const messages = useMemo(() => ({ show, view: null }), [show]);
   const [stocks, setStocks] = useState<readonly StockLine[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
@@ -58,12 +61,12 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       if (mounted()) setStocks(StockLine.listFromJson(records));
     } catch (error) {
       if (mounted()) {
-        messenger.show({ text: `${latest.current.l10n.t('error_prefix')}: ${String(error)}` });
+        show({ text: `${latest.current.l10n.t('error_prefix')}: ${String(error)}` });
       }
     } finally {
       if (mounted()) setLoading(false);
     }
-  }, [pharmacyId, mounted, messenger]);
+  }, [pharmacyId, mounted, show]);
 
   const reload = useCallback(() => void loadStocks(), [loadStocks]);
 
@@ -89,7 +92,7 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
     await navigator.showOverlay<void>((close) => (
       <AddStockDialog
         catalogue={catalogue}
-        messenger={messenger}
+        messenger={messages}
         onAdded={reload}
         onClose={() => close()}
       />
@@ -101,12 +104,12 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       void navigator.showOverlay<void>((close) => (
         <EditStockDialog
           line={line}
-          messenger={messenger}
+          messenger={messages}
           onUpdated={reload}
           onClose={() => close()}
         />
       )),
-    [navigator, messenger, reload],
+    [navigator, messages, reload],
   );
 
   const confirmDelete = useCallback(
@@ -125,13 +128,13 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       if (!mounted()) return;
       const texts = latest.current.l10n;
       if (deleted) {
-        messenger.show({ text: texts.t('deleted'), colour: 'warning' });
+        show({ text: texts.t('deleted'), colour: 'warning' });
         void loadStocks();
       } else {
-        messenger.show({ text: texts.t('delete_failed'), colour: 'error' });
+        show({ text: texts.t('delete_failed'), colour: 'error' });
       }
     },
-    [navigator, mounted, messenger, loadStocks],
+    [navigator, mounted, show, loadStocks],
   );
   const onDelete = useCallback((line: StockLine) => void confirmDelete(line), [confirmDelete]);
 
@@ -141,11 +144,11 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       loadStocks,
       mounted,
       l10n: () => latest.current.l10n,
-      messenger,
+      messenger: messages,
       navigator,
       platform,
     }),
-    [loadStocks, mounted, messenger, navigator, platform],
+    [loadStocks, mounted, messages, navigator, platform],
   );
   const runAction = useCallback(
     (name: StockActionName) => void stockActions[name](actionHost),
