@@ -159,6 +159,10 @@ test('adding, creating, editing and deleting lines reach the public search', asy
   await dialog.getByRole('button', { name: 'Ajouter' }).click();
   await expect(snack(page)).toHaveText('Médicament ajouté');
   await expect(snack(page)).toHaveCSS('background-color', 'rgb(56, 142, 60)');
+  // Above the bottom bar, which stays in reach.
+  const message = (await snack(page).boundingBox())!;
+  const bar = (await page.getByRole('navigation').boundingBox())!;
+  expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
   await expect(statValue(page, 'Médicaments')).toHaveText(String(before + 1));
 
   // A new medicine, created in the catalogue first.

@@ -9,7 +9,7 @@ import { AuthService } from '../services/auth-service';
 import { jsonInt, type JsonObject } from '../lib/json';
 import { LanguageButton } from '../widgets/language-button';
 import { Tooltip } from '../widgets/tooltip';
-import { HomeBottomBar, useAlertCount } from './home/stock-tab';
+import { bottomBarHeight, HomeBottomBar, useAlertCount } from './home/stock-tab';
 import { SearchScreen } from './search-screen';
 
 // Only a pharmacist's shell shows the dashboard: nobody else downloads it.
@@ -41,7 +41,15 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        // Transient messages of both tabs rise above the bottom bar.
+        '--kivo-bottom-bar': hasPharmacy ? `${bottomBarHeight}px` : '0px',
+      }}
+    >
       <AppBar position="sticky">
         <Toolbar>
           <Typography

@@ -185,7 +185,7 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
             variant="extended"
             color="primary"
             onClick={() => void showAddDialog()}
-            sx={{ position: 'absolute', right: 16, bottom: 16 }}
+            sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none' }}
           >
             <Add sx={{ mr: 1 }} />
             {l10n.t('add')}

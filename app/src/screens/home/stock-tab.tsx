@@ -46,6 +46,9 @@ export function useAlertCount(pharmacyId: number | null, enabled: boolean) {
   return { alertCount, loadAlertCount };
 }
 
+/** The bar's height, which the shell's transient messages rise above. */
+export const bottomBarHeight = 56;
+
 /**
  * The search and stock tabs; the stock icon carries the count of low lines, without cap.
  * Every tap is reported, a tap on the tab already selected too.
@@ -63,6 +66,7 @@ export function HomeBottomBar({
   return (
     <Paper component="nav" elevation={8} square>
       <BottomNavigation
+        sx={{ height: bottomBarHeight }}
         value={tabIndex}
         onChange={(_event, index: number) => onTap(index)}
         showLabels

@@ -41,7 +41,13 @@ export function buildStatCard({
     >
       {icon}
       <Typography
-        sx={{ fontWeight: 700, fontSize: 18, color: colour, overflowWrap: 'anywhere' }}
+        sx={{
+          fontWeight: 700,
+          fontSize: 16,
+          color: colour,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
         data-testid="stat-value"
       >
         <bdi dir="ltr">{value}</bdi>

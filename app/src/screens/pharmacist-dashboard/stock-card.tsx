@@ -59,7 +59,7 @@ export const StockCard = memo(function StockCard({
           {`${l10n.t('qty_label')} : `}
           <bdi dir="ltr">{line.quantity}</bdi>
           {`  •  ${l10n.t('price_label_short')} : `}
-          <bdi dir="ltr">{`${line.priceText} MRU`}</bdi>
+          <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{`${line.priceText} MRU`}</bdi>
           {badge !== null && `  ${l10n.t(badge)}`}
         </Typography>
       </Box>
