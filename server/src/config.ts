@@ -25,6 +25,8 @@ export interface Config {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
     pharmacyCreation: RateLimitSetting;
+    registrationPerAddress: RateLimitSetting;
+    registrationPerAccount: RateLimitSetting;
   };
 }
 
@@ -89,6 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
+      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
+      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
     },
   };
 }

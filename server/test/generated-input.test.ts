@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createAccount, createTestApp, type TestAccount } from './helpers.js';
-
-const roomy = { max: 100_000, windowMs: 60_000 };
+import {
+  bearer,
+  createAccount,
+  createTestApp,
+  roomyLimits,
+  type TestAccount,
+} from './helpers.js';
 
 /** Values of every JSON kind, with the texts that tend to break things. */
 const hostileValue = fc.oneof(
@@ -27,7 +31,7 @@ describe('generated requests', () => {
 
   beforeAll(async () => {
     app = await createTestApp({
-      rateLimits: { loginPerAddress: roomy, loginPerAccount: roomy, pharmacyCreation: roomy },
+      rateLimits: roomyLimits(),
     });
     account = await createAccount(app);
   });

@@ -77,6 +77,19 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Fa
   return app;
 }
 
+/** Throttles that tests never meet, but for the ones a test sets itself. */
+export function roomyLimits(overrides: Partial<Config['rateLimits']> = {}): Config['rateLimits'] {
+  const roomy = { max: 100_000, windowMs: 60_000 };
+  return {
+    loginPerAddress: roomy,
+    loginPerAccount: roomy,
+    pharmacyCreation: roomy,
+    registrationPerAddress: roomy,
+    registrationPerAccount: roomy,
+    ...overrides,
+  };
+}
+
 export const TEST_PASSWORD = 'Secret123';
 
 let emailCounter = 0;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, createPharmacy, createTestApp } from './helpers.js';
+import { createAccount, createPharmacy, createTestApp, roomyLimits } from './helpers.js';
 
 const STRONG = 'Pharma2026';
 
@@ -9,7 +9,7 @@ describe('registration', () => {
   let counter = 0;
 
   beforeAll(async () => {
-    app = await createTestApp();
+    app = await createTestApp({ rateLimits: roomyLimits() });
   });
   afterAll(async () => {
     await app.close();
@@ -206,11 +206,7 @@ describe('pharmacy creation', () => {
 
   beforeAll(async () => {
     app = await createTestApp({
-      rateLimits: {
-        loginPerAddress: { max: 100, windowMs: 60_000 },
-        loginPerAccount: { max: 100, windowMs: 60_000 },
-        pharmacyCreation: { max: 3, windowMs: 60_000 },
-      },
+      rateLimits: roomyLimits({ pharmacyCreation: { max: 3, windowMs: 60_000 } }),
     });
   });
   afterAll(async () => {

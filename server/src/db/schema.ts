@@ -16,6 +16,11 @@ export interface PharmaciesTable {
   /** Pending pharmacies (created at registration, nobody joined yet) stay out of public lists. */
   active: Generated<boolean>;
   created_at: CreatedAt;
+  /**
+   * Until when a pharmacy created through the app may be claimed with an invite code that is
+   * not bound to it; null once claimed, and for seeded or operator-made pharmacies.
+   */
+  claimable_until: ColumnType<Date | null, Date | null | undefined, Date | null>;
   /** The position as a point of the unit sphere (a cube), kept by the database for the search. */
   sphere_point: GeneratedAlways<string | null>;
 }

@@ -10,18 +10,35 @@ const shared: Options = { useDefaults: true, removeAdditional: true, allErrors: 
 const coercing = new Ajv({ ...shared, coerceTypes: 'array' });
 const strict = new Ajv({ ...shared, coerceTypes: false });
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/**
+ * Objects made by the JSON and query-string parsers; the latter have a prototype of their own
+ * without Object's, so only the constructor tells them from buffers and streams.
+ */
+function isRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+  const { constructor } = value as { constructor?: unknown };
+  return constructor === undefined || constructor === Object;
 }
 
-/** PostgreSQL refuses NUL inside text, so a NUL anywhere in the input is refused up front. */
-function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(containsNul);
-  if (isPlainObject(value)) {
-    return Object.entries(value).some(([key, item]) => key.includes('\0') || containsNul(item));
+/**
+ * PostgreSQL refuses NUL inside text, so a NUL anywhere in the input is refused up front. The
+ * walk keeps its own stack: a body nested a hundred thousand deep must not overflow the call's.
+ */
+function containsNul(input: unknown): boolean {
+  const pending: unknown[] = [input];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return true;
+    } else if (Array.isArray(value)) {
+      // One by one: spreading a long array into push would overflow the stack as well.
+      for (const item of value) pending.push(item);
+    } else if (isRecord(value)) {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\0')) return true;
+        pending.push(item);
+      }
+    }
   }
   return false;
 }

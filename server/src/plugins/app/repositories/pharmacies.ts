@@ -9,6 +9,9 @@ export interface NewPharmacy {
   phone: string;
 }
 
+/** How long a pharmacy created through the app waits for its creator's registration. */
+export const CLAIM_WINDOW_MS = 30 * 60_000;
+
 export function pharmaciesRepository(db: Kysely<Database>) {
   return {
     async findName(id: number): Promise<string | undefined> {
@@ -20,11 +23,18 @@ export function pharmaciesRepository(db: Kysely<Database>) {
       return row?.name;
     },
 
-    /** A pharmacy created this way stays inactive, out of every public list, until joined. */
+    /**
+     * A pharmacy created this way stays inactive, out of every public list, until joined; for a
+     * short while it can be claimed with a code that is not bound to a pharmacy.
+     */
     async createPending(pharmacy: NewPharmacy): Promise<number> {
       const { id } = await db
         .insertInto('pharmacies')
-        .values({ ...pharmacy, active: false })
+        .values({
+          ...pharmacy,
+          active: false,
+          claimable_until: new Date(Date.now() + CLAIM_WINDOW_MS),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
