@@ -21,6 +21,10 @@ export interface Config {
   tokenTtlDays: number;
   appDistDir: string;
   logLevel: string;
+  /** Proxies in front whose forwarded client address is believed: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Origin of the map tiles the app loads, which the content security policy admits. */
+  tileOrigin: string;
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
@@ -73,6 +77,30 @@ function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: numb
   };
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = text(env, 'KIVO_TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  // Trusting every hop would let any client choose its own address.
+  if (['1', 'true', 'yes', 'on', '*'].includes(raw.toLowerCase())) {
+    throw new ConfigError(
+      `KIVO_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${raw}"`,
+    );
+  }
+  return list(env, 'KIVO_TRUST_PROXY', []);
+}
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The scheme and host of a tile URL template; a "{s}" subdomain stands for any. */
+function tileOriginOf(template: string): string {
+  const origin = /^https?:\/\/[^/?#]+/i.exec(template.replaceAll('{s}', '*'))?.[0];
+  if (origin === undefined) {
+    throw new ConfigError(`VITE_KIVO_TILE_URL must be an http(s) URL template, got "${template}"`);
+  }
+  return origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   return {
@@ -87,6 +115,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
     appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
+    trustProxy: trustedProxies(env),
+    // The same setting as the app's build, so that the policy admits the tiles the app asks for.
+    tileOrigin: tileOriginOf(text(env, 'VITE_KIVO_TILE_URL') ?? DEFAULT_TILE_URL),
     rateLimits: {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),

@@ -12,3 +12,6 @@ export function isMauritanianPhone(value: string): boolean {
       : compact;
   return /^[234][0-9]{7}$/.test(national);
 }
+
+/** The refusal of a number that breaks the rule, with an example of one that keeps it. */
+export const phoneInvalid = 'Numéro mauritanien invalide (ex : 20 12 34 56)';

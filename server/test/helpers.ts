@@ -23,7 +23,7 @@ async function onServer(sql: string): Promise<void> {
 }
 
 /** A fresh database: a new one on the test server, or an embedded one in a new temporary folder. */
-async function freshDatabase(): Promise<{
+export async function freshDatabase(): Promise<{
   settings: Pick<Config, 'databaseUrl' | 'dataDir'>;
   dispose: () => Promise<void>;
 }> {

@@ -11,6 +11,11 @@ export interface FailureThrottleSettings {
   perAccount: RateLimitSetting;
   /** Per address, whatever the account: at most `max` failures in each window. */
   perAddress: RateLimitSetting;
+  /**
+   * Whether `perAccount` counts the failures of each address apart (the default), or those of
+   * the account from every address together.
+   */
+  accountAcrossAddresses?: boolean;
 }
 
 /**
@@ -51,7 +56,9 @@ export class FailureThrottle {
   }
 
   begin(account: string, address: string, now = Date.now()): Attempt {
-    const pairKey = JSON.stringify([account, address]);
+    const pairKey = JSON.stringify(
+      this.#settings.accountAcrossAddresses ? [account] : [account, address],
+    );
     const pair = this.#live(this.#pairs, pairKey, now, (record) =>
       // Forgotten a window after the last wait ended, so that a long wait is not a clean slate.
       record.lastAt + this.#pairDelay(record) + this.#settings.perAccount.windowMs,

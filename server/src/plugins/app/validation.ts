@@ -1,4 +1,4 @@
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type Options, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, messages } from '../../errors.js';
@@ -43,10 +43,41 @@ function containsNul(input: unknown): boolean {
   return false;
 }
 
+const DECIMAL = /^[0-9]+$/;
+
+/**
+ * Path ids in decimal digits only: coercion alone reads "0x15", "2.1e1" and "0b10101" as 21, so
+ * one row would have many addresses.
+ */
+function decimalPathIntegers(schema: FastifySchema, validate: ValidateFunction): ValidateFunction {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties;
+  const integers = Object.entries(properties ?? {})
+    .filter(([, property]) => property.type === 'integer')
+    .map(([name]) => name);
+  if (integers.length === 0) return validate;
+  const check = ((data: Record<string, unknown>) => {
+    const faulty = integers.find(
+      (name) => typeof data[name] === 'string' && !DECIMAL.test(data[name]),
+    );
+    if (faulty !== undefined) {
+      check.errors = [
+        { instancePath: `/${faulty}`, schemaPath: '', keyword: 'pattern', params: {} },
+      ];
+      return false;
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  }) as ValidateFunction;
+  return check;
+}
+
 async function validation(app: FastifyInstance) {
-  app.setValidatorCompiler<FastifySchema>(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema),
-  );
+  app.setValidatorCompiler<FastifySchema>(({ schema, httpPart }) => {
+    if (httpPart === 'body') return strict.compile(schema);
+    const validate = coercing.compile(schema);
+    return httpPart === 'params' ? decimalPathIntegers(schema, validate) : validate;
+  });
 
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body)) {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { readPrescription } from '../../../orders/prescription.js';
 import type { Prescription } from '../../../plugins/app/repositories/orders.js';
-import { isMauritanianPhone } from '../../../phone.js';
+import { isMauritanianPhone, phoneInvalid } from '../../../phone.js';
 import { ErrorReply } from '../common-schemas.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
 
@@ -31,7 +31,6 @@ const labels: Record<keyof typeof limits, string> = {
 const texts = {
   required: (label: string) => `${label} est requis`,
   tooLong: (label: string, max: number) => `${label} ne doit pas dépasser ${max} caractères`,
-  phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
   priceInvalid: 'Le prix doit être un nombre positif ou nul',
   prescriptionEncoding: "L'ordonnance n'est pas encodée en Base64 valide",
   prescriptionType: "L'ordonnance doit être une image JPEG, PNG, WebP ou HEIC",
@@ -80,7 +79,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pharmacyName: checkedText('pharmacy_name', body.pharmacy_name, true),
         pharmacyPhone: checkedText('pharmacy_phone', body.pharmacy_phone, false),
       };
-      if (!isMauritanianPhone(phone)) throw new HttpError(400, texts.phoneInvalid);
+      if (!isMauritanianPhone(phone)) throw new HttpError(400, phoneInvalid);
       if (!(body.price >= 0 && body.price <= MAX_PRICE))
         throw new HttpError(400, texts.priceInvalid);
       const id = await app.orders.create({

@@ -15,10 +15,12 @@ const texts = {
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A stolen session must not become a way to guess the account's password: the current
-  // password is checked under the same rules as a sign-in.
+  // password is checked under the limits of a sign-in, and one session can only come from the
+  // account itself, so its failures count together from every address.
   const passwordCheckThrottle = new FailureThrottle({
     perAccount: app.config.rateLimits.loginPerAccount,
     perAddress: app.config.rateLimits.loginPerAddress,
+    accountAcrossAddresses: true,
   });
   /** The account of the request's session, which `requireAccount` guarantees. */
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
