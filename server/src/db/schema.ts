@@ -99,7 +99,10 @@ export interface OrdersTable {
   pharmacy_name: string;
   pharmacy_phone: string;
   price: Money;
-  prescription: Uint8Array | null;
+  /** The image itself, in orders taken before images were kept as files. */
+  prescription: ColumnType<Uint8Array | null, never, never>;
+  /** Name of the image's file in the data folder's prescriptions folder. */
+  prescription_file: string | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
   created_at: CreatedAt;

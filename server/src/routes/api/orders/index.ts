@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
-import { readPrescription } from '../../../orders/prescription.js';
-import type { Prescription } from '../../../plugins/app/repositories/orders.js';
+import type { StoredPrescription } from '../../../orders/prescription.js';
 import { isMauritanianPhone, phoneInvalid } from '../../../phone.js';
 import { ErrorReply } from '../common-schemas.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
@@ -35,6 +34,7 @@ const texts = {
   prescriptionEncoding: "L'ordonnance n'est pas encodée en Base64 valide",
   prescriptionType: "L'ordonnance doit être une image JPEG, PNG, WebP ou HEIC",
   prescriptionSize: "L'ordonnance ne doit pas dépasser 8 Mo",
+  prescriptionPixels: "L'image de l'ordonnance est trop grande (100 mégapixels au plus)",
   taken: 'Commande enregistrée : la pharmacie va vous rappeler',
 } as const;
 
@@ -47,18 +47,23 @@ function checkedText(field: keyof typeof limits, value: string, required: boolea
   return trimmed;
 }
 
-function checkedPrescription(base64: string | undefined): Prescription | null {
-  if (base64 === undefined) return null;
-  const read = readPrescription(base64);
-  if (read.ok) return { type: read.type, data: read.data };
-  if (read.reason === 'size') throw new HttpError(413, texts.prescriptionSize);
-  throw new HttpError(
-    400,
-    read.reason === 'encoding' ? texts.prescriptionEncoding : texts.prescriptionType,
-  );
-}
-
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  async function savedPrescription(base64: string | undefined): Promise<StoredPrescription | null> {
+    if (base64 === undefined) return null;
+    const saved = await app.orders.savePrescription(base64);
+    if (saved.ok) return saved.prescription;
+    switch (saved.reason) {
+      case 'size':
+        throw new HttpError(413, texts.prescriptionSize);
+      case 'pixels':
+        throw new HttpError(400, texts.prescriptionPixels);
+      case 'encoding':
+        throw new HttpError(400, texts.prescriptionEncoding);
+      case 'type':
+        throw new HttpError(400, texts.prescriptionType);
+    }
+  }
+
   // Guests may order; a signed-in customer's order is kept with the account. A stale token
   // does not stop the order: the customer is called back on the number given either way.
   app.post(
@@ -86,7 +91,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...order,
         userId: request.account?.id ?? null,
         price: body.price,
-        prescription: checkedPrescription(body.prescription_base64),
+        // Last, once everything else has passed: it writes the image's file.
+        prescription: await savedPrescription(body.prescription_base64),
       });
       return reply.code(201).send({ id, message: texts.taken });
     },
