@@ -22,6 +22,7 @@ import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { generateBenchData, NATIONAL } from '../server/src/db/seed/bench.js';
+import { currentWeek } from '../server/src/garde/week.js';
 import {
   offersRepository,
   type OfferQuery,
@@ -156,7 +157,9 @@ async function singleQueries(db: Kysely<Database>) {
   const variant = VARIANTS[0]!;
   const rows = [];
   for (const { kind, text } of samples) {
-    const indexed = await timed(() => offers.search({ ...variant, text, page: 1, limit: 30 }));
+    const indexed = await timed(() =>
+      offers.search({ ...variant, text, page: 1, limit: 30, dutyWeek: currentWeek().start }),
+    );
     const naive = await timed(() => naiveSearch(db, text, variant));
     rows.push({ kind, text, indexed, naive });
   }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { seedCatalogue } from '../src/db/seed/catalogue.js';
@@ -166,13 +167,71 @@ describe('GET /api/garde', () => {
     expect(next.map((item) => item.name)).toEqual(['Pharmacie Suivante']);
   });
 
-  it('has the demo rota cover this week and the next in the three wilayas of Nouakchott', async () => {
+  it('ties each line to the Kivo pharmacy of the same name in the same wilaya, if one only', async () => {
+    const pharmacies: [name: string, wilaya: string | null, active: boolean][] = [
+      ['Pharmacie Chifa', 'Nouakchott Ouest', true],
+      ['Pharmacie Chifa', 'Nouakchott Sud', true],
+      ['Pharmacie Jumelle', 'Nouakchott Nord', true],
+      ['Pharmacie Jumelle', 'Nouakchott Nord', true],
+      ['Pharmacie Nouvelle', 'Nouakchott Nord', true],
+      ['Pharmacie Nouvelle', 'Nouakchott Nord', false],
+      ['Pharmacie En Attente', 'Nouakchott Nord', false],
+      ['Pharmacie Sans Wilaya', null, true],
+    ];
+    const ids = [];
+    for (const [name, wilaya, active] of pharmacies) {
+      const { id } = await app.db
+        .insertInto('pharmacies')
+        .values({ name, wilaya, active })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    const cases: [wilaya: string, name: string, tiedTo: number | null][] = [
+      ['nouakchott  OUEST', ' pharmacie\u00a0CHÏFA ', ids[0]!],
+      ['Nouakchott Sud', 'PharmacieChifa', ids[1]!],
+      ['Nouakchott Nord', 'Pharmacie Chifa', null],
+      ['Nouakchott Nord', 'Pharmacie Jumelle', null],
+      ['Nouakchott Nord', 'Pharmacie Nouvelle', ids[4]!],
+      ['Nouakchott Nord', 'Pharmacie En Attente', ids[6]!],
+      ['Nouakchott Nord', 'Pharmacie Sans Wilaya', null],
+      ['Nouakchott Nord', 'Pharmacie Inconnue', null],
+    ];
+    const { unlinked } = await app.garde.replaceWeeks(
+      cases.map(([wilaya, name]) => entry(week.start, wilaya, name)),
+    );
+    const tied = await app.db
+      .selectFrom('garde_entries')
+      .select(['wilaya', 'name', 'pharmacy_id'])
+      .where('week_start', '=', sql<Date>`${week.start}::date`)
+      .execute();
+    expect(
+      cases.map(([wilaya, name]) => [
+        wilaya,
+        name,
+        tied.find((row) => row.wilaya === wilaya && row.name === name)?.pharmacy_id,
+      ]),
+    ).toEqual(cases);
+    expect(unlinked).toBe(cases.filter(([, , tiedTo]) => tiedTo === null).length);
+    // Tied or not, every line is listed as it came.
+    expect(await app.garde.week(week.start)).toHaveLength(cases.length);
+  });
+
+  it('has the demo rota cover this week and the next in the three wilayas of Nouakchott, tied to the demo pharmacies', async () => {
     await app.db.deleteFrom('garde_entries').execute();
+    await app.db.deleteFrom('pharmacies').execute();
     await seedCatalogue(app.db);
     for (const start of [week.start, addDays(week.start, 7)]) {
       const wilayas = new Set((await app.garde.week(start)).map((item) => item.wilaya));
       expect([...wilayas]).toEqual(['Nouakchott Nord', 'Nouakchott Ouest', 'Nouakchott Sud']);
     }
+    const lines = await app.db
+      .selectFrom('garde_entries')
+      .leftJoin('pharmacies', 'pharmacies.id', 'garde_entries.pharmacy_id')
+      .select(['garde_entries.name', 'pharmacies.name as tied'])
+      .execute();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.tied !== line.name)).toEqual([]);
   });
 });
 
@@ -219,6 +278,7 @@ describe('npm run garde:import', () => {
       'semaine;wilaya;nom;telephone\n2025-01-13;Nouakchott Ouest;Pharmacie Ennour;45 25 31 10\n',
     );
     expect(loaded).toMatchObject({ code: 0, stdout: expect.stringContaining('1 pharmacies') });
+    expect(loaded.stdout).toContain('1 ligne(s) sans pharmacie Kivo');
 
     const refused = await importFile(
       'faulty.csv',

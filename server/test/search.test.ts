@@ -2,8 +2,15 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, currentWeek } from '../src/garde/week.js';
 import { SearchReply } from '../src/routes/api/search/schemas.js';
-import { createTestApp } from './helpers.js';
+import {
+  bearer,
+  createPharmacist,
+  createPharmacy,
+  createTestApp,
+  type TestAccount,
+} from './helpers.js';
 
 interface Hit {
   medicine: string;
@@ -143,7 +150,28 @@ describe('GET /api/search', () => {
       price: 45,
       latitude: null,
       longitude: null,
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      on_duty: false,
     });
+    // The members every client reads keep their place; the newer ones come after them.
+    expect(Object.keys(body.results[0])).toEqual([
+      'medicine',
+      'pharmacy',
+      'address',
+      'phone',
+      'quantity',
+      'price',
+      'latitude',
+      'longitude',
+      'updated_at',
+      'on_duty',
+    ]);
+    const located = await search({ medicine: 'amox', ...ORIGIN });
+    expect(Object.keys(located.body.results[0]).slice(8)).toEqual([
+      'distance_km',
+      'updated_at',
+      'on_duty',
+    ]);
     expect(body.results[1].price).toBe(55.5);
   });
 
@@ -573,5 +601,98 @@ describe('per-medicine offer figures', () => {
     await Promise.all([...writes, ...activations].map((write) => write()));
     expect(await figures()).toEqual(await recount());
     expect((await recount()).length).toBe(medicineIds.length);
+  });
+});
+
+describe('GET /api/search: how fresh each offer is, and whether it is on duty', () => {
+  let app: FastifyInstance;
+  let pharmacist: TestAccount;
+  let medicineId: number;
+  const week = currentWeek();
+
+  const hits = async (query: Query = {}) =>
+    (await searchOn(app, { medicine: 'chloroquine', ...query })).body.results as (Hit & {
+      updated_at: string;
+      on_duty: boolean;
+    })[];
+  const onDuty = async () =>
+    Object.fromEntries((await hits()).map((hit) => [hit.pharmacy, hit.on_duty]));
+  const rota = (weekStart: string, ...names: string[]) =>
+    app.garde.replaceWeeks(
+      names.map((name) => ({
+        week_start: weekStart,
+        wilaya: 'Nouakchott Sud',
+        name,
+        address: '',
+        phone: '',
+      })),
+    );
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    medicineId = (
+      await app.medicines.create({ name: 'Chloroquine 100 mg', description: null, category: null })
+    ).id;
+    pharmacist = await createPharmacist(app);
+    for (const [id, name] of [
+      [pharmacist.pharmacyId!, 'Pharmacie Chifa'],
+      [await createPharmacy(app), 'Pharmacie El Amel'],
+    ] as const) {
+      await app.db
+        .updateTable('pharmacies')
+        .set({ name, wilaya: 'Nouakchott Sud' })
+        .where('id', '=', id)
+        .execute();
+      await app.stocks.upsert(id, medicineId, { quantity: 20, price: 12 });
+    }
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('gives the time of the line’s last change, which a change of stock moves', async () => {
+    const [line] = (
+      await app.inject({
+        method: 'GET',
+        url: `/api/stocks/pharmacy/${pharmacist.pharmacyId}`,
+        headers: bearer(pharmacist.token),
+      })
+    ).json();
+    const before = (await hits()).find((hit) => hit.pharmacy === 'Pharmacie Chifa')!;
+    expect(before.updated_at).toBe(line.updated_at);
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/stocks/${line.id}`,
+      headers: bearer(pharmacist.token),
+      payload: { quantity: 3, price: 12 },
+    });
+    expect(changed.statusCode).toBe(200);
+    const after = (await hits()).find((hit) => hit.pharmacy === 'Pharmacie Chifa')!;
+    expect(after).toMatchObject({ quantity: 3, updated_at: changed.json().updated_at });
+    expect(Date.parse(after.updated_at)).toBeGreaterThan(Date.parse(before.updated_at));
+  });
+
+  it('marks the pharmacies on this week’s rota, and follows the rota as it is replaced', async () => {
+    expect(await onDuty()).toEqual({ 'Pharmacie Chifa': false, 'Pharmacie El Amel': false });
+
+    // Spelt as rotas spell names, and among pharmacies that are not on Kivo.
+    expect(await rota(week.start, 'PHARMACIE  CHÏFA', 'Pharmacie Hors Kivo')).toMatchObject({
+      unlinked: 1,
+    });
+    expect(await onDuty()).toEqual({ 'Pharmacie Chifa': true, 'Pharmacie El Amel': false });
+    expect(
+      (await hits({ ...ORIGIN, in_stock: 'true' })).map((hit) => [hit.pharmacy, hit.on_duty]),
+    ).toContainEqual(['Pharmacie Chifa', true]);
+    const listed = (await app.inject({ method: 'GET', url: '/api/garde' })).json();
+    expect(listed.map((entry: { name: string }) => entry.name)).toEqual([
+      'PHARMACIE  CHÏFA',
+      'Pharmacie Hors Kivo',
+    ]);
+
+    await rota(week.start, 'Pharmacie El Amel');
+    await rota(addDays(week.start, 7), 'Pharmacie Chifa');
+    expect(await onDuty()).toEqual({ 'Pharmacie Chifa': false, 'Pharmacie El Amel': true });
   });
 });

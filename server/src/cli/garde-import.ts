@@ -6,8 +6,10 @@
  * The file is UTF-8, separated by "," or ";", with a header naming its columns in any order:
  * week_start (or semaine), the Monday of the duty week as AAAA-MM-JJ or JJ/MM/AAAA; wilaya; name
  * (or nom, pharmacie); and optionally address (adresse) and phone (telephone). Each week the
- * file mentions is replaced whole; other weeks are kept. A file with any faulty line is refused,
- * one message per fault, and nothing changes. Uses the server's settings (DATABASE_URL,
+ * file mentions is replaced whole; other weeks are kept. Each line is tied to the Kivo pharmacy
+ * of the same name in the same wilaya (case, accents and blanks aside), which searches then mark
+ * as on duty; the lines left untied are counted, and listed all the same. A file with any faulty
+ * line is refused, one message per fault, and nothing changes. Uses the server's settings (DATABASE_URL,
  * KIVO_DATA_DIR); the embedded database can only be reached while the server is stopped.
  */
 import { readFile } from 'node:fs/promises';
@@ -42,10 +44,11 @@ async function main(): Promise<void> {
   }
 
   await withDatabase(async (db) => {
-    const { weeks } = await gardeRepository(db).replaceWeeks(rota.entries);
+    const { weeks, unlinked } = await gardeRepository(db).replaceWeeks(rota.entries);
     console.log(
       `${rota.entries.length} pharmacies de garde importées sur ${weeks.length} semaine(s), ` +
-        `du ${weeks[0]} au ${weeks.at(-1)}`,
+        `du ${weeks[0]} au ${weeks.at(-1)} ; ${unlinked} ligne(s) sans pharmacie Kivo du même ` +
+        'nom dans la même wilaya',
     );
   });
 }

@@ -87,6 +87,8 @@ export interface GardeEntriesTable {
   name: string;
   address: Generated<string>;
   phone: Generated<string>;
+  /** The Kivo pharmacy the line stands for, tied at import; null for pharmacies not on Kivo. */
+  pharmacy_id: Generated<number | null>;
 }
 
 export interface OrdersTable {

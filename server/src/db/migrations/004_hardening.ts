@@ -11,18 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * Invisible characters that copying and pasting brings along: zero-width spaces and joiners,
- * direction marks, the soft hyphen, the byte order mark, and the control characters that are
- * not white space. Kept in step with the catalogue's name rule in the server.
- */
-const INVISIBLE =
-  '[\\u0001-\\u0008\\u000E-\\u001F\\u007F-\\u0084\\u0086-\\u009F\\u00AD\\u061C\\u180E' +
-  '\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u206F\\uFEFF]';
-/** Every kind of space, the non-breaking and thin ones included, and line breaks. */
-const WHITE_SPACE =
-  '[\\s\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000]+';
-
-/**
  * The name key compared for uniqueness and searched: besides case, accents and surrounding
  * blanks, it now ignores Unicode's compatibility forms, the kind and number of spaces and
  * invisible characters, so that names that read the same are one medicine. The medicines this
@@ -33,9 +21,9 @@ async function medicineNameKey(db: Kysely<any>): Promise<void> {
   await sql`
     create function public.medicine_name_key(name text) returns text
     language sql immutable parallel safe strict
-    as $$ select public.f_unaccent(lower(btrim(regexp_replace(regexp_replace(
-      normalize(name, NFKC), ${sql.lit(INVISIBLE)}, '', 'g'), ${sql.lit(WHITE_SPACE)}, ' ', 'g'))))
-    $$
+    as $$ select public.f_unaccent(lower(btrim(regexp_replace(regexp_replace(normalize(name, NFKC),
+      '[\\u0001-\\u0008\\u000E-\\u001F\\u007F-\\u0084\\u0086-\\u009F\\u00AD\\u061C\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u206F\\uFEFF]',
+      '', 'g'), '[\\s\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000]+', ' ', 'g')))) $$
   `.execute(db);
 
   // Each medicine that the new key joins to an older one, with the one it merges into.

@@ -3,11 +3,17 @@ import * as accounts from './001_accounts.js';
 import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
 import * as hardening from './004_hardening.js';
+import * as offerFreshness from './005_offer_freshness.js';
 
-/** Every migration, oldest first. A migration, once released, is never edited: add a new one. */
+/**
+ * Every migration, oldest first. A migration, once released, is never edited: add a new one.
+ * A migration that creates or replaces a SQL function keeps its own frozen copy of the body and
+ * writes the same body to db/functions/, which holds the current one of each function.
+ */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['001_accounts', accounts],
   ['002_catalogue', catalogue],
   ['003_offer_search', offerSearch],
   ['004_hardening', hardening],
+  ['005_offer_freshness', offerFreshness],
 ];

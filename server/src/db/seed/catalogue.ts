@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { addDays, currentWeek } from '../../garde/week.js';
+import { linkPharmacies } from '../../plugins/app/repositories/garde.js';
 import type { Database, GardeEntriesTable, StocksTable } from '../schema.js';
 import { demoMedicines, demoPharmacies, type DemoPharmacy } from './catalogue-data.js';
 
@@ -138,8 +139,10 @@ export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
       ...others.flatMap((item) => drawnStock(item.id, seeded, random)),
     ];
     for (const chunk of chunks(stock)) await trx.insertInto('stocks').values(chunk).execute();
-    for (const chunk of chunks(rota(pharmacies))) {
+    const entries = rota(pharmacies);
+    for (const chunk of chunks(entries)) {
       await trx.insertInto('garde_entries').values(chunk).execute();
     }
+    await linkPharmacies(trx, [...new Set(entries.map((entry) => entry.week_start))]);
   });
 }

@@ -17,6 +17,13 @@ export interface OnDutyPharmacy {
 
 const BATCH = 1000;
 
+/** Ties the rota lines of these weeks to Kivo's pharmacies; the number left untied. */
+export async function linkPharmacies(db: Kysely<Database>, weeks: readonly string[]) {
+  const { rows } = await sql<{ unlinked: number }>`
+    select public.garde_link_pharmacies(${weeks}::date[]) as unlinked`.execute(db);
+  return rows[0]?.unlinked ?? 0;
+}
+
 export function gardeRepository(db: Kysely<Database>) {
   return {
     /** Who is on duty the week starting on that Monday, by wilaya then by name. */
@@ -40,12 +47,16 @@ export function gardeRepository(db: Kysely<Database>) {
 
     /**
      * Replaces the rota of every week the entries mention, in one transaction: a failure
-     * leaves the rota as it was. Weeks the entries do not mention are kept.
+     * leaves the rota as it was. Weeks the entries do not mention are kept. Each line is tied
+     * to the Kivo pharmacy of the same name in the same wilaya, where there is one; `unlinked`
+     * counts the lines left without one (they are listed all the same).
      */
-    async replaceWeeks(entries: readonly RotaEntry[]): Promise<{ weeks: string[] }> {
+    async replaceWeeks(
+      entries: readonly RotaEntry[],
+    ): Promise<{ weeks: string[]; unlinked: number }> {
       const weeks = [...new Set(entries.map((entry) => entry.week_start))].sort();
-      if (weeks.length === 0) return { weeks };
-      await db.transaction().execute(async (trx) => {
+      if (weeks.length === 0) return { weeks, unlinked: 0 };
+      return db.transaction().execute(async (trx) => {
         await trx
           .deleteFrom('garde_entries')
           .where(
@@ -60,8 +71,8 @@ export function gardeRepository(db: Kysely<Database>) {
             .values(entries.slice(start, start + BATCH))
             .execute();
         }
+        return { weeks, unlinked: await linkPharmacies(trx, weeks) };
       });
-      return { weeks };
     },
   };
 }

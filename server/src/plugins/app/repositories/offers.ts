@@ -16,13 +16,16 @@ export interface OfferQuery {
   position: Position | null;
   page: number;
   limit: number;
+  /** The Monday of the duty week whose rota marks offers as on duty, YYYY-MM-DD. */
+  dutyWeek: string;
 }
 
 export interface OfferPage {
   /**
    * The page's offers as the JSON array the reply carries: "medicine", "pharmacy", "address",
-   * "phone", "quantity" (an integer), "price", "latitude" and "longitude" (numbers or null), and
-   * "distance_km" (a number, or null for a pharmacy without position) when a position was given.
+   * "phone", "quantity" (an integer), "price", "latitude" and "longitude" (numbers or null),
+   * "distance_km" (a number, or null for a pharmacy without position) when a position was given,
+   * "updated_at" (the line's last change, ISO 8601 in UTC) and "on_duty" (a boolean).
    * In stock first then cheapest without a position, nearest first with one.
    */
   offersJson: string;
@@ -42,7 +45,8 @@ export function offersRepository(db: Kysely<Database>) {
         select total_hits, offers_json from public.search_offers(
           ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric,
           ${query.position?.lat ?? null}::float8, ${query.position?.lng ?? null}::float8,
-          ${query.limit}::integer, ${(query.page - 1) * query.limit}::integer
+          ${query.limit}::integer, ${(query.page - 1) * query.limit}::integer,
+          ${query.dutyWeek}::date
         )`.execute(db);
       const row = rows[0];
       if (row === undefined) throw new Error('search_offers returned no row');

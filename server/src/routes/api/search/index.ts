@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
+import { currentWeek } from '../../../garde/week.js';
 import { SearchQuery } from './schemas.js';
 
 const texts = {
@@ -36,6 +37,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
               position: lat === undefined || lng === undefined ? null : { lat, lng },
               page,
               limit,
+              dutyWeek: currentWeek().start,
             });
       // A text sent as JSON goes out as it is.
       return reply

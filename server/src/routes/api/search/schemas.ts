@@ -22,6 +22,9 @@ const Offer = Type.Object({
   latitude: Type.Union([Type.Number(), Type.Null()]),
   longitude: Type.Union([Type.Number(), Type.Null()]),
   distance_km: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  // ISO 8601 in UTC, as the stock list writes it.
+  updated_at: Type.String(),
+  on_duty: Type.Boolean(),
 });
 
 export const SearchReply = Type.Object({
