@@ -59,9 +59,13 @@ export class FailureThrottle {
     const pairKey = JSON.stringify(
       this.#settings.accountAcrossAddresses ? [account] : [account, address],
     );
-    const pair = this.#live(this.#pairs, pairKey, now, (record) =>
-      // Forgotten a window after the last wait ended, so that a long wait is not a clean slate.
-      record.lastAt + this.#pairDelay(record) + this.#settings.perAccount.windowMs,
+    const pair = this.#live(
+      this.#pairs,
+      pairKey,
+      now,
+      (record) =>
+        // Forgotten a window after the last wait ended, so that a long wait is not a clean slate.
+        record.lastAt + this.#pairDelay(record) + this.#settings.perAccount.windowMs,
     );
     const byAddress = this.#live(
       this.#addresses,
@@ -116,7 +120,9 @@ export class FailureThrottle {
   /** The wait that the failures of one account from one address impose after the last, in ms. */
   #pairDelay(record: Failures): number {
     const beyond = record.count + record.pending - this.#settings.perAccount.max;
-    return beyond < 0 ? 0 : Math.min(FIRST_WAIT_MS * 2 ** beyond, this.#settings.perAccount.windowMs);
+    return beyond < 0
+      ? 0
+      : Math.min(FIRST_WAIT_MS * 2 ** beyond, this.#settings.perAccount.windowMs);
   }
 
   #pairWait(record: Failures | undefined, now: number): number {
