@@ -1,8 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import type { StoredPrescription } from '../../../orders/prescription.js';
 import { isMauritanianPhone, phoneInvalid } from '../../../phone.js';
 import { ErrorReply } from '../common-schemas.js';
+import { readFlatJsonBody } from './flat-json.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
 
 // Per client address. Mobile networks put many customers behind one address, hence the margin.
@@ -48,6 +51,14 @@ function checkedText(field: keyof typeof limits, value: string, required: boolea
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // An order's body is megabytes of prescription: read as it arrives rather than parsed at once.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    (_request: FastifyRequest, payload: IncomingMessage) =>
+      readFlatJsonBody(payload, ORDER_BODY_LIMIT),
+  );
+
   async function savedPrescription(base64: string | undefined): Promise<StoredPrescription | null> {
     if (base64 === undefined) return null;
     const saved = await app.orders.savePrescription(base64);
