@@ -22,4 +22,5 @@ export const messages = {
   sessionExpired: 'Session expirée ou invalide, veuillez vous reconnecter',
   pharmacistOnly: 'Accès réservé aux pharmaciens',
   noPharmacy: "Aucune pharmacie n'est associée à votre compte",
+  phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
 } as const;

@@ -1,13 +1,12 @@
-import { request as httpRequest } from 'node:http';
-import { readdir, readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PRESCRIPTION_BYTES } from '../src/orders/prescription.js';
-import { isMauritanianPhone } from '../src/phone.js';
-import { sql } from 'kysely';
 import { bearer, createAccount, createTestApp } from './helpers.js';
 
 const order = {
@@ -65,37 +64,6 @@ function pngOf(width: number, height: number): Buffer {
   data.writeUInt32BE(height, 20);
   return data;
 }
-
-describe('isMauritanianPhone', () => {
-  it.each([
-    '20 12 34 56',
-    '+222 20 12 34 56',
-    '222 41234567',
-    '22233445566',
-    '45-25-31-10',
-    '45.25.31.10',
-    '\u00a036\u200912 84 40\n',
-    '+22240123456',
-  ])('accepts %j', (phone) => {
-    expect(isMauritanianPhone(phone)).toBe(true);
-  });
-
-  it.each([
-    '',
-    '12345678',
-    '50123456',
-    '2012345',
-    '201234567',
-    '+222 2012345',
-    '+222+22220123456',
-    '00222 20 12 34 56',
-    '(20) 12 34 56',
-    '٢٠١٢٣٤٥٦',
-    '2O123456',
-  ])('refuses %j', (phone) => {
-    expect(isMauritanianPhone(phone)).toBe(false);
-  });
-});
 
 describe('POST /api/orders', () => {
   let app: FastifyInstance;

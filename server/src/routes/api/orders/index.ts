@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isMauritanianPhone } from '@kivo/rules';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../../../errors.js';
+import { HttpError, messages } from '../../../errors.js';
 import type { StoredPrescription } from '../../../orders/prescription.js';
-import { isMauritanianPhone, phoneInvalid } from '../../../phone.js';
 import { ErrorReply } from '../common-schemas.js';
 import { readFlatJsonBody } from './flat-json.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
@@ -95,7 +95,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pharmacyName: checkedText('pharmacy_name', body.pharmacy_name, true),
         pharmacyPhone: checkedText('pharmacy_phone', body.pharmacy_phone, false),
       };
-      if (!isMauritanianPhone(phone)) throw new HttpError(400, phoneInvalid);
+      if (!isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
       if (!(body.price >= 0 && body.price <= MAX_PRICE))
         throw new HttpError(400, texts.priceInvalid);
       const id = await app.orders.create({
