@@ -42,7 +42,10 @@ export function prescriptionsDir(dataDir: string): string {
   return path.join(dataDir, 'prescriptions');
 }
 
-export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore) {
+/** The orders of the database, their prescription images in the data folder `dataDir`. */
+export function ordersRepository(db: Kysely<Database>, dataDir: string) {
+  const store = new PrescriptionStore(prescriptionsDir(dataDir));
+
   /** The image of an order's row: its file, or the bytes kept in the row by earlier versions. */
   async function prescriptionOf(row: {
     prescription: Uint8Array | null;
@@ -134,8 +137,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const store = new PrescriptionStore(prescriptionsDir(app.config.dataDir));
-    app.decorate('orders', ordersRepository(app.db, store));
+    app.decorate('orders', ordersRepository(app.db, app.config.dataDir));
   },
   { name: 'orders-repository', dependencies: ['database', 'config'] },
 );
