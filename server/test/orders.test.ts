@@ -272,7 +272,9 @@ describe('POST /api/orders', () => {
     expect(statuses.slice(0, 30).every((status) => status === 201)).toBe(true);
     const throttled = await from('10.9.9.9');
     expect(throttled.statusCode).toBe(429);
-    expect(throttled.json()).toEqual({ error: expect.any(String) });
+    expect(throttled.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(Number(throttled.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(throttled.headers['x-ratelimit-remaining']).toBe('0');
     expect((await from('10.9.9.10')).statusCode).toBe(201);
   });
 });
