@@ -8,6 +8,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
 ];
 
 let failed = false;

@@ -8,6 +8,13 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+export interface MailSettings {
+  /** An smtp:// or smtps:// URL, credentials included; null writes each message to `outboxDir`. */
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -32,6 +39,12 @@ export interface Config {
     registrationPerAddress: RateLimitSetting;
     registrationPerAccount: RateLimitSetting;
   };
+  /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
+  stockLimits: {
+    imports: RateLimitSetting;
+    alerts: RateLimitSetting;
+  };
+  mail: MailSettings;
 }
 
 export class ConfigError extends Error {
@@ -82,7 +95,7 @@ function trustedProxies(env: NodeJS.ProcessEnv): false | number | string[] {
   if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   if (/^[0-9]+$/.test(raw)) return Number(raw);
   // Trusting every hop would let any client choose its own address.
-  if (['1', 'true', 'yes', 'on', '*'].includes(raw.toLowerCase())) {
+  if (['true', 'yes', 'on', '*'].includes(raw.toLowerCase())) {
     throw new ConfigError(
       `KIVO_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${raw}"`,
     );
@@ -101,13 +114,29 @@ function tileOriginOf(template: string): string {
   return origin;
 }
 
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'KIVO_SMTP_URL');
+  if (raw === undefined) return null;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below, without echoing a URL that may hold a password
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new ConfigError('KIVO_SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const dataDir = path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data'));
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
-    dataDir: path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data')),
+    dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
     demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
     demoInviteCode: text(env, 'KIVO_DEMO_INVITE_CODE') ?? 'KIVO-DEMO-2026',
@@ -124,6 +153,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
       registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
       registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
+    },
+    stockLimits: {
+      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),
+      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000),
+    },
+    mail: {
+      smtpUrl: smtpUrl(env),
+      from: text(env, 'KIVO_MAIL_FROM') ?? 'Kivo <no-reply@kivo.mr>',
+      outboxDir: path.resolve(text(env, 'KIVO_OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
     },
   };
 }
