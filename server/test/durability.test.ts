@@ -8,6 +8,8 @@ import {
 } from './support/server-process.js';
 
 const WRITES = 200;
+// Two starts of a real server, the first seeding the demo data, on a machine that may be busy.
+const REAL_SERVER_TIMEOUT_MS = 240_000;
 const PARALLEL = 8;
 const demoPassword = 'Durable2026';
 
@@ -70,5 +72,5 @@ describe('answered writes across a kill -9', () => {
     expect(answered.filter(({ id, name }) => !kept.has(`${id} ${name}`))).toEqual([]);
     await stopServerProcess(server, 'SIGTERM');
     server = null;
-  });
+  }, REAL_SERVER_TIMEOUT_MS);
 });
