@@ -34,7 +34,8 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = bounded(request.body.name, limits.name, 'Le nom de la pharmacie');
       if (name.length === 0) throw new HttpError(400, texts.nameRequired);
       const phone = bounded(request.body.phone ?? '', limits.phone, 'Le téléphone');
-      if (phone !== '' && !isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
+      if (phone !== '' && !isMauritanianPhone(phone))
+        throw new HttpError(400, messages.phoneInvalid);
       const id = await app.pharmacies.createPending({
         name,
         address: bounded(request.body.address ?? '', limits.address, "L'adresse"),
