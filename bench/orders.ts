@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { MAX_PRESCRIPTION_BYTES } from '../server/src/orders/prescription.js';
 import {
   freePort,
@@ -36,6 +37,32 @@ function largestPrescription(): string {
   jpeg.copy(image);
   return image.toString('base64');
 }
+
+// Polls /api/health one request after another on a thread of its own, so that what the sending
+// thread spends on five large uploads is not counted against the server. Keeps the latencies of
+// the requests made while recording is on.
+const POLLER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  let recording = false;
+  let running = true;
+  const latencies = [];
+  parentPort.on('message', (message) => {
+    if (message === 'record') recording = true;
+    if (message === 'pause') recording = false;
+    if (message === 'stop') running = false;
+  });
+  (async () => {
+    while (running) {
+      const started = performance.now();
+      const response = await fetch(workerData.url);
+      await response.arrayBuffer();
+      if (recording) latencies.push(performance.now() - started);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    parentPort.postMessage(latencies);
+    parentPort.close();
+  })();
+`;
 
 function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
@@ -68,33 +95,33 @@ async function main(): Promise<void> {
       }),
     );
     const before = folderBytes(dataDir);
-    const latencies: number[] = [];
     const orderTimes: number[] = [];
+    const poller = new Worker(POLLER, {
+      eval: true,
+      workerData: { url: `${server.url}/api/health` },
+    });
+    const latencies = new Promise<number[]>((resolve) => poller.once('message', resolve));
 
     for (let round = 0; round < ROUNDS; round += 1) {
-      let pending = ORDERS_AT_ONCE;
-      const orders = Array.from({ length: ORDERS_AT_ONCE }, async () => {
-        const started = performance.now();
-        const response = await fetch(`${server.url}/api/orders`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body,
-        });
-        await response.arrayBuffer();
-        if (response.status !== 201) throw new Error(`An order was answered ${response.status}`);
-        orderTimes.push(performance.now() - started);
-        pending -= 1;
-      });
-      while (pending > 0) {
-        const started = performance.now();
-        const response = await fetch(`${server.url}/api/health`);
-        await response.arrayBuffer();
-        if (pending > 0) latencies.push(performance.now() - started);
-      }
-      await Promise.all(orders);
+      poller.postMessage('record');
+      await Promise.all(
+        Array.from({ length: ORDERS_AT_ONCE }, async () => {
+          const started = performance.now();
+          const response = await fetch(`${server.url}/api/orders`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          await response.arrayBuffer();
+          if (response.status !== 201) throw new Error(`An order was answered ${response.status}`);
+          orderTimes.push(performance.now() - started);
+        }),
+      );
+      poller.postMessage('pause');
     }
+    poller.postMessage('stop');
 
-    const sorted = [...latencies].sort((a, b) => a - b);
+    const sorted = [...(await latencies)].sort((a, b) => a - b);
     const p99 = percentile(sorted, 0.99);
     const grown = (folderBytes(dataDir) - before) / (1024 * 1024);
     console.log(
@@ -102,7 +129,7 @@ async function main(): Promise<void> {
         `(${(body.length / (1024 * 1024)).toFixed(1)} MB of JSON)`,
     );
     console.log(
-      `  GET /api/health meanwhile: ${sorted.length} requests, p50 ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
+      `  GET /api/health meanwhile, from another thread: ${sorted.length} requests, p50 ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
         `p99 ${p99.toFixed(1)} ms, longest ${sorted.at(-1)?.toFixed(1)} ms ` +
         `(target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'NOT MET'})`,
     );
