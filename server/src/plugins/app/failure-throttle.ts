@@ -96,9 +96,11 @@ export class FailureThrottle {
           return;
         }
         if (outcome) {
-          // The owner got in: what was tried against this account from here no longer counts.
-          // The address keeps its count, or signing in to an own account would reset it.
-          if (this.#pairs.get(pairKey) === pairRecord) this.#pairs.delete(pairKey);
+          // The owner got in: what was tried against this account from here no longer counts
+          // (tries still running count once they end). The address keeps its count, or signing
+          // in to an own account would reset it.
+          pairRecord.count = 0;
+          this.#forgetIfEmpty(this.#pairs, pairKey, pairRecord);
           this.#forgetIfEmpty(this.#addresses, address, addressRecord);
           return;
         }

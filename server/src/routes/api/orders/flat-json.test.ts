@@ -79,6 +79,13 @@ describe('reading a flat JSON body as it arrives', () => {
     });
   });
 
+  it('reads a text of escapes only in one pass, without a quote in sight', async () => {
+    const escapes = '\\\\'.repeat(2_000_000);
+    const text = `{"a":"${escapes}"}`;
+    const read = await readFlatJsonBody(body(cut(text, [65_536, 1_000_000, 3_000_001])), 1e9);
+    expect(read['a']).toHaveLength(2_000_000);
+  });
+
   it('refuses a body past the limit, announced or not', async () => {
     const text = JSON.stringify({ a: 'x'.repeat(100) });
     await expect(

@@ -97,8 +97,10 @@ class FlatObjectReader {
       this.#skipNext = false;
       at += 1;
     }
+    // Searched again only once passed: a piece full of escapes must not cost a search per escape.
+    let quote = chunk.indexOf('"', at);
     for (;;) {
-      const quote = chunk.indexOf('"', at);
+      if (quote !== -1 && quote < at) quote = chunk.indexOf('"', at);
       const backslash = chunk.indexOf('\\', at);
       if (backslash !== -1 && (quote === -1 || backslash < quote)) {
         this.#escaped = true;
