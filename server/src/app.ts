@@ -14,6 +14,7 @@ import stocksRepository from './plugins/app/repositories/stocks.js';
 import offersRepository from './plugins/app/repositories/offers.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
+import auditRepository from './plugins/app/repositories/audit.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
 import configPlugin from './plugins/external/config.js';
@@ -34,6 +35,7 @@ import stockExportAlertRoutes from './routes/api/stocks/export-alert.js';
 import importRoutes from './routes/api/import/index.js';
 import orderRoutes from './routes/api/orders/index.js';
 import healthRoutes from './routes/api/health/index.js';
+import adminRoutes from './routes/api/admin/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -84,6 +86,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(offersRepository);
   await app.register(gardeRepository);
   await app.register(ordersRepository);
+  await app.register(auditRepository);
   await app.register(auth);
   await app.register(mailer);
 
@@ -98,6 +101,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(importRoutes, { prefix: '/api/import' });
   await app.register(orderRoutes, { prefix: '/api/orders' });
   await app.register(healthRoutes, { prefix: '/api/health' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
 
   await app.register(staticFiles);
   return app;

@@ -27,6 +27,8 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   appDistDir: string;
+  /** The built operators' console, served under /console/. */
+  consoleDistDir: string;
   logLevel: string;
   /** Proxies in front whose forwarded client address is believed: none, a hop count, or their addresses. */
   trustProxy: false | number | string[];
@@ -143,6 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: list(env, 'KIVO_CORS_ORIGINS', ['https://localhost', 'capacitor://localhost']),
     tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
     appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDistDir: path.resolve(
+      text(env, 'KIVO_CONSOLE_DIST_DIR') ?? path.join(repoRoot, 'console', 'dist'),
+    ),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
     trustProxy: trustedProxies(env),
     // The same setting as the app's build, so that the policy admits the tiles the app asks for.

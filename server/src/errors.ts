@@ -21,6 +21,7 @@ export const messages = {
   loginRequired: 'Connexion requise',
   sessionExpired: 'Session expirée ou invalide, veuillez vous reconnecter',
   pharmacistOnly: 'Accès réservé aux pharmaciens',
+  operatorOnly: "Accès réservé à l'équipe Kivo",
   noPharmacy: "Aucune pharmacie n'est associée à votre compte",
   phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
 } as const;

@@ -31,7 +31,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-const lines = [`Kivo is running at ${address}`];
+const lines = [`Kivo is running at ${address}`, `Operators' console: ${address}/console/`];
 lines.push(
   config.databaseUrl === null
     ? `Embedded database in ${config.dataDir}`

@@ -199,7 +199,7 @@ describe('POST /api/orders', () => {
     const folder = path.join(app.config.dataDir, 'prescriptions');
     expect(await readdir(folder)).toContain(row.prescription_file);
     expect((await readFile(path.join(folder, row.prescription_file!))).equals(data)).toBe(true);
-    expect(await app.orders.findPrescription(body.id)).toEqual({
+    expect(await app.orders.prescription(body.id)).toEqual({
       type: 'image/png',
       data: new Uint8Array(data),
     });
@@ -223,11 +223,11 @@ describe('POST /api/orders', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await sql`update orders set prescription = ${data} where id = ${id}`.execute(app.db);
-    expect(await app.orders.findPrescription(id)).toEqual({
+    expect(await app.orders.prescription(id)).toEqual({
       type: 'image/jpeg',
       data: new Uint8Array(data),
     });
-    expect(await app.orders.findPrescription(id + 1000)).toBeNull();
+    expect(await app.orders.prescription(id + 1000)).toBeNull();
   });
 
   it('leaves no file behind for an order that is refused', async () => {

@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
 import * as hardening from './004_hardening.js';
 import * as offerFreshness from './005_offer_freshness.js';
+import * as operatorsConsole from './006_console.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -16,4 +17,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['003_offer_search', offerSearch],
   ['004_hardening', hardening],
   ['005_offer_freshness', offerFreshness],
+  ['006_console', operatorsConsole],
 ];
