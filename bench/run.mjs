@@ -6,6 +6,7 @@ const root = join(import.meta.dirname, '..');
 const steps = [
   ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],

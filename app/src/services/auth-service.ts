@@ -12,6 +12,19 @@ import {
 const tokenKey = 'auth_token';
 const userKey = 'user_data';
 
+async function endSessionOnBackend(token: string): Promise<void> {
+  try {
+    await request({
+      method: 'POST',
+      path: '/api/auth/logout',
+      token: async () => token,
+      timeoutMs: 10_000,
+    });
+  } catch {
+    // Unreachable or slow: the token still expires on its own.
+  }
+}
+
 /** The session: signing in, and the token and user record kept in the secure store. */
 export const AuthService = {
   /**
@@ -93,10 +106,16 @@ export const AuthService = {
     return token !== null && token.length > 0;
   },
 
-  /** Forgets the session on this device only; the backend is not told. */
+  /**
+   * Forgets the session on this device at once, whatever the backend answers. The backend is
+   * told too, so that a copy of the token stops working, but nobody waits for it: offline, or
+   * on any failure, the device has signed out all the same.
+   */
   async logout(): Promise<void> {
     const store = platform().secureStore;
+    const token = await store.get(tokenKey).catch(() => null);
     await store.remove(tokenKey);
     await store.remove(userKey);
+    if (token) void endSessionOnBackend(token);
   },
 };
