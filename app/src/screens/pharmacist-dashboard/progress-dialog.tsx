@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
 import type { Navigator } from '../../navigation/navigator';
 import { kivoGreen } from '../../theme';
@@ -7,11 +8,12 @@ import { kivoGreen } from '../../theme';
  * and the work it stands for goes on to its end all the same.
  */
 function ProgressDialog({ text }: { text: string }) {
+  const textId = useId();
   return (
-    <Dialog open aria-label={text}>
+    <Dialog open aria-labelledby={textId}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2.5 }}>
         <CircularProgress size={28} sx={{ color: kivoGreen }} />
-        <Typography>{text}</Typography>
+        <Typography id={textId}>{text}</Typography>
       </DialogContent>
     </Dialog>
   );
