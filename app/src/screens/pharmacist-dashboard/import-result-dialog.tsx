@@ -38,8 +38,10 @@ export function ImportResultDialog({ result, onClose }: { result: ImportResult; 
           <Box sx={{ mt: 1.5 }}>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{l10n.t('error_details')}</Typography>
             {result.errors.map((error, index) => (
+              // The backend writes them in French: laid out as such in Arabic too.
               <Typography
                 key={index}
+                dir="auto"
                 variant="body2"
                 sx={{ color: dashboardColours.red, fontSize: '0.8rem' }}
               >
