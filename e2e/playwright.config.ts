@@ -53,6 +53,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       KIVO_DATA_DIR: dataDir,
       KIVO_SEED_DEMO: 'true',
+      // The suites sign the demo pharmacist in once a test, far more often than a person would.
+      KIVO_LOGIN_ACCOUNT_LIMIT_MAX: '100',
     },
   },
 });

@@ -18,12 +18,20 @@ interface Line {
 // The imports change the demo pharmacy's stock that the alert then counts: one after the other.
 test.describe.configure({ mode: 'serial' });
 
+// One sign-in through the API for the whole file: the backend limits sign-ins per account.
+let session: Promise<{ headers: Record<string, string>; pharmacyId: number }> | undefined;
+
 async function stockOf(request: APIRequestContext): Promise<Line[]> {
-  const login = await request.post('/api/auth/login', { data: { email, password } });
-  const body = (await login.json()) as { token: string; user: { pharmacy_id: number } };
-  const reply = await request.get(`/api/stocks/pharmacy/${body.user.pharmacy_id}`, {
-    headers: { Authorization: `Bearer ${body.token}` },
+  session ??= request.post('/api/auth/login', { data: { email, password } }).then(async (login) => {
+    expect(login.status()).toBe(200);
+    const body = (await login.json()) as { token: string; user: { pharmacy_id: number } };
+    return {
+      headers: { Authorization: `Bearer ${body.token}` },
+      pharmacyId: body.user.pharmacy_id,
+    };
   });
+  const { headers, pharmacyId } = await session;
+  const reply = await request.get(`/api/stocks/pharmacy/${pharmacyId}`, { headers });
   expect(reply.status()).toBe(200);
   return (await reply.json()) as Line[];
 }
