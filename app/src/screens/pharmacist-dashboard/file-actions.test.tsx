@@ -169,6 +169,21 @@ describe.each([
   });
 });
 
+it('offers no workbook once the dashboard is gone', async () => {
+  const pending = deferredReply();
+  fakeBackend({ [stockRoute]: [jsonReply(200, stock)], 'GET /api/stocks/export': [pending.reply] });
+  const { platform, unmount } = renderScreen(<PharmacistDashboardScreen pharmacyId={7} />);
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  tiles.export();
+  await screen.findByRole('dialog', { name: 'Export en cours...' });
+  unmount();
+
+  pending.release(workbookReply());
+  await waitFor(() => expect(platform.files.writes).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(platform.share.sharedFiles).toEqual([]);
+});
+
 describe('refused workbooks', () => {
   it('says the template refusal in its own words, after the prefix and " : "', async () => {
     await openDashboard({
