@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { NavigatorHost, useNavigator, type Navigator, type OverlayHandle } from './navigator';
 import type { RouteTable } from './route-params';
 
 let nav: Navigator;
@@ -114,5 +114,28 @@ describe('NavigatorHost', () => {
     expect(visibleScreens()).toEqual(['garde']);
     await browserBack();
     await waitFor(() => expect(visibleScreens()).toEqual(['A']));
+  });
+
+  it('closes an overlay opened without waiting by its handle, and not twice', async () => {
+    act(() => void nav.push('garde'));
+    let handle: OverlayHandle<void> | undefined;
+    act(() => {
+      handle = nav.openOverlay<void>(() => <p>progress</p>);
+    });
+    expect(screen.getByText('progress')).toBeInTheDocument();
+    act(() => handle!.close());
+    await expect(handle!.closed).resolves.toBeUndefined();
+    expect(screen.queryByText('progress')).toBeNull();
+    await settleHistory();
+
+    act(() => {
+      handle = nav.openOverlay<void>(() => <p>progress</p>);
+    });
+    await browserBack();
+    await expect(handle!.closed).resolves.toBeUndefined();
+    // Gone by the back action: closing it later must leave the screen beneath in place.
+    act(() => handle!.close());
+    await settleHistory();
+    expect(visibleScreens()).toEqual(['garde']);
   });
 });

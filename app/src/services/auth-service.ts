@@ -86,6 +86,15 @@ export const AuthService = {
   },
 
   /**
+   * The header of a request made on the user's behalf: the stored token, read afresh, whenever
+   * one is stored (an empty one too); no header at all otherwise.
+   */
+  async bearerHeader(): Promise<Record<string, string>> {
+    const token = await AuthService.getToken();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  },
+
+  /**
    * The stored user record. A stored text that is not a JSON object (a damaged entry) reads as
    * no record, so the app opens as a guest instead of failing at start.
    */
