@@ -1,8 +1,12 @@
 -- Nearest first, ties by price then line: the walk passes pharmacies outward along the position
 -- index and reads, at each, its lines of the medicines matched, until no farther pharmacy can
--- reach the page. Cheap when hits are dense: a few pharmacies give a whole page.
+-- reach the page. Cheap when hits are dense: a few pharmacies give a whole page. The medicines
+-- are either those matched or, when medicine_ids is null, all but those of excluded_ids: when
+-- most medicines match, a pharmacy's lines are then read in price order and the few left out
+-- skipped, instead of one look-up per medicine.
 create or replace function public.offers_nearest_walk(
-  medicine_ids integer[], only_in_stock boolean, cap numeric, origin public.cube,
+  medicine_ids integer[], excluded_ids integer[], only_in_stock boolean, cap numeric,
+  origin public.cube,
   page_size integer, page_offset integer
 ) returns table (
   stock_id integer, medicine_id integer, pharmacy_id integer, quantity integer,
@@ -43,7 +47,13 @@ begin
       select s.id, s.medicine_id, s.quantity, s.price from stocks s
       where s.pharmacy_id = near_id and s.medicine_id = any(medicine_ids) and s.listed
         and (s.quantity > 0) >= only_in_stock and s.price <= cap
-      order by s.price, s.id
+        and medicine_ids is not null
+      union all
+      select s.id, s.medicine_id, s.quantity, s.price from stocks s
+      where s.pharmacy_id = near_id and not s.medicine_id = any(excluded_ids) and s.listed
+        and (s.quantity > 0) >= only_in_stock and s.price <= cap
+        and medicine_ids is null
+      order by price, id
       limit wanted
     ) s;
     if cardinality(batch.ids) > 0 then
