@@ -12,6 +12,7 @@ import usersRepository from './plugins/app/repositories/users.js';
 import medicinesRepository from './plugins/app/repositories/medicines.js';
 import stocksRepository from './plugins/app/repositories/stocks.js';
 import offersRepository from './plugins/app/repositories/offers.js';
+import searchReplies from './plugins/app/search-replies.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
 import validation from './plugins/app/validation.js';
@@ -72,6 +73,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(medicinesRepository);
   await app.register(stocksRepository);
   await app.register(offersRepository);
+  await app.register(searchReplies);
   await app.register(gardeRepository);
   await app.register(ordersRepository);
   await app.register(auth);

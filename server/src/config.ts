@@ -21,6 +21,8 @@ export interface Config {
   tokenTtlDays: number;
   appDistDir: string;
   logLevel: string;
+  /** Search replies kept in memory by each process; 0 keeps none. */
+  searchCacheEntries: number;
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
     appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
+    searchCacheEntries: integer(env, 'KIVO_SEARCH_CACHE_ENTRIES', 2000, 0),
     rateLimits: {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),

@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
 import * as offerFreshness from './005_offer_freshness.js';
 import * as broadSearch from './008_broad_search.js';
+import * as searchChanges from './009_search_changes.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -16,4 +17,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['003_offer_search', offerSearch],
   ['005_offer_freshness', offerFreshness],
   ['008_broad_search', broadSearch],
+  ['009_search_changes', searchChanges],
 ];
