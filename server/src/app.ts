@@ -17,6 +17,7 @@ import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
 import validation from './plugins/app/validation.js';
 import configPlugin from './plugins/external/config.js';
+import compression from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
 import multipart from './plugins/external/multipart.js';
@@ -61,6 +62,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(errorHandler);
   await app.register(validation);
   await app.register(cors);
+  await app.register(compression);
   await app.register(rateLimit);
   await app.register(multipart);
   await app.register(database);

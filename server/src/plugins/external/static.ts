@@ -23,6 +23,9 @@ async function staticFiles(app: FastifyInstance) {
       root,
       prefix: '/',
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each file that gains from one; the
+      // client gets the best it accepts, the file itself when it accepts neither.
+      preCompressed: true,
       // Bundled assets carry a content hash in their name, so they never change.
       setHeaders: (res, filePath) => {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
@@ -31,6 +34,21 @@ async function staticFiles(app: FastifyInstance) {
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
+    });
+  }
+
+  if (hasApp) {
+    // The same path gives a file in whichever encoding the client accepts: caches keep one copy
+    // per encoding asked for.
+    app.addHook('onSend', async (request, reply) => {
+      if (isApiPath(request)) return;
+      const vary = String(reply.getHeader('vary') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '');
+      if (!vary.some((name) => name === '*' || name.toLowerCase() === 'accept-encoding')) {
+        reply.header('vary', [...vary, 'accept-encoding'].join(', '));
+      }
     });
   }
 
