@@ -59,25 +59,26 @@ describe('compression', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('sends the built files as compressed at build time for %j', async (accepted, encoding) => {
-    for (const [url, content, cacheControl] of [
-      ['/', page, 'no-cache'],
-      ['/profile', page, 'no-cache'],
-      ['/assets/index-abc123.js', script, 'public, max-age=31536000, immutable'],
-    ]) {
+    for (const [url, file, cacheControl] of [
+      ['/', 'index.html', 'no-cache'],
+      ['/profile', 'index.html', 'no-cache'],
+      ['/assets/index-abc123.js', 'assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const content = file === 'index.html' ? page : script;
       const response = await app.inject({ url, headers: { 'accept-encoding': accepted } });
       expect(response.statusCode).toBe(200);
       expect({ url, encoding: response.headers['content-encoding'] }).toEqual({ url, encoding });
       expect(decoded(response.rawPayload, encoding)).toBe(content);
       // The copy made at build time, not one made again for each request.
       if (encoding !== undefined) {
-        const copy = copies.get(
-          `${content === page ? 'index.html' : 'assets/index-abc123.js'}.${encoding === 'br' ? 'br' : 'gz'}`,
-        );
+        const copy = copies.get(`${file}.${encoding === 'br' ? 'br' : 'gz'}`);
         expect(response.rawPayload.equals(copy!)).toBe(true);
       }
       expect(response.headers['cache-control']).toBe(cacheControl);
       expect(response.headers['vary']).toMatch(/accept-encoding/i);
-      expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
+      expect(response.headers['content-type']).toMatch(
+        file.endsWith('.js') ? /javascript/ : /html/,
+      );
     }
   });
 
