@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/routes/api/search/encoding.js';
 import { createPharmacy, createTestApp } from './helpers.js';
 
 function decoded(body: Buffer, encoding: string | undefined): string {
@@ -94,6 +95,7 @@ describe('compression', () => {
       headers: { 'accept-encoding': accepted },
     });
     expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(decoded(response.rawPayload, encoding))).toEqual(plain.json());
     if (encoding !== undefined)
@@ -107,5 +109,24 @@ describe('compression', () => {
     });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toMatchObject({ results: [], total: 0 });
+  });
+});
+
+describe('the encoding a search reply is sent in', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['deflate', null],
+  ] as const)('%j gives %j', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });

@@ -24,17 +24,43 @@ const CHANNEL = 'search_changed';
 const RECONNECT_DELAYS_MS = [100, 500, 2_000, 10_000];
 
 /**
+ * Runs of `task` shared among the callers that come while one is under way: each caller gets
+ * the result of a run that set off after it called, since one that set off earlier may have
+ * looked before a change that the caller knows of was committed.
+ */
+export function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
+  let inFlight: Promise<T> | null = null;
+  let queued: Promise<T> | null = null;
+  const run = (): Promise<T> => {
+    if (inFlight === null) {
+      inFlight = task().finally(() => {
+        inFlight = null;
+      });
+      return inFlight;
+    }
+    queued ??= inFlight
+      .catch(() => {})
+      .then(() => {
+        queued = null;
+        return run();
+      });
+    return queued;
+  };
+  return run;
+}
+
+/**
  * The embedded database has one connection, which a transaction holds until it ends: the
  * counter its changes move is read between transactions, never half-way through one.
  */
 export function embeddedChangeFeed(db: Kysely<Database>): ChangeFeed {
   return {
-    mark: async () => {
+    mark: sharedRuns(async () => {
       const { rows } = await sql<{
         last_value: string | number;
       }>`select last_value from public.search_changes`.execute(db);
       return String(rows[0]?.last_value);
-    },
+    }),
     close: async () => {},
   };
 }
@@ -54,8 +80,6 @@ export async function serverChangeFeed(
   // Moved by each notification, and by each connection lost or made, which may miss some.
   let epoch = 0;
   let closed = false;
-  let inFlight: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
   let firstAttempt: () => void = () => {};
   const attempted = new Promise<void>((resolve) => {
     firstAttempt = resolve;
@@ -109,23 +133,8 @@ export async function serverChangeFeed(
     if (client !== listening) throw new Error('The search change feed lost its connection');
   }
 
-  // Requests share round trips, but each waits for one that set off after it arrived: one set
-  // off earlier may have passed before a change now acknowledged was committed.
-  function settled(): Promise<void> {
-    if (inFlight === null) {
-      inFlight = roundTrip().finally(() => {
-        inFlight = null;
-      });
-      return inFlight;
-    }
-    queued ??= inFlight
-      .catch(() => {})
-      .then(() => {
-        queued = null;
-        return settled();
-      });
-    return queued;
-  }
+  // Requests share round trips, each waiting for one that set off after it arrived.
+  const settled = sharedRuns(roundTrip);
 
   void follow();
   await attempted;

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { currentWeek } from '../../../garde/week.js';
+import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
+import { acceptedEncoding } from './encoding.js';
 import { SearchQuery } from './schemas.js';
 
 const texts = {
@@ -31,7 +33,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
-      const body = await app.searchReplies.answer(key, async () => {
+      const kept = await app.searchReplies.answer(key, async () => {
         const { offersJson, total } =
           text === ''
             ? { offersJson: '[]', total: 0 }
@@ -50,7 +52,12 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `"totalPages":${Math.ceil(total / limit)}}`
         );
       });
-      return reply.type('application/json; charset=utf-8').send(body);
+      // Kept replies keep their compressed forms too, so the same page is compressed once.
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (encoding === null || kept.body.length < COMPRESSION_THRESHOLD)
+        return reply.send(kept.body);
+      return reply.header('content-encoding', encoding).send(kept.encoded(encoding));
     },
   );
 };
