@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentWeek } from '../src/garde/week.js';
 import { bearer, createPharmacist, createTestApp, type TestAccount } from './helpers.js';
@@ -215,6 +216,44 @@ describe.runIf(process.env.KIVO_TEST_DATABASE_URL)('search replies of two server
       await new Promise((resolve) => other.once('exit', resolve));
     }
     await app.close();
+  });
+
+  it('keep up when the connection they listen on is lost', async () => {
+    const { pharmacist, stockId } = await stockedPharmacy(app, 'Quinimax 500 mg');
+    const quantity = async () =>
+      (await app.inject({ method: 'GET', url: '/api/search?medicine=quinimax' })).json().results[0]
+        .quantity;
+    const cutListeners = () =>
+      sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = 'kivo search changes' and datname = current_database()`.execute(
+        app.db,
+      );
+    for (const [step, expected] of [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ] as const) {
+      await quantity();
+      await cutListeners();
+      expect((await changeStock(app, pharmacist, stockId, step)).statusCode).toBe(200);
+      expect(await quantity()).toBe(expected);
+      // Listening again, it keeps replies (none from before it lost the connection) and drops
+      // them as before.
+      const asked = vi.spyOn(app.offers, 'search');
+      try {
+        for (let tries = 0; ; tries += 1) {
+          asked.mockClear();
+          expect([await quantity(), await quantity()]).toEqual([expected, expected]);
+          if (asked.mock.calls.length === 1) break;
+          if (tries === 50) throw new Error('Replies are no longer kept');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      } finally {
+        asked.mockRestore();
+      }
+      expect((await changeStock(app, pharmacist, stockId, step * 10)).statusCode).toBe(200);
+      expect(await quantity()).toBe(step * 10);
+    }
   });
 
   it('never answer from memory what a change answered by the other process made stale', async () => {

@@ -86,7 +86,7 @@ export async function serverChangeFeed(
   });
 
   async function listenOnce(): Promise<void> {
-    const next = new pg.Client({ connectionString });
+    const next = new pg.Client({ connectionString, application_name: 'kivo search changes' });
     const ended = new Promise<void>((resolve) => {
       next.once('end', resolve);
       next.on('error', (error) => {
@@ -113,15 +113,19 @@ export async function serverChangeFeed(
   }
 
   async function follow(): Promise<void> {
-    for (let attempt = 0; !closed; attempt += 1) {
+    let failures = 0;
+    while (!closed) {
       const started = Date.now();
       await listenOnce().catch((error: Error) => {
         log.warn(`The search change feed cannot listen: ${error.message}`);
       });
       firstAttempt();
       // A connection that lasted starts the delays over.
-      if (Date.now() - started > 60_000) attempt = 0;
-      const delay = RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)];
+      failures = Date.now() - started > 60_000 ? 0 : failures + 1;
+      const delay =
+        failures === 0
+          ? 0
+          : RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length) - 1];
       if (!closed) await new Promise((resolve) => setTimeout(resolve, delay).unref());
     }
   }
