@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const steps = [
-  ['node', [join(root, 'bench', 'first_screen_size.mjs')]],
+  ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
-  ['npx', ['tsx', join(root, 'bench', 'result_list.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
 ];
 
 let failed = false;

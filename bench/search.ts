@@ -158,7 +158,7 @@ async function naiveSearch(db: Kysely<Database>, text: string, variant: Variant)
 }
 
 const SAMPLES = [
-  { kind: 'one letter', text: 'a', naive: true },
+  { kind: 'one letter', text: 'a', naive: false },
   { kind: 'common', text: 'para', naive: false },
   { kind: 'common', text: 'paracetamol', naive: true },
   { kind: 'accented', text: 'céfixime', naive: true },

@@ -2,32 +2,33 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
-import { LocaleRoot } from './l10n/locale_root';
+import { useL10n } from './l10n/locale-context';
+import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
+import { routes } from './navigation/routes';
 import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
-import { AuthService } from './services/auth_service';
+import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
 import { kivoGreen } from './theme';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
 
 /** The root: owns the interface language and shows the splash first. */
 export function KivoApp() {
   return (
     <LocaleRoot>
-      <NavigatorHost initial={<SplashScreen />} />
+      <NavigatorHost routes={routes} initial={<SplashScreen />} />
     </LocaleRoot>
   );
 }
 
 /** Decides where the user lands: the home shell with a stored session, else the login screen. */
 export function SplashScreen() {
+  const l10n = useL10n();
   const navigator = useNavigator();
   const mounted = useMounted();
 
   useEffect(() => {
-    const _checkSession = async () => {
+    const checkSession = async () => {
       let loggedIn = false;
       try {
         loggedIn = await AuthService.isLoggedIn();
@@ -36,14 +37,14 @@ export function SplashScreen() {
       }
       if (!mounted()) return;
       if (!loggedIn) {
-        navigator.replace(<LoginScreen />);
+        navigator.replace('login');
         return;
       }
       const user = await AuthService.getUser().catch(() => null);
       if (!mounted()) return;
-      navigator.replace(<HomeScreen user={user ?? undefined} />);
+      navigator.replace('home', { user: user ?? undefined });
     };
-    void _checkSession();
+    void checkSession();
   }, [navigator, mounted]);
 
   return (
@@ -60,7 +61,7 @@ export function SplashScreen() {
     >
       <LocalPharmacyIcon sx={{ fontSize: 96, color: kivoGreen }} />
       <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: kivoGreen }}>
-        Kivo
+        {l10n.texts.appName}
       </Typography>
       <CircularProgress sx={{ color: kivoGreen }} />
     </Box>

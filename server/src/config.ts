@@ -9,6 +9,13 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+export interface MailSettings {
+  /** An smtp:// or smtps:// URL, credentials included; null writes each message to `outboxDir`. */
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -25,15 +32,23 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   appDistDir: string;
+  /** The built operators' console, served under /console/. */
+  consoleDistDir: string;
   logLevel: string;
   /** Search replies kept in memory by each process; 0 keeps none. */
   searchCacheEntries: number;
-  /** Per process: with several workers, each allows its share of the limits set. */
+  /** Per process, as all the limits: with several workers, each allows its share. */
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
     pharmacyCreation: RateLimitSetting;
   };
+  /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
+  stockLimits: {
+    imports: RateLimitSetting;
+    alerts: RateLimitSetting;
+  };
+  mail: MailSettings;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +103,21 @@ function limit(
   };
 }
 
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'KIVO_SMTP_URL');
+  if (raw === undefined) return null;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below, without echoing a URL that may hold a password
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new ConfigError('KIVO_SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   const workers = integer(env, 'KIVO_WORKERS', 1, 1);
@@ -96,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'KIVO_WORKERS needs DATABASE_URL: the embedded database is opened by one process only',
     );
   }
+  const dataDir = path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data'));
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -108,19 +139,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
     ),
     workers,
-    dataDir: path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data')),
+    dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
     demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
     demoInviteCode: text(env, 'KIVO_DEMO_INVITE_CODE') ?? 'KIVO-DEMO-2026',
     corsOrigins: list(env, 'KIVO_CORS_ORIGINS', ['https://localhost', 'capacitor://localhost']),
     tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
     appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDistDir: path.resolve(
+      text(env, 'KIVO_CONSOLE_DIST_DIR') ?? path.join(repoRoot, 'console', 'dist'),
+    ),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
     searchCacheEntries: integer(env, 'KIVO_SEARCH_CACHE_ENTRIES', 2000, 0),
     rateLimits: {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000, workers),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000, workers),
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000, workers),
+    },
+    stockLimits: {
+      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000, workers),
+      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000, workers),
+    },
+    mail: {
+      smtpUrl: smtpUrl(env),
+      from: text(env, 'KIVO_MAIL_FROM') ?? 'Kivo <no-reply@kivo.mr>',
+      outboxDir: path.resolve(text(env, 'KIVO_OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
     },
   };
 }

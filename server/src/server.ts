@@ -5,6 +5,7 @@ import { openDatabase } from './db/connect.js';
 import { DatabaseInUseError } from './db/lock.js';
 import { prepareDatabase } from './db/prepare.js';
 import { demoAccounts } from './db/seed/accounts.js';
+import { describeMailTransport } from './plugins/app/mailer.js';
 
 /** Faults of the setting-up that the operator fixes: said in one line, without a stack. */
 function exitOnSetupError(error: unknown): never {
@@ -17,13 +18,14 @@ function exitOnSetupError(error: unknown): never {
 
 function startLines(config: Config): string {
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  const lines = [`Kivo is running at ${address}`];
+  const lines = [`Kivo is running at ${address}`, `Operators' console: ${address}/console/`];
   lines.push(
     config.databaseUrl === null
       ? `Embedded database in ${config.dataDir}`
       : 'Database: the PostgreSQL server of DATABASE_URL',
   );
   if (config.workers > 1) lines.push(`${config.workers} server processes`);
+  lines.push(`Mail: ${describeMailTransport(config.mail)}`);
   if (config.seedDemo) {
     lines.push('Demo accounts (created with the demo data on first start):');
     for (const account of demoAccounts) {

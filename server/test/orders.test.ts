@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PRESCRIPTION_BYTES } from '../src/orders/prescription.js';
-import { isMauritanianPhone } from '../src/phone.js';
 import { bearer, createAccount, createTestApp } from './helpers.js';
 
 const order = {
@@ -29,37 +28,6 @@ function image(type: string, size = 64): Buffer {
   Buffer.from(images[type]!).copy(data);
   return data;
 }
-
-describe('isMauritanianPhone', () => {
-  it.each([
-    '20 12 34 56',
-    '+222 20 12 34 56',
-    '222 41234567',
-    '22233445566',
-    '45-25-31-10',
-    '45.25.31.10',
-    '\u00a036\u200912 84 40\n',
-    '+22240123456',
-  ])('accepts %j', (phone) => {
-    expect(isMauritanianPhone(phone)).toBe(true);
-  });
-
-  it.each([
-    '',
-    '12345678',
-    '50123456',
-    '2012345',
-    '201234567',
-    '+222 2012345',
-    '+222+22220123456',
-    '00222 20 12 34 56',
-    '(20) 12 34 56',
-    '٢٠١٢٣٤٥٦',
-    '2O123456',
-  ])('refuses %j', (phone) => {
-    expect(isMauritanianPhone(phone)).toBe(false);
-  });
-});
 
 describe('POST /api/orders', () => {
   let app: FastifyInstance;

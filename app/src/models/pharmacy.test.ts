@@ -1,4 +1,4 @@
-import { isJsonObject, ParseError, parseJson, type JsonObject } from '../services/json';
+import { isJsonObject, ParseError, parseJson, type JsonObject } from '../lib/json';
 import { Pharmacy } from './pharmacy';
 
 function offerJson(members: string): JsonObject {

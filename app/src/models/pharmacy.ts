@@ -1,4 +1,4 @@
-import { jsonInt, JsonNumber, ParseError, type JsonObject, type JsonValue } from '../services/json';
+import { jsonInt, JsonNumber, ParseError, type JsonObject, type JsonValue } from '../lib/json';
 
 /** One search hit: a medicine offered by one pharmacy. */
 export class Pharmacy {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import type { RouteTable } from './route-params';
 
 let nav: Navigator;
 
@@ -18,6 +19,17 @@ function Screen({ name }: { name: string }) {
     </label>
   );
 }
+
+// Every route shows a screen that is named after it.
+const routes: RouteTable = {
+  login: () => <Screen name="login" />,
+  home: () => <Screen name="home" />,
+  register: () => <Screen name="register" />,
+  profile: () => <Screen name="profile" />,
+  garde: () => <Screen name="garde" />,
+  samu: () => <Screen name="samu" />,
+  pharmacyDetail: () => <Screen name="pharmacyDetail" />,
+};
 
 function visibleScreens(): string[] {
   return Array.from(document.querySelectorAll('.kivo-screen:not([hidden]) label')).map(
@@ -42,7 +54,7 @@ async function settleHistory() {
 }
 
 beforeEach(() => {
-  render(<NavigatorHost initial={<Screen name="A" />} />);
+  render(<NavigatorHost routes={routes} initial={<Screen name="A" />} />);
 });
 
 afterEach(settleHistory);
@@ -53,9 +65,9 @@ describe('NavigatorHost', () => {
     const below = nav;
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = below.push(<Screen name="B" />);
+      result = below.push('garde');
     });
-    expect(visibleScreens()).toEqual(['B']);
+    expect(visibleScreens()).toEqual(['garde']);
     act(() => nav.pop('picked'));
     await expect(result).resolves.toBe('picked');
     expect(visibleScreens()).toEqual(['A']);
@@ -63,16 +75,16 @@ describe('NavigatorHost', () => {
   });
 
   it('replaces only the calling screen, and resets the whole stack', async () => {
-    act(() => void nav.push(<Screen name="B" />));
-    act(() => nav.replace(<Screen name="C" />));
-    expect(visibleScreens()).toEqual(['C']);
+    act(() => void nav.push('garde'));
+    act(() => nav.replace('samu'));
+    expect(visibleScreens()).toEqual(['samu']);
     act(() => nav.pop());
     expect(visibleScreens()).toEqual(['A']);
 
-    act(() => void nav.push(<Screen name="B" />));
-    act(() => void nav.push(<Screen name="C" />));
-    act(() => nav.resetTo(<Screen name="Login" />));
-    expect(visibleScreens()).toEqual(['Login']);
+    act(() => void nav.push('garde'));
+    act(() => void nav.push('samu'));
+    act(() => nav.resetTo('login'));
+    expect(visibleScreens()).toEqual(['login']);
     expect(screen.queryByLabelText('A field')).toBeNull();
     await settleHistory();
     expect(window.history.state).toEqual({ kivoDepth: 1 });
@@ -90,16 +102,16 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('answer')).toBeNull();
     await settleHistory();
 
-    act(() => void nav.push(<Screen name="B" />));
+    act(() => void nav.push('garde'));
     act(() => {
       answer = nav.showOverlay<string>(() => <p>sheet</p>);
     });
     // The screen under an overlay stays displayed.
-    expect(visibleScreens()).toEqual(['B']);
+    expect(visibleScreens()).toEqual(['garde']);
     await browserBack();
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByText('sheet')).toBeNull();
-    expect(visibleScreens()).toEqual(['B']);
+    expect(visibleScreens()).toEqual(['garde']);
     await browserBack();
     await waitFor(() => expect(visibleScreens()).toEqual(['A']));
   });

@@ -7,8 +7,10 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
+import type { RouteArgs, RouteName, RouteTable } from './route-params';
 
 /** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
 export type CloseOverlay<T> = (answer?: T) => void;
@@ -25,12 +27,12 @@ interface Entry {
 }
 
 export interface Navigator {
-  /** Shows a screen on top of the caller; resolves with the result it is popped with. */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
-  /** Puts a screen in the caller's place: the caller is removed, the back action skips it. */
-  replace(screen: ReactNode): void;
-  /** Leaves only the given screen on the stack. */
-  resetTo(screen: ReactNode): void;
+  /** Shows a route's screen on top of the caller; resolves with the result it is popped with. */
+  push<N extends RouteName, T = unknown>(name: N, ...params: RouteArgs<N>): Promise<T | undefined>;
+  /** Puts a route's screen in the caller's place: the caller is removed, the back action skips it. */
+  replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
+  /** Leaves only the route's screen on the stack. */
+  resetTo<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Removes the caller (or, outside any entry, the top entry) and settles it with `result`. */
   pop(result?: unknown): void;
   /** Opens a dialog or sheet over the caller; resolves with its answer, or undefined if dismissed. */
@@ -40,6 +42,7 @@ export interface Navigator {
 const NavigatorContext = createContext<{
   stack: Entry[];
   dispatch: StackActions;
+  routes: RouteTable;
 } | null>(null);
 
 const EntryContext = createContext<number | null>(null);
@@ -57,7 +60,7 @@ interface StackActions {
  * above it. The browser history mirrors the stack so that the browser's back button, and the
  * Android back action (which the WebView turns into a history step), remove the top entry.
  */
-export function NavigatorHost({ initial }: { initial: ReactNode }) {
+export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial: ReactNode }) {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [screenEntry(0, initial)]);
   const stackRef = useRef(stack);
@@ -170,7 +173,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   }, [apply, runHistoryQueue]);
 
   const topScreen = stack.findLastIndex((entry) => entry.kind === 'screen');
-  const context = useMemo(() => ({ stack, dispatch }), [stack, dispatch]);
+  const context = useMemo(() => ({ stack, dispatch, routes }), [stack, dispatch, routes]);
 
   return (
     <NavigatorContext.Provider value={context}>
@@ -206,17 +209,22 @@ export function useNavigator(): Navigator {
   const host = useContext(NavigatorContext);
   const ownKey = useContext(EntryContext);
   if (!host) throw new Error('useNavigator() outside NavigatorHost');
-  const { dispatch } = host;
-  return useMemo<Navigator>(
-    () => ({
-      push: <T,>(screen: ReactNode) =>
-        dispatch.push('screen', () => screen) as Promise<T | undefined>,
-      replace: (screen) => dispatch.replace(ownKey, screen),
-      resetTo: (screen) => dispatch.resetTo(screen),
+  const { dispatch, routes } = host;
+  return useMemo<Navigator>(() => {
+    const screenOf = <N extends RouteName>(name: N, [params]: RouteArgs<N>): ReactNode => {
+      const Screen = routes[name] as ComponentType<object>;
+      return <Screen {...params} />;
+    };
+    return {
+      push: <N extends RouteName, T>(name: N, ...params: RouteArgs<N>) => {
+        const screen = screenOf(name, params);
+        return dispatch.push('screen', () => screen) as Promise<T | undefined>;
+      },
+      replace: (name, ...params) => dispatch.replace(ownKey, screenOf(name, params)),
+      resetTo: (name, ...params) => dispatch.resetTo(screenOf(name, params)),
       pop: (result) => dispatch.remove(ownKey, result),
       showOverlay: <T,>(render: (close: CloseOverlay<T>) => ReactNode) =>
         dispatch.push('overlay', render as Entry['render']) as Promise<T | undefined>,
-    }),
-    [dispatch, ownKey],
-  );
+    };
+  }, [dispatch, routes, ownKey]);
 }

@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
 import { capacitorPreferences, FakePreferences, type Preferences } from './preferences';
-import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure_store';
+import { capacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-store';
 import { capacitorGeolocation, FakeGeolocation, type Geolocation } from './geolocation';
 import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
 import { capacitorShare, FakeShare, type Share } from './share';
-import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image_picker';
+import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image-picker';
 import { capacitorFiles, FakeFiles, type Files } from './files';
 
 /**

@@ -11,8 +11,9 @@ import {
   TimeoutError,
   TransportError,
 } from './backend';
-import { jsonInt, real } from './json';
-import { jsonReply, reply, startRecordingServer } from './recording_server';
+import { AuthService } from './auth-service';
+import { jsonInt, real } from '../lib/json';
+import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let facilities: ReturnType<typeof fakePlatform>;
@@ -73,7 +74,12 @@ describe('request', () => {
     ['no token', null, undefined],
   ])('with the token requested and %s sends Authorization %j', async (_case, token, header) => {
     if (token !== null) facilities.secureStore.entries.set('auth_token', token);
-    await request({ method: 'DELETE', path: '/api/stocks/4', withToken: true, timeoutMs: 1000 });
+    await request({
+      method: 'DELETE',
+      path: '/api/stocks/4',
+      token: AuthService.getToken,
+      timeoutMs: 1000,
+    });
     expect(server.last().headers['authorization']).toBe(header);
   });
 
@@ -210,6 +216,14 @@ describe('failureMessage', () => {
     ['an empty body', ''],
   ])('fails on %s with a ParseError', (_case, body) => {
     expect(() => failureMessage(failed(body, 'text/html'), 'Repli')).toThrow(ParseError);
+  });
+
+  it('reads an error that is not a text as its JSON text when asked to', () => {
+    const body = failed('{"error":{"code":3,"ratio":1.50}}');
+    expect(failureMessage(body, 'Repli', { otherError: 'jsonText' })).toBe(
+      '{"code":3,"ratio":1.50}',
+    );
+    expect(failureMessage(failed('{}'), null)).toBeNull();
   });
 });
 

@@ -1,4 +1,3 @@
-import { AuthService } from './auth_service';
 import {
   isJsonObject,
   jsonString,
@@ -8,12 +7,13 @@ import {
   type JsonInput,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 
 /**
  * The rules every request to the backend follows: one address, JSON bodies, the bearer token,
  * a time-out per request, replies decoded by their declared charset, and failures that tell a
- * refusal (ServiceError) from a time-out, a broken transport or an unreadable reply.
+ * refusal (ServiceError, RefusalError) or an unexpected status (StatusError) from a time-out, a
+ * broken transport or an unreadable reply. Services make every request; screens never do.
  */
 
 export { ParseError };
@@ -35,6 +35,31 @@ export class TimeoutError extends Error {
   constructor(timeoutMs: number) {
     super(`no reply within ${timeoutMs / 1000} s`);
     this.timeoutMs = timeoutMs;
+  }
+}
+
+/** A reply with a status its request does not expect, and no reason a screen shows. */
+export class StatusError extends Error {
+  override name = 'StatusError';
+  readonly status: number;
+
+  constructor(status: number) {
+    super(`status ${status}`);
+    this.status = status;
+  }
+}
+
+/**
+ * A refusal whose text the screen chooses: `reason` is the backend's own, or null when the
+ * reply gave none and the screen's own message stands in.
+ */
+export class RefusalError extends Error {
+  override name = 'RefusalError';
+  readonly reason: string | null;
+
+  constructor(reason: string | null) {
+    super(reason ?? 'refused without a reason');
+    this.reason = reason;
   }
 }
 
@@ -80,8 +105,11 @@ export interface BackendRequest {
   query?: QueryParams;
   /** JSON to send, or a FormData for the one multipart upload. */
   body?: JsonInput | FormData;
-  /** Send the stored bearer token, when there is one. */
-  withToken?: boolean;
+  /**
+   * Reads the bearer token to send, when there is one. Callers hand in the session's reader,
+   * so that the request rules need nothing of the session.
+   */
+  token?: () => Promise<string | null>;
   timeoutMs: number;
   headers?: Readonly<Record<string, string>>;
 }
@@ -97,8 +125,8 @@ export async function request(options: BackendRequest): Promise<BackendReply> {
     body = stringifyJson(options.body);
     headers.set('Content-Type', 'application/json');
   }
-  if (options.withToken) {
-    const token = await AuthService.getToken();
+  if (options.token) {
+    const token = await options.token();
     if (token) headers.set('Authorization', `Bearer ${token}`);
   }
 
@@ -156,18 +184,31 @@ export class BackendReply {
   }
 }
 
+export interface RefusalReading {
+  /**
+   * How an "error" member that is neither a text nor null reads: as an unreadable reply (a
+   * ParseError, the default), or as its own JSON text.
+   */
+  otherError?: 'unreadable' | 'jsonText';
+}
+
 /**
  * The backend's reason for a refusal: the body's "error" member when present and not null,
- * else `fallback`. A body that is not a JSON object, or an "error" that is not a text, is an
- * unreadable reply and fails with a ParseError.
+ * else `fallback`. A body that is not a JSON object is an unreadable reply and fails with a
+ * ParseError, and so, unless `reading` says otherwise, does an "error" that is not a text.
  */
-export function failureMessage(reply: BackendReply, fallback: string): string {
+export function failureMessage<F extends string | null>(
+  reply: BackendReply,
+  fallback: F,
+  { otherError = 'unreadable' }: RefusalReading = {},
+): string | F {
   const body = reply.jsonObject();
   const error = Object.hasOwn(body, 'error') ? body['error'] : undefined;
   if (error === undefined || error === null) return fallback;
   const text = jsonString(error);
-  if (text === null) throw new ParseError('the "error" member of the reply is not a text');
-  return text;
+  if (text !== null) return text;
+  if (otherError === 'jsonText') return stringifyJson(error);
+  throw new ParseError('the "error" member of the reply is not a text');
 }
 
 function decodeBody(bytes: Uint8Array, contentType: string | null): string {

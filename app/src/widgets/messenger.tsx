@@ -1,25 +1,8 @@
 import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { SnackMessage } from './snack-message';
 
 // Fetched with the first message rather than with the first screen.
-const SnackBar = lazy(() => import('./snack_bar'));
-
-export const snackColours = {
-  success: '#388E3C',
-  error: '#D32F2F',
-  warning: '#F57C00',
-  plain: '#323232',
-} as const;
-
-export interface SnackMessage {
-  text: string;
-  colour?: keyof typeof snackColours;
-  /**
-   * How long the message stays: 4 seconds unless its screen says otherwise; null keeps it until
-   * it is acted on or dismissed.
-   */
-  durationMs?: number | null;
-  action?: { label: string; onPress: () => void };
-}
+const SnackBar = lazy(() => import('./snack-bar'));
 
 export interface Messenger {
   show(message: SnackMessage): void;

@@ -2,7 +2,7 @@
 export const noCeiling = 500;
 
 /** The filters of a search; a change replaces the whole record. */
-export class _Filters {
+export class Filters {
   readonly inStock: boolean;
   /** MRU; exactly `noCeiling` sends no ceiling. */
   readonly maxPrice: number;

@@ -1,10 +1,10 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations, CatalogueKey } from '../../l10n/app-localizations';
 import {
   LocationTimeoutError,
   type DevicePosition,
   type Geolocation,
 } from '../../platform/geolocation';
-import type { SnackMessage } from '../../widgets/messenger';
+import type { SnackMessage } from '../../widgets/snack-message';
 
 export type SnackAction = NonNullable<SnackMessage['action']>;
 
@@ -22,9 +22,9 @@ export interface LocationHost {
 }
 
 /** The location button: asks for the position and reports every outcome. */
-export async function _getLocation(host: LocationHost): Promise<void> {
+export async function getLocation(host: LocationHost): Promise<void> {
   const { geolocation } = host;
-  const t = (key: string) => host.l10n().t(key);
+  const t = (key: CatalogueKey) => host.l10n().t(key);
   host.setLocating(true);
   try {
     if (!(await geolocation.isLocationServiceEnabled())) {
@@ -63,7 +63,7 @@ export async function _getLocation(host: LocationHost): Promise<void> {
 }
 
 /** At start: takes the position when the user allows it, and says nothing either way. */
-export async function _getLocationSilently(host: LocationHost): Promise<void> {
+export async function getLocationSilently(host: LocationHost): Promise<void> {
   const { geolocation } = host;
   try {
     if (!(await geolocation.isLocationServiceEnabled())) return;

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.js';
 import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
 import * as offerFreshness from './005_offer_freshness.js';
+import * as operatorsConsole from './006_console.js';
 import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
 
@@ -16,6 +17,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['002_catalogue', catalogue],
   ['003_offer_search', offerSearch],
   ['005_offer_freshness', offerFreshness],
+  ['006_console', operatorsConsole],
   ['008_broad_search', broadSearch],
   ['009_search_changes', searchChanges],
 ];

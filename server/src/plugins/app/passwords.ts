@@ -1,12 +1,5 @@
 import { hash, verify } from '@node-rs/argon2';
 
-/** The same rule as the app's registration form: 8+ characters, ASCII lower, upper and digit. */
-const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
-
-export function isStrongPassword(password: string): boolean {
-  return STRONG_PASSWORD.test(password);
-}
-
 /** Argon2id with the library's defaults (19 MiB, 2 passes), in the PHC string format. */
 export function hashPassword(password: string): Promise<string> {
   return hash(password);

@@ -1,18 +1,34 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { messages } from '../../errors.js';
 
+function pathnameOf(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0] ?? '';
+}
+
 function isApiPath(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?', 1)[0] ?? '';
+  const pathname = pathnameOf(request);
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
+const CONSOLE_PREFIX = '/console/';
+
+// Bundled assets carry a content hash in their name, so they never change.
+function cacheHeaders(
+  res: { setHeader: (name: string, value: string) => unknown },
+  filePath: string,
+) {
+  const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+  res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 /**
- * Serves the built web app under "/". Paths the app routes itself (anything that is neither a
- * file nor an API path) get its index page; unknown API paths get a JSON 404.
+ * Serves the built web app under "/" and the operators' console under "/console/". Paths the app
+ * routes itself (anything that is neither a file nor an API path) get its index page, those under
+ * the console's path get the console's; unknown API paths get a JSON 404.
  */
 async function staticFiles(app: FastifyInstance) {
   const root = app.config.appDistDir;
@@ -26,18 +42,26 @@ async function staticFiles(app: FastifyInstance) {
       // The build writes a brotli and a gzip copy beside each file that gains from one; the
       // client gets the best it accepts, the file itself when it accepts neither.
       preCompressed: true,
-      // Bundled assets carry a content hash in their name, so they never change.
-      setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader(
-          'cache-control',
-          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: cacheHeaders,
     });
   }
 
-  if (hasApp) {
+  // The operators' console: its own build, under its own path.
+  const consoleRoot = app.config.consoleDistDir;
+  const hasConsole = existsSync(path.join(consoleRoot, 'index.html'));
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleRoot,
+      prefix: CONSOLE_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+    // Without the slash the path would fall to the app's page.
+    app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));
+  }
+
+  if (hasApp || hasConsole) {
     // The same path gives a file in whichever encoding the client accepts: caches keep one copy
     // per encoding asked for.
     app.addHook('onSend', async (request, reply) => {
@@ -54,6 +78,12 @@ async function staticFiles(app: FastifyInstance) {
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasConsole && wantsPage && pathnameOf(request).startsWith(CONSOLE_PREFIX)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(createReadStream(path.join(consoleRoot, 'index.html')));
+    }
     if (hasApp && wantsPage && !isApiPath(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isMauritanianPhone } from '@kivo/rules';
 import { HttpError } from '../../../errors.js';
 import { readPrescription } from '../../../orders/prescription.js';
 import type { Prescription } from '../../../plugins/app/repositories/orders.js';
-import { isMauritanianPhone } from '../../../phone.js';
 import { ErrorReply } from '../common-schemas.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
 

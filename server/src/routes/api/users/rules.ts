@@ -1,5 +1,5 @@
 import { HttpError } from '../../../errors.js';
-import { isStrongPassword } from '../../../plugins/app/passwords.js';
+import { isStrongPassword } from '@kivo/rules';
 
 export const MAX_NAME_LENGTH = 100;
 const MAX_EMAIL_LENGTH = 254;

@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMounted } from '../navigation/mounted';
+import { platform } from '../platform/platform';
+import { createKivoTheme, emotionCaches } from '../theme';
+import { AppLocalizationsDelegate } from './app-localizations';
+import { LocaleContext, type LocaleState } from './locale-context';
+
+const localeKey = 'locale';
+
+/**
+ * Owns the interface language: applies the stored choice once it is read, and rebuilds
+ * everything below in the new language and direction when it changes, keeping the screens'
+ * state.
+ */
+export function LocaleRoot({
+  initialLocale = 'fr',
+  children,
+}: {
+  initialLocale?: string;
+  children: ReactNode;
+}) {
+  const [locale, setLocaleState] = useState(initialLocale);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const loadLocale = async () => {
+      try {
+        const stored = await platform().preferences.getString(localeKey);
+        if (mounted()) setLocaleState(stored ?? 'fr');
+      } catch {
+        // An unreadable preference leaves the interface as it is.
+      }
+    };
+    void loadLocale();
+  }, [mounted]);
+
+  const setLocale = useCallback((locale: string) => {
+    setLocaleState(locale);
+    platform()
+      .preferences.setString(localeKey, locale)
+      .catch(() => {
+        // Only the persistence is lost; the running interface has already switched.
+      });
+  }, []);
+
+  const l10n = useMemo(() => AppLocalizationsDelegate.load(locale), [locale]);
+  const direction = l10n.isAr ? 'rtl' : 'ltr';
+  const theme = useMemo(() => createKivoTheme(direction), [direction]);
+  const localeState = useMemo<LocaleState>(() => ({ l10n, setLocale }), [l10n, setLocale]);
+
+  useEffect(() => {
+    document.documentElement.lang = l10n.isAr ? 'ar' : 'fr';
+    document.documentElement.dir = direction;
+  }, [l10n, direction]);
+
+  return (
+    <LocaleContext.Provider value={localeState}>
+      <CacheProvider value={emotionCaches[direction]}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {children}
+        </ThemeProvider>
+      </CacheProvider>
+    </LocaleContext.Provider>
+  );
+}

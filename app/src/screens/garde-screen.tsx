@@ -1,0 +1,312 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, IconButton, Paper, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
+import LocationCity from '@mui/icons-material/LocationCity';
+import Phone from '@mui/icons-material/Phone';
+import Refresh from '@mui/icons-material/Refresh';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { useL10n } from '../l10n/locale-context';
+import { useMounted } from '../navigation/mounted';
+import { openIfPossible, telUri } from '../platform/launcher';
+import { usePlatform } from '../platform/platform';
+import type { GardeEntry } from '../models/garde-entry';
+import { StatusError } from '../services/backend';
+import { GardeService } from '../services/garde-service';
+import { BackAppBar } from '../widgets/back-app-bar';
+import { Tooltip } from '../widgets/tooltip';
+
+const gardeBlue = '#1565C0';
+
+/** The week's on-duty pharmacies of Nouakchott, grouped by wilaya, each one callable. */
+export function GardeScreen() {
+  const l10n = useL10n();
+  const { launcher } = usePlatform();
+  const mounted = useMounted();
+  const [pharmacies, setPharmacies] = useState<readonly GardeEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  // What the last load failed with, shown instead of the list.
+  const [failure, setFailure] = useState<unknown>(null);
+  const [weekStart, setWeekStart] = useState<string | null>(null);
+  const [weekEnd, setWeekEnd] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setFailure(null);
+    try {
+      const { entries, week } = await GardeService.getGardeList();
+      if (!mounted()) return;
+      // An empty list leaves the banner's week as it was.
+      if (week !== null) {
+        setWeekStart(week.start);
+        setWeekEnd(week.end);
+      }
+      setPharmacies(entries);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setFailure(error);
+      setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const call = (phone: string) => openIfPossible(launcher, telUri(phone.replace(/[\s-]/g, '')));
+
+  const body = () => {
+    if (loading) {
+      return (
+        <Centred>
+          <CircularProgress sx={{ color: gardeBlue }} />
+          <Typography sx={{ color: 'grey.600' }}>{l10n.t('garde_loading')}</Typography>
+        </Centred>
+      );
+    }
+    if (failure !== null) {
+      return (
+        <Centred>
+          <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
+          <Typography sx={{ color: 'grey.600', textAlign: 'center', overflowWrap: 'anywhere' }}>
+            {failure instanceof StatusError
+              ? l10n.texts.statusError(failure.status)
+              : String(failure)}
+          </Typography>
+          <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+            {l10n.texts.retry}
+          </Button>
+        </Centred>
+      );
+    }
+    if (pharmacies.length === 0) {
+      return (
+        <Centred>
+          <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
+            {l10n.t('garde_empty')}
+          </Typography>
+        </Centred>
+      );
+    }
+    return (
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Box
+          sx={{
+            bgcolor: gardeBlue,
+            color: '#FFFFFF',
+            borderRadius: 3,
+            p: 2,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+        >
+          <CalendarMonth />
+          <Typography sx={{ fontWeight: 700 }}>
+            {l10n.t('garde_week')} <bdi dir="ltr">{formatDate(weekStart)}</bdi> {l10n.t('garde_to')}{' '}
+            <bdi dir="ltr">{formatDate(weekEnd)}</bdi>
+          </Typography>
+        </Box>
+        {[...grouped(pharmacies, l10n.texts.otherWilaya)].map(([wilaya, pharmacies]) => (
+          <WilayaSection
+            key={wilaya}
+            wilaya={wilaya}
+            pharmacies={pharmacies}
+            color={wilayaColor(wilaya)}
+            callLabel={l10n.t('garde_call')}
+            onCall={(phone) => void call(phone)}
+          />
+        ))}
+      </Stack>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#F5F7FF', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={l10n.t('garde_title')} colour={gardeBlue}>
+        <IconButton
+          aria-label={l10n.texts.refresh}
+          onClick={() => void load()}
+          sx={{ color: '#FFFFFF' }}
+        >
+          <Refresh />
+        </IconButton>
+      </BackAppBar>
+      {body()}
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Groups in the order their names first appear; names are compared exactly. */
+function grouped(
+  pharmacies: readonly GardeEntry[],
+  otherWilaya: string,
+): Map<string, GardeEntry[]> {
+  const groups = new Map<string, GardeEntry[]>();
+  for (const entry of pharmacies) {
+    const wilaya = entry.wilaya ?? otherWilaya;
+    const group = groups.get(wilaya);
+    if (group) group.push(entry);
+    else groups.set(wilaya, [entry]);
+  }
+  return groups;
+}
+
+const wilayaColours: readonly (readonly [part: string, colour: string])[] = [
+  ['Ouest', '#1565C0'],
+  ['الغربية', '#1565C0'],
+  ['Sud', '#2E7D32'],
+  ['الجنوبية', '#2E7D32'],
+  ['Nord', '#6A1B9A'],
+  ['الشمالية', '#6A1B9A'],
+];
+
+function wilayaColor(name: string): string {
+  return wilayaColours.find(([part]) => name.includes(part))?.[1] ?? '#616161';
+}
+
+/** YYYY-MM-DD as DD/MM/YYYY; a text of another form is shown as it is. */
+function formatDate(text: string | null): string {
+  if (!text) return '';
+  const pieces = text.split('-');
+  if (pieces.length < 3) return text;
+  return `${pieces[2]}/${pieces[1]}/${pieces[0]}`;
+}
+
+function WilayaSection({
+  wilaya,
+  pharmacies,
+  color,
+  callLabel,
+  onCall,
+}: {
+  wilaya: string;
+  pharmacies: readonly GardeEntry[];
+  color: string;
+  callLabel: string;
+  onCall: (phone: string) => void;
+}) {
+  return (
+    <Box component="section" aria-label={wilaya}>
+      <Box
+        sx={{
+          bgcolor: color,
+          color: '#FFFFFF',
+          borderRadius: 2,
+          px: 2,
+          py: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          mb: 1,
+        }}
+      >
+        <LocationCity fontSize="small" />
+        <Typography component="h2" sx={{ fontWeight: 700, flexGrow: 1 }}>
+          {wilaya}
+        </Typography>
+        <Box
+          sx={{
+            bgcolor: alpha('#FFFFFF', 0.25),
+            borderRadius: 999,
+            px: 1.25,
+            py: 0.25,
+            fontWeight: 700,
+            fontSize: 13,
+          }}
+        >
+          {pharmacies.length}
+        </Box>
+      </Box>
+      <Stack spacing={1}>
+        {pharmacies.map((entry, index) => (
+          <PharmacyTile
+            key={index}
+            entry={entry}
+            color={color}
+            callLabel={callLabel}
+            onCall={onCall}
+          />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
+
+function PharmacyTile({
+  entry,
+  color,
+  callLabel,
+  onCall,
+}: {
+  entry: GardeEntry;
+  color: string;
+  callLabel: string;
+  onCall: (phone: string) => void;
+}) {
+  const { name, address, phone } = entry;
+  return (
+    <Paper
+      elevation={0}
+      component="article"
+      aria-label={name}
+      sx={{ p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 2,
+          bgcolor: alpha(color, 0.1),
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LocalPharmacy />
+      </Box>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+        {address !== '' && (
+          <Typography variant="body2" sx={{ color: 'grey.600', overflowWrap: 'anywhere' }}>
+            {address}
+          </Typography>
+        )}
+        {phone !== '' && (
+          <Typography variant="body2" sx={{ color, fontWeight: 500 }}>
+            <bdi dir="ltr">{phone}</bdi>
+          </Typography>
+        )}
+      </Box>
+      {phone !== '' && (
+        <Tooltip title={callLabel}>
+          <IconButton aria-label={callLabel} onClick={() => onCall(phone)} sx={{ color }}>
+            <Phone />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Paper>
+  );
+}

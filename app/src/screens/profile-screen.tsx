@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  Typography,
+} from '@mui/material';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { useL10n } from '../l10n/locale-context';
+import { useMounted } from '../navigation/mounted';
+import { useNavigator } from '../navigation/navigator';
+import { AuthService } from '../services/auth-service';
+import type { Profile } from '../models/profile';
+import { RefusalError } from '../services/backend';
+import { ProfileService } from '../services/profile-service';
+import { kivoGreen, kivoPaleGreen } from '../theme';
+import { useMessenger } from '../widgets/messenger';
+import { BackAppBar } from '../widgets/back-app-bar';
+import { SecretField } from '../widgets/secret-field';
+import { TextField } from '../widgets/text-field';
+
+export function ProfileScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [name, setName] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [savingName, setSavingName] = useState(false);
+  const [savingPassword, setSavingPassword] = useState(false);
+
+  const loadProfile = useCallback(async () => {
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      const profile = await ProfileService.getProfile();
+      if (mounted()) {
+        setProfile(profile);
+        setName(profile.name);
+      }
+    } catch {
+      if (mounted()) setLoadFailed(true);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void loadProfile();
+  }, [loadProfile]);
+
+  /** The backend's reason for a refusal, its own message when it gives none; else a network error. */
+  const showError = (error: unknown) => {
+    const text =
+      error instanceof RefusalError
+        ? (error.reason ?? l10n.t('error_prefix'))
+        : l10n.t('network_error');
+    messenger.show({ text, colour: 'error' });
+  };
+
+  const saveName = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    setSavingName(true);
+    try {
+      const profile = await ProfileService.updateName(trimmed);
+      if (!mounted()) return;
+      setProfile(profile);
+      messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
+    } catch (error) {
+      if (mounted()) showError(error);
+    } finally {
+      if (mounted()) setSavingName(false);
+    }
+  };
+
+  const savePassword = async () => {
+    if (currentPassword === '' || newPassword === '') {
+      messenger.show({ text: l10n.t('fill_both'), colour: 'warning' });
+      return;
+    }
+    setSavingPassword(true);
+    try {
+      await ProfileService.changePassword(currentPassword, newPassword);
+      if (!mounted()) return;
+      setCurrentPassword('');
+      setNewPassword('');
+      messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
+    } catch (error) {
+      if (mounted()) showError(error);
+    } finally {
+      if (mounted()) setSavingPassword(false);
+    }
+  };
+
+  const logout = async () => {
+    await AuthService.logout();
+    if (mounted()) navigator.resetTo('login');
+  };
+
+  const sectionTitle = (text: string) => (
+    <Typography component="h2" sx={{ fontWeight: 700, color: kivoGreen, mt: 1 }}>
+      {text}
+    </Typography>
+  );
+
+  const infoRow = (label: string, value: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <EmailOutlined sx={{ color: 'grey.600' }} />
+      <Typography component="span" sx={{ color: 'grey.600' }}>
+        {label} :
+      </Typography>
+      <Typography component="span" dir="ltr">
+        {value}
+      </Typography>
+    </Box>
+  );
+
+  const buildError = () => (
+    <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <WifiOff sx={{ fontSize: 72, color: 'grey.500' }} />
+      <Typography align="center">{l10n.t('load_profile_error')}</Typography>
+      <Typography align="center" sx={{ color: 'grey.500' }}>
+        {l10n.t('check_connection')}
+      </Typography>
+      <Button variant="contained" startIcon={<Refresh />} onClick={() => void loadProfile()}>
+        {l10n.t('retry')}
+      </Button>
+    </Box>
+  );
+
+  const spinner = <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />;
+
+  const buildProfile = (profile: Profile) => {
+    const { name: profileName, pharmacyName } = profile;
+    return (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Avatar sx={{ width: 80, height: 80, bgcolor: kivoGreen, fontSize: 36 }}>
+            {profileName === '' ? 'U' : [...profileName][0]!.toUpperCase()}
+          </Avatar>
+          <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="profile-name">
+            {profileName}
+          </Typography>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: 4, bgcolor: kivoPaleGreen, color: kivoGreen }}>
+            {l10n.t(profile.isPharmacist ? 'pharmacist_badge' : 'user_badge')}
+          </Box>
+          {pharmacyName !== null && (
+            <Typography variant="body2" sx={{ color: 'grey.600' }}>
+              {pharmacyName}
+            </Typography>
+          )}
+        </Box>
+        <Divider />
+        {infoRow(l10n.t('email'), profile.email)}
+        {sectionTitle(l10n.t('edit_name'))}
+        <TextField
+          label={l10n.t('full_name_label')}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutline />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={savingName}
+          aria-label={l10n.t('save_name')}
+          onClick={() => void saveName()}
+        >
+          {savingName ? spinner : l10n.t('save_name')}
+        </Button>
+        {sectionTitle(l10n.t('change_password'))}
+        <SecretField
+          label={l10n.t('current_password')}
+          icon={<LockOutlined />}
+          value={currentPassword}
+          onChange={(event) => setCurrentPassword(event.target.value)}
+        />
+        <SecretField
+          label={l10n.t('new_password')}
+          icon={<LockOutlined />}
+          value={newPassword}
+          onChange={(event) => setNewPassword(event.target.value)}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={savingPassword}
+          aria-label={l10n.t('change_password')}
+          onClick={() => void savePassword()}
+        >
+          {savingPassword ? spinner : l10n.t('change_password')}
+        </Button>
+        <Divider />
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          startIcon={<Logout />}
+          onClick={() => void logout()}
+        >
+          {l10n.t('sign_out')}
+        </Button>
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
+      <BackAppBar title={l10n.t('my_profile')} />
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress />
+        </Box>
+      ) : loadFailed || profile === null ? (
+        buildError()
+      ) : (
+        buildProfile(profile)
+      )}
+      {messenger.view}
+    </Box>
+  );
+}

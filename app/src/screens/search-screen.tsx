@@ -1,0 +1,490 @@
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type SyntheticEvent,
+} from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Typography,
+} from '@mui/material';
+import Clear from '@mui/icons-material/Clear';
+import MyLocation from '@mui/icons-material/MyLocation';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Tune from '@mui/icons-material/Tune';
+import { useL10n } from '../l10n/locale-context';
+import type { Pharmacy } from '../models/pharmacy';
+import { useMounted } from '../navigation/mounted';
+import { useNavigator } from '../navigation/navigator';
+import type { DevicePosition } from '../platform/geolocation';
+import { usePlatform } from '../platform/platform';
+import { ApiService } from '../services/api-service';
+import { SearchHistoryService } from '../services/search-history-service';
+import { kivoGreen } from '../theme';
+import { onEnter } from '../lib/keyboard';
+import { useMessenger } from '../widgets/messenger';
+import { TextField } from '../widgets/text-field';
+import { Filters } from './search/filters';
+import { SamuBanner, SearchHomePage } from './search/home-page';
+import { buildIconBtn } from './search/icon-button';
+import {
+  getLocation,
+  getLocationSilently,
+  type LocationHost,
+  type SnackAction,
+} from './search/location';
+import { CountLine } from './search/count-line';
+import { StatusRow } from './search/status-row';
+
+// Its slider and switch are fetched when the sheet is first opened, not with the first screen.
+const FiltersSheet = lazy(() =>
+  import('./search/filters-sheet').then((module) => ({ default: module.FiltersSheet })),
+);
+
+// The list and its cards are fetched while the first search is under way.
+const loadResultList = () => import('./search/result-list');
+const ResultList = lazy(() => loadResultList().then((module) => ({ default: module.ResultList })));
+
+interface SearchScreenState {
+  searchField: string;
+  results: readonly Pharmacy[];
+  history: readonly string[];
+  loading: boolean;
+  loadingMore: boolean;
+  searched: boolean;
+  sortByPrice: boolean;
+  filters: Filters;
+  position: DevicePosition | null;
+  locating: boolean;
+  page: number;
+  totalPages: number;
+  total: number;
+}
+
+const initialState = (): SearchScreenState => ({
+  searchField: '',
+  results: [],
+  history: [],
+  loading: false,
+  loadingMore: false,
+  searched: false,
+  sortByPrice: false,
+  filters: new Filters(),
+  position: null,
+  locating: false,
+  page: 1,
+  totalPages: 1,
+  total: 0,
+});
+
+/**
+ * State read and written by asynchronous operations: they always see the latest values,
+ * whatever render they were started from, and every change redraws the screen.
+ */
+function useScreenState<T extends object>(initial: () => T) {
+  const state = useRef<T | null>(null);
+  state.current ??= initial();
+  const [, redraw] = useReducer((generation: number) => generation + 1, 0);
+  const setState = useCallback((change: Partial<T>) => {
+    state.current = { ...state.current!, ...change };
+    redraw();
+  }, []);
+  return [state as { readonly current: T }, setState] as const;
+}
+
+/** A function of stable identity that always runs the latest `run`. */
+function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(run);
+  useLayoutEffect(() => {
+    latest.current = run;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const debounceMs = 500;
+const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
+
+/** The medicine search: the home page while the field is empty, else the offers found. */
+export function SearchScreen() {
+  const l10n = useL10n();
+  const { geolocation } = usePlatform();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  // The cards only post messages; the message area itself is placed once, below.
+  const { show } = messenger;
+  const cardMessenger = useMemo(() => ({ show, view: null }), [show]);
+  const [s, setState] = useScreenState(initialState);
+
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const inputRef = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The field's whole value: a change of its text, cursor or selection counts as a change.
+  const fieldValue = useRef({ text: '', start: 0, end: 0 });
+  const cursorToEnd = useRef(false);
+  // Replies are neither cancelled nor numbered by the backend; these counts tell which
+  // request a reply answers, so that one the user no longer waits for is dropped.
+  const firstPageSearches = useRef(0);
+  const furtherPageRequests = useRef(0);
+  const fieldEmptied = useRef(0);
+
+  const showSnack = useCallback(
+    (message: string, action?: SnackAction, colour: 'error' | 'success' = 'error') => {
+      if (!mounted()) return;
+      messenger.show({
+        text: message,
+        colour,
+        action,
+        // A message with an action stays until acted on or closed.
+        durationMs: action ? null : undefined,
+      });
+    },
+    [mounted, messenger],
+  );
+
+  const loadHistory = async () => {
+    try {
+      const history = await SearchHistoryService.getHistory();
+      if (mounted()) setState({ history: history });
+    } catch {
+      // An unreadable store shows no recent searches.
+    }
+  };
+
+  const search = async (query: string, page = 1) => {
+    if (query.trim() === '') return;
+    void loadResultList();
+    const firstPage = page === 1;
+    const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
+    const emptiedAtStart = fieldEmptied.current;
+    const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
+    if (firstPage) setState({ loading: true, results: [] });
+    else setState({ loadingMore: true });
+
+    const { filters, position } = s.current;
+    const isLatest = () =>
+      firstPage
+        ? searchesAtStart === firstPageSearches.current
+        : requestNumber === furtherPageRequests.current;
+    // A reply still answers the user when no first-page search started after it was asked
+    // for and the field was not emptied meanwhile.
+    const stillWanted = () =>
+      searchesAtStart === firstPageSearches.current && emptiedAtStart === fieldEmptied.current;
+
+    try {
+      const result = await ApiService.searchMedicine(
+        query,
+        filters.inStock,
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+        filters.hasCeiling ? filters.maxPrice : null,
+        page,
+      );
+      if (!mounted() || !stillWanted()) return;
+      const received = s.current.sortByPrice ? [...result.results].sort(byPrice) : result.results;
+      setState({
+        results: firstPage ? received : [...s.current.results, ...received],
+        page: result.page,
+        totalPages: result.totalPages,
+        total: result.total,
+        searched: true,
+      });
+      if (firstPage) {
+        SearchHistoryService.add(query).catch(() => {
+          // Only the recent-search entry is lost.
+        });
+        void loadHistory();
+      }
+    } catch {
+      if (!mounted() || !stillWanted()) return;
+      if (firstPage) setState({ results: [], searched: true });
+      showSnack(l10nRef.current.t('network_search_error'));
+    } finally {
+      if (mounted() && isLatest()) {
+        setState(firstPage ? { loading: false, loadingMore: false } : { loadingMore: false });
+      }
+    }
+  };
+
+  const onType = () => {
+    const query = s.current.searchField.trim();
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = null;
+    if (query !== '') {
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void search(query);
+      }, debounceMs);
+    } else {
+      fieldEmptied.current += 1;
+      setState({ results: [], searched: false });
+    }
+  };
+
+  const fieldChanged = (text: string, start: number, end: number) => {
+    const previous = fieldValue.current;
+    if (previous.text === text && previous.start === start && previous.end === end) return;
+    fieldValue.current = { text, start, end };
+    setState({ searchField: text });
+    onType();
+  };
+
+  const applySearch = (text: string) => {
+    // Setting the text is a change even when it is the text already there, as with the
+    // keyboard's search key: the pause starts again.
+    cursorToEnd.current = true;
+    fieldValue.current = { text, start: text.length, end: text.length };
+    setState({ searchField: text });
+    onType();
+    void search(text);
+  };
+
+  const onFieldEvent = (event: SyntheticEvent) => {
+    const input = event.target as HTMLInputElement;
+    fieldChanged(input.value, input.selectionStart ?? 0, input.selectionEnd ?? 0);
+  };
+
+  useLayoutEffect(() => {
+    if (!cursorToEnd.current) return;
+    cursorToEnd.current = false;
+    const { length } = s.current.searchField;
+    inputRef.current?.setSelectionRange(length, length);
+  });
+
+  const loadMore = () => {
+    const { page, totalPages, loadingMore, searchField } = s.current;
+    if (page < totalPages && !loadingMore) void search(searchField.trim(), page + 1);
+  };
+
+  const onLoadMore = useLatest(loadMore);
+
+  const toggleSort = () => {
+    const sortByPrice = !s.current.sortByPrice;
+    setState(
+      sortByPrice
+        ? { sortByPrice: true, results: [...s.current.results].sort(byPrice) }
+        : { sortByPrice: false },
+    );
+  };
+
+  const removeFilters = () => {
+    setState({ filters: new Filters() });
+    void search(s.current.searchField.trim());
+  };
+
+  const showFilters = async () => {
+    await navigator.showOverlay<void>((close) => (
+      <FiltersSheet
+        initial={s.current.filters}
+        onApply={(filters) => {
+          setState({ filters: filters });
+          close();
+          const query = s.current.searchField.trim();
+          if (query !== '') void search(query);
+        }}
+        onDismiss={() => close()}
+      />
+    ));
+  };
+
+  const locationHost: LocationHost = {
+    geolocation,
+    l10n: () => l10nRef.current,
+    mounted,
+    setPosition: (position) => setState({ position: position }),
+    setLocating: (locating) => setState({ locating: locating }),
+    showSnack: showSnack,
+    fieldQuery: () => s.current.searchField.trim(),
+    search: (query) => void search(query),
+  };
+
+  // Start of the screen, and its end.
+  useEffect(() => {
+    void loadHistory();
+    void getLocationSilently(locationHost);
+    return () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
+    };
+    // Runs once: the operations read the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const state = s.current;
+  const openSamu = () => void navigator.push('samu');
+  const showStatusRow =
+    state.results.length > 0 &&
+    (state.position !== null || state.sortByPrice || state.filters.isActive);
+
+  let body;
+  if (state.loading) {
+    body = <CentredSpinner />;
+  } else if (!state.searched) {
+    body = (
+      <SearchHomePage
+        history={state.history}
+        onApplySearch={applySearch}
+        onRemoveEntry={(entry) => {
+          void SearchHistoryService.remove(entry)
+            .then(loadHistory)
+            .catch(() => undefined);
+        }}
+        onClearHistory={() => {
+          void SearchHistoryService.clear()
+            .then(loadHistory)
+            .catch(() => undefined);
+        }}
+        onOpenGarde={() => void navigator.push('garde')}
+        onOpenSamu={openSamu}
+      />
+    );
+  } else if (state.results.length > 0) {
+    body = (
+      <>
+        <CountLine total={state.total} />
+        <Suspense fallback={<CentredSpinner />}>
+          <ResultList
+            results={state.results}
+            messenger={cardMessenger}
+            total={state.total}
+            page={state.page}
+            totalPages={state.totalPages}
+            loadingMore={state.loadingMore}
+            onLoadMore={onLoadMore}
+          />
+        </Suspense>
+      </>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+        }}
+      >
+        <SearchOff sx={{ fontSize: 80, color: '#BDBDBD', mb: 2 }} />
+        <Typography sx={{ color: '#757575', mb: 2, whiteSpace: 'pre-line' }}>
+          {`${l10n.t('no_pharmacy')}\n"${state.searchField.trim()}"`}
+        </Typography>
+        {state.filters.isActive && (
+          <Button onClick={removeFilters} sx={{ mb: 2 }}>
+            {l10n.t('remove_filters')}
+          </Button>
+        )}
+        <SamuBanner onOpen={openSamu} />
+      </Box>
+    );
+  }
+
+  const hasPosition = state.position !== null;
+  const locationTooltip = l10n.t(hasPosition ? 'location_detected' : 'my_location');
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={state.searchField}
+          placeholder={l10n.t('search_hint')}
+          onChange={onFieldEvent}
+          onKeyDown={onEnter(() => applySearch(s.current.searchField))}
+          inputRef={inputRef}
+          enterKeyHint="search"
+          slotProps={{
+            htmlInput: {
+              'aria-label': l10n.t('search_hint'),
+              onSelect: onFieldEvent,
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: kivoGreen }} />
+                </InputAdornment>
+              ),
+              endAdornment: state.searchField !== '' && (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    aria-label={l10n.t('clear')}
+                    onClick={() => fieldChanged('', 0, 0)}
+                  >
+                    <Clear fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state.locating ? (
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <CircularProgress
+              size={22}
+              aria-label={l10n.t('my_location')}
+              sx={{ color: kivoGreen }}
+            />
+          </Box>
+        ) : (
+          buildIconBtn({
+            icon: <MyLocation />,
+            tooltip: locationTooltip,
+            active: hasPosition,
+            onPress: () => void getLocation(locationHost),
+          })
+        )}
+        {buildIconBtn({
+          icon: <Tune />,
+          tooltip: l10n.t('filters'),
+          active: state.filters.isActive,
+          onPress: () => void showFilters(),
+          badge: state.filters.isActive ? state.filters.activeCount : undefined,
+        })}
+      </Box>
+      {showStatusRow && (
+        <StatusRow
+          hasPosition={hasPosition}
+          filters={state.filters}
+          sortByPrice={state.sortByPrice}
+          onToggleSort={toggleSort}
+        />
+      )}
+      {body}
+      {messenger.view}
+    </Box>
+  );
+}
+
+function CentredSpinner() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: kivoGreen }} />
+    </Box>
+  );
+}

@@ -1,0 +1,12 @@
+import { Typography } from '@mui/material';
+import { useL10n } from '../../l10n/locale-context';
+
+/** How many offers the search found, over all pages. */
+export function CountLine({ total }: { total: number }) {
+  const l10n = useL10n();
+  return (
+    <Typography variant="body2" sx={{ color: '#757575', px: 2, pb: 1 }}>
+      {total} {l10n.t(total < 2 ? 'results' : 'results_plural')}
+    </Typography>
+  );
+}

@@ -1,0 +1,170 @@
+import { memo, useEffect, useRef, type RefObject } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useL10n } from '../../l10n/locale-context';
+import type { Pharmacy } from '../../models/pharmacy';
+import { kivoGreen } from '../../theme';
+import type { Messenger } from '../../widgets/messenger';
+import { PharmacyCard } from '../../widgets/pharmacy-card';
+
+/** "61 résultats": the hits the backend announced, not the offers held. */
+function PagingRow({
+  heldCount,
+  total,
+  page,
+  totalPages,
+  loadingMore,
+  onLoadMore,
+}: {
+  heldCount: number;
+  total: number;
+  page: number;
+  totalPages: number;
+  loadingMore: boolean;
+  onLoadMore(): void;
+}) {
+  const l10n = useL10n();
+  let content;
+  if (page >= totalPages) {
+    content = (
+      <Typography variant="body2" sx={{ color: '#BDBDBD' }}>
+        {l10n.t('end_results')}
+      </Typography>
+    );
+  } else if (loadingMore) {
+    content = <CircularProgress size={28} sx={{ color: kivoGreen }} />;
+  } else {
+    content = (
+      <Button variant="outlined" startIcon={<ExpandMore />} onClick={onLoadMore}>
+        {`${l10n.t('load_more')} (${total - heldCount} ${l10n.t('remaining')})`}
+      </Button>
+    );
+  }
+  // One height whatever it holds, so that the list does not shift when the spinner comes.
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 72 }}>
+      {content}
+    </Box>
+  );
+}
+
+// A card is drawn again only when its offer changes, not at every change of the screen.
+const ResultCard = memo(PharmacyCard);
+
+// A first guess at a card's height; each row is measured once drawn.
+const estimatedRowHeight = 230;
+
+/**
+ * A row's height as laid out. While a screen is pushed over the search the list is hidden and
+ * every row measures 0; keeping the heights found while it was shown keeps the list's length,
+ * and so its scroll position, for when the user comes back.
+ */
+function measureShownRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const key = instance.options.getItemKey(instance.indexFromElement(element));
+  return instance.itemSizeCache.get(key) ?? estimatedRowHeight;
+}
+
+const rowStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '0 16px 12px',
+} as const;
+
+/**
+ * A screen pushed over the search hides the list, and a hidden element forgets where it was
+ * scrolled to; this puts it back where the user left it once it shows again.
+ */
+function useScrollKeptWhileHidden(scrollRef: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const element = scrollRef.current;
+    // Older WebViews have no ResizeObserver; they only lose the position.
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let kept = element.scrollTop;
+    let hidden = element.clientHeight === 0;
+    const onScroll = () => {
+      if (element.clientHeight > 0) kept = element.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      const nowHidden = element.clientHeight === 0;
+      if (hidden && !nowHidden) element.scrollTop = kept;
+      hidden = nowHidden;
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollRef]);
+}
+
+/**
+ * The offers held, one card each, then the paging row. Only the rows near the visible part
+ * are built, so a long list costs what the screen shows; rows keep their keys when a page is
+ * appended, which keeps the scroll position. `messenger` and `onLoadMore` should keep their
+ * identity across renders, or every card is drawn again.
+ */
+export const ResultList = memo(function ResultList({
+  results,
+  messenger,
+  ...paging
+}: {
+  results: readonly Pharmacy[];
+  messenger: Messenger;
+  total: number;
+  page: number;
+  totalPages: number;
+  loadingMore: boolean;
+  onLoadMore(): void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: results.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight,
+    measureElement: measureShownRow,
+    overscan: 4,
+    // Let React draw scrolled rows with the next frame rather than inside the scroll event.
+    useFlushSync: false,
+  });
+  useScrollKeptWhileHidden(scrollRef);
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="result-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const offer = results[row.index];
+          // Plain styles: these wrappers are redrawn at every scrolled frame.
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
+            >
+              {offer ? (
+                <ResultCard offer={offer} messenger={messenger} />
+              ) : (
+                <PagingRow heldCount={results.length} {...paging} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+});

@@ -1,0 +1,102 @@
+import { platform } from '../platform/platform';
+import { failureMessage, RefusalError, request, ServiceError } from './backend';
+import {
+  isJsonObject,
+  jsonString,
+  ParseError,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+} from '../lib/json';
+
+const tokenKey = 'auth_token';
+const userKey = 'user_data';
+
+/** The session: signing in, and the token and user record kept in the secure store. */
+export const AuthService = {
+  /**
+   * Signs in and stores the token, then the user record. Resolves to the whole login reply,
+   * whose "user" member is the user record. Nothing is stored when the login fails.
+   */
+  async login(email: string, password: string): Promise<JsonObject> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/auth/login',
+      body: { email, password },
+      timeoutMs: 10_000,
+    });
+    if (reply.status !== 200) {
+      throw new ServiceError(failureMessage(reply, 'Erreur de connexion'));
+    }
+    const session = reply.jsonObject();
+    const token = jsonString(session['token']);
+    if (token === null) throw new ParseError('the login reply holds no text "token"');
+    const user = stringifyJson(session['user'] ?? null);
+    const store = platform().secureStore;
+    await store.set(tokenKey, token);
+    await store.set(userKey, user);
+    return session;
+  },
+
+  /**
+   * Creates an account; signing in is left to the user. A pharmacist joins `pharmacyId` (none
+   * when null) with an invitation code. A refusal fails with a RefusalError.
+   */
+  async register(account: {
+    name: string;
+    email: string;
+    password: string;
+    pharmacyId: number | null;
+    role: 'pharmacist' | 'user';
+    inviteCode?: string;
+  }): Promise<void> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/auth/register',
+      body: {
+        name: account.name,
+        email: account.email,
+        password: account.password,
+        pharmacy_id: account.pharmacyId,
+        role: account.role,
+        invite_code: account.inviteCode,
+      },
+      timeoutMs: 10_000,
+    });
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new RefusalError(failureMessage(reply, null));
+    }
+  },
+
+  async getToken(): Promise<string | null> {
+    return platform().secureStore.get(tokenKey);
+  },
+
+  /**
+   * The stored user record. A stored text that is not a JSON object (a damaged entry) reads as
+   * no record, so the app opens as a guest instead of failing at start.
+   */
+  async getUser(): Promise<JsonObject | null> {
+    const stored = await platform().secureStore.get(userKey);
+    if (stored === null) return null;
+    try {
+      const user = parseJson(stored);
+      return isJsonObject(user) ? user : null;
+    } catch (error) {
+      if (error instanceof ParseError) return null;
+      throw error;
+    }
+  },
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await AuthService.getToken();
+    return token !== null && token.length > 0;
+  },
+
+  /** Forgets the session on this device only; the backend is not told. */
+  async logout(): Promise<void> {
+    const store = platform().secureStore;
+    await store.remove(tokenKey);
+    await store.remove(userKey);
+  },
+};

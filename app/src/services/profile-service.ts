@@ -1,0 +1,44 @@
+import type { JsonObject } from '../lib/json';
+import { Profile } from '../models/profile';
+import { AuthService } from './auth-service';
+import { failureMessage, RefusalError, request, StatusError } from './backend';
+
+const profilePath = '/api/users/me';
+const timeoutMs = 10_000;
+
+/** The signed-in account's own record. */
+export const ProfileService = {
+  /** Fails with a StatusError on any status but 200. */
+  async getProfile(): Promise<Profile> {
+    const reply = await request({
+      method: 'GET',
+      path: profilePath,
+      headers: { 'Content-Type': 'application/json' },
+      token: AuthService.getToken,
+      timeoutMs,
+    });
+    if (reply.status !== 200) throw new StatusError(reply.status);
+    return Profile.fromJson(reply.jsonObject());
+  },
+
+  /** Resolves to the record as changed; a refusal fails with a RefusalError. */
+  async updateName(name: string): Promise<Profile> {
+    return Profile.fromJson((await update({ name })).jsonObject());
+  },
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await update({ current_password: currentPassword, new_password: newPassword });
+  },
+};
+
+async function update(body: JsonObject) {
+  const reply = await request({
+    method: 'PUT',
+    path: profilePath,
+    body,
+    token: AuthService.getToken,
+    timeoutMs,
+  });
+  if (reply.status !== 200) throw new RefusalError(failureMessage(reply, null));
+  return reply;
+}

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { AppBar, Toolbar, Typography } from '@mui/material';
+import { kivoGreen } from '../theme';
+import { BackButton } from './back-button';
+
+/** The bar of a screen opened on top of another: back arrow, title, then its actions. */
+export function BackAppBar({
+  title,
+  colour = kivoGreen,
+  children,
+}: {
+  title: string;
+  colour?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: colour, color: '#FFFFFF' }}>
+      <Toolbar>
+        <BackButton />
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,229 @@
+/**
+ * The result card: one offer of the search list, with its share, delivery and details actions.
+ *
+ * Props:
+ * - `offer`: the offer shown; everything on the card is drawn from it.
+ * - `messenger`: the message area of the screen that lists the cards (the search screen). The
+ *   delivery sheet reports its outcome there once it has closed itself, and a browser without
+ *   a share sheet confirms there that the offer was copied instead.
+ *
+ * Also exported for the detail screen and others: `priceText`, `offerShareText` and
+ * `useShareOffer`, so that every place shows the same price form and shares the same text.
+ */
+import { type MouseEvent, type ReactNode } from 'react';
+import { Box, Button, Card, Typography } from '@mui/material';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { useL10n } from '../l10n/locale-context';
+import type { Pharmacy } from '../models/pharmacy';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { kivoGreen, kivoPaleGreen } from '../theme';
+import type { Messenger } from './messenger';
+
+/** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
+export function priceText(price: number): string {
+  return `${price.toFixed(2)} MRU`;
+}
+
+/** The French text an offer is shared as, whatever the interface language. */
+export function offerShareText(offer: Pharmacy): string {
+  return (
+    `💊 ${offer.medicine}` +
+    `\n🏪 ${offer.pharmacy}` +
+    `\n📍 ${offer.address}` +
+    `\n📞 ${offer.phone}` +
+    `\n💰 ${priceText(offer.price)}` +
+    `\n📦 ${offer.quantity} en stock` +
+    (offer.distanceKm !== null ? `\n📍 À ${offer.distanceLabel}` : '') +
+    '\n\nTrouvé via Kivo 🇲🇷'
+  );
+}
+
+/**
+ * Shares an offer's text without waiting for the outcome; only where the text went to the
+ * clipboard (no share sheet) does `messenger` confirm it, so the user knows to paste it.
+ */
+export function useShareOffer(messenger: Messenger): (offer: Pharmacy) => void {
+  const { share } = usePlatform();
+  const l10n = useL10n();
+  return (offer) => {
+    share.shareText(offerShareText(offer)).then(
+      (outcome) => {
+        if (outcome === 'copied')
+          messenger.show({ text: l10n.texts.textCopied, colour: 'success' });
+      },
+      () => {
+        // A dismissed or unavailable share sheet needs no message.
+      },
+    );
+  };
+}
+
+type StockState = 'outOfStock' | 'lowStock' | 'normal';
+
+// Negative quantities read as normal here; only 1 to 9 are low.
+function stockStateOf(quantity: number): StockState {
+  if (quantity === 0) return 'outOfStock';
+  if (quantity >= 1 && quantity <= 9) return 'lowStock';
+  return 'normal';
+}
+
+const stockLook: Record<StockState, { icon: string; text: string | undefined; weight: number }> = {
+  outOfStock: { icon: '#F44336', text: '#F44336', weight: 500 },
+  lowStock: { icon: '#FF9800', text: '#EF6C00', weight: 500 },
+  normal: { icon: '#9E9E9E', text: undefined, weight: 400 },
+};
+
+function stockLineText(state: StockState, quantity: number, l10n: AppLocalizations): string {
+  switch (state) {
+    case 'outOfStock':
+      return l10n.t('out_of_stock');
+    case 'lowStock':
+      return `${l10n.t('low_stock')} : ${quantity} ${l10n.t('units_available')} ⚠️`;
+    case 'normal':
+      return `${quantity} ${l10n.t('units_available')}`;
+  }
+}
+
+const deliveryOrange = '#F57C00';
+const priceGreen = '#1B5E20';
+
+export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger: Messenger }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const shareOffer = useShareOffer(messenger);
+  const state = stockStateOf(offer.quantity);
+  const look = stockLook[state];
+
+  const share = () => shareOffer(offer);
+  // The sheet's code is fetched on its first opening: most searches never order.
+  const showOrderForm = async () => {
+    const { showOrderForm } = await import('./order-form-sheet');
+    await showOrderForm(navigator, offer, messenger);
+  };
+  const openDetails = () => void navigator.push('pharmacyDetail', { offer });
+
+  // The buttons act on their own; a tap anywhere else on the card opens the details.
+  const action = (run: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    run();
+  };
+
+  return (
+    <Card
+      component="article"
+      aria-label={offer.pharmacy}
+      elevation={2}
+      onClick={openDetails}
+      sx={{ borderRadius: 4, p: 2, cursor: 'pointer' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: 2.5,
+            bgcolor: kivoPaleGreen,
+            color: kivoGreen,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LocalPharmacy />
+        </Box>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {offer.pharmacy}
+          </Typography>
+          {offer.distanceKm !== null && (
+            <Typography variant="caption" sx={{ color: 'grey.600' }}>
+              <bdi dir="ltr">{offer.distanceLabel}</bdi>
+            </Typography>
+          )}
+        </Box>
+        <Box
+          dir="ltr"
+          sx={{
+            flexShrink: 0,
+            bgcolor: kivoPaleGreen,
+            color: priceGreen,
+            fontWeight: 700,
+            borderRadius: 2,
+            px: 1.25,
+            py: 0.5,
+          }}
+        >
+          {priceText(offer.price)}
+        </Box>
+      </Box>
+
+      <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <InfoLine icon={<LocationOnOutlined />}>{offer.address}</InfoLine>
+        <InfoLine icon={<PhoneOutlined />}>
+          <bdi dir="ltr">{offer.phone}</bdi>
+        </InfoLine>
+        <InfoLine icon={<Inventory2Outlined sx={{ color: look.icon }} />}>
+          <Box component="span" sx={{ color: look.text, fontWeight: look.weight }}>
+            {stockLineText(state, offer.quantity, l10n)}
+          </Box>
+        </InfoLine>
+      </Box>
+
+      <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
+        <Button startIcon={<ShareIcon />} onClick={action(share)} sx={{ color: 'grey.700' }}>
+          {l10n.t('share')}
+        </Button>
+        {state !== 'outOfStock' && (
+          <Button
+            variant="contained"
+            startIcon={<DeliveryDining />}
+            onClick={action(() => void showOrderForm())}
+            sx={{
+              bgcolor: deliveryOrange,
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: deliveryOrange },
+            }}
+          >
+            {l10n.t('delivery')}
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          startIcon={<InfoOutlined />}
+          onClick={action(openDetails)}
+          sx={{ color: '#FFFFFF' }}
+        >
+          {l10n.t('details')}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function InfoLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        color: 'grey.600',
+        '& > svg': { fontSize: 18, mt: 0.25, flexShrink: 0 },
+      }}
+    >
+      {icon}
+      <Typography variant="body2" sx={{ color: 'text.primary', overflowWrap: 'anywhere' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,2 @@
+export { isStrongPassword } from './password';
+export { isMauritanianPhone } from './phone';

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { isMauritanianPhone, isStrongPassword } from './index';
+
+describe('isMauritanianPhone', () => {
+  it.each([
+    '20 12 34 56',
+    '+222 20 12 34 56',
+    '+222 20-12-34-56',
+    '222.20.12.34.56',
+    '222 41234567',
+    '22233445566',
+    '+22220123456',
+    '36123456',
+    '+222 46 12 34 56',
+    '45-25-31-10',
+    '45.25.31.10',
+    ' 20 12 34 56 ',
+    '20\u00a012\u200334\t56',
+    '\u00a036\u200912 84 40\n',
+  ])('accepts %j', (phone) => {
+    expect(isMauritanianPhone(phone)).toBe(true);
+  });
+
+  it.each([
+    ['', 'nothing'],
+    ['   ', 'blanks only'],
+    ['12345678', 'a number beginning with 1'],
+    ['50123456', 'a number beginning with 5'],
+    ['2012345', 'seven digits'],
+    ['201234567', 'nine digits'],
+    ['+222 2012345', 'seven digits after the country code'],
+    ['22212345', 'own first digits taken for the country code'],
+    ['+222+22220123456', 'two prefixes'],
+    ['0022220123456', 'the country code written with 00'],
+    ['00222 20 12 34 56', 'the country code written with 00, spaced'],
+    ['(20) 12 34 56', 'brackets'],
+    ['٢٠١٢٣٤٥٦', 'non-ASCII digits'],
+    ['2012345６', 'a full-width digit'],
+    ['2O123456', 'a letter O for a zero'],
+    ['20123456; DROP TABLE orders', 'trailing junk'],
+  ])('refuses %j (%s)', (phone) => {
+    expect(isMauritanianPhone(phone)).toBe(false);
+  });
+});
+
+describe('isStrongPassword', () => {
+  it.each([
+    ['Secret123', true],
+    ['Abcdefg1', true],
+    ['aB3 with spaces', true],
+    ['abcdefg1', false],
+    ['ABCDEFG1', false],
+    ['Abcdefgh', false],
+    ['Abcdef1', false],
+    ['Ébcdefg1', false],
+    ['Abcdefg\u0661', false],
+    ['Abc\ndefg1', false],
+    ['', false],
+  ])('%j is strong: %s', (password, strong) => {
+    expect(isStrongPassword(password)).toBe(strong);
+  });
+});
