@@ -47,6 +47,8 @@ declare
   -- broad text costs about what a specific one does.
   excluded_ids integer[];
   broad boolean;
+  -- Most medicines match, but the hits are too few to page through every line.
+  scan_figures boolean := false;
   known_medicines bigint;
   listed_lines bigint;
   origin public.cube;
@@ -56,10 +58,10 @@ begin
   if char_length(search_key) < 3 then
     -- Below three letters the trigram index cannot narrow the names down: one pass over them
     -- sorts out those matched and the others.
-    select coalesce(array_agg(id) filter (where name_key like pattern), '{}'),
-      coalesce(array_agg(id) filter (where not name_key like pattern), '{}')
+    select coalesce(array_agg(id) filter (where matched), '{}'),
+      coalesce(array_agg(id) filter (where not matched), '{}')
     into medicine_ids, excluded_ids
-    from medicines;
+    from (select id, name_key like pattern as matched from medicines) named;
     known_medicines := cardinality(medicine_ids) + cardinality(excluded_ids);
   else
     medicine_ids := array(select id from medicines where name_key like pattern);
@@ -95,6 +97,7 @@ begin
     if origin is null then
       broad := (page_offset + page_size)::bigint * listed_lines
         <= total_hits::bigint * (page_offset + page_size + 8 * cardinality(medicine_ids));
+      scan_figures := not broad;
     end if;
   end if;
 
@@ -111,19 +114,27 @@ begin
     into medicine_ids, in_stock_counts, out_of_stock_counts, in_stock_lows, in_stock_highs,
       out_of_stock_lows, out_of_stock_highs, total_hits
     from (
-      select matched.id, st.*,
+      select st.medicine_id as id, st.*,
         public.offer_hit_count(st.in_stock_lines, st.in_stock_min_cents,
           st.in_stock_max_cents, st.in_stock_cents, cap_cents) as in_stock_count,
         case when only_in_stock then 0 else public.offer_hit_count(st.out_of_stock_lines,
           st.out_of_stock_min_cents, st.out_of_stock_max_cents, st.out_of_stock_cents,
           cap_cents) end as out_of_stock_count
-      from unnest(medicine_ids) as matched (id)
-      -- One look-up per medicine matched, never a scan of the figures.
-      cross join lateral (
-        select * from medicine_offer_stats where medicine_id = matched.id limit 1
+      from (
+        -- One look-up per medicine matched, never a scan of the figures...
+        select st.* from unnest(medicine_ids) as matched (id)
+        cross join lateral (
+          select * from medicine_offer_stats where medicine_id = matched.id limit 1
+        ) st
+        where not scan_figures
+        union all
+        -- ...but when most medicines match, one pass over them all, the others left out.
+        select * from medicine_offer_stats where scan_figures
       ) st
     ) h
-    where h.in_stock_count > 0 or h.out_of_stock_count > 0;
+    -- Only medicines with hits are looked for among those left out.
+    where case when h.in_stock_count > 0 or h.out_of_stock_count > 0
+      then not scan_figures or not h.id = any(excluded_ids) else false end;
   end if;
 
   offers_json := '[]';

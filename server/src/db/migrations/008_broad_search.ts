@@ -109,24 +109,33 @@ async function searchFunctions(db: Kysely<any>): Promise<void> {
         -- Once enough lines are in hand, a pharmacy farther than the one that completed them can
         -- add nothing to the page, nor can any after it.
         exit when not found or (complete and near_chord is distinct from complete_chord);
-        select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
-          coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
-          coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
-          coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
-        into batch
-        from (
-          select s.id, s.medicine_id, s.quantity, s.price from stocks s
-          where s.pharmacy_id = near_id and s.medicine_id = any(medicine_ids) and s.listed
-            and (s.quantity > 0) >= only_in_stock and s.price <= cap
-            and medicine_ids is not null
-          union all
-          select s.id, s.medicine_id, s.quantity, s.price from stocks s
-          where s.pharmacy_id = near_id and not s.medicine_id = any(excluded_ids) and s.listed
-            and (s.quantity > 0) >= only_in_stock and s.price <= cap
-            and medicine_ids is null
-          order by price, id
-          limit wanted
-        ) s;
+        if medicine_ids is not null then
+          select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
+            coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
+            coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
+            coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
+          into batch
+          from (
+            select s.id, s.medicine_id, s.quantity, s.price from stocks s
+            where s.pharmacy_id = near_id and s.medicine_id = any(medicine_ids) and s.listed
+              and (s.quantity > 0) >= only_in_stock and s.price <= cap
+            order by s.price, s.id
+            limit wanted
+          ) s;
+        else
+          select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
+            coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
+            coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
+            coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
+          into batch
+          from (
+            select s.id, s.medicine_id, s.quantity, s.price from stocks s
+            where s.pharmacy_id = near_id and not s.medicine_id = any(excluded_ids) and s.listed
+              and (s.quantity > 0) >= only_in_stock and s.price <= cap
+            order by s.price, s.id
+            limit wanted
+          ) s;
+        end if;
         if cardinality(batch.ids) > 0 then
           line_ids := line_ids || batch.ids;
           line_medicines := line_medicines || batch.medicines;
@@ -187,6 +196,8 @@ async function searchFunctions(db: Kysely<any>): Promise<void> {
       -- broad text costs about what a specific one does.
       excluded_ids integer[];
       broad boolean;
+      -- Most medicines match, but the hits are too few to page through every line.
+      scan_figures boolean := false;
       known_medicines bigint;
       listed_lines bigint;
       origin public.cube;
@@ -196,10 +207,10 @@ async function searchFunctions(db: Kysely<any>): Promise<void> {
       if char_length(search_key) < 3 then
         -- Below three letters the trigram index cannot narrow the names down: one pass over them
         -- sorts out those matched and the others.
-        select coalesce(array_agg(id) filter (where name_key like pattern), '{}'),
-          coalesce(array_agg(id) filter (where not name_key like pattern), '{}')
+        select coalesce(array_agg(id) filter (where matched), '{}'),
+          coalesce(array_agg(id) filter (where not matched), '{}')
         into medicine_ids, excluded_ids
-        from medicines;
+        from (select id, name_key like pattern as matched from medicines) named;
         known_medicines := cardinality(medicine_ids) + cardinality(excluded_ids);
       else
         medicine_ids := array(select id from medicines where name_key like pattern);
@@ -235,6 +246,7 @@ async function searchFunctions(db: Kysely<any>): Promise<void> {
         if origin is null then
           broad := (page_offset + page_size)::bigint * listed_lines
             <= total_hits::bigint * (page_offset + page_size + 8 * cardinality(medicine_ids));
+          scan_figures := not broad;
         end if;
       end if;
 
@@ -251,19 +263,27 @@ async function searchFunctions(db: Kysely<any>): Promise<void> {
         into medicine_ids, in_stock_counts, out_of_stock_counts, in_stock_lows, in_stock_highs,
           out_of_stock_lows, out_of_stock_highs, total_hits
         from (
-          select matched.id, st.*,
+          select st.medicine_id as id, st.*,
             public.offer_hit_count(st.in_stock_lines, st.in_stock_min_cents,
               st.in_stock_max_cents, st.in_stock_cents, cap_cents) as in_stock_count,
             case when only_in_stock then 0 else public.offer_hit_count(st.out_of_stock_lines,
               st.out_of_stock_min_cents, st.out_of_stock_max_cents, st.out_of_stock_cents,
               cap_cents) end as out_of_stock_count
-          from unnest(medicine_ids) as matched (id)
-          -- One look-up per medicine matched, never a scan of the figures.
-          cross join lateral (
-            select * from medicine_offer_stats where medicine_id = matched.id limit 1
+          from (
+            -- One look-up per medicine matched, never a scan of the figures...
+            select st.* from unnest(medicine_ids) as matched (id)
+            cross join lateral (
+              select * from medicine_offer_stats where medicine_id = matched.id limit 1
+            ) st
+            where not scan_figures
+            union all
+            -- ...but when most medicines match, one pass over them all, the others left out.
+            select * from medicine_offer_stats where scan_figures
           ) st
         ) h
-        where h.in_stock_count > 0 or h.out_of_stock_count > 0;
+        -- Only medicines with hits are looked for among those left out.
+        where case when h.in_stock_count > 0 or h.out_of_stock_count > 0
+          then not scan_figures or not h.id = any(excluded_ids) else false end;
       end if;
 
       offers_json := '[]';
