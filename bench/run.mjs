@@ -8,6 +8,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],
 ];
 
 let failed = false;
