@@ -128,6 +128,12 @@ describe('GET /api/search', () => {
     ['\\', []],
     ['zzz', []],
     ['   ', []],
+    // Typed or pasted as the catalogue's names are kept: spaces of any kind and number,
+    // invisible characters, compatibility forms.
+    ['amoxicilline\u00A0\u00A0500', ['Amoxicilline 500 mg']],
+    ['amoxi\u200Bcilline\u2003500', ['Amoxicilline 500 mg']],
+    ['ＡＭＯＸ', ['Amoxicilline 500 mg']],
+    ['\u200B\u2060', []],
   ])('matches %j as a substring, case and accents aside', async (text, medicines) => {
     const { status, body } = await search({ medicine: text });
     expect(status).toBe(200);

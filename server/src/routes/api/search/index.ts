@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { currentWeek } from '../../../garde/week.js';
+import { cleanMedicineName } from '../../../medicine-name.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { acceptedEncoding } from './encoding.js';
 import { SearchQuery } from './schemas.js';
@@ -28,7 +29,9 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((lat === undefined) !== (lng === undefined)) {
         throw new HttpError(400, texts.positionIncomplete);
       }
-      const text = medicine.trim();
+      // Read as the catalogue's names are kept (see the name key), so that a text pasted with
+      // odd spaces or invisible characters still finds the names it reads as.
+      const text = cleanMedicineName(medicine.normalize('NFKC'));
       const position = lat === undefined || lng === undefined ? null : { lat, lng };
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
