@@ -29,6 +29,9 @@ begin
         where s.listed and s.medicine_id = m.id and not s.quantity > 0
         order by s.price) as out_of_stock
     from unnest(medicine_ids) as m (id)
+    -- A subquery of its own, so that each array is read once for its medicine, not once for
+    -- each column above that uses it.
+    offset 0
   ) fresh
   where st.medicine_id = fresh.id;
 end $$;

@@ -7,6 +7,7 @@ import * as offerFreshness from './005_offer_freshness.js';
 import * as operatorsConsole from './006_console.js';
 import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
+import * as offerStatsPlanning from './010_offer_stats_planning.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -22,4 +23,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['006_console', operatorsConsole],
   ['008_broad_search', broadSearch],
   ['009_search_changes', searchChanges],
+  ['010_offer_stats_planning', offerStatsPlanning],
 ];

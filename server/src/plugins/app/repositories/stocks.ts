@@ -200,10 +200,6 @@ export function stocksRepository(db: Kysely<Database>) {
     ): Promise<number> {
       if (entries.length === 0) return 0;
       return db.transaction().execute(async (trx) => {
-        // The offer figures' trigger keeps the plan of its first run, made for the rows of that
-        // run: after a one-line edit it would walk a whole file's lines once per line. Planned
-        // afresh, it reads them in one pass.
-        await sql`discard plans`.execute(trx);
         const matches = await medicinesRepository(trx).matchNames(
           entries.map((entry) => entry.name),
         );
