@@ -1,5 +1,6 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { useL10n } from './l10n/locale-context';
@@ -63,9 +64,26 @@ export function SplashScreen() {
       <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: kivoGreen }}>
         {l10n.texts.appName}
       </Typography>
-      <CircularProgress sx={{ color: kivoGreen }} />
+      <CircularProgress aria-label={l10n.texts.loading} sx={{ color: kivoGreen }} />
     </Box>
   );
+}
+
+/**
+ * Keeps the app's files for the next start without a network. The Android app has them on the
+ * device already. Registered once the page has loaded, so that its download never competes
+ * with the first screen's.
+ */
+function keepFilesOffline(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV)
+    return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
+      // Without it the app still works, online only.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 function start(): void {
@@ -80,6 +98,7 @@ function start(): void {
       </PlatformContext.Provider>
     </StrictMode>,
   );
+  keepFilesOffline();
 }
 
 if (!import.meta.env.VITEST) start();

@@ -3,6 +3,7 @@
 // the Arabic table holds the French text.
 const fr = {
   appName: 'Kivo',
+  loading: 'Chargement',
   back: 'Retour',
   refresh: 'Actualiser',
   retry: 'Réessayer',
@@ -23,16 +24,27 @@ const fr = {
   /** Put before a distance: "À 1.2 km". */
   distancePrefix: 'À ',
   pharmacyPosition: 'Position de la pharmacie',
+  showPassword: 'Afficher le mot de passe',
+  showInviteCode: "Afficher le code d'invitation",
+  /** Over an on-duty list shown without a network: the day it was received. */
+  keptGardeList: (day: string) => `Hors connexion — liste du ${day}`,
+  /** Over search results shown without a network: when they were received. */
+  keptResults: (day: string, time: string) => `Derniers résultats reçus le ${day} à ${time}`,
 };
 
 export type AppTexts = Readonly<typeof fr>;
 
 const ar: AppTexts = {
   ...fr,
+  loading: 'جارٍ التحميل',
   back: 'رجوع',
   refresh: 'تحديث',
   otherLanguage: 'FR',
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
+  showPassword: 'إظهار كلمة المرور',
+  showInviteCode: 'إظهار رمز الدعوة',
+  keptGardeList: (day: string) => `غير متصل — قائمة يوم ${day}`,
+  keptResults: (day: string, time: string) => `آخر نتائج وصلت يوم ${day} الساعة ${time}`,
 };
 
 export const appTexts = { fr, ar } as const;

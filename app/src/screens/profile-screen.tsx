@@ -193,12 +193,14 @@ export function ProfileScreen() {
         <SecretField
           label={l10n.t('current_password')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={currentPassword}
           onChange={(event) => setCurrentPassword(event.target.value)}
         />
         <SecretField
           label={l10n.t('new_password')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={newPassword}
           onChange={(event) => setNewPassword(event.target.value)}
         />

@@ -377,7 +377,7 @@ describe('status row and price sort', () => {
   it('is absent without position, filter or sort', async () => {
     await show();
     await answer(await search(backend, 'amox'), prices);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Filtres' })).toBeNull();
     expect(screen.queryByText('Trier prix')).toBeNull();
   });
 
@@ -387,7 +387,7 @@ describe('status row and price sort', () => {
     const first = await search(backend, 'amox');
     expect(first.params.get('lat')).toBe('18.0735');
     await answer(first, prices, { total: 5, page: 1, totalPages: 2 });
-    const row = screen.getByRole('status');
+    const row = screen.getByRole('group', { name: 'Filtres' });
     expect(
       within(row)
         .getAllByRole('button')
@@ -448,7 +448,9 @@ describe('filters', () => {
     );
     await answer(backend.last(), [offer('Deux')]);
     expect(screen.getByTestId('filters-badge')).toHaveTextContent('2');
-    expect(screen.getByRole('status')).toHaveTextContent(/^En stock≤ 250 MRUTrier prix$/);
+    expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(
+      /^En stock≤ 250 MRUTrier prix$/,
+    );
 
     await openFilters();
     expect(inStockSwitch()).toBeChecked();
@@ -665,7 +667,7 @@ describe('location button', () => {
     expect(screen.getByText('Position détectée ✓')).toBeInTheDocument();
     expect(backend.last().query).toBe('medicine=amox&page=1&limit=30&lat=18.0735&lng=-15.9582');
     await answer(backend.last(), [{ ...offer('Proche'), distance_km: 0.25 }]);
-    expect(screen.getByRole('status')).toHaveTextContent(/^Proches en premier/);
+    expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(/^Proches en premier/);
     expect(screen.getByText('250 m')).toBeInTheDocument();
     expect(locationButton('Position détectée ✓')).toBeInTheDocument();
   });
@@ -718,7 +720,7 @@ describe('in Arabic', () => {
     fireEvent.keyDown(within(screen.getByRole('dialog')).getByRole('slider'), { key: 'ArrowDown' });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'تطبيق' }));
     await answer(await search(backend, 'amox'), [offer('صيدلية')]);
-    const ceiling = within(screen.getByRole('status')).getByText('≤ 475 MRU');
+    const ceiling = within(screen.getByRole('group', { name: 'الفلاتر' })).getByText('≤ 475 MRU');
     expect(ceiling.closest('bdi')).toHaveAttribute('dir', 'ltr');
     expect(screen.getByTestId('filters-badge')).toHaveStyle({ right: '-4px' });
   });

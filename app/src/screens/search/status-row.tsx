@@ -47,7 +47,8 @@ export function StatusRow({
   const l10n = useL10n();
   return (
     <Box
-      role="status"
+      role="group"
+      aria-label={l10n.t('filters')}
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}
     >
       {hasPosition && chip(<NearMe />, l10n.t('near_first'), true)}

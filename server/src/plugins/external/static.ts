@@ -5,14 +5,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { messages } from '../../errors.js';
 
+function pathnameOf(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0] ?? '';
+}
+
 function isApiPath(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?', 1)[0] ?? '';
+  const pathname = pathnameOf(request);
   return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/** A name with an extension asks for a file, never for a place in the app. */
+function isFilePath(request: FastifyRequest): boolean {
+  const lastSegment = pathnameOf(request).split('/').pop() ?? '';
+  return /\.[^.]+$/.test(lastSegment);
 }
 
 /**
  * Serves the built web app under "/". Paths the app routes itself (anything that is neither a
- * file nor an API path) get its index page; unknown API paths get a JSON 404.
+ * file nor an API path) get its index page; unknown API paths and missing files get a JSON 404.
  */
 async function staticFiles(app: FastifyInstance) {
   const root = app.config.appDistDir;
@@ -36,7 +46,7 @@ async function staticFiles(app: FastifyInstance) {
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && wantsPage && !isApiPath(request)) {
+    if (hasApp && wantsPage && !isApiPath(request) && !isFilePath(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: messages.notFound });
