@@ -76,7 +76,7 @@ export function GardeScreen() {
       return (
         <Centred>
           <CircularProgress sx={{ color: gardeBlue }} />
-          <Typography sx={{ color: 'grey.600' }}>{l10n.t('garde_loading')}</Typography>
+          <Typography sx={{ color: 'grey.700' }}>{l10n.t('garde_loading')}</Typography>
         </Centred>
       );
     }
@@ -84,7 +84,7 @@ export function GardeScreen() {
       return (
         <Centred>
           <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
-          <Typography sx={{ color: 'grey.600', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: 'grey.700', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {failure instanceof StatusError
               ? l10n.texts.statusError(failure.status)
               : String(failure)}
@@ -98,7 +98,7 @@ export function GardeScreen() {
     if (pharmacies.length === 0) {
       return (
         <Centred>
-          <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
+          <Typography sx={{ color: 'grey.700', textAlign: 'center' }}>
             {l10n.t('garde_empty')}
           </Typography>
         </Centred>

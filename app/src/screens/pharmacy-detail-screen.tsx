@@ -250,7 +250,7 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
               <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {offer.medicine}
               </Typography>
-              <Typography variant="body2" sx={{ color: 'grey.600' }}>
+              <Typography variant="body2" sx={{ color: 'grey.700' }}>
                 {texts.unitsAvailable(offer.quantity)}
               </Typography>
             </Box>

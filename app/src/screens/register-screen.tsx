@@ -346,7 +346,7 @@ function RoleSelector({
         borderRadius: 3,
         transition: 'background-color 200ms, color 200ms',
         bgcolor: selected ? kivoGreen : 'transparent',
-        color: selected ? '#FFFFFF' : 'grey.600',
+        color: selected ? '#FFFFFF' : 'grey.700',
         fontWeight: 600,
       }}
     >

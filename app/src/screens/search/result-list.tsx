@@ -8,7 +8,7 @@ import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
 import { PharmacyCard } from '../../widgets/pharmacy-card';
 
-/** "61 résultats": the hits the backend announced, not the offers held. */
+/** The list's last row: its end, a spinner while a page comes, or the button that asks for it. */
 function PagingRow({
   heldCount,
   total,
@@ -28,7 +28,7 @@ function PagingRow({
   let content;
   if (page >= totalPages) {
     content = (
-      <Typography variant="body2" sx={{ color: '#BDBDBD' }}>
+      <Typography variant="body2" sx={{ color: '#757575' }}>
         {l10n.t('end_results')}
       </Typography>
     );

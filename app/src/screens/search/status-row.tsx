@@ -11,7 +11,7 @@ import { ceilingText, type Filters } from './filters';
 
 const pillStyles = {
   active: { background: kivoPaleGreen, border: kivoGreen, icon: kivoGreen, text: '#1B5E20' },
-  inactive: { background: '#F5F5F5', border: '#BDBDBD', icon: '#757575', text: '#757575' },
+  inactive: { background: '#F5F5F5', border: '#BDBDBD', icon: '#616161', text: '#616161' },
 } as const;
 
 /** A small rounded pill: an icon and a short text. */
