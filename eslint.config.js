@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
@@ -40,6 +40,13 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       // Type-only imports count too: a cycle of types is still two modules that know each other.
       'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    rules: {
+      // The console is its own small code: it shares the app's habits, not its modules.
+      'no-restricted-imports': ['error', { patterns: ['**/app/src/**'] }],
     },
   },
   {

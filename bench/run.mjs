@@ -7,6 +7,8 @@ const steps = [
   ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],
 ];
 
 let failed = false;

@@ -1,12 +1,10 @@
-// Builds the app when its sources are newer than the last build, then runs the backend, which
-// serves both the API and the built app.
+// Builds the app and the console when their sources are newer than their last build, then runs
+// the backend, which serves the API and both builds.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const app = join(root, 'app');
-const builtIndex = join(app, 'dist', 'index.html');
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -14,16 +12,23 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
-  join(app, name),
-);
-const stale =
-  !existsSync(builtIndex) || Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs;
+/** Whether a web workspace's sources are newer than its last build. */
+function isStale(workspace) {
+  const builtIndex = join(root, workspace, 'dist', 'index.html');
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+    join(root, workspace, name),
+  );
+  return (
+    !existsSync(builtIndex) || Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs
+  );
+}
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-if (stale) {
-  console.log('Building the app…');
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+// The app, and the operators' console served beside it under /console/.
+for (const workspace of ['app', 'console']) {
+  if (!isStale(workspace)) continue;
+  console.log(`Building ${workspace}…`);
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -14,7 +14,9 @@ import stocksRepository from './plugins/app/repositories/stocks.js';
 import offersRepository from './plugins/app/repositories/offers.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
+import auditRepository from './plugins/app/repositories/audit.js';
 import validation from './plugins/app/validation.js';
+import mailer from './plugins/app/mailer.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
@@ -28,8 +30,11 @@ import searchRoutes from './routes/api/search/index.js';
 import gardeRoutes from './routes/api/garde/index.js';
 import medicineRoutes from './routes/api/medicines/index.js';
 import stockRoutes from './routes/api/stocks/index.js';
+import stockExportAlertRoutes from './routes/api/stocks/export-alert.js';
+import importRoutes from './routes/api/import/index.js';
 import orderRoutes from './routes/api/orders/index.js';
 import healthRoutes from './routes/api/health/index.js';
+import adminRoutes from './routes/api/admin/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -74,7 +79,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(offersRepository);
   await app.register(gardeRepository);
   await app.register(ordersRepository);
+  await app.register(auditRepository);
   await app.register(auth);
+  await app.register(mailer);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });
@@ -83,8 +90,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(gardeRoutes, { prefix: '/api/garde' });
   await app.register(medicineRoutes, { prefix: '/api/medicines' });
   await app.register(stockRoutes, { prefix: '/api/stocks' });
+  await app.register(stockExportAlertRoutes, { prefix: '/api/stocks' });
+  await app.register(importRoutes, { prefix: '/api/import' });
   await app.register(orderRoutes, { prefix: '/api/orders' });
   await app.register(healthRoutes, { prefix: '/api/health' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
 
   await app.register(staticFiles);
   return app;

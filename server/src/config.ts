@@ -8,6 +8,13 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+export interface MailSettings {
+  /** An smtp:// or smtps:// URL, credentials included; null writes each message to `outboxDir`. */
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -20,12 +27,20 @@ export interface Config {
   corsOrigins: string[];
   tokenTtlDays: number;
   appDistDir: string;
+  /** The built operators' console, served under /console/. */
+  consoleDistDir: string;
   logLevel: string;
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
     pharmacyCreation: RateLimitSetting;
   };
+  /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
+  stockLimits: {
+    imports: RateLimitSetting;
+    alerts: RateLimitSetting;
+  };
+  mail: MailSettings;
 }
 
 export class ConfigError extends Error {
@@ -71,24 +86,52 @@ function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: numb
   };
 }
 
+function smtpUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'KIVO_SMTP_URL');
+  if (raw === undefined) return null;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below, without echoing a URL that may hold a password
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new ConfigError('KIVO_SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const dataDir = path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data'));
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
-    dataDir: path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data')),
+    dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
     demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
     demoInviteCode: text(env, 'KIVO_DEMO_INVITE_CODE') ?? 'KIVO-DEMO-2026',
     corsOrigins: list(env, 'KIVO_CORS_ORIGINS', ['https://localhost', 'capacitor://localhost']),
     tokenTtlDays: integer(env, 'KIVO_TOKEN_TTL_DAYS', 30, 1),
     appDistDir: path.resolve(text(env, 'KIVO_APP_DIST_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDistDir: path.resolve(
+      text(env, 'KIVO_CONSOLE_DIST_DIR') ?? path.join(repoRoot, 'console', 'dist'),
+    ),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
     rateLimits: {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
+    },
+    stockLimits: {
+      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),
+      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000),
+    },
+    mail: {
+      smtpUrl: smtpUrl(env),
+      from: text(env, 'KIVO_MAIL_FROM') ?? 'Kivo <no-reply@kivo.mr>',
+      outboxDir: path.resolve(text(env, 'KIVO_OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
     },
   };
 }

@@ -21,5 +21,6 @@ export const messages = {
   loginRequired: 'Connexion requise',
   sessionExpired: 'Session expirée ou invalide, veuillez vous reconnecter',
   pharmacistOnly: 'Accès réservé aux pharmaciens',
+  operatorOnly: "Accès réservé à l'équipe Kivo",
   noPharmacy: "Aucune pharmacie n'est associée à votre compte",
 } as const;

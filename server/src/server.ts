@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { DatabaseInUseError } from './db/lock.js';
 import { demoAccounts } from './db/seed/accounts.js';
+import { describeMailTransport } from './plugins/app/mailer.js';
 
 /** Faults of the setting-up that the operator fixes: said in one line, without a stack. */
 function exitOnSetupError(error: unknown): never {
@@ -30,12 +31,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-const lines = [`Kivo is running at ${address}`];
+const lines = [`Kivo is running at ${address}`, `Operators' console: ${address}/console/`];
 lines.push(
   config.databaseUrl === null
     ? `Embedded database in ${config.dataDir}`
     : 'Database: the PostgreSQL server of DATABASE_URL',
 );
+lines.push(`Mail: ${describeMailTransport(config.mail)}`);
 if (config.seedDemo) {
   lines.push('Demo accounts (created with the demo data on first start):');
   for (const account of demoAccounts) {

@@ -56,6 +56,7 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Fa
     seedDemo: false,
     logLevel: 'silent',
     appDistDir: path.join(settings.dataDir, 'no-app'),
+    consoleDistDir: path.join(settings.dataDir, 'no-console'),
     ...overrides,
   };
   let app: FastifyInstance;

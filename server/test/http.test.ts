@@ -14,7 +14,11 @@ describe('HTTP behaviour of the whole app', () => {
     await mkdir(path.join(distDir, 'assets'));
     await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Kivo</title>');
     await writeFile(path.join(distDir, 'assets', 'index-abc123.js'), 'console.log(1);');
-    app = await createTestApp({ appDistDir: distDir });
+    const consoleDir = path.join(distDir, 'console-build');
+    await mkdir(path.join(consoleDir, 'assets'), { recursive: true });
+    await writeFile(path.join(consoleDir, 'index.html'), '<!doctype html><title>Console</title>');
+    await writeFile(path.join(consoleDir, 'assets', 'index-def456.js'), 'console.log(2);');
+    app = await createTestApp({ appDistDir: distDir, consoleDistDir: consoleDir });
   });
   afterAll(async () => {
     await app.close();
@@ -32,12 +36,28 @@ describe('HTTP behaviour of the whole app', () => {
     expect(asset.headers['cache-control']).toMatch(/immutable/);
   });
 
-  it.each(['/profile', '/some/deep/path?x=1', '/search?medicine=a.b'])('answers the app page for %s', async (url) => {
-    const response = await app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<title>Kivo</title>');
-    expect(response.headers['cache-control']).toBe('no-cache');
+  it('serves the console under its own path, its page for any path below it', async () => {
+    expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/');
+    for (const url of ['/console/', '/console/orders?x=1']) {
+      const page = await app.inject({ url });
+      expect([url, page.statusCode, page.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      expect(page.body).toContain('<title>Console</title>');
+    }
+    const asset = await app.inject({ url: '/console/assets/index-def456.js' });
+    expect(asset.body).toBe('console.log(2);');
+    expect(asset.headers['cache-control']).toMatch(/immutable/);
+    expect((await app.inject({ url: '/consoles' })).body).toContain('<title>Kivo</title>');
   });
+
+  it.each(['/profile', '/some/deep/path?x=1', '/search?medicine=a.b'])(
+    'answers the app page for %s',
+    async (url) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Kivo</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['GET', '/api/nothing-here'],

@@ -41,7 +41,7 @@ describe('registration', () => {
     ).active;
 
   const invite = (pharmacyId: number | null = null, maxUses: number | null = null) =>
-    app.inviteCodes.create({ pharmacyId, maxUses });
+    app.inviteCodes.create({ pharmacyId, maxUses }).then(({ code }) => code);
 
   it('creates a user, ignoring any invite code or pharmacy sent with it', async () => {
     const pharmacyId = await createPharmacy(app, { active: false });

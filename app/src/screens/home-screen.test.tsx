@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fakeBackend, jsonReply } from '../test-support/fake-backend';
 import { renderScreen } from '../test-support/render';
 import { parseJson, type JsonObject } from '../lib/json';
 import { HomeScreen } from './home-screen';
@@ -33,5 +34,83 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
     expect(screen.getByRole('button', { name: 'ملفي الشخصي' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'FR' })).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen stock tab', () => {
+  const pharmacist = (pharmacyId: string) =>
+    parseJson(`{"id":3,"role":"pharmacist","pharmacy_id":${pharmacyId}}`) as JsonObject;
+  const lines = (...quantities: number[]) =>
+    jsonReply(
+      200,
+      quantities.map((quantity, index) => ({
+        id: index + 1,
+        medicine: `M${index}`,
+        quantity,
+        price: 10,
+      })),
+    );
+  const stockTab = () => screen.getByRole('button', { name: /Mon Stock/ });
+  const badge = () => screen.getByTestId('stock-badge').querySelector('.MuiBadge-badge');
+
+  beforeAll(async () => {
+    await import('./pharmacist-dashboard-screen');
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a guest', undefined],
+    ['a user', user],
+    ['a pharmacist without a pharmacy', pharmacist('null')],
+    ['a "Pharmacist"', parseJson('{"role":"Pharmacist","pharmacy_id":4}') as JsonObject],
+  ])('is not offered to %s, and no stock is asked for', async (_case, record) => {
+    const backend = fakeBackend();
+    renderScreen(<HomeScreen user={record} />);
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /Mon Stock/ })).toBeNull();
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('counts the lines below 10 in the badge, without cap, and refreshes it on every tap', async () => {
+    const many = Array.from({ length: 150 }, () => 1);
+    const backend = fakeBackend({
+      // The shell's count and the dashboard's own load, in either order.
+      'GET /api/stocks/pharmacy/0': [lines(0, 9, 10, 25), lines(0, 9, 10, 25), lines(...many)],
+    });
+    renderScreen(<HomeScreen user={pharmacist('0')} />);
+    await waitFor(() => expect(badge()).toHaveTextContent('2'));
+    // Both pages are there from the start: the dashboard has loaded while hidden.
+    expect(backend.calls).toHaveLength(2);
+
+    fireEvent.click(stockTab());
+    await waitFor(() => expect(badge()).toHaveTextContent('150'));
+    expect(screen.getByRole('group', { name: 'Médicaments' })).toHaveTextContent('4');
+
+    backend.answer('GET /api/stocks/pharmacy/0', lines(10, 12));
+    fireEvent.click(stockTab());
+    await waitFor(() => expect(badge()).toHaveClass('MuiBadge-invisible'));
+    expect(backend.calls).toHaveLength(4);
+  });
+
+  it('keeps the earlier badge when a count fails, silently', async () => {
+    const unreadable = jsonReply(200, [{ id: 1, medicine: 'M', quantity: 2.5, price: 1 }]);
+    const backend = fakeBackend({
+      'GET /api/stocks/pharmacy/4': [
+        lines(0, 3, 50),
+        lines(0, 3, 50),
+        jsonReply(500, {}),
+        unreadable,
+      ],
+    });
+    renderScreen(<HomeScreen user={pharmacist('4')} />);
+    await waitFor(() => expect(badge()).toHaveTextContent('2'));
+    // A refused count, one that cannot be read, and one that never comes.
+    for (const calls of [3, 4, 5]) {
+      fireEvent.click(stockTab());
+      await waitFor(() => expect(backend.calls).toHaveLength(calls));
+      await act(async () => {});
+      expect(badge()).toHaveTextContent('2');
+    }
+    expect(document.querySelector('.MuiSnackbarContent-root')).toBeNull();
   });
 });

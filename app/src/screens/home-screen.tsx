@@ -1,3 +1,4 @@
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import Logout from '@mui/icons-material/Logout';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
@@ -5,17 +6,34 @@ import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import type { JsonObject } from '../lib/json';
+import { jsonInt, type JsonObject } from '../lib/json';
 import { LanguageButton } from '../widgets/language-button';
 import { Tooltip } from '../widgets/tooltip';
+import { bottomBarHeight, HomeBottomBar, useAlertCount } from './home/stock-tab';
 import { SearchScreen } from './search-screen';
 
-/** The main screen: the search page, framed by the language switch and the account actions. */
+// Only a pharmacist's shell shows the dashboard: nobody else downloads it.
+const PharmacistDashboardScreen = lazy(() =>
+  import('./pharmacist-dashboard-screen').then((module) => ({
+    default: module.PharmacistDashboardScreen,
+  })),
+);
+
+/**
+ * The main screen: the search page, framed by the language switch and the account actions, and
+ * for a pharmacist with a pharmacy the stock tab too. Both pages live as long as the shell.
+ */
 export function HomeScreen({ user }: { user?: JsonObject }) {
   const l10n = useL10n();
   const toggleLocale = useToggleLocale();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const isPharmacist = user !== undefined && user['role'] === 'pharmacist';
+  // A "pharmacy_id" that is not an integer reads as no pharmacy.
+  const pharmacyId = user === undefined ? null : jsonInt(user['pharmacy_id']);
+  const hasPharmacy = isPharmacist && pharmacyId !== null;
+  const [tabIndex, setTabIndex] = useState(0);
+  const { alertCount, loadAlertCount } = useAlertCount(pharmacyId, isPharmacist);
 
   const logout = async () => {
     await AuthService.logout();
@@ -23,7 +41,15 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        // Transient messages of both tabs rise above the bottom bar.
+        '--kivo-bottom-bar': hasPharmacy ? `${bottomBarHeight}px` : '0px',
+      }}
+    >
       <AppBar position="sticky">
         <Toolbar>
           <Typography
@@ -66,8 +92,39 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
         component="main"
         sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <SearchScreen />
+        <TabPage shown={tabIndex === 0}>
+          <SearchScreen />
+        </TabPage>
+        {hasPharmacy && (
+          <TabPage shown={tabIndex === 1}>
+            <Suspense fallback={null}>
+              <PharmacistDashboardScreen pharmacyId={pharmacyId} />
+            </Suspense>
+          </TabPage>
+        )}
       </Box>
+      {hasPharmacy && (
+        <HomeBottomBar
+          tabIndex={tabIndex}
+          alertCount={alertCount}
+          onTap={(index) => {
+            setTabIndex(index);
+            if (index === 1) void loadAlertCount();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** A tab's page: it stays in the page, and alive, while another tab is shown. */
+function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      hidden={!shown}
+      sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
     </Box>
   );
 }

@@ -14,6 +14,13 @@ export default function SnackBar({
   return (
     <Snackbar
       open={open}
+      // Above the screen's bottom bar, when it has one.
+      sx={{
+        bottom: {
+          xs: 'calc(8px + var(--kivo-bottom-bar, 0px))',
+          sm: 'calc(24px + var(--kivo-bottom-bar, 0px))',
+        },
+      }}
       autoHideDuration={message.durationMs === undefined ? 4000 : message.durationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();

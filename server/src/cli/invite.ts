@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       }
       console.log(`Bound to pharmacy ${terms.pharmacyId} (${pharmacyName})`);
     }
-    const code = await inviteCodesRepository(db).create(terms);
+    const { code } = await inviteCodesRepository(db).create(terms);
     console.log(`Uses: ${terms.maxUses ?? 'unlimited'}`);
     console.log(`Invite code (shown only now): ${code}`);
   });

@@ -3,7 +3,7 @@ import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 /** A timestamp the database fills in; read back as a Date. */
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
 
-export type Role = 'user' | 'pharmacist';
+export type Role = 'user' | 'pharmacist' | 'operator';
 
 export interface PharmaciesTable {
   id: Generated<number>;
@@ -15,6 +15,8 @@ export interface PharmaciesTable {
   longitude: number | null;
   /** Pending pharmacies (created at registration, nobody joined yet) stay out of public lists. */
   active: Generated<boolean>;
+  /** Set while the team keeps the pharmacy out of public lists; its stock is kept meanwhile. */
+  suspended_at: Date | null;
   created_at: CreatedAt;
   /** The position as a point of the unit sphere (a cube), kept by the database for the search. */
   sphere_point: GeneratedAlways<string | null>;
@@ -47,6 +49,9 @@ export interface InviteCodesTable {
   /** null: unlimited. */
   max_uses: number | null;
   uses: Generated<number>;
+  created_by: number | null;
+  /** A revoked code admits nobody; it is kept for the record. */
+  revoked_at: Date | null;
   created_at: CreatedAt;
 }
 
@@ -99,6 +104,32 @@ export interface OrdersTable {
   prescription: Uint8Array | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
+  status: Generated<OrderStatus>;
+  created_at: CreatedAt;
+}
+
+export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
+
+/** One change of an order's state, with who made it. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: OrderStatus;
+  to_status: OrderStatus;
+  note: Generated<string>;
+  actor_id: number | null;
+  created_at: CreatedAt;
+}
+
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  actor_name: string;
+  /** What was done, as a dotted name: "order.status", "pharmacy.suspend"… */
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  summary: Generated<string>;
   created_at: CreatedAt;
 }
 
@@ -111,4 +142,6 @@ export interface Database {
   stocks: StocksTable;
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
+  order_events: OrderEventsTable;
+  audit_entries: AuditEntriesTable;
 }

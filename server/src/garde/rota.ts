@@ -124,6 +124,11 @@ export function parseRota(text: string): RotaParse {
     }
     throw error;
   }
+  return parseRotaRecords(records);
+}
+
+/** The same rules over records already split into fields (a worksheet's rows). */
+export function parseRotaRecords(records: readonly CsvRecord[]): RotaParse {
   const [header, ...rows] = records;
   if (header === undefined) return { ok: false, errors: ['Le fichier est vide'] };
   const { columns, errors } = readColumns(header);

@@ -1,12 +1,17 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useRef } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/locale-context';
 import type { Pharmacy } from '../../models/pharmacy';
 import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
 import { PharmacyCard } from '../../widgets/pharmacy-card';
+import {
+  measureShownRow,
+  useScrollKeptWhileHidden,
+  virtualRowStyle,
+} from '../../widgets/virtual-rows';
 
 /** The list's last row: its end, a spinner while a page comes, or the button that asks for it. */
 function PagingRow({
@@ -55,58 +60,8 @@ const ResultCard = memo(PharmacyCard);
 // A first guess at a card's height; each row is measured once drawn.
 const estimatedRowHeight = 230;
 
-/**
- * A row's height as laid out. While a screen is pushed over the search the list is hidden and
- * every row measures 0; keeping the heights found while it was shown keeps the list's length,
- * and so its scroll position, for when the user comes back.
- */
-function measureShownRow(
-  element: HTMLDivElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
-): number {
-  const size = measureElement(element, entry, instance);
-  if (size > 0) return size;
-  const key = instance.options.getItemKey(instance.indexFromElement(element));
-  return instance.itemSizeCache.get(key) ?? estimatedRowHeight;
-}
-
-const rowStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '0 16px 12px',
-} as const;
-
-/**
- * A screen pushed over the search hides the list, and a hidden element forgets where it was
- * scrolled to; this puts it back where the user left it once it shows again.
- */
-function useScrollKeptWhileHidden(scrollRef: RefObject<HTMLDivElement | null>) {
-  useEffect(() => {
-    const element = scrollRef.current;
-    // Older WebViews have no ResizeObserver; they only lose the position.
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    let kept = element.scrollTop;
-    let hidden = element.clientHeight === 0;
-    const onScroll = () => {
-      if (element.clientHeight > 0) kept = element.scrollTop;
-    };
-    const observer = new ResizeObserver(() => {
-      const nowHidden = element.clientHeight === 0;
-      if (hidden && !nowHidden) element.scrollTop = kept;
-      hidden = nowHidden;
-    });
-    element.addEventListener('scroll', onScroll, { passive: true });
-    observer.observe(element);
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
-  }, [scrollRef]);
-}
+const measureRow = measureShownRow(estimatedRowHeight);
+const rowStyle = { ...virtualRowStyle, padding: '0 16px 12px' } as const;
 
 /**
  * The offers held, one card each, then the paging row. Only the rows near the visible part
@@ -132,7 +87,7 @@ export const ResultList = memo(function ResultList({
     count: results.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
-    measureElement: measureShownRow,
+    measureElement: measureRow,
     overscan: 4,
     // Let React draw scrolled rows with the next frame rather than inside the scroll event.
     useFlushSync: false,

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.js';
 import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
 import * as offerFreshness from './005_offer_freshness.js';
+import * as operatorsConsole from './006_console.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -14,4 +15,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['002_catalogue', catalogue],
   ['003_offer_search', offerSearch],
   ['005_offer_freshness', offerFreshness],
+  ['006_console', operatorsConsole],
 ];

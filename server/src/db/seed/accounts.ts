@@ -7,6 +7,7 @@ import type { Database } from '../schema.js';
 export const demoAccounts = [
   { email: 'pharmacien@kivo.mr', name: 'Pharmacien Démo', role: 'pharmacist' },
   { email: 'patient@kivo.mr', name: 'Patient Démo', role: 'user' },
+  { email: 'operateur@kivo.mr', name: 'Opérateur Démo', role: 'operator' },
 ] as const;
 
 type DemoSettings = Pick<Config, 'demoPassword' | 'demoInviteCode'>;

@@ -38,6 +38,12 @@ export async function requirePharmacist(request: FastifyRequest, reply: FastifyR
   if (request.account.pharmacyId === null) throw new HttpError(403, messages.noPharmacy);
 }
 
+/** preHandler: only the team's operators pass (401 without session, else 403). */
+export async function requireOperator(request: FastifyRequest, reply: FastifyReply) {
+  await requireAccount(request, reply);
+  if (request.account?.role !== 'operator') throw new HttpError(403, messages.operatorOnly);
+}
+
 async function auth(app: FastifyInstance) {
   app.decorateRequest('account', null);
   app.decorateRequest('bearerToken', null);

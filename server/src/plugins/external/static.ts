@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -20,9 +20,21 @@ function isFilePath(request: FastifyRequest): boolean {
   return /\.[^.]+$/.test(lastSegment);
 }
 
+const CONSOLE_PREFIX = '/console/';
+
+// Bundled assets carry a content hash in their name, so they never change.
+function cacheHeaders(
+  res: { setHeader: (name: string, value: string) => unknown },
+  filePath: string,
+) {
+  const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+  res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 /**
- * Serves the built web app under "/". Paths the app routes itself (anything that is neither a
- * file nor an API path) get its index page; unknown API paths and missing files get a JSON 404.
+ * Serves the built web app under "/" and the operators' console under "/console/". Paths the app
+ * routes itself (anything that is neither a file nor an API path) get its index page, those under
+ * the console's path get the console's; unknown API paths and missing files get a JSON 404.
  */
 async function staticFiles(app: FastifyInstance) {
   const root = app.config.appDistDir;
@@ -33,19 +45,33 @@ async function staticFiles(app: FastifyInstance) {
       root,
       prefix: '/',
       cacheControl: false,
-      // Bundled assets carry a content hash in their name, so they never change.
-      setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader(
-          'cache-control',
-          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: cacheHeaders,
     });
+  }
+
+  // The operators' console: its own build, under its own path.
+  const consoleRoot = app.config.consoleDistDir;
+  const hasConsole = existsSync(path.join(consoleRoot, 'index.html'));
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleRoot,
+      prefix: CONSOLE_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+    // Without the slash the path would fall to the app's page.
+    app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));
   }
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasConsole && wantsPage && pathnameOf(request).startsWith(CONSOLE_PREFIX)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(createReadStream(path.join(consoleRoot, 'index.html')));
+    }
     if (hasApp && wantsPage && !isApiPath(request) && !isFilePath(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import type { RotaEntry } from '../../../garde/rota.js';
+import { recordAudit, type Actor } from './audit.js';
 
 export interface OnDutyPharmacy {
   name: string;
@@ -25,20 +26,44 @@ export async function linkPharmacies(db: Kysely<Database>, weeks: readonly strin
 }
 
 export function gardeRepository(db: Kysely<Database>) {
+  const onDuty = () =>
+    db
+      .selectFrom('garde_entries')
+      .select([
+        'name',
+        'address',
+        'phone',
+        'wilaya',
+        sql<string>`to_char(week_start, 'YYYY-MM-DD')`.as('week_start'),
+        sql<string>`to_char(week_start + 6, 'YYYY-MM-DD')`.as('week_end'),
+      ]);
+
   return {
     /** Who is on duty the week starting on that Monday, by wilaya then by name. */
     async week(weekStart: string): Promise<OnDutyPharmacy[]> {
-      return db
-        .selectFrom('garde_entries')
-        .select([
-          'name',
-          'address',
-          'phone',
-          'wilaya',
-          sql<string>`to_char(week_start, 'YYYY-MM-DD')`.as('week_start'),
-          sql<string>`to_char(week_start + 6, 'YYYY-MM-DD')`.as('week_end'),
-        ])
+      return onDuty()
         .where('week_start', '=', sql<Date>`${weekStart}::date`)
+        .orderBy(sql`public.f_unaccent(lower(wilaya))`)
+        .orderBy(sql`public.f_unaccent(lower(name))`)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Every week loaded from that Monday on, soonest first. */
+    async weeksFrom(weekStart: string, maxWeeks: number): Promise<OnDutyPharmacy[]> {
+      return onDuty()
+        .where(
+          'week_start',
+          'in',
+          db
+            .selectFrom('garde_entries')
+            .select('week_start')
+            .distinct()
+            .where('week_start', '>=', sql<Date>`${weekStart}::date`)
+            .orderBy('week_start')
+            .limit(maxWeeks),
+        )
+        .orderBy('week_start')
         .orderBy(sql`public.f_unaccent(lower(wilaya))`)
         .orderBy(sql`public.f_unaccent(lower(name))`)
         .orderBy('id')
@@ -53,6 +78,7 @@ export function gardeRepository(db: Kysely<Database>) {
      */
     async replaceWeeks(
       entries: readonly RotaEntry[],
+      actor: Actor | null = null,
     ): Promise<{ weeks: string[]; unlinked: number }> {
       const weeks = [...new Set(entries.map((entry) => entry.week_start))].sort();
       if (weeks.length === 0) return { weeks, unlinked: 0 };
@@ -70,6 +96,14 @@ export function gardeRepository(db: Kysely<Database>) {
             .insertInto('garde_entries')
             .values(entries.slice(start, start + BATCH))
             .execute();
+        }
+        if (actor !== null) {
+          await recordAudit(trx, actor, {
+            action: 'garde.upload',
+            targetType: 'garde',
+            targetId: null,
+            summary: `${entries.length} pharmacie(s), semaine(s) ${weeks.join(', ')}`,
+          });
         }
         return { weeks, unlinked: await linkPharmacies(trx, weeks) };
       });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import { inviteCodeDigest, newInviteCode } from '../tokens.js';
+import { recordAudit, type Actor } from './audit.js';
 
 export interface InviteTerms {
   /** The one pharmacy the code admits, or null for a code that is not bound. */
@@ -11,20 +12,108 @@ export interface InviteTerms {
   maxUses: number | null;
 }
 
+/** A code as the console lists it: everything but the code itself, which is never kept. */
+export interface InviteCodeRecord {
+  id: number;
+  pharmacy_id: number | null;
+  pharmacy_name: string | null;
+  max_uses: number | null;
+  uses: number;
+  /** null: unlimited. */
+  uses_left: number | null;
+  created_by_name: string | null;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export function inviteCodesRepository(db: Kysely<Database>) {
+  const records = (executor: Kysely<Database> = db) =>
+    executor
+      .selectFrom('invite_codes as c')
+      .leftJoin('pharmacies as p', 'p.id', 'c.pharmacy_id')
+      .leftJoin('users as u', 'u.id', 'c.created_by')
+      .select([
+        'c.id',
+        'c.pharmacy_id',
+        'p.name as pharmacy_name',
+        'c.max_uses',
+        'c.uses',
+        'u.name as created_by_name',
+        'c.created_at',
+        'c.revoked_at',
+      ]);
+
+  const toRecord = (
+    row: Awaited<ReturnType<ReturnType<typeof records>['execute']>>[number],
+  ): InviteCodeRecord => ({
+    ...row,
+    uses_left: row.max_uses === null ? null : Math.max(0, row.max_uses - row.uses),
+    created_at: row.created_at.toISOString(),
+    revoked_at: row.revoked_at?.toISOString() ?? null,
+  });
+
   return {
-    /** Creates a fresh random code; the code itself is returned once and stored only as a digest. */
-    async create(terms: InviteTerms): Promise<string> {
+    /**
+     * Creates a fresh random code; the code itself is returned once and stored only as a digest.
+     * An operator's creation goes into the audit log with it.
+     */
+    async create(
+      terms: InviteTerms,
+      actor: Actor | null = null,
+    ): Promise<{ code: string; record: InviteCodeRecord }> {
       const code = newInviteCode();
-      await db
-        .insertInto('invite_codes')
-        .values({
-          code_hash: inviteCodeDigest(code),
-          pharmacy_id: terms.pharmacyId,
-          max_uses: terms.maxUses,
-        })
-        .execute();
-      return code;
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('invite_codes')
+          .values({
+            code_hash: inviteCodeDigest(code),
+            pharmacy_id: terms.pharmacyId,
+            max_uses: terms.maxUses,
+            created_by: actor?.id ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (actor !== null) {
+          await recordAudit(trx, actor, {
+            action: 'invite.create',
+            targetType: 'invite_code',
+            targetId: id,
+            summary:
+              `${terms.maxUses === null ? 'illimité' : `${terms.maxUses} utilisation(s)`}` +
+              (terms.pharmacyId === null ? '' : `, pharmacie #${terms.pharmacyId}`),
+          });
+        }
+        const row = await records(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
+        return { code, record: toRecord(row) };
+      });
+    },
+
+    /** Newest first, revoked ones included. */
+    async list(): Promise<InviteCodeRecord[]> {
+      const rows = await records().orderBy('c.id', 'desc').execute();
+      return rows.map(toRecord);
+    },
+
+    /** Revokes a code for good; a code already revoked stays as it was. */
+    async revoke(id: number, actor: Actor): Promise<InviteCodeRecord | null> {
+      return db.transaction().execute(async (trx) => {
+        const revoked = await trx
+          .updateTable('invite_codes')
+          .set({ revoked_at: sql<Date>`now()` })
+          .where('id', '=', id)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        if (revoked.numUpdatedRows > 0n) {
+          await recordAudit(trx, actor, {
+            action: 'invite.revoke',
+            targetType: 'invite_code',
+            targetId: id,
+            summary: '',
+          });
+        }
+        const row = await records(trx).where('c.id', '=', id).executeTakeFirst();
+        return row === undefined ? null : toRecord(row);
+      });
     },
 
     /** Registers a code chosen by an operator (the demo code), leaving an existing one as it is. */

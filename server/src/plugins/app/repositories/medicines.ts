@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 
 export interface CatalogueMedicine {
@@ -20,6 +20,23 @@ export interface MedicineCreation {
   name: string;
   /** False when a medicine of the same name (ignoring case, accents, blanks) already existed. */
   created: boolean;
+}
+
+/** A stock file's medicine as the catalogue is to hold it when it is new. */
+export interface FileMedicine {
+  name: string;
+  category: string | null;
+}
+
+/** A name's catalogue key and the medicine that holds that key, if one does. */
+export interface NameMatch {
+  key: string;
+  id: number | null;
+}
+
+/** The key under which a name is unique in the catalogue: what `medicines.name_key` holds. */
+function nameKey(name: Expression<string> | string) {
+  return sql<string>`public.f_unaccent(lower(btrim(${name})))`;
 }
 
 export function medicinesRepository(db: Kysely<Database>) {
@@ -47,9 +64,48 @@ export function medicinesRepository(db: Kysely<Database>) {
       const existing = await db
         .selectFrom('medicines')
         .select(['id', 'name'])
-        .where('name_key', '=', sql<string>`public.f_unaccent(lower(btrim(${name})))`)
+        .where('name_key', '=', nameKey(name))
         .executeTakeFirstOrThrow();
       return { ...existing, created: false };
+    },
+
+    /** Matches names to the catalogue by the rule of `create`; one answer per name, in order. */
+    async matchNames(names: readonly string[]): Promise<NameMatch[]> {
+      if (names.length === 0) return [];
+      // Materialised so that each name's key is worked out once, not once per use.
+      const { rows } = await sql<NameMatch>`
+        with given as materialized (
+          select ${nameKey(sql.ref('name'))} as key, position
+          from jsonb_array_elements_text(${JSON.stringify(names)}::jsonb)
+            with ordinality as given (name, position)
+        )
+        select given.key, m.id
+        from given left join medicines m on m.name_key = given.key
+        order by given.position
+      `.execute(db);
+      return rows;
+    },
+
+    /**
+     * Adds the medicines the catalogue does not hold yet, in key order so that concurrent
+     * imports adding the same names wait for each other instead of deadlocking; gives the id
+     * of every given medicine by its key, including those another writer just added.
+     */
+    async addMissing(medicines: readonly FileMedicine[]): Promise<Map<string, number>> {
+      if (medicines.length === 0) return new Map();
+      const given = sql`jsonb_to_recordset(${JSON.stringify(medicines)}::jsonb)
+        as given (name text, category text)`;
+      const key = nameKey(sql.ref('given.name'));
+      await sql`
+        insert into medicines (name, category)
+        select given.name, given.category from ${given} order by ${key}
+        on conflict (name_key) do nothing
+      `.execute(db);
+      const { rows } = await sql<{ id: number; key: string }>`
+        select m.id, m.name_key as key from medicines m
+        where m.name_key in (select ${key} from ${given})
+      `.execute(db);
+      return new Map(rows.map((row) => [row.key, row.id]));
     },
   };
 }

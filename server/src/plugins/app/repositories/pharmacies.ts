@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { recordAudit, type Actor } from './audit.js';
+import { containsPattern } from './like.js';
 
 export interface NewPharmacy {
   name: string;
@@ -9,8 +11,171 @@ export interface NewPharmacy {
   phone: string;
 }
 
+/** What the team may correct about a pharmacy. */
+export interface PharmacyDetails {
+  name: string;
+  address: string;
+  phone: string;
+  wilaya: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** A pharmacy as the console lists it. */
+export interface ConsolePharmacy extends PharmacyDetails {
+  id: number;
+  /** False while pending: created at registration, nobody joined yet. */
+  active: boolean;
+  suspended: boolean;
+  suspended_at: string | null;
+  /** Pharmacists attached to it. */
+  members: number;
+  stock_lines: number;
+  created_at: string;
+}
+
+export interface PharmacyFilter {
+  /** Part of the name, address or phone, case and accents aside. */
+  search: string;
+  limit: number;
+  offset: number;
+}
+
 export function pharmaciesRepository(db: Kysely<Database>) {
+  const consoleRows = (executor: Kysely<Database> = db) =>
+    executor.selectFrom('pharmacies as p').select((eb) => [
+      'p.id',
+      'p.name',
+      'p.address',
+      'p.phone',
+      'p.wilaya',
+      'p.latitude',
+      'p.longitude',
+      'p.active',
+      'p.suspended_at',
+      'p.created_at',
+      eb
+        .selectFrom('users')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('users.pharmacy_id', '=', 'p.id')
+        .as('members'),
+      eb
+        .selectFrom('stocks')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('stocks.pharmacy_id', '=', 'p.id')
+        .as('stock_lines'),
+    ]);
+
+  const toConsole = (
+    row: Awaited<ReturnType<ReturnType<typeof consoleRows>['execute']>>[number],
+  ): ConsolePharmacy => ({
+    ...row,
+    suspended: row.suspended_at !== null,
+    suspended_at: row.suspended_at?.toISOString() ?? null,
+    members: Number(row.members ?? 0),
+    stock_lines: Number(row.stock_lines ?? 0),
+    created_at: row.created_at.toISOString(),
+  });
+
+  async function findForConsole(id: number, executor: Kysely<Database> = db) {
+    const row = await consoleRows(executor).where('p.id', '=', id).executeTakeFirst();
+    return row === undefined ? null : toConsole(row);
+  }
+
   return {
+    /** Pharmacies nobody has joined yet first: they are the ones that need the team. */
+    async listForConsole(filter: PharmacyFilter) {
+      let query = consoleRows();
+      const search = filter.search.trim();
+      if (search !== '') {
+        const pattern = containsPattern(search.toLowerCase());
+        query = query.where((eb) =>
+          eb.or([
+            eb(sql`public.f_unaccent(lower(p.name))`, 'like', sql`public.f_unaccent(${pattern})`),
+            eb(
+              sql`public.f_unaccent(lower(p.address))`,
+              'like',
+              sql`public.f_unaccent(${pattern})`,
+            ),
+            eb('p.phone', 'like', pattern),
+          ]),
+        );
+      }
+      const [rows, count] = await Promise.all([
+        query
+          .orderBy(sql`exists (select 1 from users u where u.pharmacy_id = p.id)`)
+          .orderBy(sql`public.f_unaccent(lower(p.name))`)
+          .orderBy('p.id')
+          .limit(filter.limit)
+          .offset(filter.offset)
+          .execute(),
+        query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { pharmacies: rows.map(toConsole), total: Number(count.total) };
+    },
+
+    findForConsole,
+
+    async update(
+      id: number,
+      details: PharmacyDetails,
+      actor: Actor,
+    ): Promise<ConsolePharmacy | null> {
+      return db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('pharmacies')
+          .set(details)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (changed.numUpdatedRows === 0n) return null;
+        const position =
+          details.latitude === null || details.longitude === null
+            ? 'sans position'
+            : `position ${details.latitude}, ${details.longitude}`;
+        await recordAudit(trx, actor, {
+          action: 'pharmacy.update',
+          targetType: 'pharmacy',
+          targetId: id,
+          summary: `${details.name}, ${position}`,
+        });
+        return findForConsole(id, trx);
+      });
+    },
+
+    /** Suspends or reactivates; asking for the state a pharmacy is already in changes nothing. */
+    async setSuspended(
+      id: number,
+      suspended: boolean,
+      actor: Actor,
+    ): Promise<ConsolePharmacy | null> {
+      return db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('pharmacies')
+          .select(['name', 'suspended_at'])
+          .where('id', '=', id)
+          .forUpdate()
+          .executeTakeFirst();
+        if (current === undefined) return null;
+        if ((current.suspended_at !== null) !== suspended) {
+          await trx
+            .updateTable('pharmacies')
+            .set({ suspended_at: suspended ? sql<Date>`now()` : null })
+            .where('id', '=', id)
+            .execute();
+          await recordAudit(trx, actor, {
+            action: suspended ? 'pharmacy.suspend' : 'pharmacy.reactivate',
+            targetType: 'pharmacy',
+            targetId: id,
+            summary: current.name,
+          });
+        }
+        return findForConsole(id, trx);
+      });
+    },
+
     async findName(id: number): Promise<string | undefined> {
       const row = await db
         .selectFrom('pharmacies')

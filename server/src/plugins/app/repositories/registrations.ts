@@ -53,6 +53,8 @@ async function admitPharmacist(
     .selectFrom('invite_codes')
     .select(['id', 'pharmacy_id', 'max_uses', 'uses'])
     .where('code_hash', '=', inviteCodeDigest(inviteCode))
+    // A revoked code reads as no code at all.
+    .where('revoked_at', 'is', null)
     .forUpdate()
     .executeTakeFirst();
   if (!invite) throw new Refused('invite_invalid');

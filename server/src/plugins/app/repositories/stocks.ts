@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { medicinesRepository, type FileMedicine } from './medicines.js';
 
 export interface StockLine {
   id: number;
@@ -14,9 +15,43 @@ export interface StockLine {
   updated_at: string;
 }
 
+/** What a line can hold: the column's integer range, and numeric(12, 2). */
+export const MAX_QUANTITY = 2 ** 31 - 1;
+export const MAX_PRICE = 9_999_999_999.99;
+
 export interface StockChange {
   quantity: number;
   price: number;
+}
+
+/** A line of a stock file; a null price keeps the price of the line already in stock. */
+export interface FileEntry extends FileMedicine {
+  quantity: number;
+  price: number | null;
+}
+
+/** A file entry as the catalogue and the pharmacy's stock know it. */
+export interface KnownEntry<T extends FileEntry> {
+  entry: T;
+  /** The catalogue key of its name: two entries of one key are one medicine. */
+  key: string;
+  /** Whether the pharmacy already holds a line of this medicine. */
+  inStock: boolean;
+}
+
+/** One line of the stock sheet, for the export. */
+export interface SheetLine {
+  medicine: string;
+  category: string | null;
+  quantity: number;
+  price: number;
+  updated_at: Date;
+}
+
+/** One line of a low-stock alert. */
+export interface LowLine {
+  medicine: string;
+  quantity: number;
 }
 
 interface StockRow {
@@ -117,6 +152,113 @@ export function stocksRepository(db: Kysely<Database>) {
         .returning('id')
         .executeTakeFirst();
       return updated === undefined ? null : line(pharmacyId, updated.id);
+    },
+
+    /** The pharmacy's lines with their categories, by name, accents and case aside. */
+    async sheetForPharmacy(pharmacyId: number): Promise<SheetLine[]> {
+      const rows = await db
+        .selectFrom('stocks')
+        .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+        .select([
+          'medicines.name as medicine',
+          'medicines.category',
+          'stocks.quantity',
+          'stocks.price',
+          'stocks.updated_at',
+        ])
+        .where('stocks.pharmacy_id', '=', pharmacyId)
+        .orderBy('medicines.name_key')
+        .orderBy('stocks.id')
+        .execute();
+      return rows.map((row) => ({ ...row, price: Number(row.price) }));
+    },
+
+    /** The lines below the threshold: out of stock first, then by quantity, then by name. */
+    async belowThreshold(pharmacyId: number, threshold: number): Promise<LowLine[]> {
+      return db
+        .selectFrom('stocks')
+        .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+        .select(['medicines.name as medicine', 'stocks.quantity'])
+        .where('stocks.pharmacy_id', '=', pharmacyId)
+        .where('stocks.quantity', '<', threshold)
+        .orderBy('stocks.quantity')
+        .orderBy('medicines.name_key')
+        .execute();
+    },
+
+    /**
+     * Applies a stock file in one transaction: `choose` sees every entry as the catalogue and
+     * the stock know it and picks among them those to write; unknown medicines are then added
+     * and the lines written, a few statements in all. Everything is taken in medicine order
+     * (the pharmacy's lines, new catalogue names, new lines), so that concurrent imports wait
+     * for one another rather than deadlock. Gives the number of lines written.
+     */
+    async importEntries<T extends FileEntry>(
+      pharmacyId: number,
+      entries: readonly T[],
+      choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
+    ): Promise<number> {
+      if (entries.length === 0) return 0;
+      return db.transaction().execute(async (trx) => {
+        // The offer figures' trigger keeps the plan of its first run, made for the rows of that
+        // run: after a one-line edit it would walk a whole file's lines once per line. Planned
+        // afresh, it reads them in one pass.
+        await sql`discard plans`.execute(trx);
+        const matches = await medicinesRepository(trx).matchNames(
+          entries.map((entry) => entry.name),
+        );
+        const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
+        const { rows: heldRows } = await sql<{ medicine_id: number }>`
+          select medicine_id from stocks
+          where pharmacy_id = ${pharmacyId}::integer
+            and medicine_id in (select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))
+          order by medicine_id
+          for update
+        `.execute(trx);
+        const held = new Set(heldRows.map((row) => row.medicine_id));
+        const known = entries.map((entry, index) => {
+          const { key, id } = matches[index]!;
+          return { entry, key, id, inStock: id !== null && held.has(id) };
+        });
+
+        const chosen = choose(known) as typeof known;
+        const added = await medicinesRepository(trx).addMissing(
+          chosen
+            .filter((line) => line.id === null)
+            .map(({ entry }) => ({ name: entry.name, category: entry.category })),
+        );
+        const lines = chosen
+          .map(({ entry, key, id, inStock }) => ({
+            medicine_id: id ?? added.get(key)!,
+            quantity: entry.quantity,
+            price: entry.price,
+            inStock,
+          }))
+          .sort((a, b) => a.medicine_id - b.medicine_id);
+        const given = (inStock: boolean) =>
+          sql`jsonb_to_recordset(${JSON.stringify(lines.filter((line) => line.inStock === inStock))}::jsonb)
+            as given (medicine_id integer, quantity integer, price numeric)`;
+
+        // Held lines: an empty price keeps theirs.
+        await sql`
+          update stocks
+          set quantity = given.quantity, price = coalesce(given.price, stocks.price),
+            updated_at = now()
+          from ${given(true)}
+          where stocks.pharmacy_id = ${pharmacyId}::integer
+            and stocks.medicine_id = given.medicine_id
+        `.execute(trx);
+        // New lines, which always have a price; one that another import has just added is set.
+        await sql`
+          insert into stocks (pharmacy_id, medicine_id, quantity, price)
+          select ${pharmacyId}::integer, given.medicine_id, given.quantity, given.price
+          from ${given(false)}
+          order by given.medicine_id
+          on conflict (pharmacy_id, medicine_id) do update
+          set quantity = excluded.quantity, price = excluded.price, updated_at = now()
+        `.execute(trx);
+        return lines.length;
+      });
     },
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */

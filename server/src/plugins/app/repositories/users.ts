@@ -33,6 +33,26 @@ export function usersRepository(db: Kysely<Database>) {
       ]);
 
   return {
+    /** Creates an operator account; null when the address is taken already. */
+    async createOperator(account: {
+      name: string;
+      email: string;
+      passwordHash: string;
+    }): Promise<number | null> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          name: account.name,
+          email: account.email,
+          password_hash: account.passwordHash,
+          role: 'operator',
+        })
+        .onConflict((oc) => oc.expression(sql`(lower(email))`).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+
     async findProfile(id: number): Promise<Profile | undefined> {
       return profiles().where('users.id', '=', id).executeTakeFirst();
     },

@@ -3,7 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
-import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
+import {
+  MAX_PRICE,
+  MAX_QUANTITY,
+  type StockChange as Change,
+} from '../../../plugins/app/repositories/stocks.js';
 import { ErrorReply } from '../common-schemas.js';
 import { parseJsonWithIntegerMembers } from './integer-members.js';
 import {
@@ -15,9 +19,6 @@ import {
   StockList,
   StockParams,
 } from './schemas.js';
-
-const MAX_QUANTITY = 2 ** 31 - 1;
-const MAX_PRICE = 9_999_999_999.99;
 
 const texts = {
   quantityInvalid: 'La quantité doit être un nombre entier positif ou nul',

@@ -26,3 +26,7 @@ export const NewStockLine = Type.Object({
 });
 
 export const Deleted = Type.Object({ message: Type.String() });
+
+export const AlertBody = Type.Object({ threshold: Type.Number() });
+
+export const AlertReply = Type.Object({ message: Type.String() });

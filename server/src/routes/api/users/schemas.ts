@@ -6,7 +6,7 @@ export const UserRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
-  role: Type.Union([Type.Literal('user'), Type.Literal('pharmacist')]),
+  role: Type.Union([Type.Literal('user'), Type.Literal('pharmacist'), Type.Literal('operator')]),
   pharmacy_id: Type.Union([Type.Integer(), Type.Null()]),
   pharmacy_name: Type.Union([Type.String(), Type.Null()]),
 });

@@ -1,0 +1,169 @@
+import { parseJson, type JsonValue } from '../lib/json';
+import {
+  filterAndSort,
+  formatWholeAmount,
+  parseDecimal,
+  parseWholeNumber,
+  SortOption,
+  StockLine,
+  stockState,
+  stockStatistics,
+} from './stock-line';
+
+const records = (json: string) => parseJson(json) as readonly JsonValue[];
+
+function lines(...entries: [medicine: string, quantity: number, price: string | number][]) {
+  return StockLine.listFromJson(
+    entries.map(([medicine, quantity, price], index) =>
+      parseJson(JSON.stringify({ id: index + 1, medicine, quantity, price })),
+    ),
+  );
+}
+
+describe('StockLine.fromJson', () => {
+  it.each([
+    [
+      'a string price',
+      '{"id":1,"medicine":"Doliprane","quantity":3,"price":"150.00"}',
+      '150.00',
+      150,
+    ],
+    [
+      'a whole number price',
+      '{"id":1,"medicine":"Doliprane","quantity":3,"price":150}',
+      '150',
+      150,
+    ],
+    ['a real price', '{"id":1,"medicine":"Doliprane","quantity":3,"price":150.5}', '150.5', 150.5],
+    ['a padded string price', '{"id":1,"medicine":"D","quantity":3,"price":" 12 "}', ' 12 ', 12],
+  ])('reads %s, keeping the text as received', (_case, json, text, value) => {
+    expect(StockLine.fromJson(parseJson(json))).toMatchObject({ priceText: text, price: value });
+  });
+
+  it.each([
+    ['a real quantity', '{"id":1,"medicine":"D","quantity":3.0,"price":1}'],
+    ['a text quantity', '{"id":1,"medicine":"D","quantity":"3","price":1}'],
+    ['no medicine', '{"id":1,"quantity":3,"price":1}'],
+    ['a numeric medicine', '{"id":1,"medicine":42,"quantity":3,"price":1}'],
+    ['a price that is not a number', '{"id":1,"medicine":"D","quantity":3,"price":"gratuit"}'],
+    ['a price with a comma', '{"id":1,"medicine":"D","quantity":3,"price":"12,5"}'],
+    ['a null price', '{"id":1,"medicine":"D","quantity":3,"price":null}'],
+    ['no id', '{"medicine":"D","quantity":3,"price":1}'],
+    ['a list', '[1,2]'],
+  ])('refuses a record with %s', (_case, json) => {
+    expect(StockLine.fromJson(parseJson(json))).toBeNull();
+  });
+
+  it('leaves broken records out of a list and keeps the others in order', () => {
+    const list = StockLine.listFromJson(
+      records(
+        '[{"id":2,"medicine":"B","quantity":1,"price":1},{"id":"x"},{"id":1,"medicine":"A","quantity":0,"price":"2"}]',
+      ),
+    );
+    expect(list.map((line) => line.id)).toEqual([2, 1]);
+  });
+});
+
+describe('stock states', () => {
+  it.each([
+    [0, 'out'],
+    [1, 'low'],
+    [9, 'low'],
+    [-3, 'low'],
+    [10, 'normal'],
+    [250, 'normal'],
+  ])('a quantity of %i is %s', (quantity, state) => {
+    expect(stockState(quantity)).toBe(state);
+  });
+});
+
+describe('stockStatistics', () => {
+  it('sums quantity × price over the lines, 561.5 shown as 562', () => {
+    const stats = stockStatistics(lines(['A', 3, '120.50'], ['B', 2, 100], ['C', 0, 80]));
+    expect(stats).toEqual({ totalMedicines: 3, ruptures: 1, valeurTotale: 561.5 });
+    expect(formatWholeAmount(stats.valeurTotale)).toBe('562');
+  });
+
+  it('gives zeros for an empty stock', () => {
+    const stats = stockStatistics([]);
+    expect([stats.totalMedicines, stats.ruptures, formatWholeAmount(stats.valeurTotale)]).toEqual([
+      0,
+      0,
+      '0',
+    ]);
+  });
+
+  it.each([
+    [0.5, '1'],
+    [2.5, '3'],
+    [-2.5, '-3'],
+    [-0.4, '0'],
+    [1e21, '1000000000000000000000'],
+  ])('rounds %d to %s, halves away from zero', (value, text) => {
+    expect(formatWholeAmount(value)).toBe(text);
+  });
+});
+
+describe('filterAndSort', () => {
+  const stock = lines(
+    ['Doliprane', 50, '99.5'],
+    ['PARADOL', 5, 100],
+    ['Zinc', 12, '3'],
+    ['aspirine', 0, 12.25],
+    ['Sirop dol x', 7, 40],
+  );
+  const names = (query: string, sort: SortOption) =>
+    filterAndSort(stock, query, sort).map((line) => line.medicine);
+
+  it.each([
+    ['', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x', 'Zinc', 'aspirine']],
+    ['dol', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x']],
+    ['DOL', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x']],
+    ['dol ', SortOption.name, ['Sirop dol x']],
+    [' dol', SortOption.name, ['Sirop dol x']],
+    ['', SortOption.quantity, ['Doliprane', 'Zinc', 'Sirop dol x', 'PARADOL', 'aspirine']],
+    ['', SortOption.price, ['PARADOL', 'Doliprane', 'Sirop dol x', 'aspirine', 'Zinc']],
+    ['xyz', SortOption.name, []],
+  ])('"%s" sorted by %s', (query, sort, expected) => {
+    expect(names(query, sort)).toEqual(expected);
+  });
+
+  it('leaves the stock itself in its order', () => {
+    filterAndSort(stock, '', SortOption.price);
+    expect(stock.map((line) => line.medicine)[0]).toBe('Doliprane');
+    expect(stock.map((line) => line.medicine)[1]).toBe('PARADOL');
+  });
+});
+
+describe('input rules', () => {
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    ['0', 0],
+    ['-1', -1],
+    ['+4', 4],
+    ['12.5', null],
+    ['1e3', null],
+    ['', null],
+    ['douze', null],
+    ['99999999999999999999', null],
+  ])('whole number "%s" reads %s', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
+  });
+
+  it.each([
+    ['12', 12],
+    [' 150.00 ', 150],
+    ['0', 0],
+    ['-0.5', -0.5],
+    ['.5', 0.5],
+    ['1e2', 100],
+    ['12,5', null],
+    ['', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['1e400', null],
+  ])('decimal "%s" reads %s', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+});

@@ -1,0 +1,151 @@
+import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../lib/json';
+
+/** One medicine held by the pharmacy, as the stock list shows it. */
+export interface StockLine {
+  id: number;
+  medicine: string;
+  quantity: number;
+  /** The price as received, shown unchanged: 150, 150.5 or "150.00". */
+  priceText: string;
+  /** The price read from its text, for sums and comparisons. */
+  price: number;
+  /** The name in lower case, which the search compares with. */
+  searchKey: string;
+}
+
+export const StockLine = {
+  /**
+   * A stock line from one record of the stock list, or null when the record breaks its types:
+   * an integer "id" and "quantity", a text "medicine", and a "price" that is a JSON number or a
+   * text holding a decimal number.
+   */
+  fromJson(value: JsonValue): StockLine | null {
+    if (!isJsonObject(value)) return null;
+    const id = jsonInt(value['id']);
+    const medicine = jsonString(value['medicine']);
+    const quantity = jsonInt(value['quantity']);
+    const priceText = textForm(value['price']);
+    const price = priceText === null ? null : parseDecimal(priceText);
+    if (id === null || medicine === null || quantity === null) return null;
+    if (priceText === null || price === null) return null;
+    return { id, medicine, quantity, priceText, price, searchKey: medicine.toLowerCase() };
+  },
+
+  /** The lines of a stock list; a record that cannot be read is left out, not fatal. */
+  listFromJson(values: readonly JsonValue[]): StockLine[] {
+    const lines: StockLine[] = [];
+    for (const value of values) {
+      const line = StockLine.fromJson(value);
+      if (line !== null) lines.push(line);
+    }
+    return lines;
+  },
+};
+
+function textForm(value: JsonValue | undefined): string | null {
+  if (value instanceof JsonNumber) return value.literal;
+  return typeof value === 'string' ? value : null;
+}
+
+const decimalNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number written with "." (surrounding blanks ignored), else null. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!decimalNumber.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A whole number in decimal digits (surrounding blanks ignored), else null. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  // -0 is 0: the backend and the wire know no negative zero.
+  return Number.isSafeInteger(value) ? value + 0 : null;
+}
+
+/**
+ * The quantity and price typed in the add and edit dialogs: a whole number and a decimal
+ * number, neither below 0, or null when either breaks that.
+ */
+export function readStockInput(
+  quantityText: string,
+  priceText: string,
+): { quantity: number; price: number } | null {
+  const quantity = parseWholeNumber(quantityText);
+  const price = parseDecimal(priceText);
+  if (quantity === null || price === null || quantity < 0 || price < 0) return null;
+  // -0.0 is 0 too.
+  return { quantity, price: price + 0 };
+}
+
+/** Below this many units a line is low; the home shell's badge and the alert count the same. */
+export const lowStockBound = 10;
+
+export type StockState = 'out' | 'low' | 'normal';
+
+/** Exactly 0 is out of stock; anything else below the bound, negatives included, is low. */
+export function stockState(quantity: number): StockState {
+  if (quantity === 0) return 'out';
+  return quantity < lowStockBound ? 'low' : 'normal';
+}
+
+export function isLowStock(quantity: number): boolean {
+  return quantity < lowStockBound;
+}
+
+export interface StockStatistics {
+  /** Lines, not units. */
+  totalMedicines: number;
+  /** Lines holding exactly 0 units. */
+  ruptures: number;
+  /** The sum of quantity × price over every line, in MRU. */
+  valeurTotale: number;
+}
+
+export function stockStatistics(lines: readonly StockLine[]): StockStatistics {
+  let ruptures = 0;
+  let valeurTotale = 0;
+  for (const line of lines) {
+    if (line.quantity === 0) ruptures += 1;
+    valeurTotale += line.quantity * line.price;
+  }
+  return { totalMedicines: lines.length, ruptures, valeurTotale };
+}
+
+/** An amount rounded to whole ouguiyas, halves away from zero, in plain digits. */
+export function formatWholeAmount(value: number): string {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  // toLocaleString keeps large sums in plain digits, where String() would switch to 1e+21.
+  return (rounded + 0).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+}
+
+export const SortOption = {
+  name: 'name',
+  quantity: 'quantity',
+  price: 'price',
+} as const;
+export type SortOption = (typeof SortOption)[keyof typeof SortOption];
+
+const comparators: Record<SortOption, (a: StockLine, b: StockLine) => number> = {
+  // Code unit by code unit, with case: "Zinc" before "aspirine".
+  name: (a, b) => (a.medicine < b.medicine ? -1 : a.medicine > b.medicine ? 1 : 0),
+  quantity: (a, b) => b.quantity - a.quantity,
+  price: (a, b) => b.price - a.price,
+};
+
+/**
+ * The lines whose name holds `query` (both in lower case, the query untrimmed), in the order
+ * of `sort`: names ascending, quantities and prices largest first. `lines` is left as it is.
+ */
+export function filterAndSort(
+  lines: readonly StockLine[],
+  query: string,
+  sort: SortOption,
+): StockLine[] {
+  const wanted = query.toLowerCase();
+  const kept = wanted === '' ? [...lines] : lines.filter((line) => line.searchKey.includes(wanted));
+  return kept.sort(comparators[sort]);
+}

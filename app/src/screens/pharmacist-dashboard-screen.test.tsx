@@ -1,0 +1,432 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { deferredReply, fakeBackend, jsonReply } from '../test-support/fake-backend';
+import { renderScreen } from '../test-support/render';
+import { PharmacistDashboardScreen } from './pharmacist-dashboard-screen';
+
+const stockRoute = 'GET /api/stocks/pharmacy/7';
+
+const stock = [
+  { id: 1, medicine: 'Doliprane 500 mg', quantity: 3, price: '120.50' },
+  { id: 2, medicine: 'Zinc', quantity: 2, price: 100 },
+  { id: 3, medicine: 'aspirine', quantity: 0, price: 12.25 },
+  { id: 4, medicine: 'PARADOL', quantity: 10, price: '99.5' },
+  // Broken records are left out of the list and the figures.
+  { id: 5, medicine: 'Sans prix', quantity: 4 },
+  { id: 'six', medicine: 'Sans id', quantity: 4, price: 1 },
+];
+
+// jsdom lays nothing out: give the lists a viewport and every row a height, so that they
+// build the rows a phone would.
+const sizes = {
+  clientHeight(this: HTMLElement) {
+    const list = this.dataset['testid'] === 'stock-list' || this.getAttribute('role') === 'listbox';
+    return list ? 100_000 : 0;
+  },
+  offsetHeight(this: HTMLElement) {
+    return this.dataset['index'] !== undefined ? 80 : 0;
+  },
+};
+const originals = Object.fromEntries(
+  Object.keys(sizes).map((name) => [
+    name,
+    Object.getOwnPropertyDescriptor(HTMLElement.prototype, name),
+  ]),
+);
+
+beforeAll(async () => {
+  for (const [name, get] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
+  }
+  await import('../widgets/snack-bar');
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(originals)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function openDashboard(script: Parameters<typeof fakeBackend>[0], locale = 'fr') {
+  const backend = fakeBackend(script);
+  renderScreen(<PharmacistDashboardScreen pharmacyId={7} />, { locale });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return backend;
+}
+
+const cardNames = () =>
+  screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+const statistic = (label: string) =>
+  within(screen.getByRole('group', { name: label })).getByTestId('stat-value');
+const snack = () => document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
+const snackText = async (text: string) => {
+  await waitFor(() => expect(snack()).toHaveTextContent(text));
+  return snack()!;
+};
+const searchField = () => screen.getByRole('textbox', { name: 'Rechercher un médicament...' });
+const stockLoads = (backend: ReturnType<typeof fakeBackend>) =>
+  backend.calls.filter((call) => call.path === '/api/stocks/pharmacy/7').length;
+
+function pullDown(distance: number) {
+  const list = screen.getByTestId('stock-list');
+  fireEvent.mouseDown(list, { button: 0, clientY: 100 });
+  fireEvent.mouseMove(window, { clientY: 100 + distance });
+  fireEvent.mouseUp(window, { clientY: 100 + distance });
+}
+
+describe('PharmacistDashboardScreen statistics and list', () => {
+  it('counts the whole stock in lines and whole ouguiyas, and marks each line', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, stock)] });
+
+    expect(statistic('Médicaments')).toHaveTextContent(/^4$/);
+    expect(statistic('Ruptures')).toHaveTextContent(/^1$/);
+    // 3 × 120.50 + 2 × 100 + 0 × 12.25 + 10 × 99.5
+    expect(statistic('Valeur totale')).toHaveTextContent(/^1557 MRU$/);
+    expect(cardNames()).toEqual(['Doliprane 500 mg', 'PARADOL', 'Zinc', 'aspirine']);
+
+    const details = (name: string) =>
+      within(screen.getByRole('article', { name })).getByTestId('stock-line-details');
+    expect(details('aspirine').textContent).toBe('Qté : 0  •  Prix : 12.25 MRU  🔴 Rupture');
+    expect(details('Zinc').textContent).toBe('Qté : 2  •  Prix : 100 MRU  ⚠️ Stock bas');
+    expect(details('PARADOL').textContent).toBe('Qté : 10  •  Prix : 99.5 MRU');
+    expect(details('Doliprane 500 mg').textContent).toBe(
+      'Qté : 3  •  Prix : 120.50 MRU  ⚠️ Stock bas',
+    );
+    expect(details('aspirine')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(details('Zinc')).toHaveStyle({ color: 'rgb(230, 81, 0)' });
+  });
+
+  it('shows 561.5 as 562 MRU', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, stock.slice(0, 2))] });
+    expect(statistic('Valeur totale')).toHaveTextContent(/^562 MRU$/);
+  });
+
+  it('filters at every keystroke over the whole stock, and says when nothing is left', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, stock)] });
+    fireEvent.change(searchField(), { target: { value: 'dol' } });
+    expect(cardNames()).toEqual(['Doliprane 500 mg', 'PARADOL']);
+    fireEvent.change(searchField(), { target: { value: 'dol ' } });
+    expect(screen.getByText('Aucun résultat pour cette recherche')).toBeInTheDocument();
+    expect(cardNames()).toEqual([]);
+    expect(statistic('Médicaments')).toHaveTextContent(/^4$/);
+  });
+
+  it.each([
+    ['Quantité', ['PARADOL', 'Doliprane 500 mg', 'Zinc', 'aspirine']],
+    ['Prix', ['Doliprane 500 mg', 'Zinc', 'PARADOL', 'aspirine']],
+    ['Nom', ['Doliprane 500 mg', 'PARADOL', 'Zinc', 'aspirine']],
+  ])('sorts by %s from the menu, without reloading', async (entry, order) => {
+    const backend = await openDashboard({ [stockRoute]: [jsonReply(200, stock)] });
+    fireEvent.click(screen.getByRole('button', { name: 'Trier' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+    expect(cardNames()).toEqual(order);
+    expect(stockLoads(backend)).toBe(1);
+  });
+
+  it('shows an empty stock with zeros, the way to add, and every control', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, [])] });
+    expect(statistic('Médicaments')).toHaveTextContent(/^0$/);
+    expect(statistic('Valeur totale')).toHaveTextContent(/^0 MRU$/);
+    expect(screen.getByText('Aucun stock trouvé')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ajouter un médicament' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ajouter' })).toBeInTheDocument();
+    for (const tile of [
+      'Télécharger le modèle Excel',
+      'Importer un fichier Excel',
+      'Envoyer alerte stock bas par email',
+      'Exporter le stock en Excel',
+    ]) {
+      expect(screen.getByRole('button', { name: tile })).toBeInTheDocument();
+    }
+    expect(searchField()).toBeInTheDocument();
+  });
+
+  it('reports a failed first load and shows the empty stock', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(403, { error: 'Refusé' })] });
+    expect(await snackText('Erreur: Exception: Erreur lors du chargement du stock')).toBeVisible();
+    expect(screen.getByText('Aucun stock trouvé')).toBeInTheDocument();
+  });
+
+  it('reloads on a pull, spinner first; a failed reload keeps the list and the query shown', async () => {
+    const late = deferredReply();
+    const backend = await openDashboard({ [stockRoute]: [jsonReply(200, stock), late.reply] });
+    fireEvent.change(searchField(), { target: { value: 'zi' } });
+
+    pullDown(40);
+    expect(stockLoads(backend)).toBe(1);
+    pullDown(200);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Ajouter' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+
+    await act(async () => late.release(new Response('<html></html>', { status: 502 })));
+    await snackText('Erreur: Exception: Erreur lors du chargement du stock');
+    expect(searchField()).toHaveValue('zi');
+    expect(cardNames()).toEqual(['Zinc']);
+  });
+});
+
+describe('PharmacistDashboardScreen dialogs', () => {
+  const catalogue = [
+    { id: 11, name: 'Amoxicilline 500 mg' },
+    { id: 12, name: 'Céfixime 200 mg' },
+    { id: 13, name: 'Éosine aqueuse' },
+  ];
+
+  async function openAddDialog(script: Parameters<typeof fakeBackend>[0]) {
+    const backend = await openDashboard({ [stockRoute]: [jsonReply(200, stock)], ...script });
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    return { backend, dialog };
+  }
+
+  const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText(label);
+  const type = (dialog: HTMLElement, label: string, value: string) =>
+    fireEvent.change(field(dialog, label), { target: { value } });
+  const pick = async (dialog: HTMLElement, typed: string, option: string) => {
+    const input = within(dialog).getByRole('combobox', { name: 'Médicament' });
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.click(await screen.findByRole('option', { name: option }));
+  };
+  const submit = (dialog: HTMLElement) =>
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+
+  it.each([
+    ['existing', { qty: '', price: '', name: '' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '', price: '10', name: '' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '12.5', price: '10', name: 'X' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '-1', price: '10', name: 'X' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '1', price: '-0.5', name: 'X' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '1', price: '10', name: '   ' }, 'Le nom est requis'],
+    ['existing', { qty: ' 4 ', price: '0', name: '' }, 'Veuillez choisir un médicament'],
+  ])('in %s mode with %o says "%s" and stays open', async (mode, input, message) => {
+    const { backend, dialog } = await openAddDialog({
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+    });
+    if (mode === 'new') fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    if (mode === 'new') type(dialog, 'Nom du médicament *', input.name);
+    type(dialog, 'Quantité', input.qty);
+    type(dialog, 'Prix (MRU)', input.price);
+    submit(dialog);
+    const shown = await snackText(message);
+    expect(shown).toHaveStyle({ backgroundColor: 'rgb(50, 50, 50)' });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(backend.calls.filter((call) => call.method === 'POST')).toHaveLength(0);
+  });
+
+  it('stocks a catalogue medicine found without accents, then reloads', async () => {
+    const { backend, dialog } = await openAddDialog({
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+      'POST /api/stocks': [jsonReply(200, {})],
+    });
+    backend.answer(stockRoute, jsonReply(200, stock));
+    await pick(dialog, 'cefix', 'Céfixime 200 mg');
+    type(dialog, 'Quantité', ' 0 ');
+    type(dialog, 'Prix (MRU)', '12');
+    submit(dialog);
+
+    expect(await snackText('Médicament ajouté')).toHaveStyle({
+      backgroundColor: 'rgb(56, 142, 60)',
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const sent = backend.calls.find((call) => call.method === 'POST')!;
+    expect(sent.body).toBe('{"medicine_id":12,"quantity":0,"price":12.0}');
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+  });
+
+  it('keeps every text and the choice across mode switches', async () => {
+    const { dialog } = await openAddDialog({ 'GET /api/medicines': [jsonReply(200, catalogue)] });
+    await pick(dialog, 'amox', 'Amoxicilline 500 mg');
+    type(dialog, 'Quantité', '5');
+    type(dialog, 'Prix (MRU)', '45.5');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    type(dialog, 'Nom du médicament *', 'Sirop maison');
+    type(dialog, 'Catégorie (optionnel)', 'Sirops');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Existant' }));
+    expect(within(dialog).getByRole('combobox', { name: 'Médicament' })).toHaveValue(
+      'Amoxicilline 500 mg',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    expect(field(dialog, 'Nom du médicament *')).toHaveValue('Sirop maison');
+    expect(field(dialog, 'Catégorie (optionnel)')).toHaveValue('Sirops');
+    expect(field(dialog, 'Quantité')).toHaveValue('5');
+    expect(field(dialog, 'Prix (MRU)')).toHaveValue('45.5');
+  });
+
+  it('creates a new medicine, stocks the id of a 409 answer, and names it on green', async () => {
+    const { backend, dialog } = await openAddDialog({
+      'GET /api/medicines': [jsonReply(500, {})],
+      'POST /api/medicines': [jsonReply(409, { id: 12, name: 'Céfixime 200 mg', error: 'existe' })],
+      'POST /api/stocks': [jsonReply(201, {})],
+    });
+    backend.answer(stockRoute, jsonReply(200, stock));
+    // The catalogue failed to load: the choice list is empty, new medicines still work.
+    fireEvent.click(within(dialog).getByRole('combobox', { name: 'Médicament' }));
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    type(dialog, 'Nom du médicament *', '  Céfixime 200 mg ');
+    type(dialog, 'Catégorie (optionnel)', '   ');
+    type(dialog, 'Quantité', '8');
+    type(dialog, 'Prix (MRU)', '150');
+    submit(dialog);
+
+    expect(await snackText('"Céfixime 200 mg" créé et ajouté au stock')).toBeVisible();
+    const posts = backend.calls.filter((call) => call.method === 'POST').map((call) => call.body);
+    expect(posts).toEqual([
+      '{"name":"Céfixime 200 mg","description":null,"category":null}',
+      '{"medicine_id":12,"quantity":8,"price":150.0}',
+    ]);
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+  });
+
+  it.each([
+    [
+      'a refused creation',
+      [jsonReply(400, { error: 'Nom trop long' })],
+      'Exception: Nom trop long',
+    ],
+    ['an answer without an id', [jsonReply(201, { name: 'X' })], 'ParseError'],
+    ['no answer', [], 'TransportError'],
+  ])('reports %s on red and stays open with its texts', async (_case, answers, message) => {
+    const { dialog } = await openAddDialog({
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+      'POST /api/medicines': answers,
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    type(dialog, 'Nom du médicament *', 'Sirop maison');
+    type(dialog, 'Quantité', '1');
+    type(dialog, 'Prix (MRU)', '1');
+    submit(dialog);
+    expect(await snackText(message)).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)' });
+    expect(field(dialog, 'Nom du médicament *')).toHaveValue('Sirop maison');
+  });
+
+  it('closes on a refused addition with the red message, and stays silent without an answer', async () => {
+    const { backend, dialog } = await openAddDialog({
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+    });
+    await pick(dialog, 'amox', 'Amoxicilline 500 mg');
+    type(dialog, 'Quantité', '1');
+    type(dialog, 'Prix (MRU)', '1');
+    submit(dialog);
+    await waitFor(() => expect(backend.calls.some((call) => call.method === 'POST')).toBe(true));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(snack()).toBeNull();
+
+    backend.answer('POST /api/stocks', jsonReply(404, { error: 'Médicament introuvable' }));
+    submit(dialog);
+    expect(await snackText("Échec de l'ajout")).toHaveStyle({
+      backgroundColor: 'rgb(211, 47, 47)',
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stockLoads(backend)).toBe(1);
+  });
+
+  it('edits a line from its texts as received', async () => {
+    const backend = await openDashboard({
+      [stockRoute]: [jsonReply(200, stock), jsonReply(200, stock)],
+      'PUT /api/stocks/1': [jsonReply(500, {}), jsonReply(200, {})],
+    });
+    const card = screen.getByRole('article', { name: 'Doliprane 500 mg' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Modifier' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Modifier le stock' });
+    expect(within(dialog).getByText('Doliprane 500 mg')).toBeInTheDocument();
+    expect(field(dialog, 'Quantité')).toHaveValue('3');
+    expect(field(dialog, 'Prix (MRU)')).toHaveValue('120.50');
+
+    type(dialog, 'Quantité', 'trois');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await snackText('Valeurs invalides');
+    type(dialog, 'Quantité', '30');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await snackText('Échec de la mise à jour');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stockLoads(backend)).toBe(1);
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Modifier' }));
+    dialog = await screen.findByRole('dialog', { name: 'Modifier le stock' });
+    type(dialog, 'Prix (MRU)', '125');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(await snackText('Stock mis à jour')).toHaveStyle({
+      backgroundColor: 'rgb(56, 142, 60)',
+    });
+    expect(backend.calls.filter((call) => call.method === 'PUT').map((call) => call.body)).toEqual([
+      '{"quantity":30,"price":120.5}',
+      '{"quantity":3,"price":125.0}',
+    ]);
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+  });
+
+  it('deletes only after yes, on orange, and reloads', async () => {
+    const backend = await openDashboard({
+      [stockRoute]: [
+        jsonReply(200, stock),
+        jsonReply(
+          200,
+          stock.filter((line) => line.id !== 3),
+        ),
+      ],
+      'DELETE /api/stocks/3': [jsonReply(200, { message: 'ok' })],
+    });
+    const bin = () =>
+      within(screen.getByRole('article', { name: 'aspirine' })).getByRole('button', {
+        name: 'Supprimer',
+      });
+
+    fireEvent.click(bin());
+    let dialog = await screen.findByRole('dialog', { name: 'Supprimer du stock' });
+    expect(dialog).toHaveTextContent('Voulez-vous supprimer "aspirine" de votre stock ?');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(bin());
+    dialog = await screen.findByRole('dialog', { name: 'Supprimer du stock' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    expect(backend.calls.some((call) => call.method === 'DELETE')).toBe(false);
+
+    fireEvent.click(bin());
+    dialog = await screen.findByRole('dialog', { name: 'Supprimer du stock' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    expect(await snackText('Médicament supprimé')).toHaveStyle({
+      backgroundColor: 'rgb(245, 124, 0)',
+    });
+    const sent = backend.calls.find((call) => call.method === 'DELETE')!;
+    expect(sent.body).toBeNull();
+    expect(sent.headers.get('Content-Type')).toBe('application/json');
+    await waitFor(() => expect(cardNames()).not.toContain('aspirine'));
+  });
+
+  it('says a refused deletion on red and stays silent without an answer', async () => {
+    const backend = await openDashboard({
+      [stockRoute]: [jsonReply(200, stock)],
+      'DELETE /api/stocks/2': [jsonReply(404, {})],
+    });
+    const remove = async (name: string) => {
+      const card = screen.getByRole('article', { name });
+      fireEvent.click(within(card).getByRole('button', { name: 'Supprimer' }));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    };
+    await remove('aspirine');
+    await waitFor(() =>
+      expect(backend.calls.some((call) => call.path === '/api/stocks/3')).toBe(true),
+    );
+    expect(snack()).toBeNull();
+    await remove('Zinc');
+    expect(await snackText('Échec de la suppression')).toHaveStyle({
+      backgroundColor: 'rgb(211, 47, 47)',
+    });
+    expect(stockLoads(backend)).toBe(1);
+  });
+});
+
+describe('PharmacistDashboardScreen in Arabic', () => {
+  it('lays out right to left with the numbers kept left to right', async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, stock.slice(1, 3))] }, 'ar');
+    expect(statistic('الأدوية')).toHaveTextContent(/^2$/);
+    const details = within(screen.getByRole('article', { name: 'aspirine' })).getByTestId(
+      'stock-line-details',
+    );
+    expect(details.textContent).toBe('الكمية : 0  •  السعر : 12.25 MRU  🔴 نفاد');
+    expect(details.querySelector('bdi[dir="ltr"]')).toHaveTextContent('0');
+    expect(screen.getByRole('textbox', { name: 'ابحث عن دواء...' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import { useL10n } from '../l10n/locale-context';
+import { Medicine } from '../models/medicine';
+import { filterAndSort, SortOption, StockLine, stockStatistics } from '../models/stock-line';
+import { useMounted } from '../navigation/mounted';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { StockService } from '../services/stock-service';
+import { kivoGreen } from '../theme';
+import { useMessenger } from '../widgets/messenger';
+import { AddStockDialog } from './pharmacist-dashboard/add-stock-dialog';
+import { dashboardColours } from './pharmacist-dashboard/colours';
+import { DeleteStockDialog } from './pharmacist-dashboard/delete-stock-dialog';
+import { EditStockDialog } from './pharmacist-dashboard/edit-stock-dialog';
+import { StatCards } from './pharmacist-dashboard/stat-cards';
+import {
+  stockActions,
+  type StockActionHost,
+  type StockActionName,
+} from './pharmacist-dashboard/stock-actions';
+import { StockList } from './pharmacist-dashboard/stock-list';
+import { StockToolbar } from './pharmacist-dashboard/stock-toolbar';
+
+/**
+ * The pharmacist's stock: the statistics of the whole stock, the search and sort, the file and
+ * alert tiles, and the list of lines with their edit and delete buttons. Every change made on
+ * the backend is followed by a reload of the whole stock; nothing is changed here alone.
+ */
+export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  // The dialogs and actions only post messages; the message area itself is placed once, below.
+  const { show } = messenger;
+  const messages = useMemo(() => ({ show, view: null }), [show]);
+  const [stocks, setStocks] = useState<readonly StockLine[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [sortOption, setSortOption] = useState<SortOption>(SortOption.name);
+
+  // Read by operations that outlive the render they started from.
+  const latest = useRef({ l10n, stocks });
+  latest.current = { l10n, stocks };
+  const openingAddDialog = useRef(false);
+
+  const statistics = useMemo(() => stockStatistics(stocks), [stocks]);
+  const filtered = useMemo(
+    () => filterAndSort(stocks, searchQuery, sortOption),
+    [stocks, searchQuery, sortOption],
+  );
+
+  const loadStocks = useCallback(async () => {
+    setLoading(true);
+    try {
+      const records = await StockService.getPharmacyStock(pharmacyId);
+      if (mounted()) setStocks(StockLine.listFromJson(records));
+    } catch (error) {
+      if (mounted()) {
+        show({ text: `${latest.current.l10n.t('error_prefix')}: ${String(error)}` });
+      }
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [pharmacyId, mounted, show]);
+
+  const reload = useCallback(() => void loadStocks(), [loadStocks]);
+
+  useEffect(() => {
+    void loadStocks();
+    // Loaded once when the screen is created; later loads are asked for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showAddDialog = async () => {
+    // The dialog waits for the catalogue; a second tap meanwhile would open a second one.
+    if (openingAddDialog.current) return;
+    openingAddDialog.current = true;
+    let catalogue: Medicine[] = [];
+    try {
+      catalogue = Medicine.listFromJson(await StockService.getMedicines());
+    } catch {
+      // Without the catalogue a new medicine can still be added.
+    } finally {
+      openingAddDialog.current = false;
+    }
+    if (!mounted()) return;
+    await navigator.showOverlay<void>((close) => (
+      <AddStockDialog
+        catalogue={catalogue}
+        messenger={messages}
+        onAdded={reload}
+        onClose={() => close()}
+      />
+    ));
+  };
+
+  const showEditDialog = useCallback(
+    (line: StockLine) =>
+      void navigator.showOverlay<void>((close) => (
+        <EditStockDialog
+          line={line}
+          messenger={messages}
+          onUpdated={reload}
+          onClose={() => close()}
+        />
+      )),
+    [navigator, messages, reload],
+  );
+
+  const confirmDelete = useCallback(
+    async (line: StockLine) => {
+      const yes = await navigator.showOverlay<boolean>((answer) => (
+        <DeleteStockDialog medicine={line.medicine} onAnswer={answer} />
+      ));
+      if (yes !== true) return;
+      let deleted: boolean;
+      try {
+        deleted = await StockService.deleteStock(line.id);
+      } catch {
+        // No answer came: nothing is claimed and the list stays as it is.
+        return;
+      }
+      if (!mounted()) return;
+      const texts = latest.current.l10n;
+      if (deleted) {
+        show({ text: texts.t('deleted'), colour: 'warning' });
+        void loadStocks();
+      } else {
+        show({ text: texts.t('delete_failed'), colour: 'error' });
+      }
+    },
+    [navigator, mounted, show, loadStocks],
+  );
+  const onDelete = useCallback((line: StockLine) => void confirmDelete(line), [confirmDelete]);
+
+  const actionHost = useMemo<StockActionHost>(
+    () => ({
+      stocks: () => latest.current.stocks,
+      loadStocks,
+      mounted,
+      l10n: () => latest.current.l10n,
+      messenger: messages,
+      navigator,
+      platform,
+    }),
+    [loadStocks, mounted, messages, navigator, platform],
+  );
+  const runAction = useCallback(
+    (name: StockActionName) => void stockActions[name](actionHost),
+    [actionHost],
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {loading ? (
+        <Box sx={centred}>
+          <CircularProgress sx={{ color: kivoGreen }} />
+        </Box>
+      ) : (
+        <>
+          <StatCards statistics={statistics} />
+          <StockToolbar
+            searchQuery={searchQuery}
+            onSearch={setSearchQuery}
+            sortOption={sortOption}
+            onSort={setSortOption}
+            onAction={runAction}
+          />
+          {content()}
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => void showAddDialog()}
+            sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none' }}
+          >
+            <Add sx={{ mr: 1 }} />
+            {l10n.t('add')}
+          </Fab>
+        </>
+      )}
+      {messenger.view}
+    </Box>
+  );
+
+  function content() {
+    if (stocks.length === 0) {
+      return (
+        <Box sx={centred}>
+          <Inventory2 sx={{ fontSize: 72, color: dashboardColours.lightGrey }} />
+          <Typography sx={{ color: dashboardColours.grey }}>{l10n.t('no_stock')}</Typography>
+          <Button variant="contained" startIcon={<Add />} onClick={() => void showAddDialog()}>
+            {l10n.t('add_medicine')}
+          </Button>
+        </Box>
+      );
+    }
+    if (filtered.length === 0) {
+      return (
+        <Box sx={centred}>
+          <Typography sx={{ color: dashboardColours.grey, textAlign: 'center' }}>
+            {l10n.t('no_search_results')}
+          </Typography>
+        </Box>
+      );
+    }
+    return (
+      <StockList lines={filtered} onEdit={showEditDialog} onDelete={onDelete} onRefresh={reload} />
+    );
+  }
+}
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  px: 3,
+} as const;

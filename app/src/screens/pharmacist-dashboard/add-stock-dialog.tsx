@@ -1,0 +1,195 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  Stack,
+} from '@mui/material';
+import AddCircle from '@mui/icons-material/AddCircle';
+import Category from '@mui/icons-material/Category';
+import Check from '@mui/icons-material/Check';
+import Medication from '@mui/icons-material/Medication';
+import { useL10n } from '../../l10n/locale-context';
+import type { Medicine } from '../../models/medicine';
+import { readStockInput } from '../../models/stock-line';
+import { useMounted } from '../../navigation/mounted';
+import { jsonInt, ParseError } from '../../lib/json';
+import { StockService } from '../../services/stock-service';
+import { kivoGreen } from '../../theme';
+import type { Messenger } from '../../widgets/messenger';
+import { TextField } from '../../widgets/text-field';
+import { MedicinePicker } from './medicine-picker';
+import { QuantityAndPriceFields } from './stock-fields';
+
+/**
+ * Adds a line: for a medicine of the catalogue, or for a new one that is first created in the
+ * catalogue (a name it already holds is stocked all the same). Switching between the two keeps
+ * everything typed and chosen.
+ */
+export function AddStockDialog({
+  catalogue,
+  messenger,
+  onAdded,
+  onClose,
+}: {
+  catalogue: readonly Medicine[];
+  messenger: Messenger;
+  onAdded(): void;
+  onClose(): void;
+}) {
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [newMedicine, setNewMedicine] = useState(false);
+  const [selected, setSelected] = useState<Medicine | null>(null);
+  const [quantity, setQuantity] = useState('');
+  const [price, setPrice] = useState('');
+  const [name, setName] = useState('');
+  const [category, setCategory] = useState('');
+
+  const finish = (added: boolean, success: string) => {
+    onClose();
+    if (added) {
+      messenger.show({ text: success, colour: 'success' });
+      onAdded();
+    } else {
+      messenger.show({ text: l10n.t('add_failed'), colour: 'error' });
+    }
+  };
+
+  const addNew = async (values: { quantity: number; price: number }) => {
+    const trimmedName = name.trim();
+    if (trimmedName === '') {
+      messenger.show({ text: l10n.t('name_required') });
+      return;
+    }
+    let added: boolean;
+    try {
+      const answer = await StockService.createMedicine(trimmedName, category.trim() || null);
+      const id = jsonInt(answer['id']);
+      if (id === null) throw new ParseError('the new medicine has no integer "id"');
+      added = await StockService.addToStock(id, values.quantity, values.price);
+    } catch (error) {
+      if (mounted()) messenger.show({ text: String(error), colour: 'error' });
+      return;
+    }
+    if (mounted()) finish(added, `"${trimmedName}" ${l10n.t('added')}`);
+  };
+
+  const addExisting = async (values: { quantity: number; price: number }) => {
+    if (selected === null) {
+      messenger.show({ text: l10n.t('choose_medicine_required') });
+      return;
+    }
+    let added: boolean;
+    try {
+      added = await StockService.addToStock(selected.id, values.quantity, values.price);
+    } catch {
+      // No answer came: the dialog stays as it is, to be sent again.
+      return;
+    }
+    if (mounted()) finish(added, l10n.t('medicine_added'));
+  };
+
+  const submit = () => {
+    const values = readStockInput(quantity, price);
+    if (values === null) {
+      messenger.show({ text: l10n.t('qty_price_invalid') });
+      return;
+    }
+    void (newMedicine ? addNew(values) : addExisting(values));
+  };
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AddCircle sx={{ color: kivoGreen }} />
+        {l10n.t('add_to_stock')}
+      </DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 0.5 }}>
+          <Box
+            role="group"
+            sx={{
+              display: 'flex',
+              border: `1px solid ${kivoGreen}`,
+              borderRadius: 3,
+              overflow: 'hidden',
+            }}
+          >
+            <Segment
+              label={l10n.t('existing')}
+              active={!newMedicine}
+              onPress={() => setNewMedicine(false)}
+            />
+            <Segment
+              label={l10n.t('new_med')}
+              active={newMedicine}
+              onPress={() => setNewMedicine(true)}
+            />
+          </Box>
+          {newMedicine ? (
+            <>
+              <TextField
+                label={l10n.t('med_name')}
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+                enterKeyHint="next"
+                slotProps={{ input: { startAdornment: icon(<Medication />) } }}
+              />
+              <TextField
+                label={l10n.t('category')}
+                value={category}
+                onChange={(event) => setCategory(event.target.value)}
+                enterKeyHint="next"
+                slotProps={{ input: { startAdornment: icon(<Category />) } }}
+              />
+            </>
+          ) : (
+            <MedicinePicker catalogue={catalogue} selected={selected} onSelect={setSelected} />
+          )}
+          <QuantityAndPriceFields
+            quantity={quantity}
+            price={price}
+            onQuantity={setQuantity}
+            onPrice={setPrice}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{l10n.t('cancel')}</Button>
+        <Button variant="contained" startIcon={<Check />} onClick={submit}>
+          {l10n.t('add')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function icon(glyph: ReactNode) {
+  return <InputAdornment position="start">{glyph}</InputAdornment>;
+}
+
+/** One half of the existing / new choice: green with white bold text while chosen. */
+function Segment({ label, active, onPress }: { label: string; active: boolean; onPress(): void }) {
+  return (
+    <ButtonBase
+      aria-pressed={active}
+      onClick={onPress}
+      sx={{
+        flex: 1,
+        py: 1,
+        fontSize: 14,
+        bgcolor: active ? kivoGreen : '#FFFFFF',
+        color: active ? '#FFFFFF' : kivoGreen,
+        fontWeight: active ? 700 : 400,
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}

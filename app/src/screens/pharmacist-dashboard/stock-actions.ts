@@ -1,0 +1,37 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { StockLine } from '../../models/stock-line';
+import type { Navigator } from '../../navigation/navigator';
+import type { Platform } from '../../platform/platform';
+import type { Messenger } from '../../widgets/messenger';
+
+/** What the toolbar's file and alert actions reach of the dashboard they run on. */
+export interface StockActionHost {
+  /** The whole stock as last loaded, not the filtered list. */
+  stocks(): readonly StockLine[];
+  /** Reloads the list; for an import that changed the stock. */
+  loadStocks(): Promise<void>;
+  /** False once the dashboard is gone: a late outcome is then dropped. */
+  mounted(): boolean;
+  l10n(): AppLocalizations;
+  /** The dashboard's message area. */
+  messenger: Messenger;
+  /** Opens progress, result and confirmation dialogs over the dashboard. */
+  navigator: Navigator;
+  platform: Platform;
+}
+
+/** One tile's action; it resolves once its outcome has been shown. */
+export type StockAction = (host: StockActionHost) => Promise<void>;
+
+export type StockActionName =
+  'downloadTemplate' | 'importExcel' | 'sendLowStockAlert' | 'exportStock';
+
+// The workbook and alert requests have no client yet: until they do, the tiles run nothing.
+const notAvailableYet: StockAction = async () => {};
+
+export const stockActions: Readonly<Record<StockActionName, StockAction>> = {
+  downloadTemplate: notAvailableYet,
+  importExcel: notAvailableYet,
+  sendLowStockAlert: notAvailableYet,
+  exportStock: notAvailableYet,
+};

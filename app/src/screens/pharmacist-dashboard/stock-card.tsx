@@ -1,0 +1,86 @@
+import { memo } from 'react';
+import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import Medication from '@mui/icons-material/Medication';
+import { useL10n } from '../../l10n/locale-context';
+import { stockState, type StockLine } from '../../models/stock-line';
+import { Tooltip } from '../../widgets/tooltip';
+import { dashboardColours, outOfStockOutline, stateColours } from './colours';
+
+const badgeKeys = { out: 'rupture_badge', low: 'low_stock_badge', normal: null } as const;
+
+/**
+ * One stock line: its state's mark, the name, "Qté : 12  •  Prix : 150.00 MRU" with the
+ * out-of-stock or low-stock badge, and the edit and delete buttons. Numbers and prices are
+ * kept left to right, and a Latin name in its own direction, inside Arabic text.
+ */
+export const StockCard = memo(function StockCard({
+  line,
+  onEdit,
+  onDelete,
+}: {
+  line: StockLine;
+  onEdit(line: StockLine): void;
+  onDelete(line: StockLine): void;
+}) {
+  const l10n = useL10n();
+  const state = stockState(line.quantity);
+  const colours = stateColours[state];
+  const badge = badgeKeys[state];
+  return (
+    <Paper
+      component="article"
+      aria-label={line.medicine}
+      data-testid="stock-card"
+      elevation={state === 'out' ? 0 : 1}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: 3,
+        border: state === 'out' ? `1px solid ${outOfStockOutline}` : 'none',
+      }}
+    >
+      <Avatar sx={{ bgcolor: colours.avatarBackground, color: colours.avatar }}>
+        <Medication />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <bdi>{line.medicine}</bdi>
+        </Typography>
+        <Typography
+          variant="body2"
+          data-testid="stock-line-details"
+          sx={{ color: colours.subtitle ?? 'text.secondary', whiteSpace: 'pre-wrap' }}
+        >
+          {`${l10n.t('qty_label')} : `}
+          <bdi dir="ltr">{line.quantity}</bdi>
+          {`  •  ${l10n.t('price_label_short')} : `}
+          <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{`${line.priceText} MRU`}</bdi>
+          {badge !== null && `  ${l10n.t(badge)}`}
+        </Typography>
+      </Box>
+      <Tooltip title={l10n.t('edit')}>
+        <IconButton
+          aria-label={l10n.t('edit')}
+          onClick={() => onEdit(line)}
+          sx={{ color: dashboardColours.green }}
+        >
+          <Edit />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={l10n.t('delete')}>
+        <IconButton
+          aria-label={l10n.t('delete')}
+          onClick={() => onDelete(line)}
+          sx={{ color: dashboardColours.red }}
+        >
+          <DeleteOutline />
+        </IconButton>
+      </Tooltip>
+    </Paper>
+  );
+});

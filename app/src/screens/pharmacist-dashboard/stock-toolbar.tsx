@@ -1,0 +1,168 @@
+import { memo, useState, type ReactNode } from 'react';
+import {
+  Box,
+  IconButton,
+  InputAdornment,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+} from '@mui/material';
+import Download from '@mui/icons-material/Download';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Payments from '@mui/icons-material/Payments';
+import SearchIcon from '@mui/icons-material/Search';
+import Sort from '@mui/icons-material/Sort';
+import SortByAlpha from '@mui/icons-material/SortByAlpha';
+import Upload from '@mui/icons-material/Upload';
+import type { CatalogueKey } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/locale-context';
+import { SortOption } from '../../models/stock-line';
+import { TextField } from '../../widgets/text-field';
+import { Tooltip } from '../../widgets/tooltip';
+import { dashboardColours } from './colours';
+import type { StockActionName } from './stock-actions';
+
+const sortEntries: readonly { option: SortOption; key: CatalogueKey; icon: ReactNode }[] = [
+  { option: SortOption.name, key: 'name_sort', icon: <SortByAlpha /> },
+  { option: SortOption.quantity, key: 'quantity', icon: <Inventory2 /> },
+  { option: SortOption.price, key: 'price_sort', icon: <Payments /> },
+];
+
+// The template, import, alert and export actions, in this order.
+const tiles: readonly {
+  tooltip: CatalogueKey;
+  colour: string;
+  icon: ReactNode;
+  action: StockActionName;
+}[] = [
+  {
+    tooltip: 'tooltip_template',
+    colour: dashboardColours.purple,
+    icon: <Download />,
+    action: 'downloadTemplate',
+  },
+  {
+    tooltip: 'tooltip_import',
+    colour: dashboardColours.blue,
+    icon: <Upload />,
+    action: 'importExcel',
+  },
+  {
+    tooltip: 'tooltip_alert',
+    colour: dashboardColours.orange,
+    icon: <NotificationsActive />,
+    action: 'sendLowStockAlert',
+  },
+  {
+    tooltip: 'tooltip_export',
+    colour: dashboardColours.green,
+    icon: <Download />,
+    action: 'exportStock',
+  },
+];
+
+/** The search field, the sort menu and the four file and alert tiles, on one row. */
+export function StockToolbar({
+  searchQuery,
+  onSearch,
+  sortOption,
+  onSort,
+  onAction,
+}: {
+  searchQuery: string;
+  onSearch(query: string): void;
+  sortOption: SortOption;
+  onSort(option: SortOption): void;
+  onAction(name: StockActionName): void;
+}) {
+  const l10n = useL10n();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1.5 }}>
+      <TextField
+        size="small"
+        value={searchQuery}
+        placeholder={l10n.t('search_stock')}
+        onChange={(event) => onSearch(event.target.value)}
+        enterKeyHint="search"
+        sx={{ flex: 1, minWidth: 0 }}
+        slotProps={{
+          htmlInput: { 'aria-label': l10n.t('search_stock') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Tooltip title={l10n.t('sort')}>
+        <IconButton
+          aria-label={l10n.t('sort')}
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ color: dashboardColours.green }}
+        >
+          <Sort />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {sortEntries.map((entry) => (
+          <MenuItem
+            key={entry.option}
+            selected={entry.option === sortOption}
+            onClick={() => {
+              setMenuAnchor(null);
+              onSort(entry.option);
+            }}
+          >
+            <ListItemIcon
+              sx={{
+                color: entry.option === sortOption ? dashboardColours.green : undefined,
+              }}
+            >
+              {entry.icon}
+            </ListItemIcon>
+            <ListItemText>{l10n.t(entry.key)}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+      <ActionTiles onAction={onAction} />
+    </Box>
+  );
+}
+
+/** The four tiles, which a keystroke in the search field leaves as they are. */
+const ActionTiles = memo(function ActionTiles({
+  onAction,
+}: {
+  onAction(name: StockActionName): void;
+}) {
+  const l10n = useL10n();
+  return (
+    <>
+      {tiles.map((tile) => (
+        <Tooltip key={tile.tooltip} title={l10n.t(tile.tooltip)}>
+          <IconButton
+            aria-label={l10n.t(tile.tooltip)}
+            onClick={() => onAction(tile.action)}
+            sx={{
+              width: 38,
+              height: 38,
+              borderRadius: 2,
+              color: tile.colour,
+              bgcolor: `${tile.colour}1F`,
+              '&:hover': { bgcolor: `${tile.colour}33` },
+            }}
+          >
+            {tile.icon}
+          </IconButton>
+        </Tooltip>
+      ))}
+    </>
+  );
+});

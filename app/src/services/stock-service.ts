@@ -1,0 +1,103 @@
+import { AuthService } from './auth-service';
+import { failureMessage, request, ServiceError, type BackendReply } from './backend';
+import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
+
+const timeoutMs = 10_000;
+
+const messages = {
+  stockLoad: 'Erreur lors du chargement du stock',
+  medicinesLoad: 'Erreur lors du chargement des médicaments',
+  creation: 'Erreur lors de la création',
+} as const;
+
+/**
+ * The pharmacy's stock lines and the shared medicine catalogue. Lists and objects are handed
+ * over as parsed; the changes answer whether the backend took them, and fail only when no
+ * answer came (no network, time-out).
+ */
+export const StockService = {
+  /**
+   * The headers of every stock request: the JSON content type always, and the stored token,
+   * read afresh each time, whenever one is stored (even an empty one).
+   */
+  async authHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await AuthService.getToken();
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+    return headers;
+  },
+
+  /** The whole stock of the pharmacy, one record per line. */
+  async getPharmacyStock(pharmacyId: number): Promise<readonly JsonValue[]> {
+    const reply = await request({
+      method: 'GET',
+      path: `/api/stocks/pharmacy/${pharmacyId}`,
+      headers: await StockService.authHeaders(),
+      timeoutMs,
+    });
+    return readList(reply, messages.stockLoad);
+  },
+
+  /** The whole catalogue. Public, so sent without any header of ours. */
+  async getMedicines(): Promise<readonly JsonValue[]> {
+    const reply = await request({ method: 'GET', path: '/api/medicines', timeoutMs });
+    return readList(reply, messages.medicinesLoad);
+  },
+
+  async addToStock(medicineId: number, quantity: number, price: number): Promise<boolean> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/stocks',
+      headers: await StockService.authHeaders(),
+      body: { medicine_id: medicineId, quantity, price: real(price) },
+      timeoutMs,
+    });
+    return reply.status === 201 || reply.status === 200;
+  },
+
+  /**
+   * Adds a medicine to the catalogue. A conflict (409) is a success too: the backend answers
+   * with the medicine it already holds, whose "id" the caller stocks.
+   */
+  async createMedicine(name: string, category: string | null): Promise<JsonObject> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/medicines',
+      headers: await StockService.authHeaders(),
+      body: { name, description: null, category },
+      timeoutMs,
+    });
+    const answer = reply.jsonObject();
+    if (reply.status === 201 || reply.status === 409) return answer;
+    throw new ServiceError(failureMessage(reply, messages.creation));
+  },
+
+  async updateStock(stockId: number, quantity: number, price: number): Promise<boolean> {
+    const reply = await request({
+      method: 'PUT',
+      path: `/api/stocks/${stockId}`,
+      headers: await StockService.authHeaders(),
+      body: { quantity, price: real(price) },
+      timeoutMs,
+    });
+    return reply.status === 200;
+  },
+
+  async deleteStock(stockId: number): Promise<boolean> {
+    const reply = await request({
+      method: 'DELETE',
+      path: `/api/stocks/${stockId}`,
+      headers: await StockService.authHeaders(),
+      timeoutMs,
+    });
+    return reply.status === 200;
+  },
+};
+
+/** A 200 answer's JSON array; any other status fails with the fixed text, body unread. */
+function readList(reply: BackendReply, failure: string): readonly JsonValue[] {
+  if (reply.status !== 200) throw new ServiceError(failure);
+  const list = jsonArray(reply.json());
+  if (list === null) throw new ParseError('the reply is not a JSON list');
+  return list;
+}

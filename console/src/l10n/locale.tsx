@@ -1,0 +1,77 @@
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createConsoleTheme, emotionCaches } from '../theme';
+import { translate, type Locale, type TextKey } from './texts';
+
+export type Translate = (
+  key: TextKey,
+  params?: Readonly<Record<string, string | number>>,
+) => string;
+
+interface LocaleState {
+  locale: Locale;
+  t: Translate;
+  setLocale: (locale: Locale) => void;
+}
+
+const LocaleContext = createContext<LocaleState | null>(null);
+
+const KEY = 'kivo_console_locale';
+
+function storedLocale(): Locale {
+  try {
+    return localStorage.getItem(KEY) === 'ar' ? 'ar' : 'fr';
+  } catch {
+    return 'fr';
+  }
+}
+
+/** Owns the language: French unless Arabic was chosen, which lays everything out right to left. */
+export function LocaleRoot({ children }: { children: ReactNode }) {
+  const [locale, setLocaleState] = useState<Locale>(storedLocale);
+  const setLocale = useCallback((next: Locale) => {
+    setLocaleState(next);
+    try {
+      localStorage.setItem(KEY, next);
+    } catch {
+      // Only the choice's persistence is lost.
+    }
+  }, []);
+  const direction = locale === 'ar' ? 'rtl' : 'ltr';
+  const theme = useMemo(() => createConsoleTheme(direction), [direction]);
+  const state = useMemo<LocaleState>(
+    () => ({ locale, setLocale, t: (key, params) => translate(locale, key, params) }),
+    [locale, setLocale],
+  );
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = direction;
+  }, [locale, direction]);
+
+  return (
+    <LocaleContext.Provider value={state}>
+      <CacheProvider value={emotionCaches[direction]}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {children}
+        </ThemeProvider>
+      </CacheProvider>
+    </LocaleContext.Provider>
+  );
+}
+
+export function useLocale(): LocaleState {
+  const state = useContext(LocaleContext);
+  if (state === null) throw new Error('useLocale outside LocaleRoot');
+  return state;
+}

@@ -1,0 +1,122 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Tab,
+  Tabs,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { useLocale } from '../l10n/locale';
+import type { TextKey } from '../l10n/texts';
+import { pageTitle } from '../lib/format';
+import { usePolling } from '../lib/use-polling';
+import { useMounted } from '../lib/use-mounted';
+import { AuthService } from '../services/auth-service';
+import type { OrderCounts } from '../models/order';
+import { OrdersService } from '../services/orders-service';
+import type { Session } from '../services/session';
+import { LanguageSwitch } from '../widgets/language-switch';
+import { OrdersScreen } from './orders-screen';
+
+// The orders are what an operator opens the console for; the other sections load when chosen.
+const PharmaciesScreen = lazy(() =>
+  import('./pharmacies-screen').then((module) => ({ default: module.PharmaciesScreen })),
+);
+const GardeScreen = lazy(() =>
+  import('./garde-screen').then((module) => ({ default: module.GardeScreen })),
+);
+const InviteCodesScreen = lazy(() =>
+  import('./invite-codes-screen').then((module) => ({ default: module.InviteCodesScreen })),
+);
+const AuditScreen = lazy(() =>
+  import('./audit-screen').then((module) => ({ default: module.AuditScreen })),
+);
+
+const sections = [
+  ['orders', 'tab_orders'],
+  ['pharmacies', 'tab_pharmacies'],
+  ['garde', 'tab_garde'],
+  ['invites', 'tab_invites'],
+  ['audit', 'tab_audit'],
+] as const satisfies readonly (readonly [string, TextKey])[];
+
+type Section = (typeof sections)[number][0];
+
+/**
+ * The signed-in console: one section at a time, and the count of orders waiting for a call
+ * back kept in the page title whichever section is shown.
+ */
+export function ConsoleShell({ session }: { session: Session }) {
+  const { t } = useLocale();
+  const mounted = useMounted();
+  const [section, setSection] = useState<Section>('orders');
+  const [waiting, setWaiting] = useState(0);
+
+  const countWaiting = useCallback(async () => {
+    const page = await OrdersService.list({ status: 'nouvelle', search: '', page: 1 });
+    if (mounted()) setWaiting(page.counts.nouvelle);
+  }, [mounted]);
+
+  useEffect(() => {
+    void countWaiting().catch(() => {
+      // The orders section shows the failure; the title keeps its last count.
+    });
+  }, [countWaiting]);
+  // The orders section counts them itself with every list it loads.
+  usePolling(countWaiting, section !== 'orders');
+
+  const onCounts = useCallback((counts: OrderCounts) => setWaiting(counts.nouvelle), []);
+
+  useEffect(() => {
+    document.title = pageTitle(t('console_title'), waiting);
+  }, [t, waiting]);
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {t('console_title')}
+          </Typography>
+          <Typography variant="body2" sx={{ display: { xs: 'none', sm: 'block' } }}>
+            {t('signed_in_as', { name: session.name })}
+          </Typography>
+          <LanguageSwitch />
+          <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => AuthService.logout()}>
+            {t('sign_out')}
+          </Button>
+        </Toolbar>
+        <Tabs
+          value={section}
+          onChange={(_event, value: Section) => setSection(value)}
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: 'common.white' } } }}
+        >
+          {sections.map(([value, label]) => (
+            <Tab
+              key={value}
+              value={value}
+              label={value === 'orders' && waiting > 0 ? `${t(label)} (${waiting})` : t(label)}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box component="main" sx={{ p: { xs: 1.5, md: 3 }, maxWidth: 1200, mx: 'auto' }}>
+        <Suspense fallback={<CircularProgress sx={{ display: 'block', mx: 'auto', my: 4 }} />}>
+          {section === 'orders' && <OrdersScreen onCounts={onCounts} />}
+          {section === 'pharmacies' && <PharmaciesScreen />}
+          {section === 'garde' && <GardeScreen />}
+          {section === 'invites' && <InviteCodesScreen />}
+          {section === 'audit' && <AuditScreen />}
+        </Suspense>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocale } from '../l10n/locale';
+import { errorText } from '../lib/error-text';
+import { addDays, dayText } from '../lib/format';
+import { useMounted } from '../lib/use-mounted';
+import { RetryAlert } from '../widgets/retry-alert';
+import type { RotaWeek } from '../models/rota-week';
+import { ServiceError } from '../services/backend';
+import { GardeService, type RotaUpload } from '../services/garde-service';
+
+type Outcome =
+  | { kind: 'loaded'; upload: RotaUpload }
+  | { kind: 'refused'; message: string; lines: readonly string[] };
+
+function WeekCard({ week }: { week: RotaWeek }) {
+  const { t } = useLocale();
+  const wilayas = [...new Set(week.entries.map((entry) => entry.wilaya))];
+  const title = t('garde_week', { start: dayText(week.start), end: dayText(week.end) });
+  return (
+    <Card component="section" variant="outlined" aria-label={title}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {wilayas.map((wilaya) => (
+          <Box key={wilaya} sx={{ mt: 1 }}>
+            <Typography variant="body2" color="primary" sx={{ fontWeight: 600 }}>
+              {wilaya}
+            </Typography>
+            <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
+              {week.entries
+                .filter((entry) => entry.wilaya === wilaya)
+                .map((entry) => (
+                  <Typography component="li" variant="body2" key={entry.name}>
+                    {entry.name}
+                    {entry.address !== '' && ` — ${entry.address}`}
+                    {entry.phone !== '' && (
+                      <>
+                        {' — '}
+                        <span dir="ltr">{entry.phone}</span>
+                      </>
+                    )}
+                  </Typography>
+                ))}
+            </Box>
+          </Box>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function GardeScreen() {
+  const { t } = useLocale();
+  const mounted = useMounted();
+  const input = useRef<HTMLInputElement>(null);
+  const [weeks, setWeeks] = useState<RotaWeek[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const next = await GardeService.weeks();
+      if (!mounted()) return;
+      setWeeks(next);
+      setError(null);
+    } catch (failure) {
+      if (mounted()) setError(errorText(failure, t));
+    }
+  }, [mounted, t]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const upload = async (file: File) => {
+    setBusy(true);
+    setOutcome(null);
+    try {
+      const done = await GardeService.upload(file);
+      if (!mounted()) return;
+      setOutcome({ kind: 'loaded', upload: done });
+      await load();
+    } catch (failure) {
+      if (!mounted()) return;
+      setOutcome({
+        kind: 'refused',
+        message: errorText(failure, t),
+        lines: failure instanceof ServiceError ? failure.details : [],
+      });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Stack spacing={2}>
+      <Card variant="outlined">
+        <CardContent>
+          <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+            <Button
+              variant="contained"
+              startIcon={<UploadFileIcon />}
+              disabled={busy}
+              onClick={() => input.current?.click()}
+            >
+              {t('garde_upload')}
+            </Button>
+            <input
+              ref={input}
+              type="file"
+              hidden
+              data-testid="garde-file"
+              accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = '';
+                if (file !== undefined) void upload(file);
+              }}
+            />
+            <Typography variant="body2" color="text.secondary">
+              {t('garde_rules')}
+            </Typography>
+            {outcome?.kind === 'loaded' && (
+              <Alert severity="success" sx={{ width: '100%' }}>
+                {t('garde_loaded', { entries: outcome.upload.entries })}
+                <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
+                  {outcome.upload.weeks.map((week) => (
+                    <li key={week}>
+                      {t('garde_week', { start: dayText(week), end: dayText(addDays(week, 6)) })}
+                    </li>
+                  ))}
+                </Box>
+                {outcome.upload.unlinked > 0 &&
+                  t('garde_unlinked', { count: outcome.upload.unlinked })}
+              </Alert>
+            )}
+            {outcome?.kind === 'refused' && (
+              <Alert severity="error" sx={{ width: '100%' }}>
+                {outcome.message}
+                {outcome.lines.length > 0 && (
+                  <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
+                    {outcome.lines.map((line, index) => (
+                      <li key={index}>{line}</li>
+                    ))}
+                  </Box>
+                )}
+              </Alert>
+            )}
+          </Stack>
+        </CardContent>
+      </Card>
+      <Typography variant="h6" component="h2">
+        {t('garde_weeks_heading')}
+      </Typography>
+      <RetryAlert message={error} onRetry={() => void load()} />
+      {weeks !== null && weeks.length === 0 && (
+        <Typography color="text.secondary">{t('garde_none')}</Typography>
+      )}
+      {weeks?.map((week) => (
+        <WeekCard key={week.start} week={week} />
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,92 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleApp } from '../main';
+import { POLL_INTERVAL_MS } from '../lib/use-polling';
+import { SessionStore } from '../services/session';
+
+const order = {
+  id: 7,
+  status: 'nouvelle',
+  created_at: '2026-12-20T08:00:00.000Z',
+  patient_name: 'Aïcha Mint Salem',
+  phone: '+222 36 45 12 78',
+  address: 'Ksar',
+  medicine: 'Amoxicilline 500 mg',
+  pharmacy_name: 'Pharmacie Ennour',
+  pharmacy_phone: '45 25 31 10',
+  price: 150,
+  account: null,
+  has_prescription: false,
+  history: [],
+};
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+/** The backend as the console sees it: the orders held, and what a state change answers. */
+function fakeBackend() {
+  const state = { orders: [] as (typeof order)[], move: json(200, order) };
+  const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
+    const url = new URL(String(input));
+    if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
+      const waiting = state.orders.filter((item) => item.status === 'nouvelle').length;
+      return json(200, {
+        orders: state.orders,
+        total: state.orders.length,
+        counts: { nouvelle: waiting, rappelée: 0, livrée: 0, annulée: 0 },
+      });
+    }
+    if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
+      return state.move;
+    }
+    return json(404, { error: 'Ressource introuvable' });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return state;
+}
+
+describe('the orders screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    sessionStorage.clear();
+    SessionStore.write({ token: 'tok', name: 'Opérateur Démo' });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes in a new order by itself, counts it in the title, and shows a refused change', async () => {
+    const backend = fakeBackend();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<ConsoleApp />);
+    expect(await screen.findByText('Aucune commande')).toBeVisible();
+    expect(document.title).toBe('Console Kivo');
+
+    backend.orders = [order];
+    await act(() => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS));
+    const card = await screen.findByRole('article', { name: 'Commande n° 7' });
+    expect(document.title).toBe('(1) Console Kivo');
+    expect(within(card).getByRole('link', { name: '+222 36 45 12 78' })).toHaveAttribute(
+      'href',
+      'tel:+22236451278',
+    );
+
+    // Another operator cancelled it meanwhile: the change is refused, and the list shows why.
+    backend.orders = [{ ...order, status: 'annulée' }];
+    backend.move = json(409, {
+      error: 'Une commande « annulée » ne peut pas passer à « rappelée »',
+    });
+    await user.click(within(card).getByRole('button', { name: 'Marquer rappelée' }));
+    const dialog = screen.getByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Note (facultative)'), 'Pas de réponse');
+    await user.click(within(dialog).getByRole('button', { name: 'Marquer rappelée' }));
+    expect(
+      await screen.findByText('Une commande « annulée » ne peut pas passer à « rappelée »'),
+    ).toBeVisible();
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(card).queryByRole('button', { name: 'Marquer rappelée' })).toBeNull();
+    expect(document.title).toBe('Console Kivo');
+  });
+});

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from './auth-service';
+import { readRefusal, request, ServiceError, TimeoutError } from './backend';
+import { SessionStore } from './session';
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('readRefusal', () => {
+  it.each([
+    [
+      json(409, { error: 'Une commande « livrée » ne peut pas passer à « annulée »' }),
+      'Une commande « livrée » ne peut pas passer à « annulée »',
+      [],
+    ],
+    [
+      json(400, { error: 'Fichier refusé', errors: ['Ligne 2 : « wilaya » est vide', 7] }),
+      'Fichier refusé',
+      ['Ligne 2 : « wilaya » est vide'],
+    ],
+    [json(500, { error: 42 }), 'Repli', []],
+    [json(502, { error: '' }), 'Repli', []],
+    [new Response('<html>Bad gateway</html>', { status: 502 }), 'Repli', []],
+  ])('reads %#', async (response, message, details) => {
+    const refusal = await readRefusal(response, 'Repli');
+    expect([refusal.status, refusal.message, refusal.details]).toEqual([
+      response.status,
+      message,
+      details,
+    ]);
+  });
+});
+
+describe('request', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+
+  beforeEach(() => {
+    vi.stubGlobal('fetch', fetchMock);
+    sessionStorage.clear();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    fetchMock.mockReset();
+  });
+
+  it('sends the token, and a refused session ends it so the sign-in comes back', async () => {
+    SessionStore.write({ token: 'tok-1', name: 'Op' });
+    const ended = vi.fn();
+    const stop = SessionStore.onEnd(ended);
+    fetchMock.mockResolvedValue(
+      json(401, { error: 'Session expirée ou invalide, veuillez vous reconnecter' }),
+    );
+
+    await expect(request({ method: 'GET', path: '/api/admin/orders' }, 'Repli')).rejects.toThrow(
+      'Session expirée ou invalide, veuillez vous reconnecter',
+    );
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(String(url)).toBe(`${window.location.origin}/api/admin/orders`);
+    expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer tok-1');
+    expect(ended).toHaveBeenCalledWith('expired');
+    expect(SessionStore.read()).toBeNull();
+    stop();
+  });
+
+  it('gives up after its time-out', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    );
+    const pending = request({ method: 'GET', path: '/api/admin/audit', timeoutMs: 1000 }, 'Repli');
+    const checked = expect(pending).rejects.toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await checked;
+  });
+
+  it('keeps no session for an account that is not an operator', async () => {
+    const ended = vi.fn();
+    const stop = SessionStore.onEnd(ended);
+    fetchMock.mockResolvedValue(
+      json(200, { token: 'tok-2', user: { id: 3, name: 'Pharmacien', role: 'pharmacist' } }),
+    );
+    const login = AuthService.login('pharmacien@kivo.mr', 'Kivo2026!');
+    await expect(login).rejects.toEqual(new ServiceError(403, "Accès réservé à l'équipe Kivo"));
+    expect(SessionStore.read()).toBeNull();
+
+    fetchMock.mockResolvedValue(json(401, { error: 'E-mail ou mot de passe incorrect' }));
+    await expect(AuthService.login('x@kivo.mr', 'bad')).rejects.toThrow(
+      'E-mail ou mot de passe incorrect',
+    );
+    expect(ended).not.toHaveBeenCalled();
+    stop();
+  });
+});

@@ -1,0 +1,121 @@
+import { SessionStore } from './session';
+
+/**
+ * The rules of every request to the backend: same origin, JSON bodies, the operator's bearer
+ * token, a time-out per request, and failures that tell a refusal (ServiceError, carrying the
+ * backend's own text) from a time-out or a broken transport.
+ */
+
+/** A refusal, carrying the text meant for the operator. */
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+  readonly status: number;
+  /** Extra messages the refusal lists, one per faulty line of a file. */
+  readonly details: readonly string[];
+
+  constructor(status: number, message: string, details: readonly string[] = []) {
+    super(message);
+    this.status = status;
+    this.details = details;
+  }
+}
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+export interface BackendRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Begins with "/api/". */
+  path: string;
+  query?: Record<string, string | number | undefined>;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+/**
+ * The refusal's reason: the "error" member of a JSON body, with its "errors" list when there is
+ * one; else `fallback`.
+ */
+export async function readRefusal(response: Response, fallback: string): Promise<ServiceError> {
+  let message = fallback;
+  let details: string[] = [];
+  try {
+    const body: unknown = await response.json();
+    if (body !== null && typeof body === 'object') {
+      const { error, errors } = body as Record<string, unknown>;
+      if (typeof error === 'string' && error !== '') message = error;
+      if (Array.isArray(errors)) details = errors.filter((item) => typeof item === 'string');
+    }
+  } catch {
+    // Not JSON (a proxy's error page): the fallback says what failed.
+  }
+  return new ServiceError(response.status, message, details);
+}
+
+function urlOf(path: string, query: BackendRequest['query']): string {
+  if (!path.startsWith('/api/')) throw new Error(`not a backend path: ${path}`);
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== '') params.set(name, String(value));
+  }
+  const search = params.size > 0 ? `?${params}` : '';
+  return `${window.location.origin}${path}${search}`;
+}
+
+/**
+ * Sends one request and gives the successful response; a refusal throws a ServiceError with
+ * `fallback` as its text when the backend gave none. A refused session ends it, so the console
+ * goes back to its sign-in.
+ */
+export async function request(options: BackendRequest, fallback: string): Promise<Response> {
+  const headers = new Headers();
+  let body: BodyInit | undefined;
+  if (options.body instanceof FormData) {
+    body = options.body;
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers.set('Content-Type', 'application/json');
+  }
+  const session = SessionStore.read();
+  if (session !== null) headers.set('Authorization', `Bearer ${session.token}`);
+
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(urlOf(options.path, options.query), {
+      method: options.method,
+      headers,
+      body,
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+  } catch (error) {
+    if (controller.signal.aborted) throw new TimeoutError(`no reply within ${timeoutMs} ms`);
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.ok) return response;
+  const refusal = await readRefusal(response, fallback);
+  if (response.status === 401 && session !== null) SessionStore.end('expired');
+  throw refusal;
+}
+
+/** A JSON reply, handed to the record parser of the resource. */
+export async function requestJson<T>(
+  options: BackendRequest,
+  fallback: string,
+  parse: (json: unknown) => T,
+): Promise<T> {
+  const response = await request(options, fallback);
+  return parse(await response.json());
+}

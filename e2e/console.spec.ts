@@ -1,0 +1,305 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { startOwnBackend } from './support/detail-order';
+import { topScreen } from './support/screen';
+import { solidPng } from './support/tile-server';
+
+const demoPassword = process.env['KIVO_DEMO_PASSWORD'] ?? 'Kivo2026!';
+const nouakchott = { latitude: 18.0858, longitude: -15.9785 };
+const desktop = { viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false };
+
+// Orders, suspensions and rotas change what every other flow sees: this file has a backend of
+// its own.
+let backend: Awaited<ReturnType<typeof startOwnBackend>>;
+let files: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  backend = await startOwnBackend();
+  files = mkdtempSync(join(tmpdir(), 'kivo-console-files-'));
+});
+test.afterAll(async () => {
+  await backend?.dispose();
+  rmSync(files, { recursive: true, force: true });
+});
+
+async function signIn(page: Page, email = 'operateur@kivo.mr') {
+  await page.goto(`${backend.url}/console/`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(demoPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+async function openSection(page: Page, name: string | RegExp) {
+  await page.getByRole('tab', { name }).click();
+}
+
+async function searchInApp(page: Page, medicine: string) {
+  await page.goto(`${backend.url}/`);
+  await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
+  const reply = page.waitForResponse((response) => response.url().includes('/api/search?'));
+  await topScreen(page).getByRole('textbox').fill(medicine);
+  return (await (await reply).json()) as {
+    total: number;
+    results: { pharmacy: string; distance_km?: number | null }[];
+  };
+}
+
+test.describe('on a desktop screen', () => {
+  test.use(desktop);
+
+  test('only operators get past the sign-in', async ({ page }) => {
+    await signIn(page, 'pharmacien@kivo.mr');
+    await expect(page.getByRole('alert')).toHaveText("Accès réservé à l'équipe Kivo");
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await page.getByLabel('Mot de passe').fill('wrong');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
+  });
+
+  test('a guest order with a prescription comes in without a reload, and is called back then delivered', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
+    await expect(page).toHaveTitle('Console Kivo');
+    const loads: string[] = [];
+    page.on('framenavigated', (frame) => loads.push(frame.url()));
+
+    const photo = solidPng(120, 80, [0x1e, 0x88, 0xe5]);
+    const placed = await request.post(`${backend.url}/api/orders`, {
+      data: {
+        patient_name: 'Aïcha Mint Salem',
+        phone: '+222 36 45 12 78',
+        address: 'Ksar, près du marché',
+        medicine: 'Amoxicilline 500 mg',
+        pharmacy_name: 'Pharmacie Ennour',
+        pharmacy_phone: '45 25 31 10',
+        price: 150,
+        prescription_base64: photo.toString('base64'),
+      },
+    });
+    expect(placed.status()).toBe(201);
+    const { id } = (await placed.json()) as { id: number };
+
+    const card = page.getByRole('article', { name: `Commande n° ${id}` });
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    expect(loads).toEqual([]);
+    await expect(page).toHaveTitle('(1) Console Kivo');
+    await expect(card.getByRole('link', { name: '+222 36 45 12 78' })).toHaveAttribute(
+      'href',
+      'tel:+22236451278',
+    );
+    await expect(card).toContainText('Sans compte');
+    await expect(card).toContainText('150.00 MRU');
+
+    // The image has no public address: the console fetched it with its token.
+    expect((await request.get(`${backend.url}/api/admin/orders/${id}/prescription`)).status()).toBe(
+      401,
+    );
+    await card.getByRole('button', { name: "Ouvrir l'ordonnance" }).click();
+    const full = page.getByTestId('prescription-full');
+    await expect(full).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => full.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBe(120);
+    await page.getByRole('button', { name: 'Fermer' }).click();
+
+    await card.getByRole('button', { name: 'Marquer rappelée' }).click();
+    await page.getByLabel('Note (facultative)').fill('Livraison ce soir');
+    await page.getByRole('dialog').getByRole('button', { name: 'Marquer rappelée' }).click();
+    await expect(card).toContainText('Nouvelle → Rappelée, par Opérateur Démo');
+    await expect(card).toContainText('« Livraison ce soir »');
+    await expect(page).toHaveTitle('Console Kivo');
+
+    await card.getByRole('button', { name: 'Marquer livrée' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Marquer livrée' }).click();
+    await expect(card).toContainText('Rappelée → Livrée, par Opérateur Démo');
+    await expect(card.getByRole('button')).toHaveCount(1); // only the prescription remains
+
+    await openSection(page, 'Journal');
+    await expect(page.getByRole('row').nth(1)).toContainText("Changement d'état de commande");
+    await expect(page.getByRole('row').nth(1)).toContainText('rappelée → livrée');
+  });
+
+  test('a rota file is refused whole when faulty, and once loaded shows in the app', async ({
+    page,
+  }) => {
+    const today = new Date();
+    const monday = new Date(
+      Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()),
+    );
+    monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7));
+    const week = monday.toISOString().slice(0, 10);
+    const faulty = join(files, 'faulty.csv');
+    writeFileSync(
+      faulty,
+      `semaine;wilaya;nom\n${week};;Pharmacie Sans Wilaya\n2020-01-01;Nouakchott Nord;X\n`,
+    );
+    const good = join(files, 'garde.csv');
+    writeFileSync(
+      good,
+      `semaine;wilaya;nom;telephone\n${week};Nouakchott Nord;Pharmacie Rota Console;45 11 22 33\n`,
+    );
+
+    await signIn(page);
+    await openSection(page, 'Garde');
+    await page.getByTestId('garde-file').setInputFiles(faulty);
+    const refusal = page.getByRole('alert').filter({ hasText: 'Fichier refusé' });
+    await expect(refusal).toContainText('Ligne 2 : « wilaya » est vide');
+    await expect(refusal).toContainText('Ligne 3 : la semaine doit commencer un lundi');
+    await expect(page.getByText('Pharmacie Rota Console')).toHaveCount(0);
+
+    await page.getByTestId('garde-file').setInputFiles(good);
+    const shown = week.split('-').reverse().join('/');
+    await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(
+      `Semaine du ${shown} au`,
+    );
+    await expect(
+      page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
+    ).toContainText('Pharmacie Rota Console');
+
+    await page.goto(`${backend.url}/`);
+    await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
+    await topScreen(page).getByText('Pharmacies de garde').click();
+    await expect(
+      topScreen(page).getByRole('article', { name: 'Pharmacie Rota Console' }),
+    ).toBeVisible();
+  });
+});
+
+test.describe('with the position granted', () => {
+  test.use({
+    ...desktop,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+    geolocation: nouakchott,
+  });
+
+  async function stockAsPharmacist(request: APIRequestContext, email: string, password: string) {
+    const login = await request.post(`${backend.url}/api/auth/login`, {
+      data: { email, password },
+    });
+    const { token } = (await login.json()) as { token: string };
+    const headers = { authorization: `Bearer ${token}` };
+    const medicine = await request.post(`${backend.url}/api/medicines`, {
+      headers,
+      data: { name: 'Consolamine 10 mg' },
+    });
+    const { id } = (await medicine.json()) as { id: number };
+    const line = await request.post(`${backend.url}/api/stocks`, {
+      headers,
+      data: { medicine_id: id, quantity: 20, price: 75 },
+    });
+    expect(line.status()).toBe(201);
+  }
+
+  test('an invite code registers a pharmacist whose pharmacy gets a position, a distance, then is suspended', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await signIn(page);
+    await openSection(page, "Codes d'invitation");
+    await page.getByRole('button', { name: 'Créer un code' }).click();
+    const code = (await page.getByTestId('created-code').textContent())!;
+    expect(code).toMatch(/^KIVO-/);
+    await page.getByRole('button', { name: 'Copier' }).click();
+    await expect(page.getByText('Code copié')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByText('1 utilisation(s) restante(s) sur 1').first()).toBeVisible();
+    await expect(page.getByText(code)).toHaveCount(0);
+
+    const app = await context.newPage();
+    const email = `console-${Date.now()}@kivo.mr`;
+    const password = 'Officine2026';
+    await app.goto(`${backend.url}/`);
+    await app.getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }).click();
+    await topScreen(app).getByLabel('Nom complet *').fill('Ahmed Ould Console');
+    await topScreen(app).getByLabel('Email').fill(email);
+    await topScreen(app).getByLabel('Mot de passe').fill(password);
+    await topScreen(app).getByLabel("Code d'invitation *").fill(code);
+    await app.getByRole('button', { name: 'Créer la mienne' }).click();
+    await topScreen(app).getByLabel('Nom de la pharmacie *').fill('Pharmacie Console Test');
+    await app.getByRole('button', { name: 'Créer le compte' }).click();
+    await expect(app.getByText('Compte créé avec succès !')).toBeVisible();
+
+    await page.reload();
+    await openSection(page, "Codes d'invitation");
+    await expect(page.getByText('0 utilisation(s) restante(s) sur 1').first()).toBeVisible();
+
+    await stockAsPharmacist(request, email, password);
+    const before = await searchInApp(app, 'Consolamine');
+    expect(before.results).toEqual([
+      expect.objectContaining({ pharmacy: 'Pharmacie Console Test', distance_km: null }),
+    ]);
+
+    await openSection(page, 'Pharmacies');
+    await page.getByLabel('Nom, adresse ou téléphone').fill('Console Test');
+    const pharmacy = page.getByRole('article', { name: 'Pharmacie Console Test' });
+    await expect(pharmacy).toContainText('Sans position');
+    await pharmacy.getByRole('button', { name: 'Modifier' }).click();
+    const map = page.getByTestId('position-map');
+    await expect(map.locator('.leaflet-container')).toBeVisible();
+    await page.waitForTimeout(400); // the map takes its final size once the dialog has opened
+    // Near the middle of the map, which opens on Nouakchott.
+    const box = (await map.boundingBox())!;
+    await map.click({ position: { x: box.width / 2 + 40, y: box.height / 2 - 30 } });
+    await expect(page.getByLabel('Latitude')).toHaveValue(/^18\.\d+/);
+    await expect(page.getByLabel('Longitude')).toHaveValue(/^-15\.\d+/);
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByText('Pharmacie Console Test : enregistré')).toBeVisible();
+    await expect(pharmacy).toContainText('Position 18.');
+
+    const after = await searchInApp(app, 'Consolamine');
+    const distance = after.results[0]?.distance_km;
+    expect(distance).toBeGreaterThan(0);
+    expect(distance).toBeLessThan(20);
+    const label =
+      distance! < 1 ? `${Math.round(distance! * 1000)} m` : `${distance!.toFixed(1)} km`;
+    await expect(
+      topScreen(app).getByRole('article').first().getByText(label, { exact: true }),
+    ).toBeVisible();
+
+    await pharmacy.getByRole('button', { name: 'Suspendre' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Suspendre' }).click();
+    await expect(pharmacy).toContainText('Suspendue');
+    expect((await searchInApp(app, 'Consolamine')).total).toBe(0);
+    await expect(topScreen(app).getByRole('article')).toHaveCount(0);
+  });
+});
+
+test('the console in Arabic on a phone, right to left, kept across a reload', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByRole('tab', { name: 'الصيدليات' })).toBeVisible();
+  await expect(page).toHaveTitle(/لوحة كيفو/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'الطلبات' })).toBeVisible();
+  // The orders of the flows above fit the phone's width: nothing scrolls sideways.
+  await expect(page.getByRole('article').first()).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()!.width,
+  );
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  // The first tab sits at the right edge in Arabic.
+  const first = (await page.getByRole('tab').first().boundingBox())!;
+  expect(first.x).toBeGreaterThan(page.viewportSize()!.width / 2 - first.width);
+  await page.getByRole('button', { name: 'Français' }).click();
+  await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
+});
+
+test('an operator signs in to the app as a signed-in user, with no stock tab', async ({ page }) => {
+  await page.goto(`${backend.url}/`);
+  await topScreen(page).getByLabel('Email').fill('operateur@kivo.mr');
+  await topScreen(page).getByLabel('Mot de passe').fill(demoPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Mon profil' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Opérateur Démo');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+});

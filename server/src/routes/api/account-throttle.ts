@@ -1,0 +1,21 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitSetting } from '../../config.js';
+import { HttpError, messages } from '../../errors.js';
+
+/**
+ * A preHandler, placed after the account check, that limits how often one account runs an
+ * action: the client address says little when a whole mobile network shares a few of them.
+ */
+export function accountThrottle(app: FastifyInstance, action: string, setting: RateLimitSetting) {
+  const check = app.createRateLimit({
+    max: setting.max,
+    timeWindow: setting.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${action}:${request.account!.id}`,
+  });
+  return async (request: FastifyRequest) => {
+    const verdict = await check(request);
+    if (!verdict.isAllowed && verdict.isExceeded) {
+      throw new HttpError(429, messages.tooManyRequests);
+    }
+  };
+}

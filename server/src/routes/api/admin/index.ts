@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireOperator } from '../../../plugins/app/auth.js';
+import auditRoutes from './audit.js';
+import gardeRoutes from './garde.js';
+import inviteCodeRoutes from './invite-codes.js';
+import orderRoutes from './orders.js';
+import pharmacyRoutes from './pharmacies.js';
+
+/** The team's console: every route here is for operators only. */
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireOperator);
+  await app.register(orderRoutes, { prefix: '/orders' });
+  await app.register(pharmacyRoutes, { prefix: '/pharmacies' });
+  await app.register(gardeRoutes, { prefix: '/garde' });
+  await app.register(inviteCodeRoutes, { prefix: '/invite-codes' });
+  await app.register(auditRoutes, { prefix: '/audit' });
+};
+
+export default adminRoutes;

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../../../errors.js';
+import { isRowId } from '../../../plugins/app/repositories/ids.js';
+import { ErrorReply } from '../common-schemas.js';
+import { actorOf } from './actor.js';
+import {
+  CreatedInviteCode,
+  IdParams,
+  InviteCodeRecord,
+  InviteCodesReply,
+  NewInviteCode,
+} from './schemas.js';
+
+const MAX_USES = 10_000;
+
+const texts = {
+  notFound: "Code d'invitation introuvable",
+  pharmacyNotFound: 'Pharmacie introuvable',
+  usesInvalid: `Le nombre d'utilisations doit être un entier de 1 à ${MAX_USES}`,
+} as const;
+
+const inviteCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/',
+    { schema: { response: { 200: InviteCodesReply, '4xx': ErrorReply } } },
+    async () => ({ codes: await app.inviteCodes.list() }),
+  );
+
+  // The code is in this reply only: it is kept as a digest, and no route can give it again.
+  app.post(
+    '/',
+    { schema: { body: NewInviteCode, response: { 201: CreatedInviteCode, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { pharmacy_id: pharmacyId, max_uses: maxUses } = request.body;
+      if (maxUses !== null && !(maxUses >= 1 && maxUses <= MAX_USES)) {
+        throw new HttpError(400, texts.usesInvalid);
+      }
+      if (
+        pharmacyId !== null &&
+        (!isRowId(pharmacyId) || (await app.pharmacies.findName(pharmacyId)) === undefined)
+      ) {
+        throw new HttpError(404, texts.pharmacyNotFound);
+      }
+      const { code, record } = await app.inviteCodes.create(
+        { pharmacyId, maxUses },
+        actorOf(request),
+      );
+      return reply.code(201).header('cache-control', 'no-store').send({ code, invite: record });
+    },
+  );
+
+  app.post(
+    '/:id/revoke',
+    { schema: { params: IdParams, response: { 200: InviteCodeRecord, '4xx': ErrorReply } } },
+    async (request) => {
+      const record = await app.inviteCodes.revoke(request.params.id, actorOf(request));
+      if (record === null) throw new HttpError(404, texts.notFound);
+      return record;
+    },
+  );
+};
+
+export default inviteCodeRoutes;

@@ -1,0 +1,174 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { ShortText } from '../common-schemas.js';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+
+const Page = {
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
+};
+
+export const OrderStatus = Type.Union([
+  Type.Literal('nouvelle'),
+  Type.Literal('rappelée'),
+  Type.Literal('livrée'),
+  Type.Literal('annulée'),
+]);
+
+export const OrdersQuery = Type.Object({
+  status: Type.Optional(OrderStatus),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  ...Page,
+});
+
+const OrderEvent = Type.Object({
+  from_status: OrderStatus,
+  to_status: OrderStatus,
+  note: Type.String(),
+  actor_name: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const ConsoleOrder = Type.Object({
+  id: Type.Integer(),
+  status: OrderStatus,
+  created_at: Type.String(),
+  patient_name: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  medicine: Type.String(),
+  pharmacy_name: Type.String(),
+  pharmacy_phone: Type.String(),
+  price: Type.Number(),
+  account: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
+  has_prescription: Type.Boolean(),
+  history: Type.Array(OrderEvent),
+});
+
+export const OrdersReply = Type.Object({
+  orders: Type.Array(ConsoleOrder),
+  total: Type.Integer(),
+  counts: Type.Object({
+    nouvelle: Type.Integer(),
+    rappelée: Type.Integer(),
+    livrée: Type.Integer(),
+    annulée: Type.Integer(),
+  }),
+});
+
+/** The image bytes as stored, sent as they are. */
+export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+
+export const StatusChangeBody = Type.Object({
+  status: OrderStatus,
+  note: Type.Optional(ShortText),
+});
+
+export const PharmaciesQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  ...Page,
+});
+
+export const ConsolePharmacy = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  wilaya: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  active: Type.Boolean(),
+  suspended: Type.Boolean(),
+  suspended_at: Nullable(Type.String()),
+  members: Type.Integer(),
+  stock_lines: Type.Integer(),
+  created_at: Type.String(),
+});
+
+export const PharmaciesReply = Type.Object({
+  pharmacies: Type.Array(ConsolePharmacy),
+  total: Type.Integer(),
+});
+
+export const PharmacyChange = Type.Object({
+  name: ShortText,
+  address: ShortText,
+  phone: ShortText,
+  wilaya: Nullable(ShortText),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+});
+
+const OnDutyPharmacy = Type.Object({
+  name: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  wilaya: Type.String(),
+  week_start: Type.String(),
+  week_end: Type.String(),
+});
+
+export const RotaWeeksReply = Type.Object({
+  weeks: Type.Array(
+    Type.Object({
+      week_start: Type.String(),
+      week_end: Type.String(),
+      entries: Type.Array(OnDutyPharmacy),
+    }),
+  ),
+});
+
+export const RotaUploadReply = Type.Object({
+  entries: Type.Integer(),
+  weeks: Type.Array(Type.String()),
+  /** Lines naming no Kivo pharmacy of their wilaya: listed all the same, but not tied to one. */
+  unlinked: Type.Integer(),
+});
+
+/** A refused rota file: the reason, and one message per faulty line. */
+export const RotaRefusal = Type.Object({
+  error: Type.String(),
+  errors: Type.Optional(Type.Array(Type.String())),
+});
+
+export const InviteCodeRecord = Type.Object({
+  id: Type.Integer(),
+  pharmacy_id: Nullable(Type.Integer()),
+  pharmacy_name: Nullable(Type.String()),
+  max_uses: Nullable(Type.Integer()),
+  uses: Type.Integer(),
+  uses_left: Nullable(Type.Integer()),
+  created_by_name: Nullable(Type.String()),
+  created_at: Type.String(),
+  revoked_at: Nullable(Type.String()),
+});
+
+export const InviteCodesReply = Type.Object({ codes: Type.Array(InviteCodeRecord) });
+
+export const NewInviteCode = Type.Object({
+  pharmacy_id: Nullable(Type.Integer()),
+  /** null: unlimited. */
+  max_uses: Nullable(Type.Integer()),
+});
+
+export const CreatedInviteCode = Type.Object({ code: Type.String(), invite: InviteCodeRecord });
+
+export const AuditQuery = Type.Object(Page);
+
+export const AuditReply = Type.Object({
+  entries: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      actor_id: Nullable(Type.Integer()),
+      actor_name: Type.String(),
+      action: Type.String(),
+      target_type: Type.String(),
+      target_id: Nullable(Type.Integer()),
+      summary: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
+  total: Type.Integer(),
+});

@@ -1,0 +1,64 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../../../errors.js';
+import { requirePharmacist } from '../../../plugins/app/auth.js';
+import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
+import { readStockFile } from '../../../stock-files/read-stock-file.js';
+import { templateWorkbook } from '../../../stock-files/template-workbook.js';
+import { MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
+import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
+import { accountThrottle } from '../account-throttle.js';
+import { ErrorReply } from '../common-schemas.js';
+import { ImportReply } from './schemas.js';
+
+// Room for the multipart boundaries and part headers around the file itself.
+const MULTIPART_OVERHEAD_BYTES = 16 * 1024;
+
+/** The bytes of the part named "file", refused once they pass the limit, before the rest. */
+async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+  const declared = Number(request.headers['content-length']);
+  if (declared > MAX_FILE_BYTES + MULTIPART_OVERHEAD_BYTES)
+    throw new HttpError(413, texts.tooLarge);
+  if (!request.isMultipart()) throw new HttpError(400, texts.noFile);
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file({ limits: { fileSize: MAX_FILE_BYTES } });
+    if (part === undefined || part.fieldname !== 'file') throw new HttpError(400, texts.noFile);
+    return await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, texts.tooLarge);
+    }
+    throw error;
+  }
+}
+
+const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const throttle = accountThrottle(app, 'stock-import', app.config.stockLimits.imports);
+
+  app.post(
+    '/stocks',
+    {
+      preHandler: [requirePharmacist, throttle],
+      schema: { response: { 200: ImportReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const pharmacyId = request.account!.pharmacyId!;
+      const bytes = await uploadedFile(request);
+      const file = await readStockFile(bytes);
+      const problems = [...file.problems];
+      const imported = await app.stocks.importEntries(pharmacyId, file.lines, (known) =>
+        chooseLines(known, problems),
+      );
+      return importReport(file.total, imported, problems);
+    },
+  );
+
+  // The layout is the same for everyone, so no session is needed to fetch it.
+  app.get('/template', async (_request, reply) =>
+    sendWorkbook(reply, 'modele_stock_kivo.xlsx', await templateWorkbook()),
+  );
+};
+
+export default importRoutes;

@@ -1,0 +1,72 @@
+import { HttpError } from '../errors.js';
+import { CsvSyntaxError, parseCsv } from '../garde/csv.js';
+import { findHeader } from './columns.js';
+import { type Sheet } from './sheet.js';
+
+const SEPARATORS = [';', ',', '\t'] as const;
+// The header is looked for in the first lines only when choosing the separator.
+const SAMPLE_LINES = 50;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+const windows1252 = new TextDecoder('windows-1252');
+
+/**
+ * UTF-8, with or without a byte-order mark, as spreadsheets save "CSV UTF-8"; otherwise the
+ * Windows code page that Excel uses for plain "CSV" in French and English locales.
+ */
+export function decodeText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return windows1252.decode(bytes);
+  }
+}
+
+function toSheet(text: string, separator: string): Sheet {
+  return parseCsv(text, separator).map((record) => ({
+    number: record.line,
+    cells: record.fields,
+  }));
+}
+
+function sample(text: string): string {
+  let end = 0;
+  for (let line = 0; line < SAMPLE_LINES && end !== -1; line += 1) {
+    end = text.indexOf('\n', end + 1);
+  }
+  return end === -1 ? text : text.slice(0, end);
+}
+
+/** The separator under which a header row shows up earliest in the first lines. */
+function detectSeparator(text: string): string | null {
+  const head = sample(text);
+  let best: { separator: string; row: number } | null = null;
+  for (const separator of SEPARATORS) {
+    let sheet: Sheet;
+    try {
+      sheet = toSheet(head, separator);
+    } catch {
+      continue; // a quoted field running past the sample
+    }
+    const header = findHeader(sheet);
+    if (header !== null && (best === null || header.row < best.row)) {
+      best = { separator, row: header.row };
+    }
+  }
+  return best?.separator ?? null;
+}
+
+/** The CSV file as one sheet; null when no separator shows a header row. */
+export function readCsv(bytes: Uint8Array): Sheet | null {
+  const text = decodeText(bytes);
+  const separator = detectSeparator(text);
+  if (separator === null) return null;
+  try {
+    return toSheet(text, separator);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) {
+      throw new HttpError(400, `Fichier CSV illisible : ligne ${error.line}, ${error.message}`);
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,101 @@
+import { HttpError } from '../errors.js';
+import { parsePrice, parseQuantity } from './cells.js';
+import { findHeader, type Header } from './columns.js';
+import { readCsv } from './csv.js';
+import { detectFormat } from './format.js';
+import { isBlank, type Cell, type Sheet } from './sheet.js';
+import { lineTexts, MAX_DATA_LINES, texts } from './texts.js';
+import { readXls } from './xls.js';
+import { readXlsx } from './xlsx.js';
+
+export const MAX_NAME_LENGTH = 200;
+export const MAX_CATEGORY_LENGTH = 100;
+
+/** A data line whose cells are valid; the price is null when the file leaves it empty. */
+export interface FileLine {
+  row: number;
+  name: string;
+  quantity: number;
+  price: number | null;
+  category: string | null;
+}
+
+/** A skipped line: its row and the text that says why. */
+export interface Problem {
+  row: number;
+  text: string;
+}
+
+export interface StockFile {
+  /** Data lines read: the rows after the header that are not wholly empty. */
+  total: number;
+  lines: FileLine[];
+  problems: Problem[];
+}
+
+async function sheetsOf(bytes: Buffer): Promise<Sheet[]> {
+  switch (detectFormat(bytes)) {
+    case 'xlsx':
+      return readXlsx(bytes);
+    case 'xls':
+      return readXls(bytes);
+    case 'csv': {
+      const sheet = readCsv(bytes);
+      return sheet === null ? [] : [sheet];
+    }
+    case null:
+      throw new HttpError(415, texts.unsupportedFormat);
+  }
+}
+
+function text(cell: Cell): string {
+  return cell === null ? '' : String(cell).trim();
+}
+
+type LineOutcome = { line: FileLine } | { problem: string };
+
+function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
+  const at = (index: number | undefined) => (index === undefined ? null : (cells[index] ?? null));
+  const name = text(at(header.columns.medicine));
+  const quantityCell = at(header.columns.quantity);
+  const priceCell = at(header.columns.price);
+  const category = text(at(header.columns.category));
+
+  if (name === '') return { problem: lineTexts.nameMissing(row) };
+  if (name.length > MAX_NAME_LENGTH)
+    return { problem: lineTexts.nameTooLong(row, MAX_NAME_LENGTH) };
+  if (isBlank(quantityCell)) return { problem: lineTexts.quantityMissing(row) };
+  const quantity = parseQuantity(quantityCell);
+  if (!quantity.ok) return { problem: lineTexts.quantityInvalid(row, quantityCell!) };
+  const price = parsePrice(priceCell);
+  if (!price.ok) return { problem: lineTexts.priceInvalid(row, priceCell!) };
+  if (category.length > MAX_CATEGORY_LENGTH) {
+    return { problem: lineTexts.categoryTooLong(row, MAX_CATEGORY_LENGTH) };
+  }
+  return {
+    line: { row, name, quantity: quantity.value, price: price.value, category: category || null },
+  };
+}
+
+/**
+ * Reads the lines of a stock file: the first sheet with a header row, each line after that
+ * row checked on its own. A file that cannot be read at all is refused with an HttpError.
+ */
+export async function readStockFile(bytes: Buffer): Promise<StockFile> {
+  for (const sheet of await sheetsOf(bytes)) {
+    const header = findHeader(sheet);
+    if (header === null) continue;
+    const rows = sheet.filter((row) => row.number > header.row && !row.cells.every(isBlank));
+    if (rows.length > MAX_DATA_LINES) throw new HttpError(413, texts.tooManyLines);
+
+    const lines: FileLine[] = [];
+    const problems: Problem[] = [];
+    for (const { number, cells } of rows) {
+      const outcome = readLine(number, cells, header);
+      if ('line' in outcome) lines.push(outcome.line);
+      else problems.push({ row: number, text: outcome.problem });
+    }
+    return { total: rows.length, lines, problems };
+  }
+  throw new HttpError(400, texts.noHeader);
+}

@@ -1,0 +1,43 @@
+import { EXPECTED_COLUMNS } from './columns.js';
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+export const MAX_DATA_LINES = 20_000;
+export const MAX_ERROR_TEXTS = 100;
+
+const thousands = (value: number) => value.toLocaleString('fr-FR').replace(/\s/g, ' ');
+
+/** The refusals of a whole file. */
+export const texts = {
+  unsupportedFormat: 'Format non pris en charge : xlsx, xls ou csv',
+  noFile: 'Aucun fichier reçu : joignez le fichier dans le champ « file »',
+  tooLarge: `Fichier trop volumineux : ${MAX_FILE_BYTES / 1024 / 1024} Mo au plus`,
+  unpackedTooLarge: 'Classeur refusé : son contenu décompressé est anormalement volumineux',
+  noHeader: `Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes ${EXPECTED_COLUMNS}`,
+  tooManyLines: `Trop de lignes : ${thousands(MAX_DATA_LINES)} au plus par fichier, découpez-le en plusieurs fichiers`,
+} as const;
+
+/** A cell's content as quoted in a line's error text, kept short. */
+function shown(value: number | string): string {
+  const text = String(value).trim();
+  return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+}
+
+/** The texts of skipped lines, each naming its row as the spreadsheet shows it. */
+export const lineTexts = {
+  nameMissing: (row: number) => `Ligne ${row} : nom du médicament manquant`,
+  nameTooLong: (row: number, max: number) =>
+    `Ligne ${row} : nom du médicament trop long (${max} caractères au plus)`,
+  categoryTooLong: (row: number, max: number) =>
+    `Ligne ${row} : catégorie trop longue (${max} caractères au plus)`,
+  quantityMissing: (row: number) => `Ligne ${row} : quantité manquante`,
+  quantityInvalid: (row: number, value: number | string) =>
+    `Ligne ${row} : quantité invalide (${shown(value)})`,
+  priceInvalid: (row: number, value: number | string) =>
+    `Ligne ${row} : prix invalide (${shown(value)})`,
+  priceRequired: (row: number, name: string) =>
+    `Ligne ${row} : prix manquant pour ${shown(name)}, qui n'est pas encore dans votre stock`,
+  duplicate: (row: number, name: string, laterRow: number) =>
+    `Ligne ${row} : ${shown(name)} figure de nouveau ligne ${laterRow}, seule la ligne ${laterRow} est importée`,
+  more: (count: number) =>
+    count === 1 ? '… et 1 autre erreur' : `… et ${thousands(count)} autres erreurs`,
+} as const;

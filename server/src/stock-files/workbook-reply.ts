@@ -1,0 +1,12 @@
+import type { FastifyReply } from 'fastify';
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A workbook as a download under the given name. */
+export function sendWorkbook(reply: FastifyReply, fileName: string, bytes: Buffer) {
+  return reply
+    .header('content-type', XLSX_TYPE)
+    .header('content-disposition', `attachment; filename="${fileName}"`)
+    .header('cache-control', 'no-store')
+    .send(bytes);
+}

@@ -1,0 +1,638 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, currentWeek } from '../src/garde/week.js';
+import {
+  bearer,
+  createAccount,
+  createPharmacist,
+  createPharmacy,
+  createTestApp,
+} from './helpers.js';
+
+const run = promisify(execFile);
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+  Buffer.alloc(52, 0x2a),
+]);
+
+const order = {
+  patient_name: 'Mariem Mint Ahmed',
+  phone: '+222 20 12 34 56',
+  address: 'Tevragh-Zeina, rue 42',
+  medicine: 'Amoxicilline 500 mg',
+  pharmacy_name: 'Pharmacie Ennour',
+  pharmacy_phone: '45 25 31 10',
+  price: 150,
+};
+
+function multipart(filename: string, data: Buffer) {
+  const boundary = '----kivo-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('the console API', () => {
+  let app: FastifyInstance;
+  let operator: { id: number; token: string };
+  let auth: { authorization: string };
+
+  const admin = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+    app.inject({ method, url: `/api/admin${url}`, headers: auth, ...(payload ? { payload } : {}) });
+
+  const placeOrder = async (
+    fields: Partial<typeof order> & { prescription_base64?: string } = {},
+  ) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      payload: { ...order, ...fields },
+    });
+    expect(response.statusCode).toBe(201);
+    return response.json<{ id: number }>().id;
+  };
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    operator = await createAccount(app, { role: 'operator', name: 'Aminetou Opératrice' });
+    auth = bearer(operator.token);
+  });
+  afterAll(() => app.close());
+
+  describe('who may call it', () => {
+    const routes: [method: 'GET' | 'POST' | 'PUT', url: string, payload?: object][] = [
+      ['GET', '/orders'],
+      ['POST', '/orders/1/status', { status: 'rappelée' }],
+      ['GET', '/orders/1/prescription'],
+      ['GET', '/pharmacies'],
+      [
+        'PUT',
+        '/pharmacies/1',
+        { name: 'P', address: '', phone: '', wilaya: null, latitude: null, longitude: null },
+      ],
+      ['POST', '/pharmacies/1/suspend'],
+      ['POST', '/pharmacies/1/reactivate'],
+      ['GET', '/garde'],
+      ['POST', '/garde'],
+      ['GET', '/invite-codes'],
+      ['POST', '/invite-codes', { pharmacy_id: null, max_uses: 1 }],
+      ['POST', '/invite-codes/1/revoke'],
+      ['GET', '/audit'],
+    ];
+    const callers: [
+      who: string,
+      headers: () => Promise<Record<string, string>>,
+      status: number,
+      error?: string,
+    ][] = [
+      ['a guest', async () => ({}), 401, 'Connexion requise'],
+      [
+        'an expired session',
+        async () => {
+          const account = await createAccount(app, { role: 'operator' });
+          await app.db
+            .updateTable('auth_tokens')
+            .set({ expires_at: new Date(Date.now() - 1000) })
+            .where('user_id', '=', account.id)
+            .execute();
+          return bearer(account.token);
+        },
+        401,
+        'Session expirée ou invalide, veuillez vous reconnecter',
+      ],
+      [
+        'a user',
+        async () => bearer((await createAccount(app)).token),
+        403,
+        "Accès réservé à l'équipe Kivo",
+      ],
+      [
+        'a pharmacist',
+        async () => bearer((await createPharmacist(app)).token),
+        403,
+        "Accès réservé à l'équipe Kivo",
+      ],
+    ];
+
+    it.each(callers)('refuses %s on every route', async (_who, headersOf, status, error) => {
+      const headers = await headersOf();
+      for (const [method, url, payload] of routes) {
+        const response = await app.inject({
+          method,
+          url: `/api/admin${url}`,
+          headers,
+          ...(payload ? { payload } : {}),
+        });
+        expect([method, url, response.statusCode, response.json()]).toEqual([
+          method,
+          url,
+          status,
+          { error },
+        ]);
+      }
+    });
+
+    it('lets an operator through every route', async () => {
+      for (const [method, url, payload] of routes) {
+        const response = await admin(method, url, payload);
+        expect([method, url, [401, 403, 500].includes(response.statusCode)]).toEqual([
+          method,
+          url,
+          false,
+        ]);
+      }
+    });
+  });
+
+  describe('orders', () => {
+    it('lists newest first with the account, and serves the prescription to operators only', async () => {
+      const customer = await createAccount(app, { name: 'Client Connecté' });
+      const withPhoto = await app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: bearer(customer.token),
+        payload: {
+          ...order,
+          patient_name: 'Fatimetou',
+          prescription_base64: PNG.toString('base64'),
+        },
+      });
+      const photoId = withPhoto.json<{ id: number }>().id;
+      const plainId = await placeOrder({ patient_name: 'Sidi Ould Cheikh', phone: '36 11 22 33' });
+
+      const list = await admin('GET', '/orders?q=');
+      const { orders } = list.json<{ orders: { id: number }[] }>();
+      expect(orders.map((item) => item.id).slice(0, 2)).toEqual([plainId, photoId]);
+      expect(orders[1]).toMatchObject({
+        status: 'nouvelle',
+        patient_name: 'Fatimetou',
+        account: { id: customer.id, name: 'Client Connecté', email: customer.email },
+        has_prescription: true,
+        history: [],
+      });
+      expect(orders[0]).toMatchObject({ account: null, has_prescription: false });
+
+      const image = await admin('GET', `/orders/${photoId}/prescription`);
+      expect(image.statusCode).toBe(200);
+      expect(image.headers['content-type']).toBe('image/png');
+      expect(image.headers['cache-control']).toBe('private, no-store');
+      expect(image.rawPayload.equals(PNG)).toBe(true);
+      expect((await admin('GET', `/orders/${plainId}/prescription`)).statusCode).toBe(404);
+    });
+
+    it('finds orders by part of the name or by the phone digits, and filters by state', async () => {
+      const id = await placeOrder({
+        patient_name: 'Khadijetou 100%_Sûre',
+        phone: '+222 46 78 90 12',
+      });
+      const ids = async (query: string) =>
+        (await admin('GET', `/orders?${query}`))
+          .json<{ orders: { id: number }[] }>()
+          .orders.map((o) => o.id);
+      expect(await ids(`q=${encodeURIComponent('100%_s')}`)).toEqual([id]);
+      expect(await ids('q=KHADIJETOU+100%25_SURE')).toEqual([id]);
+      expect(await ids('q=4678+90')).toEqual([id]);
+      expect(await ids('q=%25')).toEqual([id]);
+      expect(await ids('status=livr%C3%A9e&q=khadijetou')).toEqual([]);
+    });
+
+    it('moves an order called back then delivered, keeping who, when and the notes', async () => {
+      const id = await placeOrder();
+      const move = (status: string, note?: string) =>
+        admin('POST', `/orders/${id}/status`, note === undefined ? { status } : { status, note });
+
+      const skipped = await move('livrée');
+      expect(skipped.statusCode).toBe(409);
+      expect(skipped.json().error).toBe(
+        'Une commande « nouvelle » ne peut pas passer à « livrée »',
+      );
+
+      expect((await move('rappelée', '  Client joint, livraison à 18 h  ')).statusCode).toBe(200);
+      const delivered = await move('livrée');
+      expect(delivered.statusCode).toBe(200);
+      const body = delivered.json();
+      expect(body.status).toBe('livrée');
+      expect(body.history).toEqual([
+        expect.objectContaining({
+          from_status: 'nouvelle',
+          to_status: 'rappelée',
+          note: 'Client joint, livraison à 18 h',
+          actor_name: 'Aminetou Opératrice',
+        }),
+        expect.objectContaining({ from_status: 'rappelée', to_status: 'livrée', note: '' }),
+      ]);
+      expect(Date.now() - Date.parse(body.history[1].created_at)).toBeLessThan(60_000);
+      expect((await move('annulée')).statusCode).toBe(409);
+    });
+
+    it.each([
+      [
+        ['annulée', 'nouvelle'],
+        [200, 409],
+      ],
+      [
+        ['annulée', 'rappelée'],
+        [200, 409],
+      ],
+      [
+        ['rappelée', 'annulée', 'livrée'],
+        [200, 200, 409],
+      ],
+      [
+        ['rappelée', 'nouvelle'],
+        [200, 409],
+      ],
+    ])('walks %j with the statuses %j', async (steps, statuses) => {
+      const id = await placeOrder();
+      const seen = [];
+      for (const status of steps) {
+        seen.push((await admin('POST', `/orders/${id}/status`, { status })).statusCode);
+      }
+      expect(seen).toEqual(statuses);
+    });
+
+    it('records one call back when two operators mark the same order at once', async () => {
+      const id = await placeOrder();
+      const other = bearer((await createAccount(app, { role: 'operator' })).token);
+      const [first, second] = await Promise.all([
+        admin('POST', `/orders/${id}/status`, { status: 'rappelée' }),
+        app.inject({
+          method: 'POST',
+          url: `/api/admin/orders/${id}/status`,
+          headers: other,
+          payload: { status: 'rappelée' },
+        }),
+      ]);
+      expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+      const [kept] = (await admin('GET', '/orders'))
+        .json()
+        .orders.filter((item: { id: number }) => item.id === id);
+      expect(kept.history).toHaveLength(1);
+    });
+
+    it('counts the orders of each state, for the title of the console', async () => {
+      const before = (await admin('GET', '/orders')).json().counts;
+      await placeOrder();
+      const after = (await admin('GET', '/orders?status=annul%C3%A9e')).json().counts;
+      expect(after.nouvelle).toBe(before.nouvelle + 1);
+      expect(after.livrée).toBe(before.livrée);
+    });
+
+    it('answers 404 for an order that does not exist', async () => {
+      const response = await admin('POST', '/orders/999999/status', { status: 'rappelée' });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: 'Commande introuvable' });
+    });
+  });
+
+  describe('pharmacies', () => {
+    let medicineId: number;
+
+    const searchFor = async (query: string) =>
+      (await app.inject({ method: 'GET', url: `/api/search?medicine=Doliprane${query}` })).json<{
+        results: { pharmacy: string; distance_km?: number | null }[];
+      }>().results;
+
+    beforeAll(async () => {
+      ({ id: medicineId } = await app.db
+        .insertInto('medicines')
+        .values({ name: 'Doliprane 1000' })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+    });
+
+    const stock = (pharmacyId: number) =>
+      app.db
+        .insertInto('stocks')
+        .values({ pharmacy_id: pharmacyId, medicine_id: medicineId, quantity: 12, price: 90 })
+        .execute();
+
+    it('suspends a pharmacy out of the public search at once, keeps its stock, and brings it back', async () => {
+      const id = await createPharmacy(app, { name: 'Pharmacie Suspendue' });
+      await stock(id);
+      expect((await searchFor('')).map((offer) => offer.pharmacy)).toContain('Pharmacie Suspendue');
+
+      const suspended = await admin('POST', `/pharmacies/${id}/suspend`);
+      expect(suspended.json()).toMatchObject({ suspended: true, active: true, stock_lines: 1 });
+      expect((await searchFor('')).map((offer) => offer.pharmacy)).not.toContain(
+        'Pharmacie Suspendue',
+      );
+
+      await admin('POST', `/pharmacies/${id}/reactivate`);
+      expect((await searchFor('')).map((offer) => offer.pharmacy)).toContain('Pharmacie Suspendue');
+    });
+
+    it('gives a pending pharmacy back its pending state when its suspension is lifted', async () => {
+      const id = await createPharmacy(app, { name: 'Pharmacie En Attente', active: false });
+      await stock(id);
+      await admin('POST', `/pharmacies/${id}/suspend`);
+      const lifted = await admin('POST', `/pharmacies/${id}/reactivate`);
+      expect(lifted.json()).toMatchObject({ suspended: false, active: false });
+      expect((await searchFor('')).map((offer) => offer.pharmacy)).not.toContain(
+        'Pharmacie En Attente',
+      );
+    });
+
+    it('sets a position, after which the search gives a distance', async () => {
+      const id = await createPharmacy(app, { name: 'Pharmacie Sans Position' });
+      await stock(id);
+      const near = '&lat=18.0858&lng=-15.9785';
+      const before = (await searchFor(near)).find(
+        (offer) => offer.pharmacy === 'Pharmacie Sans Position',
+      );
+      expect(before?.distance_km).toBeNull();
+
+      const change = {
+        name: 'Pharmacie Sans Position',
+        address: 'Ksar',
+        phone: '45 25 00 00',
+        wilaya: 'Nouakchott Ouest',
+        latitude: 18.0958,
+        longitude: -15.9785,
+      };
+      const edited = await admin('PUT', `/pharmacies/${id}`, change);
+      expect(edited.json()).toMatchObject(change);
+      const after = (await searchFor(near)).find(
+        (offer) => offer.pharmacy === 'Pharmacie Sans Position',
+      );
+      expect(after?.distance_km).toBeCloseTo(1.11, 1);
+    });
+
+    it.each([
+      [{ latitude: 18 }, 'Donnez à la fois la latitude et la longitude, ou aucune des deux'],
+      [{ latitude: 91, longitude: 0 }, 'La latitude doit être comprise entre -90 et 90'],
+      [{ name: '   ' }, 'Le nom de la pharmacie est requis'],
+    ])('refuses the change %j', async (fields, error) => {
+      const id = await createPharmacy(app);
+      const response = await admin('PUT', `/pharmacies/${id}`, {
+        name: 'P',
+        address: '',
+        phone: '',
+        wilaya: null,
+        latitude: null,
+        longitude: null,
+        ...fields,
+      });
+      expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+    });
+
+    it('lists pharmacies nobody has joined first, and searches them', async () => {
+      const joined = await createPharmacist(app);
+      await app.db
+        .updateTable('pharmacies')
+        .set({ name: 'Aaa Rejointe' })
+        .where('id', '=', joined.pharmacyId!)
+        .execute();
+      await createPharmacy(app, { name: 'Zzz Libre' });
+      const { pharmacies } = (await admin('GET', '/pharmacies?limit=100')).json<{
+        pharmacies: { name: string; members: number }[];
+      }>();
+      const firstJoined = pharmacies.findIndex((pharmacy) => pharmacy.members > 0);
+      expect(pharmacies.slice(firstJoined).every((pharmacy) => pharmacy.members > 0)).toBe(true);
+      expect(pharmacies.findIndex((p) => p.name === 'Zzz Libre')).toBeLessThan(
+        pharmacies.findIndex((p) => p.name === 'Aaa Rejointe'),
+      );
+      const found = (await admin('GET', '/pharmacies?q=zzz%20LIBRE')).json();
+      expect(found.pharmacies.map((p: { name: string }) => p.name)).toEqual(['Zzz Libre']);
+    });
+  });
+
+  describe('the on-duty rota', () => {
+    const week = currentWeek().start;
+    const next = addDays(week, 7);
+    const upload = (name: string, data: Buffer) => {
+      const { payload, contentType } = multipart(name, data);
+      return app.inject({
+        method: 'POST',
+        url: '/api/admin/garde',
+        headers: { ...auth, 'content-type': contentType },
+        payload,
+      });
+    };
+    const loaded = async () =>
+      (await admin('GET', '/garde')).json<{
+        weeks: { week_start: string; entries: { name: string }[] }[];
+      }>().weeks;
+
+    it('loads a good file, shows the weeks it replaced, and the public list follows', async () => {
+      const chifa = await createPharmacy(app, { name: 'Pharmacie Chifa' });
+      await app.db
+        .updateTable('pharmacies')
+        .set({ wilaya: 'Nouakchott Nord' })
+        .where('id', '=', chifa)
+        .execute();
+      const csv = `semaine;wilaya;nom;telephone\n${week};Nouakchott Nord;Pharmacie Chifa;45 00 00 01\n${next};Nouakchott Sud;Pharmacie Salam;\n`;
+      const response = await upload('garde.csv', Buffer.from(csv));
+      expect(response.json()).toEqual({ entries: 2, weeks: [week, next], unlinked: 1 });
+      expect(
+        (await loaded()).map((item) => [item.week_start, item.entries.map((e) => e.name)]),
+      ).toEqual([
+        [week, ['Pharmacie Chifa']],
+        [next, ['Pharmacie Salam']],
+      ]);
+      const publicList = (await app.inject({ method: 'GET', url: '/api/garde' })).json();
+      expect(publicList).toEqual([
+        expect.objectContaining({ name: 'Pharmacie Chifa', phone: '45 00 00 01' }),
+      ]);
+    });
+
+    it('refuses a file with faulty lines whole, with one message per line', async () => {
+      const before = await loaded();
+      const csv =
+        `semaine,wilaya,nom\n${week},Nouakchott Nord,Pharmacie Nouvelle\n` +
+        `${addDays(week, 1)},Nouakchott Nord,Pharmacie Mardi\n${next},,Pharmacie Sans Wilaya\n`;
+      const response = await upload('garde.csv', Buffer.from(csv));
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        error: "Fichier refusé, rien n'a été modifié",
+        errors: [
+          `Ligne 3 : la semaine doit commencer un lundi, pas le ${addDays(week, 1)}`,
+          'Ligne 4 : « wilaya » est vide',
+        ],
+      });
+      expect(await loaded()).toEqual(before);
+    });
+
+    it('refuses a file that is neither UTF-8 text nor a workbook', async () => {
+      const response = await upload('garde.xls', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xff, 0xfe]));
+      expect(response.json()).toEqual({
+        error: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
+      });
+    });
+
+    it('reads the same columns from an .xlsx workbook made by LibreOffice', async () => {
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'kivo-rota-'));
+      try {
+        const csvPath = path.join(dir, 'garde.csv');
+        const french = next.split('-').reverse().join('/');
+        await writeFile(
+          csvPath,
+          `Semaine,Wilaya,Pharmacie,Adresse\n${french},Nouakchott Ouest,صيدلية النور Ennour,Ksar\n`,
+        );
+        await run(
+          'libreoffice',
+          [
+            '--headless',
+            '--infilter=CSV:44,34,76,1',
+            '--convert-to',
+            'xlsx',
+            '--outdir',
+            dir,
+            csvPath,
+          ],
+          { env: { ...process.env, HOME: dir } },
+        );
+        const response = await upload('garde.xlsx', await readFile(path.join(dir, 'garde.xlsx')));
+        expect(response.json()).toEqual({ entries: 1, weeks: [next], unlinked: 1 });
+        const nextWeek = (await loaded()).find((item) => item.week_start === next);
+        expect(nextWeek?.entries).toEqual([
+          expect.objectContaining({
+            name: 'صيدلية النور Ennour',
+            address: 'Ksar',
+            wilaya: 'Nouakchott Ouest',
+          }),
+        ]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    }, 60_000);
+  });
+
+  describe('invite codes', () => {
+    const register = (code: string, pharmacyId: number | null = null) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: {
+          name: 'Nouveau Pharmacien',
+          email: `ph-${Math.random().toString(36).slice(2)}@kivo.mr`,
+          password: 'Officine2026',
+          role: 'pharmacist',
+          pharmacy_id: pharmacyId,
+          invite_code: code,
+        },
+      });
+
+    it('creates a code shown once, lists it without its secret, and revokes it', async () => {
+      const pharmacyId = await createPharmacy(app, { name: 'Pharmacie Invitée', active: false });
+      const created = await admin('POST', '/invite-codes', {
+        pharmacy_id: pharmacyId,
+        max_uses: 2,
+      });
+      expect(created.statusCode).toBe(201);
+      const { code, invite } = created.json();
+      expect(code).toMatch(/^KIVO-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+      expect(invite).toMatchObject({
+        pharmacy_name: 'Pharmacie Invitée',
+        uses_left: 2,
+        created_by_name: 'Aminetou Opératrice',
+        revoked_at: null,
+      });
+
+      expect((await register(code)).statusCode).toBe(201);
+      const listed = await admin('GET', '/invite-codes');
+      expect(listed.body).not.toContain(code);
+      expect(
+        listed.json().codes.find((item: { id: number }) => item.id === invite.id),
+      ).toMatchObject({
+        uses: 1,
+        uses_left: 1,
+      });
+
+      const revoked = await admin('POST', `/invite-codes/${invite.id}/revoke`);
+      expect(revoked.json().revoked_at).not.toBeNull();
+      const refused = await register(code);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        403,
+        { error: "Code d'invitation invalide" },
+      ]);
+    });
+
+    it('creates an unlimited code bound to no pharmacy, and refuses bad terms', async () => {
+      const unlimited = await admin('POST', '/invite-codes', { pharmacy_id: null, max_uses: null });
+      expect(unlimited.json().invite).toMatchObject({
+        pharmacy_id: null,
+        max_uses: null,
+        uses_left: null,
+      });
+      expect(
+        (await admin('POST', '/invite-codes', { pharmacy_id: 999999, max_uses: 1 })).json(),
+      ).toEqual({
+        error: 'Pharmacie introuvable',
+      });
+      expect(
+        (await admin('POST', '/invite-codes', { pharmacy_id: null, max_uses: 0 })).statusCode,
+      ).toBe(400);
+    });
+  });
+
+  it('keeps an audit entry of every change, newest first, with who did it', async () => {
+    const fresh = await createTestApp();
+    try {
+      const op = await createAccount(fresh, { role: 'operator', name: 'Op Audit' });
+      const call = (method: 'POST' | 'PUT', url: string, payload?: object) =>
+        fresh.inject({
+          method,
+          url: `/api/admin${url}`,
+          headers: bearer(op.token),
+          ...(payload ? { payload } : {}),
+        });
+      const pharmacyId = await createPharmacy(fresh, { name: 'Pharmacie Auditée' });
+      const orderId = (
+        await fresh.inject({ method: 'POST', url: '/api/orders', payload: order })
+      ).json().id as number;
+
+      await call('POST', `/orders/${orderId}/status`, { status: 'rappelée', note: 'joint' });
+      await call('POST', `/orders/${orderId}/status`, { status: 'nouvelle' });
+      await call('POST', `/pharmacies/${pharmacyId}/suspend`);
+      await call('POST', `/pharmacies/${pharmacyId}/suspend`);
+      await call('PUT', `/pharmacies/${pharmacyId}`, {
+        name: 'Pharmacie Auditée',
+        address: '',
+        phone: '',
+        wilaya: null,
+        latitude: 18.1,
+        longitude: -15.95,
+      });
+      const invite = (
+        await call('POST', '/invite-codes', { pharmacy_id: null, max_uses: 1 })
+      ).json();
+      await call('POST', `/invite-codes/${invite.invite.id}/revoke`);
+
+      const { entries, total } = (
+        await fresh.inject({ method: 'GET', url: '/api/admin/audit', headers: bearer(op.token) })
+      ).json();
+      expect(total).toBe(5);
+      expect(
+        entries.map((entry: { action: string; target_id: number; actor_name: string }) => [
+          entry.action,
+          entry.target_id,
+          entry.actor_name,
+        ]),
+      ).toEqual([
+        ['invite.revoke', invite.invite.id, 'Op Audit'],
+        ['invite.create', invite.invite.id, 'Op Audit'],
+        ['pharmacy.update', pharmacyId, 'Op Audit'],
+        ['pharmacy.suspend', pharmacyId, 'Op Audit'],
+        ['order.status', orderId, 'Op Audit'],
+      ]);
+      expect(entries.at(-1).summary).toBe('nouvelle → rappelée : joint');
+      // The code itself never reaches the log.
+      expect(JSON.stringify(entries)).not.toContain(invite.code);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -1,0 +1,469 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createAccount,
+  createPharmacist,
+  createPharmacy,
+  createTestApp,
+  type TestAccount,
+} from './helpers.js';
+import { csv, fixture, MULTIPART_TYPE, multipartBody, uploadStock, zipOf } from './stock-files.js';
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await createTestApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The pharmacy's stock as name → [quantity, price], names as the catalogue holds them. */
+async function stockOf(pharmacyId: number) {
+  const lines = await app.stocks.listForPharmacy(pharmacyId);
+  return Object.fromEntries(lines.map((line) => [line.medicine, [line.quantity, line.price]]));
+}
+
+async function categoryOf(name: string) {
+  const row = await app.db
+    .selectFrom('medicines')
+    .select('category')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.category;
+}
+
+async function addMedicine(name: string): Promise<number> {
+  const { id } = await app.medicines.create({ name, description: null, category: null });
+  return id;
+}
+
+describe('reading each format, encoding and language', () => {
+  const frenchReport = {
+    total: 6,
+    imported: 2,
+    skipped: 4,
+    errors: [
+      'Ligne 4 : quantité invalide (-4)',
+      'Ligne 7 : quantité invalide (abc)',
+      'Ligne 8 : quantité invalide (12.5)',
+      "Ligne 9 : prix manquant pour Sérum physiologique, qui n'est pas encore dans votre stock",
+    ],
+  };
+  const frenchStock = { 'Amoxicilline 1 g': [40, 1250.5], 'Paracétamol 500 mg': [120, 25.5] };
+  const arabicStock = { 'Doliprane 500 mg': [15, 25.5], 'أموكسيسيلين 500 mg': [7, 80] };
+
+  it.each([
+    ['stock-fr.xlsx', frenchReport, frenchStock],
+    ['stock-fr.xls', frenchReport, frenchStock],
+    ['source-fr.csv', frenchReport, frenchStock],
+    ['stock-ar.xlsx', { total: 2, imported: 2, skipped: 0, errors: [] }, arabicStock],
+    ['stock-ar.xls', { total: 2, imported: 2, skipped: 0, errors: [] }, arabicStock],
+    [
+      'stock-en-tab-1252.csv',
+      { total: 2, imported: 2, skipped: 0, errors: [] },
+      { 'Cefixime 200 mg': [8, 150.75], 'Métronidazole 250 mg': [0, 45] },
+    ],
+    [
+      'stock-fr-semicolon-bom.csv',
+      { total: 2, imported: 2, skipped: 0, errors: [] },
+      { 'Paracétamol 500 mg': [100, 1250.5], 'Sirop "enfant"; 125 ml': [8, 12.5] },
+    ],
+  ])('%s', async (name, report, stock) => {
+    const owner = await createPharmacist(app);
+    // The file name says nothing: the bytes tell the format.
+    const { status, body } = await uploadStock(app, owner, await fixture(name), 'stock.bin');
+    expect(status).toBe(200);
+    expect(body).toEqual(report);
+    expect(await stockOf(owner.pharmacyId!)).toEqual(stock);
+  });
+
+  it('adds unknown medicines to the catalogue with the category column', async () => {
+    const owner = await createPharmacist(app);
+    await uploadStock(app, owner, await fixture('stock-ar.xlsx'));
+    expect(await categoryOf('أموكسيسيلين 500 mg')).toBe('مضاد حيوي');
+  });
+
+  it('reads headers in any order, with other columns, after a title row', async () => {
+    const owner = await createPharmacist(app);
+    const file = csv([
+      ['Stock au 1er mars', '', '', ''],
+      ['Réf.', 'PRIX UNITAIRE', 'Remarque', 'QTÉ', 'Nom du produit'],
+      ['A1', '12,5', 'à commander', '3', 'Zinc 10 mg'],
+    ]);
+    const { body } = await uploadStock(app, owner, file);
+    expect(body).toEqual({ total: 1, imported: 1, skipped: 0, errors: [] });
+    expect(await stockOf(owner.pharmacyId!)).toEqual({ 'Zinc 10 mg': [3, 12.5] });
+  });
+});
+
+describe('applying a file to the stock', () => {
+  let owner: TestAccount;
+
+  beforeAll(async () => {
+    owner = await createPharmacist(app);
+    const known = await addMedicine('Céfalexine 500 mg');
+    const kept = await addMedicine('Gaviscon');
+    await app.stocks.upsert(owner.pharmacyId!, known, { quantity: 5, price: 99 });
+    await app.stocks.upsert(owner.pharmacyId!, kept, { quantity: 2, price: 40 });
+  });
+
+  it('matches names to the catalogue without case, accents or blanks, and updates lines', async () => {
+    const before = await app.medicines.list();
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Médicament', 'Quantité', 'Prix'],
+        ['  CEFALEXINE 500 MG ', 50, ''],
+      ]),
+    );
+    expect(body).toEqual({ total: 1, imported: 1, skipped: 0, errors: [] });
+    // An empty price keeps the line's price; a line the file does not name stays as it was.
+    expect(await stockOf(owner.pharmacyId!)).toEqual({
+      'Céfalexine 500 mg': [50, 99],
+      Gaviscon: [2, 40],
+    });
+    expect(await app.medicines.list()).toEqual(before);
+  });
+
+  it('re-importing a file sets the same lines again rather than adding to them', async () => {
+    const file = csv([
+      ['Médicament', 'Quantité', 'Prix'],
+      ['Gaviscon', 7, '41,00'],
+      ['Smecta', 30, '55'],
+    ]);
+    await uploadStock(app, owner, file);
+    const { body } = await uploadStock(app, owner, file);
+    expect(body).toMatchObject({ imported: 2, skipped: 0 });
+    expect(await stockOf(owner.pharmacyId!)).toMatchObject({ Gaviscon: [7, 41], Smecta: [30, 55] });
+    const smectas = await app.db
+      .selectFrom('medicines')
+      .select('id')
+      .where('name', '=', 'Smecta')
+      .execute();
+    expect(smectas).toHaveLength(1);
+  });
+
+  it('keeps the later of two lines naming one medicine, and says which rows', async () => {
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Médicament', 'Quantité', 'Prix'],
+        ['Spasfon', 1, 10],
+        ['Aspégic 500', 4, 20],
+        ['SPASFON', 2, 11],
+        ['Aspegic 500', -1, 20],
+      ]),
+    );
+    expect(body).toEqual({
+      total: 4,
+      imported: 2,
+      skipped: 2,
+      errors: [
+        'Ligne 2 : Spasfon figure de nouveau ligne 4, seule la ligne 4 est importée',
+        'Ligne 5 : quantité invalide (-1)',
+      ],
+    });
+    // A new medicine takes the winning line's spelling; a faulty later line displaces nothing.
+    expect(await stockOf(owner.pharmacyId!)).toMatchObject({
+      SPASFON: [2, 11],
+      'Aspégic 500': [4, 20],
+    });
+  });
+
+  it('gives at most 100 error texts and then how many more', async () => {
+    const rows = Array.from({ length: 150 }, (_, index) => [`Produit ${index}`, 'beaucoup', 1]);
+    const { body } = await uploadStock(app, owner, csv([['Nom', 'Stock', 'Prix'], ...rows]));
+    expect(body).toMatchObject({ total: 150, imported: 0, skipped: 150 });
+    expect(body.errors).toHaveLength(101);
+    expect(body.errors[0]).toBe('Ligne 2 : quantité invalide (beaucoup)');
+    expect(body.errors[99]).toBe('Ligne 101 : quantité invalide (beaucoup)');
+    expect(body.errors[100]).toBe('… et 50 autres erreurs');
+  });
+
+  it('tells each cell fault with its value', async () => {
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Médicament', 'Quantité', 'Prix', 'Catégorie'],
+        ['', 3, 10, ''],
+        ['Actifed', '', 10, ''],
+        ['Actifed', '12,5', 10, ''],
+        ['Actifed', 3, '-5', ''],
+        ['Actifed', 3, '12 MRU', ''],
+        ['', '', '', ''],
+        ['Actifed', 3, 'gratuit', ''],
+        ['x'.repeat(201), 3, 10, ''],
+      ]),
+    );
+    expect(body.errors).toEqual([
+      'Ligne 2 : nom du médicament manquant',
+      'Ligne 3 : quantité manquante',
+      'Ligne 4 : quantité invalide (12,5)',
+      'Ligne 5 : prix invalide (-5)',
+      'Ligne 8 : prix invalide (gratuit)',
+      'Ligne 9 : nom du médicament trop long (200 caractères au plus)',
+    ]);
+    // The wholly empty row 7 is not counted.
+    expect(body).toMatchObject({ total: 7, imported: 1, skipped: 6 });
+  });
+
+  it('leaves the stock and the catalogue as they were when the database fails half way', async () => {
+    const before = await stockOf(owner.pharmacyId!);
+    const catalogue = await app.medicines.list();
+    // A fault the database raises while the lines are written, after the new medicines exist.
+    await sql`
+      create function fail_on_777() returns trigger language plpgsql as $$
+      begin
+        if new.quantity = 777 then raise exception 'disk full'; end if;
+        return new;
+      end $$
+    `.execute(app.db);
+    await sql`create trigger fail_on_777 before insert or update on stocks
+      for each row execute function fail_on_777()`.execute(app.db);
+    try {
+      const { status } = await uploadStock(
+        app,
+        owner,
+        csv([
+          ['Médicament', 'Quantité', 'Prix'],
+          ['Gaviscon', 1, 1],
+          ['Nouveau sirop', 5, 5],
+          ['Zyrtec', 777, 5],
+        ]),
+      );
+      expect(status).toBe(500);
+    } finally {
+      await sql`drop trigger fail_on_777 on stocks`.execute(app.db);
+      await sql`drop function fail_on_777()`.execute(app.db);
+    }
+    expect(await stockOf(owner.pharmacyId!)).toEqual(before);
+    expect(await app.medicines.list()).toEqual(catalogue);
+  });
+});
+
+describe('concurrent imports', () => {
+  it('naming the same new medicines in opposite orders both apply, each name added once', async () => {
+    const [first, second] = [await createPharmacist(app), await createPharmacist(app)];
+    const names = Array.from({ length: 200 }, (_, index) => `Concurrent ${index}`);
+    const fileOf = (order: string[]) =>
+      csv([['Médicament', 'Quantité', 'Prix'], ...order.map((name) => [name, 1, 2])]);
+    const replies = await Promise.all([
+      uploadStock(app, first, fileOf(names)),
+      uploadStock(app, second, fileOf([...names].reverse())),
+      uploadStock(app, first, fileOf([...names].reverse())),
+    ]);
+    expect(replies.map((reply) => [reply.status, reply.body.imported])).toEqual([
+      [200, 200],
+      [200, 200],
+      [200, 200],
+    ]);
+    const added = await app.db
+      .selectFrom('medicines')
+      .select('name')
+      .where('name', 'like', 'Concurrent %')
+      .execute();
+    expect(added).toHaveLength(200);
+    expect(Object.keys(await stockOf(second.pharmacyId!))).toHaveLength(200);
+  });
+});
+
+describe('the search figures after an import', () => {
+  it('count and price exactly what the stock lines hold', async () => {
+    const first = await createPharmacist(app);
+    const second = await createPharmacist(app);
+    const header = ['Médicament', 'Quantité', 'Prix'];
+    await uploadStock(app, second, csv([header, ['Loratadine 10 mg', 4, 30]]));
+    await uploadStock(
+      app,
+      first,
+      csv([header, ['Loratadine 10 mg', 9, 20], ['Loratadine sirop', 0, 45]]),
+    );
+    // Lines change state and price, within one file.
+    await uploadStock(
+      app,
+      first,
+      csv([header, ['Loratadine 10 mg', 0, '35,5'], ['Loratadine sirop', 6, '']]),
+    );
+
+    for (const [inStock, maxPrice] of [
+      [false, undefined],
+      [true, undefined],
+      [false, 32],
+      [true, 40],
+    ] as const) {
+      const query = new URLSearchParams({ medicine: 'loratadine', in_stock: String(inStock) });
+      if (maxPrice !== undefined) query.set('max_price', String(maxPrice));
+      const reply = (await app.inject({ url: `/api/search?${query}` })).json();
+      const expected = await app.db
+        .selectFrom('stocks')
+        .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+        .select(['stocks.quantity', 'stocks.price'])
+        .where('medicines.name', 'like', 'Loratadine%')
+        .where('stocks.pharmacy_id', 'in', [first.pharmacyId!, second.pharmacyId!])
+        .where((eb) => (inStock ? eb('stocks.quantity', '>', 0) : eb.lit(true)))
+        .where((eb) =>
+          maxPrice === undefined ? eb.lit(true) : eb('stocks.price', '<=', String(maxPrice)),
+        )
+        .execute();
+      expect(reply.total).toBe(expected.length);
+      expect(reply.results.map((offer: { price: number }) => offer.price).sort()).toEqual(
+        expected.map((line) => Number(line.price)).sort(),
+      );
+    }
+  });
+});
+
+describe('refusals', () => {
+  let owner: TestAccount;
+
+  beforeAll(async () => {
+    owner = await createPharmacist(app);
+  });
+
+  it.each([
+    ['no token', null, 401, 'Connexion requise'],
+    ['a customer', 'user', 403, 'Accès réservé aux pharmaciens'],
+    [
+      'a pharmacist without pharmacy',
+      'pharmacist',
+      403,
+      "Aucune pharmacie n'est associée à votre compte",
+    ],
+  ] as const)('%s', async (_case, role, status, error) => {
+    const account = role === null ? null : await createAccount(app, { role });
+    const reply = await uploadStock(app, account, await fixture('stock-fr.xlsx'));
+    expect(reply).toEqual({ status, body: { error } });
+  });
+
+  it.each([
+    ['a PNG image', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['a PDF', Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj\x00', 'latin1')],
+    ['a zip that is no workbook', zipOf({ 'notes.txt': Buffer.from('bonjour') })],
+    [
+      'a compound file that is no workbook',
+      Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(600)]),
+    ],
+    ['an empty file', Buffer.alloc(0)],
+  ])('%s is an unknown format', async (_case, bytes) => {
+    const reply = await uploadStock(app, owner, bytes, 'stock.xlsx');
+    expect(reply).toEqual({
+      status: 415,
+      body: { error: 'Format non pris en charge : xlsx, xls ou csv' },
+    });
+  });
+
+  it('a file without header row names the expected columns', async () => {
+    const reply = await uploadStock(app, owner, csv([['Doliprane', 3, 10]]));
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(
+      "Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie",
+    );
+  });
+
+  it.each([
+    ['no multipart body', 'application/json', Buffer.from('{}')],
+    ['a part of another name', MULTIPART_TYPE, multipartBody(Buffer.from('x'), 'a.csv', 'upload')],
+  ])('%s', async (_case, type, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/import/stocks',
+      headers: { ...bearer(owner.token), 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: 'Aucun fichier reçu : joignez le fichier dans le champ « file »',
+    });
+  });
+
+  it('more than 20,000 lines', async () => {
+    const rows = Array.from({ length: 20_001 }, (_, index) => [`M${index}`, 1, 1]);
+    const reply = await uploadStock(app, owner, csv([['Nom', 'Qté', 'Prix'], ...rows]));
+    expect(reply).toEqual({
+      status: 413,
+      body: {
+        error: 'Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers',
+      },
+    });
+  });
+
+  it('a workbook that unpacks out of proportion to its size', async () => {
+    const bomb = zipOf({
+      '[Content_Types].xml': Buffer.from('<Types/>'),
+      'xl/worksheets/sheet1.xml': Buffer.alloc(20 * 1024 * 1024, 0x20),
+    });
+    expect(bomb.length).toBeLessThan(100_000);
+    const reply = await uploadStock(app, owner, bomb);
+    expect(reply).toEqual({
+      status: 413,
+      body: { error: 'Classeur refusé : son contenu décompressé est anormalement volumineux' },
+    });
+  });
+
+  it('a file over 5 MB, by its declared length or as it streams in', async () => {
+    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x41);
+    const declared = await uploadStock(app, owner, big);
+    const tooLarge = { error: 'Fichier trop volumineux : 5 Mo au plus' };
+    expect(declared).toEqual({ status: 413, body: tooLarge });
+
+    // Sent in chunks, without a length: refused once the limit is passed.
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as { port: number };
+    const body = multipartBody(big);
+    const response = await fetch(`http://127.0.0.1:${address.port}/api/import/stocks`, {
+      method: 'POST',
+      headers: { ...bearer(owner.token), 'content-type': MULTIPART_TYPE },
+      body: new ReadableStream({
+        start(controller) {
+          for (let at = 0; at < body.length; at += 64 * 1024) {
+            controller.enqueue(body.subarray(at, at + 64 * 1024));
+          }
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual(tooLarge);
+  });
+});
+
+describe('throttling', () => {
+  it('refuses an account that imports too often, in French', async () => {
+    const throttled = await createTestApp({
+      stockLimits: { imports: { max: 2, windowMs: 60_000 }, alerts: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const owner = await createAccount(throttled, {
+        role: 'pharmacist',
+        pharmacyId: await createPharmacy(throttled),
+      });
+      const other = await createAccount(throttled, {
+        role: 'pharmacist',
+        pharmacyId: await createPharmacy(throttled),
+      });
+      const file = csv([
+        ['Nom', 'Qté', 'Prix'],
+        ['Doliprane', 1, 1],
+      ]);
+      const statuses = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        statuses.push((await uploadStock(throttled, owner, file)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await uploadStock(throttled, owner, file)).body).toEqual({
+        error: 'Trop de tentatives. Réessayez dans quelques minutes.',
+      });
+      expect((await uploadStock(throttled, other, file)).status).toBe(200);
+    } finally {
+      await throttled.close();
+    }
+  });
+});
