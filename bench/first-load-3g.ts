@@ -116,7 +116,8 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
   return { firstPaintMs, loginVisibleMs, bytes };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 const backend = await startBackend();
@@ -152,7 +153,9 @@ try {
     return shown;
   };
   const firstShown = line('first visit, nothing cached', first);
-  console.log(`  ${''.padEnd(34)} target ≤ ${TARGET_S} s: ${firstShown <= TARGET_S * 1000 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  ${''.padEnd(34)} target ≤ ${TARGET_S} s: ${firstShown <= TARGET_S * 1000 ? 'met' : 'NOT met'}`,
+  );
   line('second visit, files kept', second);
 } finally {
   await browser.close();

@@ -28,8 +28,7 @@ interface Finding {
 
 function isFixedPair(node: Result['nodes'][number]): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+    { fgColor?: string; bgColor?: string } | undefined;
   return fixedColourPairs.some((pair) => pair.fg === data?.fgColor && pair.bg === data?.bgColor);
 }
 
@@ -58,7 +57,9 @@ async function expectNoViolations(page: Page, screen: string) {
 }
 
 async function back(page: Page, language: Language) {
-  await topScreen(page).getByRole('button', { name: texts(language).back }).click();
+  await topScreen(page)
+    .getByRole('button', { name: texts(language).back })
+    .click();
 }
 
 // A known position brings the status row and its sort pill above the results.
@@ -81,12 +82,16 @@ for (const language of ['fr', 'ar'] as const) {
     await expect(topScreen(page).getByText(t.commonMedicines)).toBeVisible();
     await expectNoViolations(page, 'search home page');
 
-    await topScreen(page).getByRole('button', { name: new RegExp(t.gardeBanner) }).click();
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(t.gardeBanner) })
+      .click();
     await expect(topScreen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
     await expectNoViolations(page, 'on-duty pharmacies');
     await back(page, language);
 
-    await topScreen(page).getByRole('button', { name: new RegExp(t.samuBanner) }).click();
+    await topScreen(page)
+      .getByRole('button', { name: new RegExp(t.samuBanner) })
+      .click();
     await expect(topScreen(page).getByRole('heading', { name: t.samuTitle })).toBeVisible();
     await expectNoViolations(page, 'emergency numbers');
     await back(page, language);

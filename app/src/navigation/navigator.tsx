@@ -290,10 +290,10 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
 
 /**
  * Runs once its screen has been drawn: a screen fetched on first opening arrives after the
- * stack change that showed it.
+ * stack change that showed it. A passive effect, so that the screen's element is known by then.
  */
 function OnArrival({ run }: { run: () => void }) {
-  useLayoutEffect(run, [run]);
+  useEffect(run, [run]);
   return null;
 }
 

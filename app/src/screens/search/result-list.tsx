@@ -94,14 +94,22 @@ export const ResultList = memo(function ResultList({
   });
   useScrollKeptWhileHidden(scrollRef);
 
+  // While a screen covers the list, the rows drawn when it was last shown stay as they were:
+  // the card whose button opened that screen must still be there to take the focus back.
+  const drawn = { rows: virtualizer.getVirtualItems(), height: virtualizer.getTotalSize() };
+  const lastShown = useRef(drawn);
+  const covered = scrollRef.current?.closest('[hidden]') != null;
+  if (!covered) lastShown.current = drawn;
+  const { rows, height } = covered ? lastShown.current : drawn;
+
   return (
     <Box
       ref={scrollRef}
       data-testid="result-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <div style={{ position: 'relative', height }}>
+        {rows.map((row) => {
           const offer = results[row.index];
           // Plain styles: these wrappers are redrawn at every scrolled frame.
           return (
