@@ -7,7 +7,7 @@ import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
-import { routes } from './navigation/routes';
+import { prefetchHome, routes } from './navigation/routes';
 import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
 import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
@@ -29,6 +29,7 @@ export function SplashScreen() {
   const mounted = useMounted();
 
   useEffect(() => {
+    prefetchHome();
     const checkSession = async () => {
       let loggedIn = false;
       try {
