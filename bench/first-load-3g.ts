@@ -82,6 +82,8 @@ async function startBackend() {
 
 interface Load {
   firstPaintMs: number;
+  /** When the last byte of the entry script had arrived. */
+  scriptMs: number;
   loginVisibleMs: number;
   bytes: number;
 }
@@ -109,11 +111,16 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
       { polling: 'raf', timeout: 120_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-  const firstPaintMs = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  );
+  const { firstPaintMs, scriptMs } = await page.evaluate(() => ({
+    firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    scriptMs:
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))
+        ?.toJSON().responseEnd ?? NaN,
+  }));
   await cdp.detach();
-  return { firstPaintMs, loginVisibleMs, bytes };
+  return { firstPaintMs, scriptMs, loginVisibleMs, bytes };
 }
 
 const median = (values: number[]) =>
@@ -148,6 +155,7 @@ try {
     console.log(
       `  ${label.padEnd(34)} "Se connecter" visible ${seconds(shown).padStart(7)}` +
         `  (first paint ${seconds(median(loads.map((l) => l.firstPaintMs)))},` +
+        ` script in ${seconds(median(loads.map((l) => l.scriptMs)))},` +
         ` ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(1)} KB over the line)`,
     );
     return shown;
