@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { topScreen } from './support/screen';
 
 interface SearchPage {
-  results: { pharmacy: string; price: number; distance_km?: number | null }[];
+  results: { pharmacy: string; medicine: string; price: number; distance_km?: number | null }[];
   total: number;
   totalPages: number;
 }
@@ -241,4 +241,36 @@ test('the search screen in Arabic mirrors, with prices left to right', async ({ 
   const field = await screen.getByRole('textbox').boundingBox();
   const filters = await screen.getByRole('button', { name: 'الفلاتر' }).boundingBox();
   expect(filters!.x).toBeLessThan(field!.x);
+});
+
+test('each card of "para" names its medicine, dates it and marks the on-duty pharmacies, in both languages', async ({
+  page,
+}) => {
+  // Two days and an hour on, every demo line reads "2 days ago", whether it was stocked when
+  // the server started or changed by another test a moment ago.
+  await page.clock.setFixedTime(Date.now() + (2 * 24 + 1) * 3600_000);
+  const rota = (await (await page.request.get('/api/garde')).json()) as { name: string }[];
+  const onDuty = new Set(rota.map((entry) => entry.name));
+  await continueAsGuest(page);
+  const body = await search(page, 'para');
+  const shown = body.results.slice(0, 5);
+  // The cheapest offers of "para" hold both kinds of pharmacy in the demo data.
+  expect(shown.some((offer) => onDuty.has(offer.pharmacy))).toBe(true);
+  expect(shown.some((offer) => !onDuty.has(offer.pharmacy))).toBe(true);
+
+  const expectCards = async (badge: string, freshness: string) => {
+    for (const [index, offer] of shown.entries()) {
+      const card = cards(page).nth(index);
+      await expect(card.getByRole('heading')).toHaveText(offer.pharmacy);
+      await expect(card.getByText(offer.medicine, { exact: true })).toBeVisible();
+      await expect(card.getByText(freshness, { exact: true })).toBeVisible();
+      await expect(card.getByText(badge, { exact: true })).toHaveCount(
+        onDuty.has(offer.pharmacy) ? 1 : 0,
+      );
+    }
+  };
+  await expectCards('De garde', 'Mis à jour il y a 2 j');
+  await page.getByRole('button', { name: 'AR', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expectCards('مناوبة', 'حُدّث قبل يومين');
 });

@@ -7,6 +7,8 @@ import { prefixer } from 'stylis';
 /** The brand colour: app bars, primary buttons, active states. */
 export const kivoGreen = '#2E7D32';
 export const kivoPaleGreen = '#E8F5E9';
+/** The on-duty colour: what marks a pharmacy on this week's rota. */
+export const gardeBlue = '#1565C0';
 
 // A dark ring outside a white one: visible on the white pages and on the coloured bars and
 // banners alike.

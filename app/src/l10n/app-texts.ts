@@ -1,6 +1,8 @@
 // The app's own texts, which the catalogue does not hold, in each interface language. Where a
 // text is French whatever the language (the detail screen, the on-duty list's retry button),
 // the Arabic table holds the French text.
+import type { Age } from '../lib/age';
+
 const fr = {
   appName: 'Kivo',
   loading: 'Chargement',
@@ -30,7 +32,26 @@ const fr = {
   keptGardeList: (day: string) => `Hors connexion — liste du ${day}`,
   /** Over search results shown without a network: when they were received. */
   keptResults: (day: string, time: string) => `Derniers résultats reçus le ${day} à ${time}`,
+  /** How fresh an offer's price and quantity are. */
+  updatedAgo: (age: Age) => `Mis à jour ${frenchAgo(age)}`,
+  onDuty: 'De garde',
+  onDutyThisWeek: 'De garde cette semaine',
 };
+
+function frenchAgo(age: Age): string {
+  switch (age.unit) {
+    case 'justNow':
+      return "à l'instant";
+    case 'minutes':
+      return `il y a ${age.count} min`;
+    case 'hours':
+      return `il y a ${age.count} h`;
+    case 'days':
+      return `il y a ${age.count} j`;
+    case 'overAMonth':
+      return "il y a plus d'un mois";
+  }
+}
 
 export type AppTexts = Readonly<typeof fr>;
 
@@ -45,6 +66,45 @@ const ar: AppTexts = {
   showInviteCode: 'إظهار رمز الدعوة',
   keptGardeList: (day: string) => `غير متصل — قائمة يوم ${day}`,
   keptResults: (day: string, time: string) => `آخر نتائج وصلت يوم ${day} الساعة ${time}`,
+  updatedAgo: (age) => `حُدّث ${arabicAgo(age)}`,
+  onDuty: 'مناوبة',
+  onDutyThisWeek: 'مناوبة هذا الأسبوع',
 };
+
+/** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */
+interface ArabicCounted {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+  other: string;
+}
+
+const arabicPlural = new Intl.PluralRules('ar');
+
+function arabicCount(count: number, noun: ArabicCounted): string {
+  const form = arabicPlural.select(count);
+  if (form === 'one' || form === 'two') return noun[form];
+  return `${count} ${noun[form === 'few' || form === 'many' ? form : 'other']}`;
+}
+
+const minutes = { one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' };
+const hours = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة', other: 'ساعة' };
+const days = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يومًا', other: 'يوم' };
+
+function arabicAgo(age: Age): string {
+  switch (age.unit) {
+    case 'justNow':
+      return 'للتو';
+    case 'minutes':
+      return `قبل ${arabicCount(age.count, minutes)}`;
+    case 'hours':
+      return `قبل ${arabicCount(age.count, hours)}`;
+    case 'days':
+      return `قبل ${arabicCount(age.count, days)}`;
+    case 'overAMonth':
+      return 'قبل أكثر من شهر';
+  }
+}
 
 export const appTexts = { fr, ar } as const;

@@ -15,7 +15,8 @@ describe('Pharmacy.fromJson', () => {
       offerJson(
         '"medicine":"Amoxicilline 500","pharmacy":"Pharmacie Ibn Sina","address":"Tevragh Zeina",' +
           '"phone":"+222 45 25 10 10","quantity":12,"price":"150.00","latitude":18.0865,' +
-          '"longitude":"-15.9785","distance_km":2.345',
+          '"longitude":"-15.9785","distance_km":2.345,"updated_at":"2026-12-20T09:15:00.250+01:00",' +
+          '"on_duty":true,"stock_id":41',
       ),
     );
     expect({ ...offer }).toEqual({
@@ -28,6 +29,8 @@ describe('Pharmacy.fromJson', () => {
       latitude: 18.0865,
       longitude: -15.9785,
       distanceKm: 2.345,
+      updatedAt: new Date('2026-12-20T08:15:00.250Z'),
+      onDuty: true,
     });
   });
 
@@ -39,10 +42,11 @@ describe('Pharmacy.fromJson', () => {
 
   it('leaves missing or null optional members empty', () => {
     const offer = Pharmacy.fromJson(
-      offerJson(`${required},"medicine":null,"latitude":null,"distance_km":null`),
+      offerJson(`${required},"medicine":null,"latitude":null,"distance_km":null,"updated_at":null`),
     );
     expect([offer.medicine, offer.pharmacy, offer.address, offer.phone]).toEqual(['', '', '', '']);
     expect([offer.latitude, offer.longitude, offer.distanceKm]).toEqual([null, null, null]);
+    expect([offer.updatedAt, offer.onDuty]).toEqual([null, false]);
     expect(offer.distanceLabel).toBe('');
   });
 
@@ -57,6 +61,10 @@ describe('Pharmacy.fromJson', () => {
     ['a quantity as text', '"quantity":"3","price":10'],
     ['a name that is not a text', `${required},"pharmacy":7`],
     ['a latitude that is not a number', `${required},"latitude":"north"`],
+    ['a date without its offset', `${required},"updated_at":"2026-12-20T08:15:00"`],
+    ['a date that is no date', `${required},"updated_at":"2026-12-20T25:15:00Z"`],
+    ['a date as a number', `${required},"updated_at":1766218500000`],
+    ['an on-duty mark as text', `${required},"on_duty":"true"`],
   ])('refuses an offer with %s', (_case, members) => {
     expect(() => Pharmacy.fromJson(offerJson(members))).toThrow(ParseError);
   });

@@ -13,6 +13,10 @@ export class Pharmacy {
   readonly longitude: number | null;
   /** Distance from the searching device, in km. */
   readonly distanceKm: number | null;
+  /** When the pharmacy last changed this stock line; null when the backend does not say. */
+  readonly updatedAt: Date | null;
+  /** Whether the pharmacy is on this week's on-duty rota. */
+  readonly onDuty: boolean;
 
   constructor(fields: {
     medicine: string;
@@ -24,6 +28,8 @@ export class Pharmacy {
     latitude?: number | null;
     longitude?: number | null;
     distanceKm?: number | null;
+    updatedAt?: Date | null;
+    onDuty?: boolean;
   }) {
     this.medicine = fields.medicine;
     this.pharmacy = fields.pharmacy;
@@ -34,12 +40,16 @@ export class Pharmacy {
     this.latitude = fields.latitude ?? null;
     this.longitude = fields.longitude ?? null;
     this.distanceKm = fields.distanceKm ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.onDuty = fields.onDuty ?? false;
   }
 
   /**
    * Reads one element of a search reply's "results". Reals may come as JSON numbers or as the
    * text of a decimal number (databases send decimals as text); the quantity must be a JSON
    * integer. A required member missing or of the wrong kind makes the offer unreadable.
+   * "updated_at" and "on_duty" are extras that not every backend sends: without them the offer
+   * has no date and is not on duty.
    */
   static fromJson(object: JsonObject): Pharmacy {
     const quantity = jsonInt(member(object, 'quantity'));
@@ -56,6 +66,8 @@ export class Pharmacy {
       latitude: readReal(object, 'latitude'),
       longitude: readReal(object, 'longitude'),
       distanceKm: readReal(object, 'distance_km'),
+      updatedAt: readInstant(object, 'updated_at'),
+      onDuty: readFlag(object, 'on_duty'),
     });
   }
 
@@ -92,6 +104,26 @@ function readReal(object: JsonObject, name: string): number | null {
   const number = Number(literal);
   if (!Number.isFinite(number)) throw new ParseError(`the offer's "${name}" is out of range`);
   return number;
+}
+
+// A date and time with its offset, as ISO 8601 writes it: the offset makes the instant certain.
+const instantText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function readInstant(object: JsonObject, name: string): Date | null {
+  const value = member(object, name);
+  if (value === undefined || value === null) return null;
+  const instant = typeof value === 'string' && instantText.test(value) ? new Date(value) : null;
+  if (instant === null || Number.isNaN(instant.getTime())) {
+    throw new ParseError(`the offer's "${name}" is not a date and time with its offset`);
+  }
+  return instant;
+}
+
+function readFlag(object: JsonObject, name: string): boolean {
+  const value = member(object, name);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new ParseError(`the offer's "${name}" is not a boolean`);
+  return value;
 }
 
 function roundHalfAwayFromZero(value: number): number {

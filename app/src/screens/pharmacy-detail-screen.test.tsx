@@ -120,6 +120,32 @@ describe('PharmacyDetailScreen', () => {
     expect(screen.getByText(/^À/)).toHaveTextContent('À 1.2 km');
   });
 
+  it.each([
+    {
+      locale: 'fr',
+      freshness: "Mis à jour il y a plus d'un mois",
+      onDuty: 'De garde cette semaine',
+    },
+    { locale: 'ar', freshness: 'حُدّث قبل أكثر من شهر', onDuty: 'مناوبة هذا الأسبوع' },
+  ])('in $locale, dates the offer in its box and says the pharmacy is on duty', async (texts) => {
+    const updatedAt = new Date(Date.now() - 40 * 24 * 3600_000);
+    await openDetail(new Pharmacy({ ...base, updatedAt, onDuty: true }), texts.locale);
+    const date = screen.getByText(texts.freshness);
+    expect(screen.getByText('25 unités disponibles').closest('p')!.nextElementSibling).toBe(date);
+    expect(getComputedStyle(date).color).toBe('rgb(117, 117, 117)');
+    const line = screen.getByText(texts.onDuty);
+    expect(getComputedStyle(line).color).toBe('rgb(21, 101, 192)');
+    expect(screen.getByText('Rue 42, Tevragh Zeina تفرغ').compareDocumentPosition(line)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+
+  it('leaves the date and the on-duty line out for an offer that carries neither', async () => {
+    await openDetail(new Pharmacy(base));
+    expect(screen.getByText('25 unités disponibles').closest('p')!.nextElementSibling).toBeNull();
+    expect(screen.queryByText(/Mis à jour|De garde/)).toBeNull();
+  });
+
   it('collapses the header to a bar as the page scrolls', async () => {
     await openDetail(new Pharmacy({ ...base, latitude: 18.0858, longitude: -15.9785 }));
     const page = header().parentElement!;

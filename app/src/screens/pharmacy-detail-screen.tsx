@@ -6,14 +6,16 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MedicationIcon from '@mui/icons-material/Medication';
 import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
+import NightsStayOutlinedIcon from '@mui/icons-material/NightsStayOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
 import { usePlatform } from '../platform/platform';
+import { ageOf } from '../lib/age';
 import { formatReal } from '../lib/json';
-import { kivoGreen, kivoPaleGreen } from '../theme';
+import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { Tooltip } from '../widgets/tooltip';
 import { useMessenger } from '../widgets/messenger';
@@ -67,8 +69,9 @@ function mapSearchUrl(offer: Pharmacy): string {
 }
 
 /**
- * One offer in full, with the ways to reach its pharmacy. Its texts are French in every
- * interface language; only the layout follows the language's direction.
+ * One offer in full, with the ways to reach its pharmacy. Its labels are French in every
+ * interface language; only the offer's date and its on-duty line follow the language, as on
+ * the card, and the layout follows the language's direction.
  */
 export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
   const { texts } = useL10n();
@@ -251,8 +254,14 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
                 {offer.medicine}
               </Typography>
               <Typography variant="body2" sx={{ color: 'grey.700' }}>
-                {texts.unitsAvailable(offer.quantity)}
+                {/* Isolated, so that the French text keeps its number first in Arabic. */}
+                <bdi>{texts.unitsAvailable(offer.quantity)}</bdi>
               </Typography>
+              {offer.updatedAt !== null && (
+                <Typography variant="caption" component="p" sx={{ color: 'grey.700' }}>
+                  {texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+                </Typography>
+              )}
             </Box>
             <Typography
               dir="ltr"
@@ -286,6 +295,13 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
                   {texts.distancePrefix}
                   <bdi dir="ltr">{offer.distanceLabel}</bdi>
                 </>,
+              )}
+            {offer.onDuty &&
+              infoTile(
+                <NightsStayOutlinedIcon sx={{ color: gardeBlue }} />,
+                <Box component="span" sx={{ color: gardeBlue, fontWeight: 500 }}>
+                  {texts.onDutyThisWeek}
+                </Box>,
               )}
           </Box>
 

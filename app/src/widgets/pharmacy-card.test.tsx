@@ -107,16 +107,46 @@ describe('PharmacyCard', () => {
     );
   });
 
-  it('shows name, distance, price, address and phone, but not the medicine', () => {
+  it('shows name, distance, then the medicine, price, address and phone', () => {
     const { card } = renderCard(offerOf({ distanceKm: 12.34 }));
-    expect(card.getByRole('heading', { name: 'Pharmacie Ibn Sina' })).toBeInTheDocument();
-    expect(card.getByText('12.3 km')).toBeInTheDocument();
+    const name = card.getByRole('heading', { name: 'Pharmacie Ibn Sina' });
+    const distance = card.getByText('12.3 km');
+    const medicine = card.getByText('Doliprane 1000mg');
     expect(card.getByText('150.00 MRU')).toBeInTheDocument();
     expect(
       card.getByText('Avenue Gamal Abdel Nasser, Tevragh Zeina, Nouakchott'),
     ).toBeInTheDocument();
     expect(card.getByText('+222 45 25 12 12')).toBeInTheDocument();
-    expect(card.queryByText(/Doliprane/)).toBeNull();
+    expect(name.compareDocumentPosition(distance)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(distance.compareDocumentPosition(medicine)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(getComputedStyle(medicine).fontWeight).toBe('500');
+  });
+
+  it.each([
+    ['fr', 'De garde', 'Mis à jour il y a 3 h'],
+    ['ar', 'مناوبة', 'حُدّث قبل 3 ساعات'],
+  ])(
+    'in %s, marks an on-duty pharmacy beside its name and dates the offer',
+    (locale, badge, freshness) => {
+      const updatedAt = new Date(Date.now() - (3 * 60 + 5) * 60_000);
+      const { card } = renderCard(offerOf({ onDuty: true, updatedAt }), { locale });
+      const mark = card.getByText(badge);
+      expect(card.getByRole('heading', { name: 'Pharmacie Ibn Sina' }).parentElement).toBe(
+        mark.parentElement,
+      );
+      expect(getComputedStyle(mark).backgroundColor).toBe('rgb(21, 101, 192)');
+      expect(card.getByText('Doliprane 1000mg')).toBeInTheDocument();
+      const date = card.getByText(freshness);
+      expect(getComputedStyle(date).color).toBe('rgb(117, 117, 117)');
+      const stock = card.getByText(/^25 /);
+      expect(stock.compareDocumentPosition(date)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    },
+  );
+
+  it('adds neither mark nor date to an offer that carries neither', () => {
+    const { card } = renderCard(offerOf());
+    expect(card.queryByText(/De garde|Mis à jour/)).toBeNull();
+    expect(card.getByRole('heading').parentElement!.children).toHaveLength(1);
   });
 
   it('shows no distance when the position is unknown', () => {

@@ -21,10 +21,11 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
+import { ageOf } from '../lib/age';
 import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
-import { kivoGreen, kivoPaleGreen } from '../theme';
+import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import type { Messenger } from './messenger';
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
@@ -141,14 +142,24 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
           <LocalPharmacy />
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {offer.pharmacy}
-          </Typography>
+          {/* Inline, so that the badge follows the last word of a name that wraps. */}
+          <div>
+            <Typography
+              component="h3"
+              sx={{ display: 'inline', fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
+              {offer.pharmacy}
+            </Typography>
+            {offer.onDuty && <OnDutyBadge label={l10n.texts.onDuty} />}
+          </div>
           {offer.distanceKm !== null && (
             <Typography variant="caption" sx={{ color: 'grey.600' }}>
               <bdi dir="ltr">{offer.distanceLabel}</bdi>
             </Typography>
           )}
+          <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+            {offer.medicine}
+          </Typography>
         </Box>
         <Box
           dir="ltr"
@@ -176,6 +187,12 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
             {stockLineText(state, offer.quantity, l10n)}
           </Box>
         </InfoLine>
+        {offer.updatedAt !== null && (
+          // Aligned with the texts above it: it dates the price and the stock alike.
+          <Typography variant="caption" sx={{ color: 'grey.600', mt: -0.5, pl: 3.25 }}>
+            {l10n.texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+          </Typography>
+        )}
       </Box>
 
       <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
@@ -206,6 +223,29 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
         </Button>
       </Box>
     </Card>
+  );
+}
+
+function OnDutyBadge({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        verticalAlign: 'text-bottom',
+        ml: 1,
+        bgcolor: gardeBlue,
+        color: '#FFFFFF',
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '18px',
+        borderRadius: 1,
+        px: 0.75,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
   );
 }
 

@@ -58,7 +58,7 @@ function PagingRow({
 const ResultCard = memo(PharmacyCard);
 
 // A first guess at a card's height; each row is measured once drawn.
-const estimatedRowHeight = 230;
+const estimatedRowHeight = 310;
 
 const measureRow = measureShownRow(estimatedRowHeight);
 const rowStyle = { ...virtualRowStyle, padding: '0 16px 12px' } as const;
