@@ -160,7 +160,7 @@ describe('GardeScreen', () => {
     await screen.findByRole('article', { name: 'Pharmacie Riyad' });
     expect(screen.queryByRole('status')).toBeNull();
 
-    server.answer((_request, response) => response.socket?.destroy());
+    server.answer((_request, response) => void response.socket?.destroy());
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
     const now = new Date();
     const day = [now.getDate(), now.getMonth() + 1]
