@@ -49,3 +49,27 @@ test('the page shows Kivo before its script arrives, and works once it has', asy
   await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
   await expect(page.getByText('Médicaments courants')).toBeVisible();
 });
+
+test('the page names its icons and manifest, and a missing file is not the page', async ({
+  request,
+}) => {
+  const page = await (await request.get('/')).text();
+  expect(page).toContain('<meta name="description"');
+  expect(page).toContain('<meta name="theme-color" content="#2e7d32"');
+  for (const [path, type] of [
+    ['/favicon.ico', 'image/vnd.microsoft.icon'],
+    ['/robots.txt', 'text/plain'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/icon-192.png', 'image/png'],
+  ]) {
+    const reply = await request.get(path!);
+    expect([path, reply.status(), reply.headers()['content-type']?.split(';')[0]]).toEqual([
+      path,
+      200,
+      type,
+    ]);
+  }
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'Kivo', start_url: '/', display: 'standalone' });
+  expect((await request.get('/nothing-here.png')).status()).toBe(404);
+});

@@ -76,12 +76,10 @@ function numberedOffers(count: number, from = 1): Offer[] {
 }
 
 /** Names of the pharmacies whose cards are in the page, in order. */
+/** The pharmacy of each card shown, in order. */
 function cardNames(): string[] {
   // Queried by tag: role queries walk the styles of every element, which is slow here.
-  return Array.from(
-    document.querySelectorAll('article'),
-    (card) => card.getAttribute('aria-label') ?? '',
-  );
+  return Array.from(document.querySelectorAll('article h3'), (name) => name.textContent ?? '');
 }
 
 /** The load-more button; found by its text, as role queries are slow over many cards. */
@@ -237,10 +235,14 @@ describe('typing', () => {
 describe('results', () => {
   it('pages through 61 hits with the remaining count, then ends the list', async () => {
     await show();
+    // The status region is there before the count, so that screen readers tell it.
+    const status = screen.getByRole('status');
     const first = await search(backend, 'amox');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(status).toBeEmptyDOMElement();
     await answer(first, numberedOffers(30), { total: 61, page: 1, totalPages: 3 });
-    expect(screen.getByText('61 résultats')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent(/^61 résultats$/);
     expect(cardNames()).toHaveLength(30);
 
     fireEvent.click(loadMore('Charger plus (31 restants)')!);
