@@ -6,11 +6,14 @@ import { topScreen } from './support/screen';
 
 /**
  * Colour pairs that the app's design fixes on purpose, both colours given, although they stay
- * below the contrast ratio for their text size. Their labels are bold; nothing else may fall
- * short.
+ * below the contrast ratio for their text size. Their labels are bold where the design leaves the
+ * weight free; nothing else may fall short.
  */
 const fixedColourPairs = [
   { name: 'white label of the orange delivery button', fg: '#ffffff', bg: '#f57c00' },
+  // Their weight is given as well: medium, not bold.
+  { name: 'dark orange low-stock line of a card', fg: '#ef6c00', bg: '#ffffff' },
+  { name: 'red out-of-stock line of a card', fg: '#f44336', bg: '#ffffff' },
   {
     name: 'deep orange fire-brigade number on its card, tinted with the same orange',
     fg: '#ff5722',

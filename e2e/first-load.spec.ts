@@ -54,8 +54,8 @@ test('the page names its icons and manifest, and a missing file is not the page'
   request,
 }) => {
   const page = await (await request.get('/')).text();
-  expect(page).toContain('<meta name="description"');
-  expect(page).toContain('<meta name="theme-color" content="#2e7d32"');
+  expect(page).toMatch(/<meta\s+name="description"\s+content="Kivo : trouvez/);
+  expect(page).toMatch(/<meta\s+name="theme-color"\s+content="#2e7d32"/);
   for (const [path, type] of [
     ['/favicon.ico', 'image/vnd.microsoft.icon'],
     ['/robots.txt', 'text/plain'],
