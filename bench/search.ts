@@ -13,8 +13,6 @@
  * filters), the same for the trivial /api/health route in the same run, their ratio, and the time
  * of single searches next to the same searches done as a naive ILIKE '%q%' scan without indexes.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
@@ -27,6 +25,11 @@ import {
   offersRepository,
   type OfferQuery,
 } from '../server/src/plugins/app/repositories/offers.js';
+import {
+  freePort,
+  startServerProcess,
+  stopServerProcess,
+} from '../server/test/support/server-process.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 64;
@@ -76,17 +79,6 @@ function searchPath(text: string, variant: Variant): string {
 const mix = Object.values(QUERIES)
   .flat()
   .flatMap((text) => VARIANTS.map((variant) => ({ text, variant })));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function withDatabase<T>(engine: Engine, use: (db: Kysely<Database>) => Promise<T>) {
   const db = openDatabase(engine.settings);
@@ -166,33 +158,6 @@ async function singleQueries(db: Kysely<Database>) {
   return rows;
 }
 
-async function startServer(engine: Engine, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      ...engine.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KIVO_SEED_DEMO: 'false',
-      KIVO_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server stopped (exit ${child.exitCode})`);
-    const ready = await fetch(`http://127.0.0.1:${port}/api/health`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ready) return child;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  child.kill();
-  throw new Error('The server did not answer within 2 minutes');
-}
-
 async function load(port: number, paths: string[]): Promise<LoadResult> {
   const options = {
     url: `http://127.0.0.1:${port}`,
@@ -235,7 +200,7 @@ async function measure(engine: Engine): Promise<void> {
   }
 
   const port = await freePort();
-  const server = await startServer(engine, port);
+  const server = await startServerProcess({ ...engine.env, KIVO_SEED_DEMO: 'false' }, port);
   try {
     const trivial = await load(port, ['/api/health']);
     const search = await load(
@@ -249,8 +214,7 @@ async function measure(engine: Engine): Promise<void> {
       `    search / trivial throughput: ${(search.requests.average / trivial.requests.average).toFixed(2)}`,
     );
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await stopServerProcess(server, 'SIGTERM');
   }
 }
 

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { topScreen } from './support/screen';
+import { failOnPolicyViolations } from './support/security-policy';
+
+failOnPolicyViolations();
 
 const inviteCode = process.env['KIVO_DEMO_INVITE_CODE'] ?? 'KIVO-DEMO-2026';
 

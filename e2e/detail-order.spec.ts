@@ -7,6 +7,7 @@ import {
   startOwnBackend,
 } from './support/detail-order';
 import { topScreen } from './support/screen';
+import { failOnPolicyViolations } from './support/security-policy';
 import { solidPng, startTileServer, tileOf } from './support/tile-server';
 
 interface Offer {
@@ -31,6 +32,18 @@ test.afterAll(() => tiles.close());
 test.beforeEach(async ({ page }) => {
   await recordLaunches(page);
   await tiles.serve(page);
+});
+
+failOnPolicyViolations();
+
+test('the app is served under a content security policy that admits the map tiles', async ({
+  page,
+}) => {
+  const response = await page.goto('/');
+  const policy = (await response?.allHeaders())?.['content-security-policy'] ?? '';
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(policy).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
+  await expect(page.getByRole('button', { name: 'Continuer sans connexion' })).toBeVisible();
 });
 
 async function continueAsGuest(page: Page, origin = '') {

@@ -1,5 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { topScreen } from './support/screen';
+import { failOnPolicyViolations } from './support/security-policy';
+
+failOnPolicyViolations();
 
 interface OnDutyEntry {
   name: string;

@@ -6,8 +6,9 @@ import { chromiumPath } from './chromium';
 
 const port = Number(process.env['KIVO_E2E_PORT'] ?? 8091);
 const repoRoot = join(import.meta.dirname, '..');
-// A fresh embedded database for every run, seeded with the demo data.
-const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
+// A fresh embedded database for every run, seeded with the demo data. The workers read this
+// file again: they take the runner's folder, where the tests find the server's outbox.
+const dataDir = (process.env['KIVO_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kivo-e2e-')));
 
 export default defineConfig({
   testDir: '.',
@@ -35,6 +36,12 @@ export default defineConfig({
     locale: 'fr-FR',
     trace: 'off',
   },
+  projects: [
+    // The files that change the demo pharmacist's stock, one file after the other: the figures
+    // one of them reads must not move under it.
+    { name: 'demo stock', testMatch: ['stock.spec.ts', 'stock-files.spec.ts'], workers: 1 },
+    { name: 'app', testIgnore: ['stock.spec.ts', 'stock-files.spec.ts'] },
+  ],
   webServer: {
     command: 'npx tsx server/src/server.ts',
     cwd: repoRoot,
@@ -46,6 +53,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       KIVO_DATA_DIR: dataDir,
       KIVO_SEED_DEMO: 'true',
+      // The suites sign the demo pharmacist in once a test, far more often than a person would.
+      KIVO_LOGIN_ACCOUNT_LIMIT_MAX: '100',
     },
   },
 });

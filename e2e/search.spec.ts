@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { topScreen } from './support/screen';
+import { failOnPolicyViolations } from './support/security-policy';
+
+failOnPolicyViolations();
 
 interface SearchPage {
   results: { pharmacy: string; medicine: string; price: number; distance_km?: number | null }[];

@@ -11,7 +11,7 @@ const [dataDir, id] = process.argv.slice(2);
 if (!dataDir || !id) throw new Error('usage: print-order.ts <data dir> <order id>');
 const db = openDatabase({ databaseUrl: null, dataDir });
 try {
-  const order = await ordersRepository(db).findById(Number(id));
+  const order = await ordersRepository(db, dataDir).findById(Number(id));
   const prescription = order?.prescription;
   console.log(
     JSON.stringify({

@@ -22,6 +22,7 @@ import cors from './plugins/external/cors.js';
 import database from './plugins/external/database.js';
 import multipart from './plugins/external/multipart.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import securityHeaders from './plugins/external/security-headers.js';
 import staticFiles from './plugins/external/static.js';
 import authRoutes from './routes/api/auth/index.js';
 import pharmacyRoutes from './routes/api/pharmacies/index.js';
@@ -49,10 +50,15 @@ const REDACTED_PATHS = [
 ];
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const { trustProxy } = config;
   const app = Fastify({
     logger: { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
     // The first start migrates and seeds the demo data, which takes a while on a slow machine.
     pluginTimeout: 120_000,
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // Malformed URLs and similar faults found before routing answer like any other refusal.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: messages.badRequest });
@@ -64,6 +70,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(configPlugin, { config });
   await app.register(errorHandler);
   await app.register(validation);
+  await app.register(securityHeaders);
   await app.register(cors);
   await app.register(rateLimit);
   await app.register(multipart);

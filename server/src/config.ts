@@ -30,10 +30,16 @@ export interface Config {
   /** The built operators' console, served under /console/. */
   consoleDistDir: string;
   logLevel: string;
+  /** Proxies in front whose forwarded client address is believed: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Origin of the map tiles the app loads, which the content security policy admits. */
+  tileOrigin: string;
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
     pharmacyCreation: RateLimitSetting;
+    registrationPerAddress: RateLimitSetting;
+    registrationPerAccount: RateLimitSetting;
   };
   /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
   stockLimits: {
@@ -86,6 +92,30 @@ function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: numb
   };
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = text(env, 'KIVO_TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  // Trusting every hop would let any client choose its own address.
+  if (['true', 'yes', 'on', '*'].includes(raw.toLowerCase())) {
+    throw new ConfigError(
+      `KIVO_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${raw}"`,
+    );
+  }
+  return list(env, 'KIVO_TRUST_PROXY', []);
+}
+
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The scheme and host of a tile URL template; a "{s}" subdomain stands for any. */
+function tileOriginOf(template: string): string {
+  const origin = /^https?:\/\/[^/?#]+/i.exec(template.replaceAll('{s}', '*'))?.[0];
+  if (origin === undefined) {
+    throw new ConfigError(`VITE_KIVO_TILE_URL must be an http(s) URL template, got "${template}"`);
+  }
+  return origin;
+}
+
 function smtpUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = text(env, 'KIVO_SMTP_URL');
   if (raw === undefined) return null;
@@ -119,10 +149,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       text(env, 'KIVO_CONSOLE_DIST_DIR') ?? path.join(repoRoot, 'console', 'dist'),
     ),
     logLevel: text(env, 'KIVO_LOG_LEVEL') ?? 'warn',
+    trustProxy: trustedProxies(env),
+    // The same setting as the app's build, so that the policy admits the tiles the app asks for.
+    tileOrigin: tileOriginOf(text(env, 'VITE_KIVO_TILE_URL') ?? DEFAULT_TILE_URL),
     rateLimits: {
       loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
       loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
+      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
+      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
     },
     stockLimits: {
       imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),

@@ -23,4 +23,5 @@ export const messages = {
   pharmacistOnly: 'Accès réservé aux pharmaciens',
   operatorOnly: "Accès réservé à l'équipe Kivo",
   noPharmacy: "Aucune pharmacie n'est associée à votre compte",
+  phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
 } as const;

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,10 +17,8 @@ import {
 
 const run = promisify(execFile);
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
-  Buffer.alloc(52, 0x2a),
-]);
+// A real image: orders take only what decodes as one.
+const PNG = readFileSync(new URL('./fixtures/prescription.png', import.meta.url));
 
 const order = {
   patient_name: 'Mariem Mint Ahmed',

@@ -5,6 +5,7 @@ import {
   createAccount,
   createPharmacist,
   createTestApp,
+  roomyLimits,
   TEST_PASSWORD,
 } from './helpers.js';
 
@@ -79,11 +80,10 @@ describe('login throttling', () => {
 
   beforeAll(async () => {
     app = await createTestApp({
-      rateLimits: {
+      rateLimits: roomyLimits({
         loginPerAddress: { max: 5, windowMs: 60_000 },
         loginPerAccount: { max: 3, windowMs: 60_000 },
-        pharmacyCreation: { max: 100, windowMs: 60_000 },
-      },
+      }),
     });
   });
   afterAll(async () => {
@@ -98,28 +98,93 @@ describe('login throttling', () => {
       remoteAddress,
     });
 
-  it('throttles one account whatever address the attempts come from', async () => {
+  it('holds back the address that guesses, never the owner elsewhere', async () => {
     const user = await createAccount(app);
     const statuses = [];
-    for (let i = 0; i < 4; i += 1) {
-      statuses.push((await login(user.email, `10.0.0.${i + 1}`)).statusCode);
-    }
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    // Even the right password waits out the window: the attacker may have guessed it.
-    const right = await login(user.email.toUpperCase(), '10.0.0.9', TEST_PASSWORD);
-    expect(right.statusCode).toBe(429);
-    expect(right.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
-    // Another account is not affected.
-    const other = await createAccount(app);
-    expect((await login(other.email, '10.0.0.10', TEST_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i += 1) statuses.push((await login(user.email, '10.0.0.1')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    const refused = await login(user.email, '10.0.0.1', TEST_PASSWORD);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // The throttle speaks for itself: no quota header claims tries are left.
+    expect(Object.keys(refused.headers).filter((name) => name.startsWith('x-ratelimit'))).toEqual(
+      [],
+    );
+
+    expect((await login(user.email.toUpperCase(), '10.0.0.2', TEST_PASSWORD)).statusCode).toBe(200);
   });
 
-  it('throttles one address whatever accounts it tries', async () => {
+  it('never counts a correct sign-in', async () => {
+    const user = await createAccount(app);
+    const statuses = [];
+    for (let i = 0; i < 11; i += 1) {
+      statuses.push((await login(user.email, '10.0.1.1', TEST_PASSWORD)).statusCode);
+    }
+    expect(statuses).toEqual(Array(11).fill(200));
+  });
+
+  it('forgets the failures of an account from an address once its owner gets in', async () => {
+    const user = await createAccount(app);
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 2; i += 1) {
+        expect((await login(user.email, '10.0.2.1')).statusCode).toBe(401);
+      }
+      expect((await login(user.email, '10.0.2.1', TEST_PASSWORD)).statusCode).toBe(200);
+    }
+  });
+
+  it('caps the failures of one address whatever accounts it tries', async () => {
     const statuses = [];
     for (let i = 0; i < 6; i += 1) {
       statuses.push((await login(`guess${i}@example.mr`, '10.9.9.9')).statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     expect((await login('guess0@example.mr', '10.9.9.8')).statusCode).toBe(401);
+  });
+
+  it('does not let a burst of parallel guesses past the limit', async () => {
+    const user = await createAccount(app);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => login(user.email, '10.0.3.1')),
+    );
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+});
+
+describe('logout', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('ends the calling session only, at once', async () => {
+    const user = await createAccount(app);
+    const other = await app.authTokens.issue(user.id);
+    const logout = await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: bearer(user.token),
+    });
+    expect(logout.statusCode).toBe(204);
+    expect(logout.body).toBe('');
+    const after = await app.inject({ url: '/api/users/me', headers: bearer(user.token) });
+    expect(after.statusCode).toBe(401);
+    const kept = await app.inject({ url: '/api/users/me', headers: bearer(other) });
+    expect(kept.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', bearer('nonsense')],
+  ])('refuses %s with a JSON 401', async (_case, headers) => {
+    const response = await app.inject({ method: 'POST', url: '/api/auth/logout', headers });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: expect.any(String) });
   });
 });

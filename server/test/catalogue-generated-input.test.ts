@@ -25,7 +25,40 @@ const hostileText = fc.oneof(
     'true',
     'null',
     '[]',
+    '\u0000',
+    '%00',
+    '\u200b',
+    '\u00a0\u2009\u202f',
+    'Paracétamol\u200b 500',
+    '\ufeff\u2060\u00ad',
   ),
+);
+
+/** Characters that show nothing: white space of every kind, zero-width and control ones. */
+const invisible = fc.constantFrom(
+  ' ',
+  '\t',
+  '\n',
+  '\u00a0',
+  '\u2009',
+  '\u202f',
+  '\u3000',
+  '\u200b',
+  '\u200c',
+  '\u200d',
+  '\u200e',
+  '\u2060',
+  '\ufeff',
+  '\u00ad',
+  '\u061c',
+  '\u0007',
+);
+const invisibleRun = fc.array(invisible, { maxLength: 4 }).map((chars) => chars.join(''));
+
+/** Raw query-string values: percent-escapes that decode to NUL, to nothing, or to broken UTF-8. */
+const rawQueryValue = fc.oneof(
+  fc.string().map(encodeURIComponent),
+  fc.constantFrom('%00', 'a%00b', '%', '%zz', '%C3', '%C3%28', '%E0%A4%A', '%2500', '%FF', '+%00+'),
 );
 
 const hostileValue = fc.oneof(
@@ -102,6 +135,54 @@ describe('generated requests to the catalogue, stock, search, on-duty and order 
         });
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('GET /api/search with raw percent-escapes', async () => {
+    const key = fc.constantFrom('medicine', 'page', 'limit', 'lat', 'lng', 'in_stock', 'x', '%00');
+    const query = fc
+      .array(fc.tuple(key, rawQueryValue), { minLength: 1, maxLength: 4 })
+      .map((pairs) => pairs.map(([name, value]) => `${name}=${value}`).join('&'));
+    await fc.assert(
+      fc.asyncProperty(query, async (raw) => {
+        await expectSound({ method: 'GET', url: `/api/search?${raw}` });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('POST /api/medicines: invisible characters neither make a name nor a second medicine', async () => {
+    const base = await app.inject({
+      method: 'POST',
+      url: '/api/medicines',
+      headers: bearer(pharmacist.token),
+      payload: { name: 'Kivoxine 250 mg' },
+    });
+    expect(base.statusCode).toBe(201);
+    // The same words, with invisible characters anywhere and any white space between them.
+    const whiteSpace = fc.constantFrom(' ', '\t', '\u00a0', '\u2009', '\u202f', '\u3000');
+    const gap = fc.tuple(invisibleRun, whiteSpace, invisibleRun).map((parts) => parts.join(''));
+    const spelling = fc
+      .tuple(invisibleRun, gap, gap, invisibleRun)
+      .map(([lead, first, second, tail]) => `${lead}Kivoxine${first}250${second}MG${tail}`);
+    await fc.assert(
+      fc.asyncProperty(spelling, invisibleRun, async (name, only) => {
+        const again = await app.inject({
+          method: 'POST',
+          url: '/api/medicines',
+          headers: bearer(pharmacist.token),
+          payload: { name },
+        });
+        expect([name, again.statusCode, again.json().id]).toEqual([name, 409, base.json().id]);
+        const blank = await app.inject({
+          method: 'POST',
+          url: '/api/medicines',
+          headers: bearer(pharmacist.token),
+          payload: { name: only },
+        });
+        expect(blank.statusCode).toBe(400);
+      }),
+      { numRuns: 60 },
     );
   });
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +27,26 @@ describe('data folder lock', () => {
     // Process ids are below 2^22 on Linux, so this one cannot be running.
     await writeFile(path.join(dir, 'kivo.lock'), '99999999');
     const release = await lockDataDir(dir);
-    expect(await readFile(path.join(dir, 'kivo.lock'), 'utf8')).toBe(String(process.pid));
+    expect(await readFile(path.join(dir, 'kivo.lock'), 'utf8')).toMatch(
+      new RegExp(`^${process.pid} \\d+$`),
+    );
     await release();
+  });
+
+  it('takes over a lock whose process id now belongs to another program', async () => {
+    // A process that is running, but started at another time than the one recorded.
+    const other = spawn('sleep', ['30']);
+    try {
+      await writeFile(path.join(dir, 'kivo.lock'), `${other.pid} 1`);
+      const release = await lockDataDir(dir);
+      await release();
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('still refuses a folder held by a live process of the old lock format', async () => {
+    await writeFile(path.join(dir, 'kivo.lock'), String(process.ppid));
+    await expect(lockDataDir(dir)).rejects.toBeInstanceOf(DatabaseInUseError);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoDataIfEmpty } from '../src/db/seed/index.js';
-import { createTestApp } from './helpers.js';
+import { createTestApp, roomyLimits } from './helpers.js';
 
 const settings = { demoPassword: 'Demo2026x', demoInviteCode: 'demo-code-42' };
 
@@ -9,7 +9,7 @@ describe('demo data', () => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    app = await createTestApp({ seedDemo: true, ...settings });
+    app = await createTestApp({ seedDemo: true, ...settings, rateLimits: roomyLimits() });
   });
   afterAll(async () => {
     await app.close();
@@ -58,6 +58,27 @@ describe('demo data', () => {
         },
       });
       expect(response.statusCode).toBe(201);
+    }
+  });
+
+  it('does not let the unbound demo code into any seeded pharmacy, members or not', async () => {
+    const seeded = await app.db.selectFrom('pharmacies').select('id').execute();
+    expect(seeded.length).toBeGreaterThan(1);
+    let n = 0;
+    for (const { id } of seeded) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: {
+          name: 'Intrus',
+          email: `intrus${(n += 1)}@example.mr`,
+          password: 'Pharma2026',
+          pharmacy_id: id,
+          role: 'pharmacist',
+          invite_code: settings.demoInviteCode,
+        },
+      });
+      expect(response.statusCode).toBe(403);
     }
   });
 

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createAccount, createTestApp, type TestAccount } from './helpers.js';
-
-const roomy = { max: 100_000, windowMs: 60_000 };
+import { bearer, createAccount, createTestApp, roomyLimits, type TestAccount } from './helpers.js';
 
 /** Values of every JSON kind, with the texts that tend to break things. */
 const hostileValue = fc.oneof(
@@ -27,7 +25,7 @@ describe('generated requests', () => {
 
   beforeAll(async () => {
     app = await createTestApp({
-      rateLimits: { loginPerAddress: roomy, loginPerAccount: roomy, pharmacyCreation: roomy },
+      rateLimits: roomyLimits(),
     });
     account = await createAccount(app);
   });
@@ -61,6 +59,36 @@ describe('generated requests', () => {
         }
       }),
       { numRuns: 80 },
+    );
+  });
+
+  it('refuses JSON nested to any depth on every JSON route, in JSON', async () => {
+    const jsonRoutes = [
+      ...routes.map(({ method, url }) => ({ method, url })),
+      { method: 'POST', url: '/api/medicines' },
+      { method: 'POST', url: '/api/stocks' },
+      { method: 'PUT', url: '/api/stocks/1' },
+      { method: 'POST', url: '/api/orders' },
+    ] as const;
+    const nested = fc
+      .tuple(
+        fc.integer({ min: 1, max: 200_000 }),
+        fc.constantFrom(['[', ']'], ['{"a":', '}'], ['[{"name":', '}]'], ['{"name":[', ']}']),
+      )
+      .map(([depth, [open, close]]) => `${open.repeat(depth)}"\u0000"${close.repeat(depth)}`);
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...jsonRoutes), nested, async (route, payload) => {
+        const response = await app.inject({
+          method: route.method,
+          url: route.url,
+          headers: { ...bearer(account.token), 'content-type': 'application/json' },
+          payload,
+        });
+        expect(response.statusCode).toBeGreaterThanOrEqual(400);
+        expect(response.statusCode).toBeLessThan(500);
+        expect(response.json()).toEqual({ error: expect.any(String) });
+      }),
+      { numRuns: 40 },
     );
   });
 

@@ -23,7 +23,7 @@ async function onServer(sql: string): Promise<void> {
 }
 
 /** A fresh database: a new one on the test server, or an embedded one in a new temporary folder. */
-async function freshDatabase(): Promise<{
+export async function freshDatabase(): Promise<{
   settings: Pick<Config, 'databaseUrl' | 'dataDir'>;
   dispose: () => Promise<void>;
 }> {
@@ -76,6 +76,19 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Fa
     },
   });
   return app;
+}
+
+/** Throttles that tests never meet, but for the ones a test sets itself. */
+export function roomyLimits(overrides: Partial<Config['rateLimits']> = {}): Config['rateLimits'] {
+  const roomy = { max: 100_000, windowMs: 60_000 };
+  return {
+    loginPerAddress: roomy,
+    loginPerAccount: roomy,
+    pharmacyCreation: roomy,
+    registrationPerAddress: roomy,
+    registrationPerAccount: roomy,
+    ...overrides,
+  };
 }
 
 export const TEST_PASSWORD = 'Secret123';

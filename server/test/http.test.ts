@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp } from './helpers.js';
+import type { Config } from '../src/config.js';
+import {
+  bearer,
+  createPharmacist,
+  createTestApp,
+  roomyLimits,
+  type TestAccount,
+} from './helpers.js';
 
 describe('HTTP behaviour of the whole app', () => {
   let app: FastifyInstance;
@@ -147,5 +154,154 @@ describe('without a built app', () => {
     const response = await app.inject({ url: '/' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'Ressource introuvable' });
+  });
+});
+
+describe('hostile shapes of input', () => {
+  let app: FastifyInstance;
+  let pharmacist: TestAccount;
+
+  beforeAll(async () => {
+    app = await createTestApp({ rateLimits: roomyLimits() });
+    pharmacist = await createPharmacist(app);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const jsonRoutes = [
+    ['POST', '/api/auth/login'],
+    ['POST', '/api/auth/register'],
+    ['POST', '/api/pharmacies'],
+    ['PUT', '/api/users/me'],
+    ['POST', '/api/medicines'],
+    ['POST', '/api/stocks'],
+    ['PUT', '/api/stocks/1'],
+    ['POST', '/api/orders'],
+  ] as const;
+  const deep = (depth: number) => ({
+    array: '['.repeat(depth) + ']'.repeat(depth),
+    object: '{"a":'.repeat(depth) + '1' + '}'.repeat(depth),
+    member: `{"name":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+  });
+
+  it.each(jsonRoutes)('refuses deeply nested JSON on %s %s in JSON', async (method, url) => {
+    for (const [shape, payload] of Object.entries(deep(50_000))) {
+      const response = await app.inject({
+        method,
+        url,
+        headers: { ...bearer(pharmacist.token), 'content-type': 'application/json' },
+        payload,
+      });
+      const refused = response.statusCode >= 400 && response.statusCode < 500;
+      expect([shape, refused, response.json()]).toEqual([
+        shape,
+        true,
+        { error: expect.any(String) },
+      ]);
+    }
+  });
+
+  it.each(['medicine=%00', 'medicine=a%00b', 'medicine=x&page=%001', 'medicine%00=x&medicine=y'])(
+    'refuses a NUL in the query string (%s)',
+    async (query) => {
+      const response = await app.inject({ url: `/api/search?${query}` });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it('refuses a preflight without an origin in JSON', async () => {
+    for (const headers of [{}, { origin: 'https://localhost' }]) {
+      const response = await app.inject({ method: 'OPTIONS', url: '/api/search', headers });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: 'Requête invalide' });
+    }
+  });
+
+  it('reads path ids in decimal digits only', async () => {
+    const read = (id: string) =>
+      app.inject({ url: `/api/stocks/pharmacy/${id}`, headers: bearer(pharmacist.token) });
+    const own = String(pharmacist.pharmacyId);
+    expect((await read(own)).statusCode).toBe(200);
+    const number = pharmacist.pharmacyId!;
+    for (const spelling of [
+      `0x${number.toString(16)}`,
+      `0b${number.toString(2)}`,
+      `0o${number.toString(8)}`,
+      `${number / 10}e1`,
+      `${number}.0`,
+      `+${number}`,
+      `%20${number}`,
+    ]) {
+      const response = await read(spelling);
+      expect([spelling, response.statusCode]).toEqual([spelling, 400]);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp({
+      tileOrigin: 'https://*.tiles.example.mr',
+      trustProxy: ['127.0.0.1'],
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('sends the policy, nosniff and the referrer policy, and HSTS over HTTPS only', async () => {
+    const plain = await app.inject({ url: '/api/health' });
+    const csp = String(plain.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example\.mr/);
+    expect(csp).not.toMatch(/script-src [^;]*unsafe/);
+    expect(plain.headers['x-content-type-options']).toBe('nosniff');
+    expect(plain.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+
+    const secure = await app.inject({
+      url: '/api/health',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const failures = async (trustProxy: Config['trustProxy']) => {
+    const app = await createTestApp({
+      trustProxy,
+      rateLimits: roomyLimits({ loginPerAddress: { max: 2, windowMs: 60_000 } }),
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: `x${i}@example.mr`, password: 'Wrong1234' },
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+        statuses.push(response.statusCode);
+      }
+      return statuses;
+    } finally {
+      await app.close();
+    }
+  };
+
+  it.each([
+    ['believes no forwarded address by default', false, [401, 401, 429]],
+    ['tells the clients of a trusted proxy apart', 1, [401, 401, 401]],
+    ['tells them apart behind a proxy named by address', ['127.0.0.1'], [401, 401, 401]],
+    ['believes no proxy it does not know', ['10.0.0.1'], [401, 401, 429]],
+  ] as const)('%s', async (_case, trustProxy, expected) => {
+    expect(await failures(trustProxy as Config['trustProxy'])).toEqual(expected);
   });
 });

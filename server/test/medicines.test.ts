@@ -56,6 +56,11 @@ describe('medicine catalogue', () => {
     'paracetamol 500 MG',
     '  PARACÉTAMOL 500 mg\t',
     'Paracetamol 500 mg',
+    'Paracétamol  500 mg',
+    'Paracétamol\u00a0500\u2009mg',
+    'Paracétamol\u200b 500 mg\u200d',
+    'Ｐａｒａｃéｔａｍｏｌ 500 mg',
+    'Paracétamol\u202f500\u00ad mg',
   ])('answers 409 with the existing id for %j', async (name) => {
     const first = await app.medicines.create({
       name: 'Paracétamol 500 mg',
@@ -90,8 +95,16 @@ describe('medicine catalogue', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
+  it('keeps the name without invisible characters and with plain single spaces', async () => {
+    const response = await create({ name: ' Amoxicilline\u200b\u00a0\u00a0 1 g\u2060 ' });
+    expect(response.statusCode).toBe(201);
+    expect(response.json().name).toBe('Amoxicilline 1 g');
+  });
+
   it.each([
     [{ name: '   ' }],
+    [{ name: '\u200b\u200c\u200d\u2060\ufeff' }],
+    [{ name: '\u00a0\u2009\u00ad\u061c' }],
     [{ name: 'x'.repeat(201) }],
     [{ name: 42 }],
     [{}],

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PRESCRIPTION_BYTES } from '../src/orders/prescription.js';
 import { bearer, createAccount, createTestApp } from './helpers.js';
@@ -15,17 +19,49 @@ const order = {
   price: 150.0,
 };
 
-// The first bytes by which each accepted image type is recognised, then filler.
-const images: Record<string, number[]> = {
-  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46],
-  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d],
-  'image/webp': [...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WEBPVP8 ')],
-  'image/heic': [0, 0, 0, 0x18, ...Buffer.from('ftypmif1'), 0, 0, 0, 0, ...Buffer.from('mif1heic')],
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+
+/** The smallest HEIF still: its brand, then the one property that gives its dimensions. */
+function heic(width: number, height: number): Buffer {
+  const box = (type: string, ...content: Buffer[]) => {
+    const body = Buffer.concat(content);
+    const header = Buffer.alloc(8);
+    header.writeUInt32BE(8 + body.length);
+    header.write(type, 4, 'latin1');
+    return Buffer.concat([header, body]);
+  };
+  const fullBox = (type: string, ...content: Buffer[]) => box(type, Buffer.alloc(4), ...content);
+  const dimensions = Buffer.alloc(8);
+  dimensions.writeUInt32BE(width);
+  dimensions.writeUInt32BE(height, 4);
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic'), Buffer.alloc(4), Buffer.from('mif1heic')),
+    fullBox('meta', box('iprp', box('ipco', fullBox('ispe', dimensions)))),
+  ]);
+}
+
+// Real images (the first three drawn and encoded by Chromium), 40 by 30 pixels.
+const images: Record<string, Buffer> = {
+  'image/jpeg': fixture('prescription.jpg'),
+  'image/png': fixture('prescription.png'),
+  'image/webp': fixture('prescription.webp'),
+  'image/heic': heic(40, 30),
 };
 
-function image(type: string, size = 64): Buffer {
-  const data = Buffer.alloc(size, 0x2a);
-  Buffer.from(images[type]!).copy(data);
+/** The image of a type, grown to `size` bytes by data after its end, as cameras may leave. */
+function image(type: string, size?: number): Buffer {
+  const data = images[type]!;
+  if (size === undefined) return data;
+  const grown = Buffer.alloc(size, 0x2a);
+  data.copy(grown);
+  return grown;
+}
+
+/** A PNG that claims the given dimensions. */
+function pngOf(width: number, height: number): Buffer {
+  const data = Buffer.from(images['image/png']!);
+  data.writeUInt32BE(width, 16);
+  data.writeUInt32BE(height, 20);
   return data;
 }
 
@@ -95,6 +131,16 @@ describe('POST /api/orders', () => {
 
   it.each([
     ['a text file', Buffer.from('Ordonnance : amoxicilline').toString('base64')],
+    [
+      'JPEG magic bytes followed by HTML',
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ]).toString('base64'),
+    ],
+    ['a truncated JPEG', image('image/jpeg').subarray(0, 40).toString('base64')],
+    ['a PNG of no pixels', pngOf(0, 30).toString('base64')],
+    ['a HEIF without dimensions', heic(40, 30).subarray(0, 32).toString('base64')],
     ['a GIF image', Buffer.from('GIF89a-------').toString('base64')],
     ['an empty file', ''],
     ['a data URL', `data:image/png;base64,${image('image/png').toString('base64')}`],
@@ -129,6 +175,79 @@ describe('POST /api/orders', () => {
     expect(body).toEqual({ error: expect.any(String) });
   });
 
+  it('refuses an image of more pixels than a reader should decode', async () => {
+    const { status, body } = await place({
+      ...order,
+      prescription_base64: pngOf(20_000, 20_000).toString('base64'),
+    });
+    expect(status).toBe(400);
+    expect(body.error).toMatch(/mégapixels/);
+    expect(
+      (await place({ ...order, prescription_base64: pngOf(8000, 6000).toString('base64') })).status,
+    ).toBe(201);
+  });
+
+  it('keeps the image in a file of the data folder, not in the row', async () => {
+    const data = image('image/png');
+    const { body } = await place({ ...order, prescription_base64: data.toString('base64') });
+    const row = await app.db
+      .selectFrom('orders')
+      .select(['prescription', 'prescription_file'])
+      .where('id', '=', body.id)
+      .executeTakeFirstOrThrow();
+    expect(row.prescription).toBeNull();
+    const folder = path.join(app.config.dataDir, 'prescriptions');
+    expect(await readdir(folder)).toContain(row.prescription_file);
+    expect((await readFile(path.join(folder, row.prescription_file!))).equals(data)).toBe(true);
+    expect(await app.orders.prescription(body.id)).toEqual({
+      type: 'image/png',
+      data: new Uint8Array(data),
+    });
+  });
+
+  it('still reads the images kept in the rows of earlier orders', async () => {
+    const data = image('image/jpeg');
+    const { id } = await app.db
+      .insertInto('orders')
+      .values({
+        user_id: null,
+        patient_name: 'Ancien',
+        phone: order.phone,
+        address: order.address,
+        medicine: order.medicine,
+        pharmacy_name: order.pharmacy_name,
+        pharmacy_phone: '',
+        price: 1,
+        prescription_type: 'image/jpeg',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sql`update orders set prescription = ${data} where id = ${id}`.execute(app.db);
+    expect(await app.orders.prescription(id)).toEqual({
+      type: 'image/jpeg',
+      data: new Uint8Array(data),
+    });
+    expect(await app.orders.prescription(id + 1000)).toBeNull();
+  });
+
+  it('leaves no file behind for an order that is refused', async () => {
+    const folder = path.join(app.config.dataDir, 'prescriptions');
+    const before = await readdir(folder).catch(() => []);
+    const refused = await place({
+      ...order,
+      price: -1,
+      prescription_base64: image('image/png').toString('base64'),
+    });
+    expect(refused.status).toBe(400);
+    const broken = image('image/png', 3 * 1024 * 1024).toString('base64');
+    const badTail = await place({
+      ...order,
+      prescription_base64: `${broken.slice(0, -8)}!!!!!!!!`,
+    });
+    expect(badTail.status).toBe(400);
+    expect(await readdir(folder).catch(() => [])).toEqual(before);
+  });
+
   it('takes an offer whose pharmacy has no phone', async () => {
     expect((await place({ ...order, pharmacy_phone: '' })).status).toBe(201);
   });
@@ -153,7 +272,9 @@ describe('POST /api/orders', () => {
     expect(statuses.slice(0, 30).every((status) => status === 201)).toBe(true);
     const throttled = await from('10.9.9.9');
     expect(throttled.statusCode).toBe(429);
-    expect(throttled.json()).toEqual({ error: expect.any(String) });
+    expect(throttled.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(Number(throttled.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(throttled.headers['x-ratelimit-remaining']).toBe('0');
     expect((await from('10.9.9.10')).statusCode).toBe(201);
   });
 });

@@ -5,6 +5,7 @@ import {
   createAccount,
   createPharmacist,
   createTestApp,
+  roomyLimits,
   TEST_PASSWORD,
   type TestAccount,
 } from './helpers.js';
@@ -109,5 +110,58 @@ describe('profile', () => {
     expect(response.statusCode).toBe(403);
     const profile = await app.inject({ url: '/api/users/me', headers: bearer(user.token) });
     expect(profile.json().name).toBe('Before');
+  });
+});
+
+describe('current-password check throttling', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp({
+      rateLimits: roomyLimits({
+        loginPerAccount: { max: 2, windowMs: 60_000 },
+        loginPerAddress: { max: 4, windowMs: 60_000 },
+      }),
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const changePassword = (account: TestAccount, current: string, remoteAddress: string) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/users/me',
+      headers: bearer(account.token),
+      payload: { current_password: current, new_password: 'Nouveau2026' },
+      remoteAddress,
+    });
+
+  it('holds back guesses of the account from any address, the right password included', async () => {
+    const account = await createAccount(app);
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await changePassword(account, 'Wrong1234', `10.6.0.${i}`)).statusCode);
+    }
+    expect(statuses).toEqual([403, 403, 429]);
+    const right = await changePassword(account, TEST_PASSWORD, '10.6.0.9');
+    expect(right.statusCode).toBe(429);
+    expect(Number(right.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // Nothing changed meanwhile.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: account.email, password: TEST_PASSWORD },
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it('caps the failures of one address over several accounts', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) {
+      const account = await createAccount(app);
+      statuses.push((await changePassword(account, 'Wrong1234', '10.7.0.1')).statusCode);
+    }
+    expect(statuses).toEqual([403, 403, 403, 403, 429]);
   });
 });

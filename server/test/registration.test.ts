@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, createPharmacy, createTestApp } from './helpers.js';
+import { createAccount, createPharmacy, createTestApp, roomyLimits } from './helpers.js';
 
 const STRONG = 'Pharma2026';
 
@@ -9,7 +9,7 @@ describe('registration', () => {
   let counter = 0;
 
   beforeAll(async () => {
-    app = await createTestApp();
+    app = await createTestApp({ rateLimits: roomyLimits() });
   });
   afterAll(async () => {
     await app.close();
@@ -79,6 +79,43 @@ describe('registration', () => {
       pharmacy_id: pharmacyId,
     });
     expect(await isActive(pharmacyId)).toBe(true);
+  });
+
+  it('admits an unbound code only into a pharmacy just created through the app', async () => {
+    const code = await invite(null, null);
+    const createdOn = async () =>
+      (await app.inject({ method: 'POST', url: '/api/pharmacies', payload: { name: 'P' } })).json()
+        .id as number;
+    const join = (pharmacyId: number) =>
+      register({ role: 'pharmacist', pharmacy_id: pharmacyId, invite_code: code });
+
+    // Made by an operator or seeded, without members: it still belongs to someone.
+    const operators = await createPharmacy(app, { active: false });
+    const refused = await join(operators);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toMatch(/ne permet pas de rejoindre/);
+    expect(await isActive(operators)).toBe(false);
+
+    const stale = await createdOn();
+    await app.db
+      .updateTable('pharmacies')
+      .set({ claimable_until: new Date(Date.now() - 1000) })
+      .where('id', '=', stale)
+      .execute();
+    expect((await join(stale)).statusCode).toBe(403);
+
+    // Claimed once, it takes no second member on that code, even though the window is open.
+    const fresh = await createdOn();
+    expect((await join(fresh)).statusCode).toBe(201);
+    expect((await join(fresh)).statusCode).toBe(403);
+
+    // A code bound to the operator's pharmacy lets its pharmacist in.
+    const bound = await register({
+      role: 'pharmacist',
+      pharmacy_id: operators,
+      invite_code: await invite(operators),
+    });
+    expect(bound.statusCode).toBe(201);
   });
 
   it('lets a pharmacist register without a pharmacy', async () => {
@@ -206,11 +243,7 @@ describe('pharmacy creation', () => {
 
   beforeAll(async () => {
     app = await createTestApp({
-      rateLimits: {
-        loginPerAddress: { max: 100, windowMs: 60_000 },
-        loginPerAccount: { max: 100, windowMs: 60_000 },
-        pharmacyCreation: { max: 3, windowMs: 60_000 },
-      },
+      rateLimits: roomyLimits({ pharmacyCreation: { max: 3, windowMs: 60_000 } }),
     });
   });
   afterAll(async () => {
@@ -223,7 +256,7 @@ describe('pharmacy creation', () => {
 
   it('stores the trimmed fields of a pending pharmacy', async () => {
     const response = await create(
-      { name: ' Pharmacie Test ', address: ' Ksar ', phone: ' 22 ' },
+      { name: ' Pharmacie Test ', address: ' Ksar ', phone: ' 22 12 34 56 ' },
       '10.1.1.2',
     );
     expect(response.statusCode).toBe(201);
@@ -233,13 +266,18 @@ describe('pharmacy creation', () => {
       .select(['name', 'address', 'phone', 'active'])
       .where('id', '=', response.json().id)
       .executeTakeFirstOrThrow();
-    expect(stored).toEqual({ name: 'Pharmacie Test', address: 'Ksar', phone: '22', active: false });
+    expect(stored).toEqual({
+      name: 'Pharmacie Test',
+      address: 'Ksar',
+      phone: '22 12 34 56',
+      active: false,
+    });
   });
 
   it.each([
     [{ name: '  ' }, /nom de la pharmacie est requis/],
     [{ name: 'x'.repeat(121) }, /ne doit pas dépasser 120/],
-    [{ name: 'Ok', phone: '1'.repeat(41) }, /téléphone ne doit pas dépasser/],
+    [{ name: 'Ok', phone: '2'.repeat(41) }, /téléphone ne doit pas dépasser/],
     [{ address: 'no name' }, /name/],
   ])('refuses %j', async (payload, message) => {
     const response = await create(payload, `10.2.0.${(refusalCounter += 1)}`);
@@ -247,10 +285,67 @@ describe('pharmacy creation', () => {
     expect(response.json().error).toMatch(message);
   });
 
+  it('takes a Mauritanian number or none, as the app form does', async () => {
+    let n = 0;
+    for (const phone of ['', '  ', '22 12 34 56', '+222 45-25-11-11', '222.36.00.00.00']) {
+      const response = await create({ name: 'Ok', phone }, `10.3.0.${(n += 1)}`);
+      expect([phone, response.statusCode]).toEqual([phone, 201]);
+    }
+    for (const phone of ['12345678', '2212345', '<script>', '+33 6 12 34 56 78']) {
+      const response = await create({ name: 'Ok', phone }, `10.3.0.${(n += 1)}`);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: 'Numéro mauritanien invalide (ex : 20 12 34 56)' });
+    }
+  });
+
   it('throttles creation per address', async () => {
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await create({ name: `P${i}` })).statusCode);
     expect(statuses).toEqual([201, 201, 201, 429]);
     expect((await create({ name: 'Other' }, '10.1.1.9')).statusCode).toBe(201);
+  });
+});
+
+describe('registration throttling', () => {
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp({
+      rateLimits: roomyLimits({
+        registrationPerAddress: { max: 3, windowMs: 60_000 },
+        registrationPerAccount: { max: 2, windowMs: 60_000 },
+      }),
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const register = (email: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Test', email, password: STRONG, role: 'user' },
+      remoteAddress,
+    });
+
+  it('caps the registrations of one address, whatever their outcome', async () => {
+    const statuses = [];
+    for (const email of ['a@example.mr', 'a@example.mr', 'b@example.mr', 'c@example.mr']) {
+      statuses.push((await register(email, '10.4.0.1')).statusCode);
+    }
+    expect(statuses).toEqual([201, 409, 201, 429]);
+    const refused = await register('d@example.mr', '10.4.0.1');
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect((await register('d@example.mr', '10.4.0.2')).statusCode).toBe(201);
+  });
+
+  it('caps the registrations of one address e-mail from any address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await register(' Same@Example.mr', `10.5.0.${i}`)).statusCode);
+    }
+    expect(statuses).toEqual([201, 409, 429]);
   });
 });

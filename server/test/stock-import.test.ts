@@ -186,6 +186,25 @@ describe('applying a file to the stock', () => {
     expect(body.errors[100]).toBe('… et 50 autres erreurs');
   });
 
+  it('keeps names as the catalogue does, without what a copied cell carries unseen', async () => {
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Médicament', 'Quantité', 'Prix'],
+        ['\u200B\u00A0\u2060', 3, 10],
+        ['Smecta\u00A0\u00A03 g\u200B', 4, 30],
+      ]),
+    );
+    expect(body).toEqual({
+      total: 2,
+      imported: 1,
+      skipped: 1,
+      errors: ['Ligne 2 : nom du médicament manquant'],
+    });
+    expect(await stockOf(owner.pharmacyId!)).toMatchObject({ 'Smecta 3 g': [4, 30] });
+  });
+
   it('tells each cell fault with its value', async () => {
     const { body } = await uploadStock(
       app,

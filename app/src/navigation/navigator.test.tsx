@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsDelegate } from '../l10n/app-localizations';
 import { LocaleContext } from '../l10n/locale-context';
-import { NavigatorHost, useNavigator, type Navigator } from './navigator';
+import { NavigatorHost, useNavigator, type Navigator, type OverlayHandle } from './navigator';
 import type { RouteTable } from './route-params';
 
 let nav: Navigator;
@@ -159,5 +159,28 @@ describe('NavigatorHost', () => {
     opener.remove();
     act(() => nav.pop());
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A title' }));
+  });
+
+  it('closes an overlay opened without waiting by its handle, and not twice', async () => {
+    act(() => void nav.push('garde'));
+    let handle: OverlayHandle<void> | undefined;
+    act(() => {
+      handle = nav.openOverlay<void>(() => <p>progress</p>);
+    });
+    expect(screen.getByText('progress')).toBeInTheDocument();
+    act(() => handle!.close());
+    await expect(handle!.closed).resolves.toBeUndefined();
+    expect(screen.queryByText('progress')).toBeNull();
+    await settleHistory();
+
+    act(() => {
+      handle = nav.openOverlay<void>(() => <p>progress</p>);
+    });
+    await browserBack();
+    await expect(handle!.closed).resolves.toBeUndefined();
+    // Gone by the back action: closing it later must leave the screen beneath in place.
+    act(() => handle!.close());
+    await settleHistory();
+    expect(visibleScreens()).toEqual(['garde']);
   });
 });

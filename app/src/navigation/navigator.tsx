@@ -18,6 +18,14 @@ import type { RouteArgs, RouteName, RouteTable } from './route-params';
 /** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
 export type CloseOverlay<T> = (answer?: T) => void;
 
+/** An overlay opened without waiting for it. */
+export interface OverlayHandle<T> {
+  /** Closes the overlay with `answer`; does nothing once it is gone. */
+  close: CloseOverlay<T>;
+  /** Resolves with its answer, or undefined once the back action closed it. */
+  closed: Promise<T | undefined>;
+}
+
 type Settle = (result: unknown) => void;
 
 type HistoryChange = { kind: 'push'; depth: number } | { kind: 'back'; steps: number };
@@ -51,6 +59,11 @@ export interface Navigator {
   pop(result?: unknown): void;
   /** Opens a dialog or sheet over the caller; resolves with its answer, or undefined if dismissed. */
   showOverlay<T>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * Opens a dialog or sheet over the caller and hands back at once the means to close it,
+   * for an overlay that the caller's own work closes (a progress dialog).
+   */
+  openOverlay<T>(render: (close: CloseOverlay<T>) => ReactNode): OverlayHandle<T>;
 }
 
 const NavigatorContext = createContext<{
@@ -62,7 +75,11 @@ const NavigatorContext = createContext<{
 const EntryContext = createContext<number | null>(null);
 
 interface StackActions {
-  push(kind: Entry['kind'], render: Entry['render'], title?: ScreenTitle): Promise<unknown>;
+  push(
+    kind: Entry['kind'],
+    render: Entry['render'],
+    title?: ScreenTitle,
+  ): { key: number; settled: Promise<unknown> };
   replace(key: number | null, screen: Screen): void;
   resetTo(screen: Screen): void;
   remove(key: number | null, result: unknown): void;
@@ -178,21 +195,15 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
   const dispatch = useMemo<StackActions>(
     () => ({
       push(kind, render, title = () => null) {
-        return new Promise((resolve) => {
-          const key = nextKey.current++;
-          const entry: Entry = {
-            key,
-            kind,
-            render,
-            settle: resolve,
-            title,
-            opener: focusedElement(),
-          };
-          // A sheet moves the focus into itself.
-          if (kind === 'screen') pendingFocus.current = { kind: 'title', key };
-          apply([...stackRef.current, entry]);
+        const key = nextKey.current++;
+        const opener = focusedElement();
+        // A sheet moves the focus into itself.
+        if (kind === 'screen') pendingFocus.current = { kind: 'title', key };
+        const settled = new Promise((resolve) => {
+          apply([...stackRef.current, { key, kind, render, settle: resolve, title, opener }]);
           recordPush(stackRef.current.length);
         });
+        return { key, settled };
       },
       replace(key, screen) {
         const current = stackRef.current;
@@ -329,13 +340,20 @@ export function useNavigator(): Navigator {
     return {
       push: <N extends RouteName, T>(name: N, ...params: RouteArgs<N>) => {
         const { content, title } = screenOf(name, params);
-        return dispatch.push('screen', () => content, title) as Promise<T | undefined>;
+        return dispatch.push('screen', () => content, title).settled as Promise<T | undefined>;
       },
       replace: (name, ...params) => dispatch.replace(ownKey, screenOf(name, params)),
       resetTo: (name, ...params) => dispatch.resetTo(screenOf(name, params)),
       pop: (result) => dispatch.remove(ownKey, result),
       showOverlay: <T,>(render: (close: CloseOverlay<T>) => ReactNode) =>
-        dispatch.push('overlay', render as Entry['render']) as Promise<T | undefined>,
+        dispatch.push('overlay', render as Entry['render']).settled as Promise<T | undefined>,
+      openOverlay: <T,>(render: (close: CloseOverlay<T>) => ReactNode) => {
+        const { key, settled } = dispatch.push('overlay', render as Entry['render']);
+        return {
+          close: (answer?: T) => dispatch.remove(key, answer),
+          closed: settled as Promise<T | undefined>,
+        };
+      },
     };
   }, [dispatch, routes, ownKey]);
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { chooseFile } from './file-chooser';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -49,25 +50,6 @@ const nativeImagePicker: ImagePicker = {
   },
 };
 
-/** The browser's own file chooser; `capture` asks a phone browser for its rear camera. */
-function chooseFile(source: ImageSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /** Re-encodes the image as JPEG, scaled down to `maxWidth` when it is wider. */
 async function reduceImage(file: Blob, maxWidth: number, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
@@ -90,7 +72,8 @@ async function reduceImage(file: Blob, maxWidth: number, quality: number): Promi
 
 const browserImagePicker: ImagePicker = {
   async pickImage({ source, maxWidth, quality }) {
-    const file = await chooseFile(source);
+    // `capture` asks a phone browser for its rear camera.
+    const file = await chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
     if (!file) return null;
     const url = URL.createObjectURL(await reduceImage(file, maxWidth, quality));
     return { path: url, webPath: url };

@@ -6,6 +6,11 @@ import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
 import { capacitorShare, FakeShare, type Share } from './share';
 import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image-picker';
 import { capacitorFiles, FakeFiles, type Files } from './files';
+import {
+  capacitorDocumentPicker,
+  FakeDocumentPicker,
+  type DocumentPicker,
+} from './document-picker';
 
 /**
  * Every device facility the app uses. Services reach it through `platform()`, screens through
@@ -18,18 +23,21 @@ export interface Platform {
   launcher: Launcher;
   share: Share;
   imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
   files: Files;
 }
 
 export function capacitorPlatform(): Platform {
+  const files = capacitorFiles();
   return {
     secureStore: capacitorSecureStore,
     preferences: capacitorPreferences,
     geolocation: capacitorGeolocation(),
     launcher: capacitorLauncher(),
-    share: capacitorShare(),
+    share: capacitorShare(files),
     imagePicker: capacitorImagePicker,
-    files: capacitorFiles,
+    documentPicker: capacitorDocumentPicker,
+    files,
   };
 }
 
@@ -42,6 +50,7 @@ export function fakePlatform() {
     launcher: new FakeLauncher(),
     share: new FakeShare(),
     imagePicker: new FakeImagePicker(),
+    documentPicker: new FakeDocumentPicker(),
     files: new FakeFiles(),
   } satisfies Platform;
 }

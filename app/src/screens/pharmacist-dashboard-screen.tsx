@@ -15,12 +15,9 @@ import { AddStockDialog } from './pharmacist-dashboard/add-stock-dialog';
 import { dashboardColours } from './pharmacist-dashboard/colours';
 import { DeleteStockDialog } from './pharmacist-dashboard/delete-stock-dialog';
 import { EditStockDialog } from './pharmacist-dashboard/edit-stock-dialog';
+import { stockActions } from './pharmacist-dashboard/file-actions';
 import { StatCards } from './pharmacist-dashboard/stat-cards';
-import {
-  stockActions,
-  type StockActionHost,
-  type StockActionName,
-} from './pharmacist-dashboard/stock-actions';
+import type { StockActionHost, StockActionName } from './pharmacist-dashboard/stock-actions';
 import { StockList } from './pharmacist-dashboard/stock-list';
 import { StockToolbar } from './pharmacist-dashboard/stock-toolbar';
 

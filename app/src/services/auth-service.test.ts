@@ -116,14 +116,53 @@ describe('the stored session', () => {
     expect(await AuthService.getUser()).toBeNull();
   });
 
-  it('logout removes the token, then the user record, without asking the backend', async () => {
+  it('logout removes the token, then the user record, without waiting for the backend', async () => {
     store.entries.set('auth_token', 't');
     store.entries.set('user_data', '{"id":1}');
+    let release = () => {};
+    server.answer((_request, response) => {
+      release = () => response.writeHead(204).end();
+    });
     const requestsBefore = server.received.length;
     await AuthService.logout();
     expect(store.journal).toEqual(['remove auth_token', 'remove user_data']);
     expect(await AuthService.getToken()).toBeNull();
     expect(await AuthService.getUser()).toBeNull();
+
+    // The backend hears of it meanwhile, and has not answered yet.
+    await vi.waitFor(() => expect(server.received).toHaveLength(requestsBefore + 1));
+    const sent = server.last();
+    expect([sent.method, sent.path, sent.headers['authorization']]).toEqual([
+      'POST',
+      '/api/auth/logout',
+      'Bearer t',
+    ]);
+    release();
+  });
+
+  it.each([
+    ['offline', 'http://127.0.0.1:1'],
+    ['refused', null],
+  ])('logout signs out quietly when the backend is %s', async (_case, url) => {
+    if (url !== null) vi.stubEnv('VITE_KIVO_BASE_URL', url);
+    server.answer(jsonReply(500, '{"error":"boom"}'));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      store.entries.set('auth_token', 't');
+      await AuthService.logout();
+      expect(await AuthService.isLoggedIn()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('logout sends nothing without a session', async () => {
+    const requestsBefore = server.received.length;
+    await AuthService.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.received).toHaveLength(requestsBefore);
   });
 

@@ -12,6 +12,19 @@ import {
 const tokenKey = 'auth_token';
 const userKey = 'user_data';
 
+async function endSessionOnBackend(token: string): Promise<void> {
+  try {
+    await request({
+      method: 'POST',
+      path: '/api/auth/logout',
+      token: async () => token,
+      timeoutMs: 10_000,
+    });
+  } catch {
+    // Unreachable or slow: the token still expires on its own.
+  }
+}
+
 /** The session: signing in, and the token and user record kept in the secure store. */
 export const AuthService = {
   /**
@@ -73,6 +86,15 @@ export const AuthService = {
   },
 
   /**
+   * The header of a request made on the user's behalf: the stored token, read afresh, whenever
+   * one is stored (an empty one too); no header at all otherwise.
+   */
+  async bearerHeader(): Promise<Record<string, string>> {
+    const token = await AuthService.getToken();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  },
+
+  /**
    * The stored user record. A stored text that is not a JSON object (a damaged entry) reads as
    * no record, so the app opens as a guest instead of failing at start.
    */
@@ -93,10 +115,16 @@ export const AuthService = {
     return token !== null && token.length > 0;
   },
 
-  /** Forgets the session on this device only; the backend is not told. */
+  /**
+   * Forgets the session on this device at once, whatever the backend answers. The backend is
+   * told too, so that a copy of the token stops working, but nobody waits for it: offline, or
+   * on any failure, the device has signed out all the same.
+   */
   async logout(): Promise<void> {
     const store = platform().secureStore;
+    const token = await store.get(tokenKey).catch(() => null);
     await store.remove(tokenKey);
     await store.remove(userKey);
+    if (token) void endSessionOnBackend(token);
   },
 };

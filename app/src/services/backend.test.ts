@@ -131,6 +131,21 @@ describe('request', () => {
     );
   });
 
+  it('reads a slow body to its end when the time-out covers only the headers', async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"total":');
+      setTimeout(() => response.end('3}'), 300);
+    });
+    const got = await request({
+      method: 'POST',
+      path: '/api/import/stocks',
+      timeoutMs: 80,
+      timeoutCovers: 'headers',
+    });
+    expect(got.text).toBe('{"total":3}');
+  });
+
   it('fails with a TransportError when the connection drops', async () => {
     server.answer((_request, response) => {
       response.socket?.destroy();

@@ -111,6 +111,13 @@ export interface BackendRequest {
    */
   token?: () => Promise<string | null>;
   timeoutMs: number;
+  /**
+   * What the time-out covers: the whole reply (the default), or only sending the request and
+   * receiving the reply's status and headers, after which the body is read without a limit.
+   */
+  timeoutCovers?: 'reply' | 'headers';
+  /** Reads the reply's body in this charset, whatever the reply declares. */
+  replyCharset?: 'utf-8';
   headers?: Readonly<Record<string, string>>;
 }
 
@@ -139,8 +146,14 @@ export async function request(options: BackendRequest): Promise<BackendReply> {
       body,
       signal: controller.signal,
     });
+    if (options.timeoutCovers === 'headers') clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return new BackendReply(response.status, bytes, response.headers.get('Content-Type'));
+    return new BackendReply(
+      response.status,
+      bytes,
+      response.headers.get('Content-Type'),
+      options.replyCharset,
+    );
   } catch (error) {
     if (controller.signal.aborted) throw new TimeoutError(options.timeoutMs);
     throw new TransportError(describeTransportFailure(error), { cause: error });
@@ -159,17 +172,25 @@ export class BackendReply {
   readonly status: number;
   readonly bytes: Uint8Array;
   readonly contentType: string | null;
+  readonly #charset: string | undefined;
   #text: string | null = null;
 
-  constructor(status: number, bytes: Uint8Array, contentType: string | null) {
+  constructor(status: number, bytes: Uint8Array, contentType: string | null, charset?: string) {
     this.status = status;
     this.bytes = bytes;
     this.contentType = contentType;
+    this.#charset = charset;
   }
 
-  /** The body in the declared charset; undeclared, UTF-8 for JSON and Latin-1 for the rest. */
+  /**
+   * The body in the charset its request reads it in, else in the declared one; undeclared,
+   * UTF-8 for JSON and Latin-1 for the rest.
+   */
   get text(): string {
-    this.#text ??= decodeBody(this.bytes, this.contentType);
+    this.#text ??=
+      this.#charset === undefined
+        ? decodeBody(this.bytes, this.contentType)
+        : decodeStrictly(this.bytes, this.#charset);
     return this.#text;
   }
 

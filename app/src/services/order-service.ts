@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError } from './backend';
 import { real } from '../lib/json';
+import { encodeBase64 } from '../lib/base64';
 
 const orderFailure = 'Erreur lors de la commande';
 
@@ -47,15 +48,3 @@ export const OrderService = {
     }
   },
 };
-
-// A multiple of 3 bytes, so that the chunks' Base64 texts join without inner padding.
-const chunkBytes = 3 * 8192;
-
-/** Standard Base64 with padding, on one line. */
-function encodeBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let start = 0; start < bytes.length; start += chunkBytes) {
-    chunks.push(btoa(String.fromCharCode(...bytes.subarray(start, start + chunkBytes))));
-  }
-  return chunks.join('');
-}

@@ -1,13 +1,18 @@
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError, type BackendReply } from './backend';
 import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
+import { lowStockBound } from '../models/stock-line';
 
 const timeoutMs = 10_000;
+// A workbook of the whole stock, or an e-mail sent on the way, takes longer than a line.
+const fileTimeoutMs = 30_000;
 
 const messages = {
   stockLoad: 'Erreur lors du chargement du stock',
   medicinesLoad: 'Erreur lors du chargement des médicaments',
   creation: 'Erreur lors de la création',
+  export: "Erreur lors de l'export",
+  alert: "Erreur lors de l'envoi de l'alerte",
 } as const;
 
 /**
@@ -21,10 +26,7 @@ export const StockService = {
    * read afresh each time, whenever one is stored (even an empty one).
    */
   async authHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await AuthService.getToken();
-    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-    return headers;
+    return { 'Content-Type': 'application/json', ...(await AuthService.bearerHeader()) };
   },
 
   /** The whole stock of the pharmacy, one record per line. */
@@ -91,6 +93,35 @@ export const StockService = {
       timeoutMs,
     });
     return reply.status === 200;
+  },
+
+  /** The token pharmacy's stock as a workbook, its bytes as received. */
+  async exportStock(): Promise<Uint8Array> {
+    const reply = await request({
+      method: 'GET',
+      path: '/api/stocks/export',
+      headers: await StockService.authHeaders(),
+      timeoutMs: fileTimeoutMs,
+    });
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.export));
+    return reply.bytes;
+  },
+
+  /**
+   * Asks the backend to e-mail the pharmacist the lines below the dashboard's low-stock bound;
+   * the answer's optional "message" says what was done.
+   */
+  async sendLowStockAlert(): Promise<JsonObject> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/stocks/alert',
+      headers: await StockService.authHeaders(),
+      body: { threshold: lowStockBound },
+      timeoutMs: fileTimeoutMs,
+    });
+    const answer = reply.jsonObject();
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.alert));
+    return answer;
   },
 };
 

@@ -5,6 +5,8 @@ export interface RecordedCall {
   path: string;
   headers: Headers;
   body: string | null;
+  /** The form of a multipart upload. */
+  form: FormData | null;
 }
 
 type Answer = Response | Promise<Response> | (() => Response | Promise<Response>);
@@ -25,6 +27,7 @@ export function fakeBackend(script: Record<string, Answer[]> = {}) {
       path: url.pathname + url.search,
       headers: new Headers(init.headers),
       body: typeof init.body === 'string' ? init.body : null,
+      form: init.body instanceof FormData ? init.body : null,
     });
     const answer = queues.get(`${method} ${url.pathname}`)?.shift();
     if (answer === undefined) throw new TypeError('Failed to fetch');

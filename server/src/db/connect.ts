@@ -1,12 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { cube } from '@electric-sql/pglite/contrib/cube';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './dialect/index.js';
+import { openInWorker } from './dialect/worker-database.js';
 import { lockDataDir } from './lock.js';
 import type { Database } from './schema.js';
 
@@ -37,9 +34,7 @@ function embeddedDialect(dataDir: string): PGliteDialect {
       await mkdir(dataDir, { recursive: true });
       unlock = await lockDataDir(dataDir);
       try {
-        return await PGlite.create(embeddedDatabaseDir(dataDir), {
-          extensions: { cube, pg_trgm, unaccent },
-        });
+        return await openInWorker(embeddedDatabaseDir(dataDir));
       } catch (error) {
         await unlock();
         throw error;

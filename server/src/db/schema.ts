@@ -18,6 +18,11 @@ export interface PharmaciesTable {
   /** Set while the team keeps the pharmacy out of public lists; its stock is kept meanwhile. */
   suspended_at: Date | null;
   created_at: CreatedAt;
+  /**
+   * Until when a pharmacy created through the app may be claimed with an invite code that is
+   * not bound to it; null once claimed, and for seeded or operator-made pharmacies.
+   */
+  claimable_until: ColumnType<Date | null, Date | null | undefined, Date | null>;
   /** The position as a point of the unit sphere (a cube), kept by the database for the search. */
   sphere_point: GeneratedAlways<string | null>;
 }
@@ -101,7 +106,10 @@ export interface OrdersTable {
   pharmacy_name: string;
   pharmacy_phone: string;
   price: Money;
-  prescription: Uint8Array | null;
+  /** The image itself, in orders taken before images were kept as files. */
+  prescription: ColumnType<Uint8Array | null, never, never>;
+  /** Name of the image's file in the data folder's prescriptions folder. */
+  prescription_file: string | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
   status: Generated<OrderStatus>;

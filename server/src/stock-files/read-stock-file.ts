@@ -1,4 +1,5 @@
 import { HttpError } from '../errors.js';
+import { cleanMedicineName } from '../medicine-name.js';
 import { parsePrice, parseQuantity } from './cells.js';
 import { findHeader, type Header } from './columns.js';
 import { readCsv } from './csv.js';
@@ -56,7 +57,9 @@ type LineOutcome = { line: FileLine } | { problem: string };
 
 function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const at = (index: number | undefined) => (index === undefined ? null : (cells[index] ?? null));
-  const name = text(at(header.columns.medicine));
+  // Kept as the catalogue keeps names, so that what a copied cell carries unseen can neither
+  // create a nameless medicine nor a second spelling of one.
+  const name = cleanMedicineName(text(at(header.columns.medicine)));
   const quantityCell = at(header.columns.quantity);
   const priceCell = at(header.columns.price);
   const category = text(at(header.columns.category));

@@ -25,13 +25,3 @@ export type StockAction = (host: StockActionHost) => Promise<void>;
 
 export type StockActionName =
   'downloadTemplate' | 'importExcel' | 'sendLowStockAlert' | 'exportStock';
-
-// The workbook and alert requests have no client yet: until they do, the tiles run nothing.
-const notAvailableYet: StockAction = async () => {};
-
-export const stockActions: Readonly<Record<StockActionName, StockAction>> = {
-  downloadTemplate: notAvailableYet,
-  importExcel: notAvailableYet,
-  sendLowStockAlert: notAvailableYet,
-  exportStock: notAvailableYet,
-};

@@ -1,4 +1,3 @@
-import type { PGlite } from '@electric-sql/pglite';
 import {
   PostgresAdapter,
   PostgresIntrospector,
@@ -12,8 +11,21 @@ import {
 } from 'kysely';
 import { PGliteDriver } from './pglite-driver.js';
 
+export interface EmbeddedResult<R> {
+  rows: R[];
+  command?: string;
+  rowCount?: number;
+  affectedRows?: number;
+}
+
+/** What the dialect needs of the database: a PGlite instance, or one on another thread. */
+export interface EmbeddedDatabase {
+  query<R>(sql: string, params: unknown[]): Promise<EmbeddedResult<R>>;
+  close(): Promise<void>;
+}
+
 export interface PGliteDialectConfig {
-  open: () => Promise<PGlite>;
+  open: () => Promise<EmbeddedDatabase>;
   /** Runs once the database is closed by `Kysely.destroy`. */
   afterClose?: () => Promise<void>;
 }

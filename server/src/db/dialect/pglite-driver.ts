@@ -1,4 +1,3 @@
-import type { PGlite } from '@electric-sql/pglite';
 import {
   AbortedTransactionError,
   CompiledQuery,
@@ -7,15 +6,15 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import type { PGliteDialectConfig } from './index.js';
+import type { EmbeddedDatabase, PGliteDialectConfig } from './index.js';
 import { Mutex } from './mutex.js';
 
 const COMMANDS_WITH_AFFECTED_ROWS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 class PGliteConnection implements DatabaseConnection {
-  readonly #db: PGlite;
+  readonly #db: EmbeddedDatabase;
 
-  constructor(db: PGlite) {
+  constructor(db: EmbeddedDatabase) {
     this.#db = db;
   }
 
@@ -48,7 +47,7 @@ class PGliteConnection implements DatabaseConnection {
 export class PGliteDriver implements Driver {
   readonly #config: PGliteDialectConfig;
   readonly #mutex = new Mutex();
-  #db: PGlite | null = null;
+  #db: EmbeddedDatabase | null = null;
   #connection: PGliteConnection | null = null;
   #release: (() => void) | null = null;
 
@@ -102,8 +101,10 @@ export class PGliteDriver implements Driver {
       const db = this.#db;
       this.#db = null;
       this.#connection = null;
-      if (db && !db.closed) await db.close();
-      if (db) await this.#config.afterClose?.();
+      if (db) {
+        await db.close();
+        await this.#config.afterClose?.();
+      }
     } finally {
       release();
     }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as catalogue from './002_catalogue.js';
 import * as offerSearch from './003_offer_search.js';
+import * as hardening from './004_hardening.js';
 import * as offerFreshness from './005_offer_freshness.js';
 import * as operatorsConsole from './006_console.js';
 
@@ -14,6 +15,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['001_accounts', accounts],
   ['002_catalogue', catalogue],
   ['003_offer_search', offerSearch],
+  ['004_hardening', hardening],
   ['005_offer_freshness', offerFreshness],
   ['006_console', operatorsConsole],
 ];

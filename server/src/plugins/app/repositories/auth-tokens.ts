@@ -47,6 +47,11 @@ export function authTokensRepository(db: Kysely<Database>, ttlDays: number) {
       return row ? { id: row.id, role: row.role, pharmacyId: row.pharmacy_id } : null;
     },
 
+    /** Ends the session of this token. */
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('auth_tokens').where('token_hash', '=', digest(token)).execute();
+    },
+
     /** Ends every session of the user except the one making the request. */
     async revokeOthers(userId: number, keptToken: string): Promise<void> {
       await db

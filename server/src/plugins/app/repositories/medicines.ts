@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { cleanMedicineName } from '../../../medicine-name.js';
 
 export interface CatalogueMedicine {
   id: number;
@@ -18,7 +19,10 @@ export interface MedicineCreation {
   id: number;
   /** As stored: the existing medicine's own spelling when it already existed. */
   name: string;
-  /** False when a medicine of the same name (ignoring case, accents, blanks) already existed. */
+  /**
+   * False when a medicine of the same name already existed: the same once case, accents,
+   * compatibility forms, the kind and number of spaces and invisible characters are set aside.
+   */
   created: boolean;
 }
 
@@ -36,7 +40,7 @@ export interface NameMatch {
 
 /** The key under which a name is unique in the catalogue: what `medicines.name_key` holds. */
 function nameKey(name: Expression<string> | string) {
-  return sql<string>`public.f_unaccent(lower(btrim(${name})))`;
+  return sql<string>`public.medicine_name_key(${name})`;
 }
 
 export function medicinesRepository(db: Kysely<Database>) {
@@ -53,7 +57,7 @@ export function medicinesRepository(db: Kysely<Database>) {
 
     /** Adds a medicine unless its name is taken; the unique key settles concurrent creations. */
     async create(medicine: NewMedicine): Promise<MedicineCreation> {
-      const name = medicine.name.trim();
+      const name = cleanMedicineName(medicine.name);
       const inserted = await db
         .insertInto('medicines')
         .values({ ...medicine, name })

@@ -1,17 +1,23 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database, OrderStatus } from '../../../db/schema.js';
+import {
+  PrescriptionStore,
+  type PrescriptionOutcome,
+  type StoredPrescription,
+} from '../../../orders/prescription.js';
 import { recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 
 export interface Prescription {
-  /** The image's media type, as recognised from its first bytes. */
+  /** The image's media type, as its own header tells it. */
   type: string;
   data: Uint8Array;
 }
 
-export interface NewOrder {
+interface OrderFields {
   userId: number | null;
   patientName: string;
   phone: string;
@@ -20,12 +26,22 @@ export interface NewOrder {
   pharmacyName: string;
   pharmacyPhone: string;
   price: number;
-  prescription: Prescription | null;
 }
 
-export interface StoredOrder extends NewOrder {
+export interface NewOrder extends OrderFields {
+  /** Saved beforehand with `savePrescription`. */
+  prescription: StoredPrescription | null;
+}
+
+export interface StoredOrder extends OrderFields {
   id: number;
+  prescription: Prescription | null;
   createdAt: Date;
+}
+
+/** Where the prescription images live: one file each in the data folder. */
+export function prescriptionsDir(dataDir: string): string {
+  return path.join(dataDir, 'prescriptions');
 }
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];
@@ -80,7 +96,28 @@ export type StatusChange =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' | 'not_allowed'; current?: OrderStatus };
 
-export function ordersRepository(db: Kysely<Database>) {
+/** The orders of the database, their prescription images in the data folder `dataDir`. */
+export function ordersRepository(db: Kysely<Database>, dataDir: string) {
+  const store = new PrescriptionStore(prescriptionsDir(dataDir));
+
+  /** The image of an order's row: its file, or the bytes kept in the row by earlier versions. */
+  async function prescriptionOf(row: {
+    prescription: Uint8Array | null;
+    prescription_file: string | null;
+    prescription_type: string | null;
+  }): Promise<Prescription | null> {
+    if (row.prescription_type === null) return null;
+    if (row.prescription_file !== null) {
+      return {
+        type: row.prescription_type,
+        data: new Uint8Array(await store.read(row.prescription_file)),
+      };
+    }
+    return row.prescription === null
+      ? null
+      : { type: row.prescription_type, data: new Uint8Array(row.prescription) };
+  }
+
   const consoleRows = (executor: Kysely<Database> = db) =>
     executor
       .selectFrom('orders')
@@ -150,24 +187,35 @@ export function ordersRepository(db: Kysely<Database>) {
   }
 
   return {
+    /** Checks and keeps an uploaded image until an order refers to it. */
+    async savePrescription(base64: string): Promise<PrescriptionOutcome> {
+      return store.save(base64);
+    },
+
     async create(order: NewOrder): Promise<number> {
-      const { id } = await db
-        .insertInto('orders')
-        .values({
-          user_id: order.userId,
-          patient_name: order.patientName,
-          phone: order.phone,
-          address: order.address,
-          medicine: order.medicine,
-          pharmacy_name: order.pharmacyName,
-          pharmacy_phone: order.pharmacyPhone,
-          price: order.price,
-          prescription: order.prescription?.data ?? null,
-          prescription_type: order.prescription?.type ?? null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return id;
+      try {
+        const { id } = await db
+          .insertInto('orders')
+          .values({
+            user_id: order.userId,
+            patient_name: order.patientName,
+            phone: order.phone,
+            address: order.address,
+            medicine: order.medicine,
+            pharmacy_name: order.pharmacyName,
+            pharmacy_phone: order.pharmacyPhone,
+            price: order.price,
+            prescription_file: order.prescription?.file ?? null,
+            prescription_type: order.prescription?.type ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
+      } catch (error) {
+        // No order refers to the image: it must not stay behind.
+        if (order.prescription !== null) await store.remove(order.prescription.file);
+        throw error;
+      }
     },
 
     /**
@@ -271,13 +319,10 @@ export function ordersRepository(db: Kysely<Database>) {
     async prescription(id: number): Promise<Prescription | null> {
       const row = await db
         .selectFrom('orders')
-        .select(['prescription', 'prescription_type'])
+        .select(['prescription', 'prescription_file', 'prescription_type'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (row === undefined || row.prescription === null || row.prescription_type === null) {
-        return null;
-      }
-      return { type: row.prescription_type, data: new Uint8Array(row.prescription) };
+      return row === undefined ? null : prescriptionOf(row);
     },
 
     /** For the team that calls customers back; no public route reads orders. */
@@ -294,10 +339,7 @@ export function ordersRepository(db: Kysely<Database>) {
         pharmacyName: row.pharmacy_name,
         pharmacyPhone: row.pharmacy_phone,
         price: Number(row.price),
-        prescription:
-          row.prescription === null || row.prescription_type === null
-            ? null
-            : { type: row.prescription_type, data: new Uint8Array(row.prescription) },
+        prescription: await prescriptionOf(row),
         createdAt: row.created_at,
       };
     },
@@ -314,7 +356,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('orders', ordersRepository(app.db));
+    app.decorate('orders', ordersRepository(app.db, app.config.dataDir));
   },
-  { name: 'orders-repository', dependencies: ['database'] },
+  { name: 'orders-repository', dependencies: ['database', 'config'] },
 );

@@ -11,6 +11,9 @@ export interface NewPharmacy {
   phone: string;
 }
 
+/** How long a pharmacy created through the app waits for its creator's registration. */
+export const CLAIM_WINDOW_MS = 30 * 60_000;
+
 /** What the team may correct about a pharmacy. */
 export interface PharmacyDetails {
   name: string;
@@ -185,11 +188,18 @@ export function pharmaciesRepository(db: Kysely<Database>) {
       return row?.name;
     },
 
-    /** A pharmacy created this way stays inactive, out of every public list, until joined. */
+    /**
+     * A pharmacy created this way stays inactive, out of every public list, until joined; for a
+     * short while it can be claimed with a code that is not bound to a pharmacy.
+     */
     async createPending(pharmacy: NewPharmacy): Promise<number> {
       const { id } = await db
         .insertInto('pharmacies')
-        .values({ ...pharmacy, active: false })
+        .values({
+          ...pharmacy,
+          active: false,
+          claimable_until: new Date(Date.now() + CLAIM_WINDOW_MS),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;

@@ -68,7 +68,7 @@ async function admitPharmacist(
     if (!isRowId(pharmacyId)) throw new Refused('pharmacy_not_found');
     const pharmacy = await trx
       .selectFrom('pharmacies')
-      .select('id')
+      .select(['id', 'claimable_until'])
       .where('id', '=', pharmacyId)
       .forUpdate()
       .executeTakeFirst();
@@ -84,10 +84,16 @@ async function admitPharmacist(
         .limit(1)
         .executeTakeFirst();
       if (member) throw new Refused('pharmacy_has_members');
+      // A code that names no pharmacy only lets its holder claim the pharmacy they have just
+      // created themselves; any other one (seeded, made by an operator, or left unclaimed too
+      // long) could belong to someone else and needs a code bound to it.
+      if (!(pharmacy.claimable_until !== null && pharmacy.claimable_until > new Date())) {
+        throw new Refused('invite_other_pharmacy');
+      }
     }
     await trx
       .updateTable('pharmacies')
-      .set({ active: true })
+      .set({ active: true, claimable_until: null })
       .where('id', '=', pharmacyId)
       .execute();
   }

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../../../errors.js';
+import { requireAccount } from '../../../plugins/app/auth.js';
+import { beginAttempt, FailureThrottle } from '../../../plugins/app/failure-throttle.js';
 import {
   hashPassword,
   spendVerificationTime,
@@ -32,40 +35,63 @@ const refusals: Record<RegistrationRefusal, { statusCode: number; message: strin
   },
 };
 
-const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { loginPerAddress, loginPerAccount } = app.config.rateLimits;
+/** E-mail addresses are compared trimmed and lower-cased, as the accounts' unique key does. */
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
 
-  const accountThrottle = app.createRateLimit({
-    max: loginPerAccount.max,
-    timeWindow: loginPerAccount.windowMs,
-    keyGenerator: (request: FastifyRequest) => {
-      const { email } = request.body as { email: string };
-      return `login:${email.trim().toLowerCase()}`;
-    },
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { loginPerAddress, loginPerAccount, registrationPerAddress, registrationPerAccount } =
+    app.config.rateLimits;
+  const loginThrottle = new FailureThrottle({
+    perAccount: loginPerAccount,
+    perAddress: loginPerAddress,
   });
+
+  // Every registration costs a password hash, so every one counts, whether it succeeds or not.
+  const registrationThrottles = [
+    app.createRateLimit({
+      max: registrationPerAddress.max,
+      timeWindow: registrationPerAddress.windowMs,
+      keyGenerator: (request: FastifyRequest) => `register-from:${request.ip}`,
+    }),
+    app.createRateLimit({
+      max: registrationPerAccount.max,
+      timeWindow: registrationPerAccount.windowMs,
+      keyGenerator: (request: FastifyRequest) =>
+        `register-as:${accountKey((request.body as { email: string }).email)}`,
+    }),
+  ];
+  const throttleRegistration = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const throttle of registrationThrottles) {
+      const verdict = await throttle(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(verdict.ttl / 1000))));
+        throw new HttpError(429, messages.tooManyRequests);
+      }
+    }
+  };
 
   app.post(
     '/login',
-    {
-      schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorReply } },
-      config: { rateLimit: { max: loginPerAddress.max, timeWindow: loginPerAddress.windowMs } },
-      preHandler: async (request) => {
-        const verdict = await accountThrottle(request);
-        if (!verdict.isAllowed && verdict.isExceeded) {
-          throw new HttpError(429, messages.tooManyRequests);
-        }
-      },
-    },
-    async (request) => {
+    { schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorReply } } },
+    async (request, reply) => {
       const { email, password } = request.body;
-      const credentials = await app.users.findCredentialsByEmail(email);
-      if (!credentials) {
-        await spendVerificationTime(password);
-        throw new HttpError(401, texts.badCredentials);
+      const settle = beginAttempt(loginThrottle, accountKey(email), request, reply);
+      let verdict: boolean | null = null;
+      let credentials: Awaited<ReturnType<typeof app.users.findCredentialsByEmail>>;
+      try {
+        credentials = await app.users.findCredentialsByEmail(email);
+        if (credentials) {
+          verdict = await verifyPassword(credentials.passwordHash, password);
+        } else {
+          await spendVerificationTime(password);
+          verdict = false;
+        }
+      } finally {
+        settle(verdict);
       }
-      if (!(await verifyPassword(credentials.passwordHash, password))) {
-        throw new HttpError(401, texts.badCredentials);
-      }
+      if (!verdict || !credentials) throw new HttpError(401, texts.badCredentials);
       const user = await app.users.findProfile(credentials.id);
       if (!user) throw new HttpError(401, texts.badCredentials);
       const token = await app.authTokens.issue(user.id);
@@ -73,10 +99,21 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Ends the session that calls: the token stops working at once, wherever it was copied.
+  app.post(
+    '/logout',
+    { preHandler: requireAccount, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      await app.authTokens.revoke(request.bearerToken!);
+      return reply.code(204).send(null);
+    },
+  );
+
   app.post(
     '/register',
     {
       schema: { body: RegisterBody, response: { 201: RegisterReply, '4xx': ErrorReply } },
+      preHandler: throttleRegistration,
     },
     async (request, reply) => {
       const body = request.body;

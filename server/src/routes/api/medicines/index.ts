@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
+import { cleanMedicineName } from '../../../medicine-name.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { ErrorReply } from '../common-schemas.js';
 import {
@@ -37,7 +38,12 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const name = optionalText(request.body.name, limits.name, 'Le nom du médicament');
+      // A name made only of invisible characters or spaces is no name.
+      const name = optionalText(
+        cleanMedicineName(request.body.name),
+        limits.name,
+        'Le nom du médicament',
+      );
       if (name === null) throw new HttpError(400, texts.nameRequired);
       const {
         id,

@@ -1,9 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMauritanianPhone } from '@kivo/rules';
-import { HttpError } from '../../../errors.js';
-import { readPrescription } from '../../../orders/prescription.js';
-import type { Prescription } from '../../../plugins/app/repositories/orders.js';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, messages } from '../../../errors.js';
+import type { StoredPrescription } from '../../../orders/prescription.js';
 import { ErrorReply } from '../common-schemas.js';
+import { readFlatJsonBody } from './flat-json.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
 
 // Per client address. Mobile networks put many customers behind one address, hence the margin.
@@ -31,11 +33,11 @@ const labels: Record<keyof typeof limits, string> = {
 const texts = {
   required: (label: string) => `${label} est requis`,
   tooLong: (label: string, max: number) => `${label} ne doit pas dépasser ${max} caractères`,
-  phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
   priceInvalid: 'Le prix doit être un nombre positif ou nul',
   prescriptionEncoding: "L'ordonnance n'est pas encodée en Base64 valide",
   prescriptionType: "L'ordonnance doit être une image JPEG, PNG, WebP ou HEIC",
   prescriptionSize: "L'ordonnance ne doit pas dépasser 8 Mo",
+  prescriptionPixels: "L'image de l'ordonnance est trop grande (100 mégapixels au plus)",
   taken: 'Commande enregistrée : la pharmacie va vous rappeler',
 } as const;
 
@@ -48,18 +50,31 @@ function checkedText(field: keyof typeof limits, value: string, required: boolea
   return trimmed;
 }
 
-function checkedPrescription(base64: string | undefined): Prescription | null {
-  if (base64 === undefined) return null;
-  const read = readPrescription(base64);
-  if (read.ok) return { type: read.type, data: read.data };
-  if (read.reason === 'size') throw new HttpError(413, texts.prescriptionSize);
-  throw new HttpError(
-    400,
-    read.reason === 'encoding' ? texts.prescriptionEncoding : texts.prescriptionType,
-  );
-}
-
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // An order's body is megabytes of prescription: read as it arrives rather than parsed at once.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    (_request: FastifyRequest, payload: IncomingMessage) =>
+      readFlatJsonBody(payload, ORDER_BODY_LIMIT),
+  );
+
+  async function savedPrescription(base64: string | undefined): Promise<StoredPrescription | null> {
+    if (base64 === undefined) return null;
+    const saved = await app.orders.savePrescription(base64);
+    if (saved.ok) return saved.prescription;
+    switch (saved.reason) {
+      case 'size':
+        throw new HttpError(413, texts.prescriptionSize);
+      case 'pixels':
+        throw new HttpError(400, texts.prescriptionPixels);
+      case 'encoding':
+        throw new HttpError(400, texts.prescriptionEncoding);
+      case 'type':
+        throw new HttpError(400, texts.prescriptionType);
+    }
+  }
+
   // Guests may order; a signed-in customer's order is kept with the account. A stale token
   // does not stop the order: the customer is called back on the number given either way.
   app.post(
@@ -80,14 +95,15 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pharmacyName: checkedText('pharmacy_name', body.pharmacy_name, true),
         pharmacyPhone: checkedText('pharmacy_phone', body.pharmacy_phone, false),
       };
-      if (!isMauritanianPhone(phone)) throw new HttpError(400, texts.phoneInvalid);
+      if (!isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
       if (!(body.price >= 0 && body.price <= MAX_PRICE))
         throw new HttpError(400, texts.priceInvalid);
       const id = await app.orders.create({
         ...order,
         userId: request.account?.id ?? null,
         price: body.price,
-        prescription: checkedPrescription(body.prescription_base64),
+        // Last, once everything else has passed: it writes the image's file.
+        prescription: await savedPrescription(body.prescription_base64),
       });
       return reply.code(201).send({ id, message: texts.taken });
     },

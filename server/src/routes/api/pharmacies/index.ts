@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError } from '../../../errors.js';
+import { isMauritanianPhone } from '@kivo/rules';
+import { HttpError, messages } from '../../../errors.js';
 import { ErrorReply } from '../common-schemas.js';
 import { NewPharmacyBody, NewPharmacyReply } from './schemas.js';
 
@@ -32,10 +33,13 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const name = bounded(request.body.name, limits.name, 'Le nom de la pharmacie');
       if (name.length === 0) throw new HttpError(400, texts.nameRequired);
+      const phone = bounded(request.body.phone ?? '', limits.phone, 'Le téléphone');
+      if (phone !== '' && !isMauritanianPhone(phone))
+        throw new HttpError(400, messages.phoneInvalid);
       const id = await app.pharmacies.createPending({
         name,
         address: bounded(request.body.address ?? '', limits.address, "L'adresse"),
-        phone: bounded(request.body.phone ?? '', limits.phone, 'Le téléphone'),
+        phone,
       });
       return reply.code(201).send({ id });
     },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, messages } from '../../../errors.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
+import { beginAttempt, FailureThrottle } from '../../../plugins/app/failure-throttle.js';
 import { hashPassword, verifyPassword } from '../../../plugins/app/passwords.js';
 import { ErrorReply } from '../common-schemas.js';
 import { checkedName, checkStrongPassword } from './rules.js';
@@ -13,6 +14,14 @@ const texts = {
 } as const;
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // A stolen session must not become a way to guess the account's password: the current
+  // password is checked under the limits of a sign-in, and one session can only come from the
+  // account itself, so its failures count together from every address.
+  const passwordCheckThrottle = new FailureThrottle({
+    perAccount: app.config.rateLimits.loginPerAccount,
+    perAddress: app.config.rateLimits.loginPerAddress,
+    accountAcrossAddresses: true,
+  });
   /** The account of the request's session, which `requireAccount` guarantees. */
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
@@ -38,7 +47,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireAccount,
       schema: { body: ProfileChange, response: { 200: UserRecord, '4xx': ErrorReply } },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = accountIdOf(request);
       const change = request.body;
       const changesPassword =
@@ -54,10 +63,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (current.length === 0 || next.length === 0) {
           throw new HttpError(400, texts.fillBothPasswords);
         }
-        const storedHash = await app.users.findPasswordHash(id);
-        if (storedHash === undefined || !(await verifyPassword(storedHash, current))) {
-          throw new HttpError(403, texts.wrongCurrentPassword);
+        const settle = beginAttempt(passwordCheckThrottle, String(id), request, reply);
+        let verdict: boolean | null = null;
+        try {
+          const storedHash = await app.users.findPasswordHash(id);
+          verdict = storedHash !== undefined && (await verifyPassword(storedHash, current));
+        } finally {
+          settle(verdict);
         }
+        if (!verdict) throw new HttpError(403, texts.wrongCurrentPassword);
         checkStrongPassword(next);
         await app.users.setPasswordHash(id, await hashPassword(next));
         // Whoever else held a session of this account loses it with the old password.

@@ -1,0 +1,148 @@
+import type { CatalogueKey } from '../../l10n/app-localizations';
+import { jsonString } from '../../lib/json';
+import { isLowStock } from '../../models/stock-line';
+import type { ImportResult } from '../../models/import-result';
+import { ImportService } from '../../services/import-service';
+import { StockService } from '../../services/stock-service';
+import { ImportResultDialog } from './import-result-dialog';
+import { LowStockAlertDialog } from './low-stock-alert-dialog';
+import { openProgressDialog } from './progress-dialog';
+import type { StockAction, StockActionHost, StockActionName } from './stock-actions';
+
+/** The spreadsheet files an import takes, in the order the picker offers them. */
+export const importExtensions = ['xlsx', 'xls', 'csv'] as const;
+
+interface Workbook {
+  progress: CatalogueKey;
+  fetch(): Promise<Uint8Array>;
+  /** Written in the temporary directory, replacing the previous one of the same name. */
+  fileName: string;
+  subject: string;
+}
+
+const template: Workbook = {
+  progress: 'downloading_template',
+  fetch: ImportService.downloadTemplate,
+  fileName: 'modele_stock_kivo.xlsx',
+  subject: 'Modèle stock Kivo',
+};
+
+const stockWorkbook: Workbook = {
+  progress: 'exporting',
+  fetch: StockService.exportStock,
+  fileName: 'stock_kivo.xlsx',
+  subject: 'Mon stock Kivo',
+};
+
+/** The template workbook, handed to the share sheet. */
+export const downloadTemplate: StockAction = (host) => shareWorkbook(host, template);
+
+/** The stock as a workbook, handed to the share sheet; an empty stock sends nothing. */
+export const exportStock: StockAction = async (host) => {
+  if (host.stocks().length === 0) {
+    host.messenger.show({ text: host.l10n().t('no_stock_export') });
+    return;
+  }
+  await shareWorkbook(host, stockWorkbook);
+};
+
+/**
+ * A picked spreadsheet, uploaded for the backend to import, then what it made of it; the list
+ * is reloaded once that is closed, and only when a line changed.
+ */
+export const importExcel: StockAction = async (host) => {
+  const { messenger, platform } = host;
+  let picked;
+  try {
+    picked = await platform.documentPicker.pickDocument(importExtensions);
+  } catch (error) {
+    if (host.mounted()) {
+      messenger.show({
+        text: `${host.l10n().t('file_picker_error')}: ${String(error)}`,
+        colour: 'error',
+      });
+    }
+    return;
+  }
+  if (picked === null) return;
+  if (picked.bytes === null || picked.bytes.length === 0) {
+    if (host.mounted()) messenger.show({ text: host.l10n().t('file_read_error'), colour: 'error' });
+    return;
+  }
+  if (!host.mounted()) return;
+
+  const progress = openProgressDialog(host.navigator, host.l10n().t('importing'));
+  let result: ImportResult;
+  try {
+    result = await ImportService.importStockFromExcel(picked.bytes, picked.name);
+  } catch (error) {
+    if (!host.mounted()) return;
+    progress.close();
+    showFailure(host, error);
+    return;
+  }
+  if (!host.mounted()) return;
+  progress.close();
+  await host.navigator.showOverlay<void>((close) => (
+    <ImportResultDialog result={result} onClose={() => close()} />
+  ));
+  if (result.imported > 0) await host.loadStocks();
+};
+
+/** After a confirmation naming how many lines are low, asks the backend to e-mail them. */
+export const sendLowStockAlert: StockAction = async (host) => {
+  const { messenger } = host;
+  const count = host.stocks().filter((line) => isLowStock(line.quantity)).length;
+  if (count === 0) {
+    messenger.show({ text: host.l10n().t('no_low_stock'), colour: 'success' });
+    return;
+  }
+  const yes = await host.navigator.showOverlay<boolean>((answer) => (
+    <LowStockAlertDialog count={count} onAnswer={answer} />
+  ));
+  if (yes !== true || !host.mounted()) return;
+  try {
+    const answer = await StockService.sendLowStockAlert();
+    if (!host.mounted()) return;
+    messenger.show({
+      text: jsonString(answer['message']) ?? host.l10n().t('send'),
+      colour: 'success',
+    });
+  } catch (error) {
+    if (host.mounted()) messenger.show({ text: String(error), colour: 'error' });
+  }
+};
+
+/** What each of the toolbar's four tiles runs. */
+export const stockActions: Readonly<Record<StockActionName, StockAction>> = {
+  downloadTemplate,
+  importExcel,
+  sendLowStockAlert,
+  exportStock,
+};
+
+async function shareWorkbook(host: StockActionHost, workbook: Workbook): Promise<void> {
+  if (!host.mounted()) return;
+  const { files, share } = host.platform;
+  const progress = openProgressDialog(host.navigator, host.l10n().t(workbook.progress));
+  try {
+    const bytes = await workbook.fetch();
+    const path = `${await files.temporaryDirectory()}/${workbook.fileName}`;
+    await files.writeBytes(path, bytes);
+    if (!host.mounted()) return;
+    progress.close();
+    await share.shareFile(path, workbook.subject);
+  } catch (error) {
+    if (!host.mounted()) return;
+    progress.close();
+    showFailure(host, error);
+  }
+}
+
+/** A failed upload or download: the error's own display text after the prefix. */
+function showFailure(host: StockActionHost, error: unknown): void {
+  host.messenger.show({
+    text: `${host.l10n().t('error_prefix')} : ${String(error)}`,
+    colour: 'error',
+  });
+}

@@ -1,0 +1,80 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Warning from '@mui/icons-material/Warning';
+import type { CatalogueKey } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/locale-context';
+import type { ImportResult } from '../../models/import-result';
+import { dashboardColours } from './colours';
+
+/** What the backend made of an imported file; a tap outside closes it as "OK" does. */
+export function ImportResultDialog({ result, onClose }: { result: ImportResult; onClose(): void }) {
+  const l10n = useL10n();
+  const nothingImported = result.imported <= 0;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" scroll="paper">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {nothingImported ? (
+          <Warning sx={{ color: dashboardColours.orange }} data-testid="import-nothing-icon" />
+        ) : (
+          <CheckCircle sx={{ color: dashboardColours.green }} data-testid="import-done-icon" />
+        )}
+        {l10n.t('import_result')}
+      </DialogTitle>
+      <DialogContent dividers>
+        <StatRow label="total_lines" value={result.total} />
+        <StatRow label="imported_count" value={result.imported} colour={dashboardColours.green} />
+        {result.skipped > 0 && (
+          <StatRow label="skipped_count" value={result.skipped} colour={dashboardColours.orange} />
+        )}
+        {result.errors.length > 0 && (
+          <Box sx={{ mt: 1.5 }}>
+            <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{l10n.t('error_details')}</Typography>
+            {result.errors.map((error, index) => (
+              // The backend writes them in French: laid out as such in Arabic too.
+              <Typography
+                key={index}
+                dir="auto"
+                variant="body2"
+                sx={{ color: dashboardColours.red, fontSize: '0.8rem' }}
+              >
+                {`• ${error}`}
+              </Typography>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={onClose}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One line of the result: the label at the start, the value in bold at the end. */
+function StatRow({
+  label,
+  value,
+  colour,
+}: {
+  label: CatalogueKey;
+  value: number;
+  colour?: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography>{l10n.t(label)}</Typography>
+      <Typography sx={{ fontWeight: 700, color: colour }}>{value}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import { ImportResult } from '../models/import-result';
+import { AuthService } from './auth-service';
+import { failureMessage, request, ServiceError } from './backend';
+
+const messages = {
+  import: "Erreur lors de l'import",
+  template: 'Impossible de télécharger le modèle',
+} as const;
+
+/**
+ * Spreadsheet files in and out of the stock: the upload the backend imports into the token's
+ * pharmacy, and the template that shows the layout it reads. Both carry the bearer token and
+ * nothing else of ours; the upload's content type is the multipart body's own.
+ */
+export const ImportService = {
+  /**
+   * Uploads the file's bytes unchanged, as the one part "file" of a form. The backend may take
+   * long over a large file: the time-out covers the wait for its answer to begin, not the
+   * reading of it.
+   */
+  async importStockFromExcel(
+    fileBytes: Uint8Array<ArrayBuffer>,
+    fileName: string,
+  ): Promise<ImportResult> {
+    const form = new FormData();
+    form.append('file', new Blob([fileBytes], { type: 'application/octet-stream' }), fileName);
+    const reply = await request({
+      method: 'POST',
+      path: '/api/import/stocks',
+      body: form,
+      headers: await AuthService.bearerHeader(),
+      timeoutMs: 60_000,
+      timeoutCovers: 'headers',
+      replyCharset: 'utf-8',
+    });
+    const answer = reply.jsonObject();
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.import));
+    return ImportResult.fromJson(answer);
+  },
+
+  /** The template workbook's bytes; any refusal reads the same, its body unread. */
+  async downloadTemplate(): Promise<Uint8Array> {
+    const reply = await request({
+      method: 'GET',
+      path: '/api/import/template',
+      headers: await AuthService.bearerHeader(),
+      timeoutMs: 15_000,
+    });
+    if (reply.status !== 200) throw new ServiceError(messages.template);
+    return reply.bytes;
+  },
+};

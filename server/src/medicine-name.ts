@@ -1,0 +1,14 @@
+// Invisible characters that copying and pasting brings along, control characters included; the
+// database's name key (db/functions/medicine-name-key.sql) drops the same ones.
+const INVISIBLE =
+  // eslint-disable-next-line no-control-regex
+  /[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/gu;
+const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+/gu;
+
+/**
+ * A medicine's name as the catalogue keeps it: without invisible characters, one plain space
+ * wherever any white space was, nothing around it. Empty when nothing visible was typed.
+ */
+export function cleanMedicineName(raw: string): string {
+  return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim();
+}

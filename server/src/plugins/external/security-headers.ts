@@ -1,0 +1,42 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+async function securityHeaders(app: FastifyInstance) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Emotion writes the app's styles at run time and Leaflet positions its map with style
+        // attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', app.config.tileOrigin],
+        fontSrc: ["'self'", 'data:'],
+        // The app reads a photo it has just taken back from its blob: or data: address.
+        connectSrc: ["'self'", 'blob:', 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The tile servers ask for the site's origin, which this policy still sends them.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Only over HTTPS (at a proxy, as X-Forwarded-Proto tells): a browser ignores it otherwise,
+    // and a plain-HTTP development server must not claim it.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') {
+      void reply.header('strict-transport-security', `max-age=${ONE_YEAR_S}; includeSubDomains`);
+    }
+  });
+}
+
+export default fp(securityHeaders, { name: 'security-headers', dependencies: ['config'] });
