@@ -22,6 +22,11 @@ export function KivoApp() {
   );
 }
 
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => run());
+  else setTimeout(run, 1000);
+}
+
 /** Decides where the user lands: the home shell with a stored session, else the login screen. */
 export function SplashScreen() {
   const l10n = useL10n();
@@ -29,7 +34,6 @@ export function SplashScreen() {
   const mounted = useMounted();
 
   useEffect(() => {
-    prefetchHome();
     const checkSession = async () => {
       let loggedIn = false;
       try {
@@ -40,6 +44,8 @@ export function SplashScreen() {
       if (!mounted()) return;
       if (!loggedIn) {
         navigator.replace('login');
+        // Once the login screen is drawn, so that its own start never waits on it.
+        whenIdle(prefetchHome);
         return;
       }
       const user = await AuthService.getUser().catch(() => null);

@@ -5,9 +5,9 @@ import type { RouteTable } from './route-params';
 const loadHome = () => import('../screens/home-screen');
 
 /**
- * Starts fetching the home shell, with the search, while the splash decides: on a slow line
- * the login screen, which comes with the first download, shows without waiting for it, and the
- * shell is there by the time a user has chosen to go on.
+ * Starts fetching the home shell, with the search, before it is asked for: the login screen,
+ * which comes with the first download, shows without waiting for it, and the shell is there by
+ * the time a user has chosen to go on.
  */
 export function prefetchHome(): void {
   loadHome().catch(() => {
