@@ -1,6 +1,6 @@
 /**
  * Medicine search on national-scale data (1,500 pharmacies, 3,000 medicines, 1.2 million stock
- * lines), under load and one query at a time.
+ * lines), under load and one query at a time, each figure next to its target.
  *
  *   npx tsx bench/search.ts            (also run by `npm run bench`)
  *
@@ -8,11 +8,15 @@
  * time) and reused afterwards. PostgreSQL server: measured only when DATABASE_URL is set, on the
  * data that `DATABASE_URL=... npm run seed:bench` generated there first; nothing is written to it.
  *
- * For each engine it prints requests per second and p50 / p99 latency of /api/search under load
- * (64 connections; common, rare, accented and no-match queries, with and without a position and
- * filters), the same for the trivial /api/health route in the same run, their ratio, and the time
- * of single searches next to the same searches done as a naive ILIKE '%q%' scan without indexes.
+ * For each engine it prints the time of single searches (one-letter, common, accented, rare and
+ * no-match texts) next to the same searches done as a naive ILIKE '%q%' scan without indexes;
+ * then requests per second and p50 / p99 latency of /api/search under load (a mix of those texts,
+ * with and without a position and filters, asked as a phone asks, accepting brotli), with the
+ * replies kept in memory and with every reply asked of the database, next to the server's JSON
+ * 404 in the same run, and their ratio; on PostgreSQL also with several server processes. Last,
+ * the bytes a search reply and the app's main script take on the wire.
  */
+import { get } from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
@@ -32,12 +36,14 @@ import {
 } from '../server/test/support/server-process.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const SINGLE_RUNS = 15;
 const NOUAKCHOTT = { lat: 18.0858, lng: -15.9785 };
+// What a phone's browser sends: the replies come back compressed, as they would in use.
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
 const QUERIES = {
+  'one letter': ['a', 'e'],
   common: ['paracetamol', 'amox', 'doliprane', 'ibuprofene 400', 'vitamine c', 'metformine'],
   accented: ['Paracétamol 500', 'céfixime', 'OMÉPRAZOLE', 'éosine'],
   rare: ['praziquantel 600 mg saidal', 'levothyroxine 100 µg sanofi', 'carbimazole 5 mg teva'],
@@ -56,6 +62,11 @@ interface Engine {
   label: string;
   env: Record<string, string>;
   settings: { databaseUrl: string | null; dataDir: string };
+  /** Connections of the load, and the p99 to reach with them. */
+  connections: number;
+  p99TargetMs: number;
+  /** Server processes to measure besides one. */
+  workers: number[];
 }
 
 interface LoadResult {
@@ -138,31 +149,38 @@ async function naiveSearch(db: Kysely<Database>, text: string, variant: Variant)
   });
 }
 
+const SAMPLES = [
+  { kind: 'one letter', text: 'a', naive: false },
+  { kind: 'common', text: 'para', naive: false },
+  { kind: 'common', text: 'paracetamol', naive: true },
+  { kind: 'accented', text: 'céfixime', naive: true },
+  { kind: 'rare', text: 'praziquantel 600 mg saidal', naive: true },
+  { kind: 'no match', text: 'xylophène', naive: true },
+];
+
 async function singleQueries(db: Kysely<Database>) {
   const offers = offersRepository(db);
-  const samples = [
-    { kind: 'common', text: 'paracetamol' },
-    { kind: 'accented', text: 'céfixime' },
-    { kind: 'rare', text: 'praziquantel 600 mg saidal' },
-    { kind: 'no match', text: 'xylophène' },
-  ];
-  const variant = VARIANTS[0]!;
+  const dutyWeek = currentWeek().start;
   const rows = [];
-  for (const { kind, text } of samples) {
-    const indexed = await timed(() =>
-      offers.search({ ...variant, text, page: 1, limit: 30, dutyWeek: currentWeek().start }),
-    );
-    const naive = await timed(() => naiveSearch(db, text, variant));
-    rows.push({ kind, text, indexed, naive });
+  for (const { kind, text, naive } of SAMPLES) {
+    const times = [];
+    for (const variant of VARIANTS) {
+      times.push(
+        await timed(() => offers.search({ ...variant, text, page: 1, limit: 30, dutyWeek })),
+      );
+    }
+    const scan = naive ? await timed(() => naiveSearch(db, text, VARIANTS[0]!)) : null;
+    rows.push({ kind, text, times, scan });
   }
   return rows;
 }
 
-async function load(port: number, paths: string[]): Promise<LoadResult> {
+async function load(port: number, connections: number, paths: string[]): Promise<LoadResult> {
   const options = {
     url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
+    headers: PHONE_HEADERS,
     requests: paths.map((requestPath) => ({ method: 'GET', path: requestPath })),
   };
   await autocannon({ ...options, duration: 2 });
@@ -178,6 +196,31 @@ function describe(result: LoadResult): string {
   );
 }
 
+/** The search mix against the JSON 404 of one server, started with these settings. */
+async function underLoad(engine: Engine, label: string, env: Record<string, string>) {
+  const port = await freePort();
+  const server = await startServerProcess({ ...engine.env, ...env, KIVO_SEED_DEMO: 'false' }, port);
+  try {
+    const notFound = await load(port, engine.connections, ['/api/nothing-here']);
+    // A 404 is the baseline: its non-2xx count says nothing.
+    notFound.non2xx = 0;
+    const search = await load(
+      port,
+      engine.connections,
+      mix.map(({ text, variant }) => searchPath(text, variant)),
+    );
+    const ratio = search.requests.average / notFound.requests.average;
+    console.log(`    ${label}`);
+    console.log(`      JSON 404        ${describe(notFound)}`);
+    console.log(
+      `      /api/search     ${describe(search)}   (target p99 <= ${engine.p99TargetMs} ms)`,
+    );
+    console.log(`      search / 404 throughput ${ratio.toFixed(2)}   (target >= 0.5)`);
+  } finally {
+    await stopServerProcess(server, 'SIGTERM');
+  }
+}
+
 async function measure(engine: Engine): Promise<void> {
   console.log(`\n${engine.label}`);
   const singles = await withDatabase(engine, async (db) => {
@@ -191,28 +234,62 @@ async function measure(engine: Engine): Promise<void> {
     return;
   }
 
-  console.log('  one search at a time (median), indexed vs naive ILIKE scan without indexes:');
-  for (const { kind, text, indexed, naive } of singles) {
-    console.log(
-      `    ${`${kind} "${text}"`.padEnd(40)} ${indexed.toFixed(2).padStart(7)} ms vs ` +
-        `${naive.toFixed(1).padStart(7)} ms  (${(naive / indexed).toFixed(0)}x faster)`,
-    );
+  console.log(
+    '  one search at a time, ms (median of 15 round trips to the database), for: no filter,' +
+      ' position, position + in stock, in stock + max 100 MRU; then the naive scan, no filter:',
+  );
+  for (const { kind, text, times, scan } of singles) {
+    const figures = times.map((time) => time.toFixed(2).padStart(6)).join(' ');
+    const naive = scan === null ? '' : `   naive ${scan.toFixed(0).padStart(5)} ms`;
+    const target = kind === 'one letter' ? '   (target <= 5 ms, like "para")' : '';
+    console.log(`    ${`${kind} "${text}"`.padEnd(36)} ${figures}${naive}${target}`);
   }
 
+  console.log(
+    `  under load, ${engine.connections} connections, ${DURATION_S} s each, ` +
+      `${mix.length} distinct searches:`,
+  );
+  await underLoad(engine, 'one process, replies kept in memory', {});
+  await underLoad(engine, 'one process, every reply from the database', {
+    KIVO_SEARCH_CACHE_ENTRIES: '0',
+  });
+  for (const workers of engine.workers) {
+    await underLoad(engine, `${workers} processes, replies kept in memory`, {
+      KIVO_WORKERS: String(workers),
+    });
+  }
+}
+
+/** What a phone receives: the reply's bytes as sent, for each encoding it may accept. */
+async function wireSizes(engine: Engine): Promise<void> {
   const port = await freePort();
   const server = await startServerProcess({ ...engine.env, KIVO_SEED_DEMO: 'false' }, port);
   try {
-    const trivial = await load(port, ['/api/health']);
-    const search = await load(
-      port,
-      mix.map(({ text, variant }) => searchPath(text, variant)),
-    );
-    console.log(`  under load, ${CONNECTIONS} connections, ${DURATION_S} s each:`);
-    console.log(`    GET /api/health   ${describe(trivial)}`);
-    console.log(`    GET /api/search   ${describe(search)}  (${mix.length} distinct requests)`);
-    console.log(
-      `    search / trivial throughput: ${(search.requests.average / trivial.requests.average).toFixed(2)}`,
-    );
+    const sizeOf = async (requestPath: string, encoding: string) =>
+      new Promise<number>((resolve, reject) => {
+        get(
+          { host: '127.0.0.1', port, path: requestPath, headers: { 'accept-encoding': encoding } },
+          (response) => {
+            let bytes = 0;
+            response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            response.on('end', () => resolve(bytes));
+          },
+        ).on('error', reject);
+      });
+    const page = await fetch(`http://127.0.0.1:${port}/`).then((r) => (r.ok ? r.text() : ''));
+    const mainScript = /src="(\/assets\/index-[^"]+\.js)"/.exec(page)?.[1];
+    const items = [
+      ['a search reply ("para", 30 offers)', searchPath('para', VARIANTS[1]!)],
+      ...(mainScript ? [['the main script', mainScript]] : []),
+    ];
+    console.log('\nOn the wire (target: brotli or gzip everywhere a client accepts it):');
+    for (const [label, requestPath] of items) {
+      const [plain, gzip, brotli] = await Promise.all(
+        ['identity', 'gzip', 'br'].map((encoding) => sizeOf(requestPath!, encoding)),
+      );
+      console.log(`  ${label!.padEnd(36)} ${plain} bytes plain, ${gzip} gzip, ${brotli} brotli`);
+    }
+    if (!mainScript) console.log('  (the app is not built: `npm run build` to measure its files)');
   } finally {
     await stopServerProcess(server, 'SIGTERM');
   }
@@ -225,6 +302,9 @@ async function main(): Promise<void> {
     label: 'Embedded database (PGlite)',
     env: { KIVO_DATA_DIR: dataDir, DATABASE_URL: '' },
     settings: { databaseUrl: null, dataDir },
+    connections: 16,
+    p99TargetMs: 200,
+    workers: [],
   };
   await withDatabase(embedded, async (db) => {
     if ((await lineCount(db)) > 0) return;
@@ -234,6 +314,7 @@ async function main(): Promise<void> {
     console.log(`  done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   });
   await measure(embedded);
+  await wireSizes(embedded);
 
   const databaseUrl = process.env.DATABASE_URL?.trim();
   if (databaseUrl) {
@@ -241,6 +322,9 @@ async function main(): Promise<void> {
       label: 'PostgreSQL server (DATABASE_URL)',
       env: { DATABASE_URL: databaseUrl },
       settings: { databaseUrl, dataDir },
+      connections: 64,
+      p99TargetMs: 50,
+      workers: [4],
     });
   } else {
     console.log('\nPostgreSQL server: skipped (DATABASE_URL is not set)');

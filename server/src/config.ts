@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -20,6 +21,10 @@ export interface Config {
   host: string;
   /** A PostgreSQL server; null means the embedded database under `dataDir`. */
   databaseUrl: string | null;
+  /** Connections each server process keeps open to the PostgreSQL server, at most. */
+  databasePoolSize: number;
+  /** Server processes sharing the port (PostgreSQL server only). */
+  workers: number;
   dataDir: string;
   seedDemo: boolean;
   demoPassword: string;
@@ -34,6 +39,9 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Origin of the map tiles the app loads, which the content security policy admits. */
   tileOrigin: string;
+  /** Search replies kept in memory by each process; 0 keeps none. */
+  searchCacheEntries: number;
+  /** Per process, as all the limits: with several workers, each allows its share. */
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
@@ -85,9 +93,18 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[
     .filter((item) => item.length > 0);
 }
 
-function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: number) {
+// Cluster workers are dealt connections in turn, so a client's requests spread over them
+// evenly: each worker allows its share of the limit, rounded down, so that together they never
+// allow more than the limit set.
+function limit(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  max: number,
+  windowMs: number,
+  workers: number,
+) {
   return {
-    max: integer(env, `${name}_MAX`, max, 1),
+    max: Math.max(1, Math.floor(integer(env, `${name}_MAX`, max, 1) / workers)),
     windowMs: integer(env, `${name}_WINDOW_MS`, windowMs, 1),
   };
 }
@@ -133,11 +150,25 @@ function smtpUrl(env: NodeJS.ProcessEnv): string | null {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const workers = integer(env, 'KIVO_WORKERS', 1, 1);
+  if (workers > 1 && databaseUrl === null) {
+    throw new ConfigError(
+      'KIVO_WORKERS needs DATABASE_URL: the embedded database is opened by one process only',
+    );
+  }
   const dataDir = path.resolve(text(env, 'KIVO_DATA_DIR') ?? path.join(repoRoot, 'data'));
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
+    // Two connections per processor between all the processes keep the server's cores busy.
+    databasePoolSize: integer(
+      env,
+      'KIVO_DB_POOL',
+      Math.max(2, Math.ceil((2 * os.availableParallelism()) / workers)),
+      1,
+    ),
+    workers,
     dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
     demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
@@ -152,16 +183,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustedProxies(env),
     // The same setting as the app's build, so that the policy admits the tiles the app asks for.
     tileOrigin: tileOriginOf(text(env, 'VITE_KIVO_TILE_URL') ?? DEFAULT_TILE_URL),
+    searchCacheEntries: integer(env, 'KIVO_SEARCH_CACHE_ENTRIES', 2000, 0),
     rateLimits: {
-      loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
-      loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
-      pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
-      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
-      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
+      loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000, workers),
+      loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000, workers),
+      pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000, workers),
+      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000, workers),
+      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000, workers),
     },
     stockLimits: {
-      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),
-      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000),
+      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000, workers),
+      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000, workers),
     },
     mail: {
       smtpUrl: smtpUrl(env),

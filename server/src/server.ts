@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/connect.js';
 import { DatabaseInUseError } from './db/lock.js';
+import { prepareDatabase } from './db/prepare.js';
 import { demoAccounts } from './db/seed/accounts.js';
 import { describeMailTransport } from './plugins/app/mailer.js';
 
@@ -13,6 +16,81 @@ function exitOnSetupError(error: unknown): never {
   throw error;
 }
 
+function startLines(config: Config): string {
+  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const lines = [`Kivo is running at ${address}`, `Operators' console: ${address}/console/`];
+  lines.push(
+    config.databaseUrl === null
+      ? `Embedded database in ${config.dataDir}`
+      : 'Database: the PostgreSQL server of DATABASE_URL',
+  );
+  if (config.workers > 1) lines.push(`${config.workers} server processes`);
+  lines.push(`Mail: ${describeMailTransport(config.mail)}`);
+  if (config.seedDemo) {
+    lines.push('Demo accounts (created with the demo data on first start):');
+    for (const account of demoAccounts) {
+      lines.push(`  ${account.email}  (${account.role})  password: ${config.demoPassword}`);
+    }
+    lines.push(`Demo pharmacist invite code: ${config.demoInviteCode}`);
+  }
+  return lines.join('\n');
+}
+
+/** One server process: the app on the port, until told to stop. */
+async function serve(config: Config): Promise<void> {
+  const app = await buildApp(config).catch(exitOnSetupError);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+}
+
+/**
+ * Several server processes sharing the port, for machines with more cores than one process
+ * uses. The database is brought up to date once, before any of them starts; one that stops
+ * unasked is replaced, unless it stopped before it ever listened, which would only repeat.
+ */
+async function supervise(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await prepareDatabase(db, config);
+  } finally {
+    await db.destroy();
+  }
+  let stopping = false;
+  let listening = 0;
+  const listened = new Set<number>();
+  cluster.on('listening', (worker) => {
+    listened.add(worker.id);
+    listening += 1;
+    if (listening === config.workers) console.log(startLines(config));
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!listened.has(worker.id)) {
+      console.error(`A server process failed to start (${signal ?? `exit ${code}`})`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? `exit ${code}`}); starting another`);
+    cluster.fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    });
+  }
+  for (let index = 0; index < config.workers; index += 1) cluster.fork();
+}
+
 const config = (() => {
   try {
     return loadConfig();
@@ -20,29 +98,10 @@ const config = (() => {
     return exitOnSetupError(error);
   }
 })();
-const app = await buildApp(config).catch(exitOnSetupError);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+if (config.workers > 1 && cluster.isPrimary) {
+  await supervise(config).catch(exitOnSetupError);
+} else {
+  await serve(config);
+  if (cluster.isPrimary) console.log(startLines(config));
 }
-
-await app.listen({ port: config.port, host: config.host });
-
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-const lines = [`Kivo is running at ${address}`, `Operators' console: ${address}/console/`];
-lines.push(
-  config.databaseUrl === null
-    ? `Embedded database in ${config.dataDir}`
-    : 'Database: the PostgreSQL server of DATABASE_URL',
-);
-lines.push(`Mail: ${describeMailTransport(config.mail)}`);
-if (config.seedDemo) {
-  lines.push('Demo accounts (created with the demo data on first start):');
-  for (const account of demoAccounts) {
-    lines.push(`  ${account.email}  (${account.role})  password: ${config.demoPassword}`);
-  }
-  lines.push(`Demo pharmacist invite code: ${config.demoInviteCode}`);
-}
-console.log(lines.join('\n'));

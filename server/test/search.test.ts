@@ -128,6 +128,12 @@ describe('GET /api/search', () => {
     ['\\', []],
     ['zzz', []],
     ['   ', []],
+    // Typed or pasted as the catalogue's names are kept: spaces of any kind and number,
+    // invisible characters, compatibility forms.
+    ['amoxicilline\u00A0\u00A0500', ['Amoxicilline 500 mg']],
+    ['amoxi\u200Bcilline\u2003500', ['Amoxicilline 500 mg']],
+    ['ＡＭＯＸ', ['Amoxicilline 500 mg']],
+    ['\u200B\u2060', []],
   ])('matches %j as a substring, case and accents aside', async (text, medicines) => {
     const { status, body } = await search({ medicine: text });
     expect(status).toBe(200);
@@ -271,11 +277,13 @@ describe('GET /api/search', () => {
 
 describe('GET /api/search ranking, whichever plan reads the page', () => {
   // 24 pharmacies spread around the origin (two of them on the same spot), 2 without a position
-  // and 1 pending, holding three medicines. Sized so that, with small pages, the nearest-first
+  // and 1 pending, holding four medicines. Sized so that, with small pages, the nearest-first
   // search walks pharmacies outward for the first pages of "zinc" and ranks every hit for later
   // pages and for the other queries; without a position, pages end at different price bounds.
   const LOCATED = 24;
   let app: FastifyInstance;
+  // "zinc" matches most of them, "zinc b" few, so both ways of counting and paging are taken.
+  const MEDICINES = ['Zinc A', 'Zinc B', 'Zinc C', 'Fer D'];
   const medicineIds: number[] = [];
   const lines: Line[] = [];
 
@@ -310,10 +318,9 @@ describe('GET /api/search ranking, whichever plan reads the page', () => {
 
   beforeAll(async () => {
     app = await createTestApp();
-    for (const letter of 'ABC') {
+    for (const name of MEDICINES) {
       medicineIds.push(
-        (await app.medicines.create({ name: `Zinc ${letter}`, description: null, category: null }))
-          .id,
+        (await app.medicines.create({ name, description: null, category: null })).id,
       );
     }
     const pharmacies = [
@@ -340,7 +347,7 @@ describe('GET /api/search ranking, whichever plan reads the page', () => {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (!active) continue;
-        const medicine = `Zinc ${'ABC'[m]}`;
+        const medicine = MEDICINES[m]!;
         const distance = at === null ? null : haversineKm(at.lat, at.lng);
         lines.push({ id, medicine, pharmacy: name, quantity, price, distance });
       }
@@ -402,13 +409,13 @@ describe('GET /api/search ranking, whichever plan reads the page', () => {
   );
 
   it('gives the same pages whether it walks pharmacies outward or ranks every hit', async () => {
-    const pageOf = async (plan: string, args: unknown[]) => {
-      const { rows } = await sql`
-        select stock_id, chord from ${sql.raw(`public.${plan}`)}(
-          ${args[0]}::integer[], ${args[1]}::boolean, ${args[2]}::numeric,
-          public.sphere_point(${ORIGIN.lat}, ${ORIGIN.lng}), ${args[3]}::integer,
-          ${args[4]}::integer)`.execute(app.db);
-      return rows;
+    const origin = sql`public.sphere_point(${ORIGIN.lat}, ${ORIGIN.lng})`;
+    const plans = {
+      ranked: (ids: number[]) => sql`public.offers_nearest_ranked(${ids}::integer[]`,
+      walked: (ids: number[]) => sql`public.offers_nearest_walk(${ids}::integer[], null`,
+      // The same medicines named as all but the others.
+      walkedSkipping: (ids: number[]) =>
+        sql`public.offers_nearest_walk(null, ${medicineIds.filter((id) => !ids.includes(id))}::integer[]`,
     };
     let compared = 0;
     for (const ids of [medicineIds.slice(0, 1), medicineIds.slice(1), medicineIds]) {
@@ -420,11 +427,17 @@ describe('GET /api/search ranking, whichever plan reads the page', () => {
       ] as const) {
         for (const size of [1, 4, 50]) {
           for (let offset = 0; offset < 80; offset += size) {
-            const args = [ids, inStock, cap, size, offset];
-            const walked = await pageOf('offers_nearest_walk', args);
-            expect(walked).toEqual(await pageOf('offers_nearest_ranked', args));
-            compared += walked.length;
-            if (walked.length < size) break;
+            const pages = [];
+            for (const plan of Object.values(plans)) {
+              const { rows } = await sql`
+                select stock_id, chord from ${plan(ids)}, ${inStock}::boolean, ${cap}::numeric,
+                  ${origin}, ${size}::integer, ${offset}::integer)`.execute(app.db);
+              pages.push(rows);
+            }
+            const [ranked, ...walked] = pages;
+            expect(walked).toEqual([ranked, ranked]);
+            compared += ranked!.length;
+            if (ranked!.length < size) break;
           }
         }
       }

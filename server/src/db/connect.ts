@@ -11,6 +11,8 @@ export interface DatabaseSettings {
   /** A PostgreSQL server; null opens the embedded database in `dataDir`. */
   databaseUrl: string | null;
   dataDir: string;
+  /** Connections to the PostgreSQL server kept at most; pg's own default when absent. */
+  databasePoolSize?: number;
 }
 
 /** Folder of the embedded database inside the data folder. */
@@ -51,7 +53,11 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
     settings.databaseUrl === null
       ? embeddedDialect(settings.dataDir)
       : new PostgresDialect({
-          pool: new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes }),
+          pool: new pg.Pool({
+            connectionString: settings.databaseUrl,
+            types: pgTypes,
+            max: settings.databasePoolSize,
+          }),
         });
   return new Kysely<Database>({ dialect });
 }

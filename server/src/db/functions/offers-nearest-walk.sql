@@ -1,8 +1,12 @@
 -- Nearest first, ties by price then line: the walk passes pharmacies outward along the position
 -- index and reads, at each, its lines of the medicines matched, until no farther pharmacy can
--- reach the page. Cheap when hits are dense: a few pharmacies give a whole page.
+-- reach the page. Cheap when hits are dense: a few pharmacies give a whole page. The medicines
+-- are either those matched or, when medicine_ids is null, all but those of excluded_ids: when
+-- most medicines match, a pharmacy's lines are then read in price order and the few left out
+-- skipped, instead of one look-up per medicine.
 create or replace function public.offers_nearest_walk(
-  medicine_ids integer[], only_in_stock boolean, cap numeric, origin public.cube,
+  medicine_ids integer[], excluded_ids integer[], only_in_stock boolean, cap numeric,
+  origin public.cube,
   page_size integer, page_offset integer
 ) returns table (
   stock_id integer, medicine_id integer, pharmacy_id integer, quantity integer,
@@ -34,18 +38,33 @@ begin
     -- Once enough lines are in hand, a pharmacy farther than the one that completed them can
     -- add nothing to the page, nor can any after it.
     exit when not found or (complete and near_chord is distinct from complete_chord);
-    select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
-      coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
-      coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
-      coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
-    into batch
-    from (
-      select s.id, s.medicine_id, s.quantity, s.price from stocks s
-      where s.pharmacy_id = near_id and s.medicine_id = any(medicine_ids) and s.listed
-        and (s.quantity > 0) >= only_in_stock and s.price <= cap
-      order by s.price, s.id
-      limit wanted
-    ) s;
+    if medicine_ids is not null then
+      select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
+        coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
+        coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
+        coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
+      into batch
+      from (
+        select s.id, s.medicine_id, s.quantity, s.price from stocks s
+        where s.pharmacy_id = near_id and s.medicine_id = any(medicine_ids) and s.listed
+          and (s.quantity > 0) >= only_in_stock and s.price <= cap
+        order by s.price, s.id
+        limit wanted
+      ) s;
+    else
+      select coalesce(array_agg(s.id order by s.price, s.id), '{}') as ids,
+        coalesce(array_agg(s.medicine_id order by s.price, s.id), '{}') as medicines,
+        coalesce(array_agg(s.quantity order by s.price, s.id), '{}') as quantities,
+        coalesce(array_agg(s.price order by s.price, s.id), '{}') as prices
+      into batch
+      from (
+        select s.id, s.medicine_id, s.quantity, s.price from stocks s
+        where s.pharmacy_id = near_id and not s.medicine_id = any(excluded_ids) and s.listed
+          and (s.quantity > 0) >= only_in_stock and s.price <= cap
+        order by s.price, s.id
+        limit wanted
+      ) s;
+    end if;
     if cardinality(batch.ids) > 0 then
       line_ids := line_ids || batch.ids;
       line_medicines := line_medicines || batch.medicines;

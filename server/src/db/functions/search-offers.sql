@@ -21,16 +21,20 @@ create or replace function public.search_offers(
   out offers_json text
 ) language plpgsql stable
 set plan_cache_mode = force_generic_plan
+-- The planner prices each read of a page as a thousand rows, so the statements look dear enough
+-- to be compiled, which would take far longer than running them.
+set jit = off
 as $$
 declare
+  search_key text := public.f_unaccent(lower(search_text));
   -- The text typed is matched literally: LIKE's wildcards and escape are escaped.
   pattern text := '%' || replace(replace(replace(
-    public.f_unaccent(lower(search_text)), '\', '\\'), '%', '\%'), '_', '\_') || '%';
+    search_key, '\', '\\'), '%', '\%'), '_', '\_') || '%';
   cap numeric := coalesce(price_cap, 'Infinity');
   -- Prices are whole cents: a line is under the cap when its cents are at most these.
   cap_cents bigint := least(floor(price_cap * 100), 9223372036854775807);
-  -- The medicines with hits; for each, its hits in stock and out of stock, and the range of
-  -- cents those hits lie in.
+  -- The medicines matched; with hits only, once their figures are read. For each, its hits in
+  -- stock and out of stock, and the range of cents those hits lie in.
   medicine_ids integer[];
   in_stock_counts integer[];
   out_of_stock_counts integer[];
@@ -38,64 +42,118 @@ declare
   in_stock_highs bigint[];
   out_of_stock_lows bigint[];
   out_of_stock_highs bigint[];
+  -- When most medicines match (a short or very common text), those that do not: hits are then
+  -- counted as all hits less theirs, and pages read from every line in page order, so that a
+  -- broad text costs about what a specific one does.
+  excluded_ids integer[];
+  broad boolean;
+  -- Most medicines match, but the hits are too few to page through every line.
+  scan_figures boolean := false;
+  known_medicines bigint;
+  listed_lines bigint;
   origin public.cube;
   active_pharmacies bigint;
   walk boolean;
 begin
-  select coalesce(array_agg(h.id), '{}'), array_agg(h.in_stock_count),
-    array_agg(h.out_of_stock_count), array_agg(h.in_stock_min_cents),
-    -- The dearest hit: the medicine's dearest line, or the dearest under the cap.
-    array_agg(case when h.in_stock_count = h.in_stock_lines then h.in_stock_max_cents
-      else h.in_stock_cents[h.in_stock_count] end),
-    array_agg(h.out_of_stock_min_cents),
-    array_agg(case when h.out_of_stock_count = h.out_of_stock_lines
-      then h.out_of_stock_max_cents else h.out_of_stock_cents[h.out_of_stock_count] end),
-    coalesce(sum(h.in_stock_count + h.out_of_stock_count), 0)
-  into medicine_ids, in_stock_counts, out_of_stock_counts, in_stock_lows, in_stock_highs,
-    out_of_stock_lows, out_of_stock_highs, total_hits
-  from (
-    select m.id, st.*,
-      case
-        when cap_cents is null or st.in_stock_lines = 0
-          or cap_cents >= st.in_stock_max_cents then st.in_stock_lines
-        when cap_cents < st.in_stock_min_cents then 0
-        else width_bucket(cap_cents, st.in_stock_cents)
-      end as in_stock_count,
-      case
-        when only_in_stock then 0
-        when cap_cents is null or st.out_of_stock_lines = 0
-          or cap_cents >= st.out_of_stock_max_cents then st.out_of_stock_lines
-        when cap_cents < st.out_of_stock_min_cents then 0
-        else width_bucket(cap_cents, st.out_of_stock_cents)
-      end as out_of_stock_count
-    from medicines m
-    -- One look-up per medicine matched, never a scan of the figures; the sorted prices are
-    -- only unpacked when a cap falls among them.
-    cross join lateral (
-      select * from medicine_offer_stats where medicine_id = m.id limit 1
-    ) st
-    where m.name_key like pattern
-  ) h
-  where h.in_stock_count > 0 or h.out_of_stock_count > 0;
+  if char_length(search_key) < 3 then
+    -- Below three letters the trigram index cannot narrow the names down: one pass over them
+    -- sorts out those matched and the others.
+    select coalesce(array_agg(id) filter (where matched), '{}'),
+      coalesce(array_agg(id) filter (where not matched), '{}')
+    into medicine_ids, excluded_ids
+    from (select id, name_key like pattern as matched from medicines) named;
+    known_medicines := cardinality(medicine_ids) + cardinality(excluded_ids);
+  else
+    medicine_ids := array(select id from medicines where name_key like pattern);
+    -- The planner's estimate is close enough to choose a plan by.
+    select greatest(c.reltuples, 0) into known_medicines from pg_class c
+    where c.oid = 'medicines'::regclass;
+    if known_medicines = 0 then
+      select count(*) into known_medicines from medicines;
+    end if;
+  end if;
+  broad := 2 * cardinality(medicine_ids) > known_medicines;
+  if origin_latitude is not null and origin_longitude is not null then
+    origin := public.sphere_point(origin_latitude, origin_longitude);
+  end if;
+
+  if broad then
+    if excluded_ids is null then
+      excluded_ids := array(select id from medicines where not name_key like pattern);
+    end if;
+    select coalesce(sum(public.medicine_hit_count(st, cap_cents, only_in_stock)), 0),
+      coalesce(sum(st.in_stock_lines + st.out_of_stock_lines), 0)
+    into total_hits, listed_lines
+    from medicine_offer_stats st;
+    total_hits := total_hits - (
+      select coalesce(sum(public.medicine_hit_count(st, cap_cents, only_in_stock)), 0)
+      from unnest(excluded_ids) as excluded (id)
+      cross join lateral (
+        select * from medicine_offer_stats where medicine_id = excluded.id limit 1
+      ) st
+    );
+    -- Reading every line in page order passes about wanted * lines / hits of them; reading
+    -- medicine by medicine, from their figures, costs about eight probes' worth for each.
+    if origin is null then
+      broad := (page_offset + page_size)::bigint * listed_lines
+        <= total_hits::bigint * (page_offset + page_size + 8 * cardinality(medicine_ids));
+      scan_figures := not broad;
+    end if;
+  end if;
+
+  if not broad then
+    select coalesce(array_agg(h.id), '{}'), array_agg(h.in_stock_count),
+      array_agg(h.out_of_stock_count), array_agg(h.in_stock_min_cents),
+      -- The dearest hit: the medicine's dearest line, or the dearest under the cap.
+      array_agg(case when h.in_stock_count = h.in_stock_lines then h.in_stock_max_cents
+        else h.in_stock_cents[h.in_stock_count] end),
+      array_agg(h.out_of_stock_min_cents),
+      array_agg(case when h.out_of_stock_count = h.out_of_stock_lines
+        then h.out_of_stock_max_cents else h.out_of_stock_cents[h.out_of_stock_count] end),
+      coalesce(sum(h.in_stock_count + h.out_of_stock_count), 0)
+    into medicine_ids, in_stock_counts, out_of_stock_counts, in_stock_lows, in_stock_highs,
+      out_of_stock_lows, out_of_stock_highs, total_hits
+    from (
+      select st.medicine_id as id, st.*,
+        public.offer_hit_count(st.in_stock_lines, st.in_stock_min_cents,
+          st.in_stock_max_cents, st.in_stock_cents, cap_cents) as in_stock_count,
+        case when only_in_stock then 0 else public.offer_hit_count(st.out_of_stock_lines,
+          st.out_of_stock_min_cents, st.out_of_stock_max_cents, st.out_of_stock_cents,
+          cap_cents) end as out_of_stock_count
+      from (
+        -- One look-up per medicine matched, never a scan of the figures...
+        select st.* from unnest(medicine_ids) as matched (id)
+        cross join lateral (
+          select * from medicine_offer_stats where medicine_id = matched.id limit 1
+        ) st
+        where not scan_figures
+        union all
+        -- ...but when most medicines match, one pass over them all, the others left out.
+        select * from medicine_offer_stats where scan_figures
+      ) st
+    ) h
+    -- Only medicines with hits are looked for among those left out.
+    where case when h.in_stock_count > 0 or h.out_of_stock_count > 0
+      then not scan_figures or not h.id = any(excluded_ids) else false end;
+  end if;
 
   offers_json := '[]';
   if page_offset >= total_hits then
     return;
   end if;
 
-  if origin_latitude is not null and origin_longitude is not null then
-    origin := public.sphere_point(origin_latitude, origin_longitude);
-    -- The planner's estimate of the pharmacies is close enough to choose a plan by.
+  if origin is not null then
     select greatest(c.reltuples, 0) into active_pharmacies from pg_class c
     where c.oid = 'pharmacies'::regclass;
     if active_pharmacies = 0 then
       select count(*) into active_pharmacies from pharmacies where active;
     end if;
     -- The walk passes about wanted / (hits per pharmacy) pharmacies, each costing a step and
-    -- one probe per medicine matched; ranking costs a few steps per hit and a look-up into
-    -- each medicine's lines, about eight probes' worth.
+    -- one probe per medicine matched, or a few steps when it skips the few left out; ranking
+    -- costs a few steps per hit and a look-up into each medicine's lines, about eight probes'
+    -- worth.
     walk := (page_offset + page_size)::bigint * active_pharmacies
-      * (10 + cardinality(medicine_ids))
+      * (10 + case when broad then 0 else cardinality(medicine_ids) end)
       <= total_hits::bigint * (total_hits + 8 * cardinality(medicine_ids));
   end if;
 
@@ -109,10 +167,15 @@ begin
         in_stock_counts, in_stock_lows, in_stock_highs,
         out_of_stock_counts, out_of_stock_lows, out_of_stock_highs, page_size, page_offset)
       with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, chord, rank)
-    where origin is null
+    where origin is null and not broad
     union all
-    select * from public.offers_nearest_walk(
-        medicine_ids, only_in_stock, cap, origin, page_size, page_offset)
+    select * from public.offers_cheapest_walk(
+        excluded_ids, only_in_stock, cap, page_size, page_offset)
+      with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, chord, rank)
+    where origin is null and broad
+    union all
+    select * from public.offers_nearest_walk(case when not broad then medicine_ids end,
+        excluded_ids, only_in_stock, cap, origin, page_size, page_offset)
       with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, chord, rank)
     where walk
     union all

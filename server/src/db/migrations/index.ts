@@ -5,6 +5,8 @@ import * as offerSearch from './003_offer_search.js';
 import * as hardening from './004_hardening.js';
 import * as offerFreshness from './005_offer_freshness.js';
 import * as operatorsConsole from './006_console.js';
+import * as broadSearch from './008_broad_search.js';
+import * as searchChanges from './009_search_changes.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -18,4 +20,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['004_hardening', hardening],
   ['005_offer_freshness', offerFreshness],
   ['006_console', operatorsConsole],
+  ['008_broad_search', broadSearch],
+  ['009_search_changes', searchChanges],
 ];

@@ -135,4 +135,7 @@ export async function generateBenchData(db: Kysely<Database>, sizes: BenchSizes)
   }
   // Fresh statistics for the planner, and a visibility map for index-only scans.
   await sql`vacuum analyze pharmacies, medicines, stocks`.execute(db);
+  // Every statement above rewrote the figures of hundreds of medicines: their table, read whole
+  // by broad searches, is written anew without the row versions left behind.
+  await sql`vacuum full analyze medicine_offer_stats`.execute(db);
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../../db/connect.js';
-import { migrateToLatest } from '../../db/migrate.js';
+import { prepareDatabase } from '../../db/prepare.js';
 import type { Database } from '../../db/schema.js';
-import { seedDemoDataIfEmpty } from '../../db/seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,8 +15,7 @@ declare module 'fastify' {
 async function database(app: FastifyInstance) {
   const db = openDatabase(app.config);
   try {
-    await migrateToLatest(db);
-    if (app.config.seedDemo) await seedDemoDataIfEmpty(db, app.config);
+    await prepareDatabase(db, app.config);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -45,6 +45,9 @@ async function staticFiles(app: FastifyInstance) {
       root,
       prefix: '/',
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each file that gains from one; the
+      // client gets the best it accepts, the file itself when it accepts neither.
+      preCompressed: true,
       setHeaders: cacheHeaders,
     });
   }
@@ -62,6 +65,21 @@ async function staticFiles(app: FastifyInstance) {
     });
     // Without the slash the path would fall to the app's page.
     app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));
+  }
+
+  if (hasApp || hasConsole) {
+    // The same path gives a file in whichever encoding the client accepts: caches keep one copy
+    // per encoding asked for.
+    app.addHook('onSend', async (request, reply) => {
+      if (isApiPath(request)) return;
+      const vary = String(reply.getHeader('vary') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '');
+      if (!vary.some((name) => name === '*' || name.toLowerCase() === 'accept-encoding')) {
+        reply.header('vary', [...vary, 'accept-encoding'].join(', '));
+      }
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { currentWeek } from '../../../garde/week.js';
+import { cleanMedicineName } from '../../../medicine-name.js';
+import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
+import { acceptedEncoding } from './encoding.js';
 import { SearchQuery } from './schemas.js';
 
 const texts = {
@@ -26,26 +29,38 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((lat === undefined) !== (lng === undefined)) {
         throw new HttpError(400, texts.positionIncomplete);
       }
-      const text = medicine.trim();
-      const { offersJson, total } =
-        text === ''
-          ? { offersJson: '[]', total: 0 }
-          : await app.offers.search({
-              text,
-              inStock: in_stock,
-              maxPrice: max_price ?? null,
-              position: lat === undefined || lng === undefined ? null : { lat, lng },
-              page,
-              limit,
-              dutyWeek: currentWeek().start,
-            });
-      // A text sent as JSON goes out as it is.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
+      // Read as the catalogue's names are kept (see the name key), so that a text pasted with
+      // odd spaces or invisible characters still finds the names it reads as.
+      const text = cleanMedicineName(medicine.normalize('NFKC'));
+      const position = lat === undefined || lng === undefined ? null : { lat, lng };
+      const dutyWeek = currentWeek().start;
+      // Everything the reply depends on, the position exactly as sent.
+      const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
+      const kept = await app.searchReplies.answer(key, async () => {
+        const { offersJson, total } =
+          text === ''
+            ? { offersJson: '[]', total: 0 }
+            : await app.offers.search({
+                text,
+                inStock: in_stock,
+                maxPrice: max_price ?? null,
+                position,
+                page,
+                limit,
+                dutyWeek,
+              });
+        // A text sent as JSON goes out as it is.
+        return (
           `{"results":${offersJson},"total":${total},"page":${page},` +
-            `"totalPages":${Math.ceil(total / limit)}}`,
+          `"totalPages":${Math.ceil(total / limit)}}`
         );
+      });
+      // Kept replies keep their compressed forms too, so the same page is compressed once.
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (encoding === null || kept.body.length < COMPRESSION_THRESHOLD)
+        return reply.send(kept.body);
+      return reply.header('content-encoding', encoding).send(kept.encoded(encoding));
     },
   );
 };
