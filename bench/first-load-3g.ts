@@ -9,13 +9,11 @@
  *
  * The built app is served by the real backend on a fresh embedded database, as `npm start` does.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { startOwnBackend } from '../e2e/support/detail-order';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 3;
@@ -33,51 +31,6 @@ if (!process.argv.includes('--no-build')) {
     console.error('app build failed');
     process.exit(1);
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivo-bench-3g-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => (output += chunk.toString());
-  server.stdout.on('data', collect);
-  server.stderr.on('data', collect);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 120_000);
-    server.stdout.on('data', () => {
-      if (output.includes('Kivo is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    server.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error(`backend stopped at start:\n${output}`));
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 interface Load {
@@ -127,7 +80,7 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-const backend = await startBackend();
+const backend = await startOwnBackend();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const first: Load[] = [];
@@ -167,5 +120,5 @@ try {
   line('second visit, files kept', second);
 } finally {
   await browser.close();
-  await backend.stop();
+  await backend.dispose();
 }
