@@ -5,6 +5,8 @@ import { join } from 'node:path';
 const root = join(import.meta.dirname, '..');
 const steps = [
   ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
+  // The size step has just built the app.
+  ['npx', ['tsx', join(root, 'bench', 'first-load-3g.ts'), '--no-build']],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],

@@ -42,7 +42,7 @@ test('a pharmacist registers with a new pharmacy, edits the profile and signs ou
   await page.getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }).click();
   await topScreen(page).getByLabel('Nom complet *').fill('Mariem Sidi');
   await topScreen(page).getByLabel('Email').fill(email);
-  await topScreen(page).getByLabel('Mot de passe').fill(password);
+  await topScreen(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await topScreen(page).getByLabel("Code d'invitation *").fill(inviteCode);
   await page.getByRole('button', { name: 'Créer la mienne' }).click();
   await topScreen(page).getByLabel('Nom de la pharmacie *').fill('Pharmacie Essalam Test');
@@ -54,7 +54,7 @@ test('a pharmacist registers with a new pharmacy, edits the profile and signs ou
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible({ timeout: 5000 });
   await expect(topScreen(page).getByLabel('Email')).toHaveValue('');
   await topScreen(page).getByLabel('Email').fill(email);
-  await topScreen(page).getByLabel('Mot de passe').fill(password);
+  await topScreen(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 
   await page.getByRole('button', { name: 'Mon profil' }).click();

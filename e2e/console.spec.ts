@@ -29,7 +29,7 @@ test.afterAll(async () => {
 async function signIn(page: Page, email = 'operateur@kivo.mr') {
   await page.goto(`${backend.url}/console/`);
   await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Mot de passe').fill(demoPassword);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(demoPassword);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
@@ -55,7 +55,7 @@ test.describe('on a desktop screen', () => {
     await signIn(page, 'pharmacien@kivo.mr');
     await expect(page.getByRole('alert')).toHaveText("Accès réservé à l'équipe Kivo");
     await expect(page.getByRole('tab')).toHaveCount(0);
-    await page.getByLabel('Mot de passe').fill('wrong');
+    await page.getByLabel('Mot de passe', { exact: true }).fill('wrong');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
   });
@@ -221,7 +221,7 @@ test.describe('with the position granted', () => {
     await app.getByRole('button', { name: 'Pas encore de compte ? Créer un compte' }).click();
     await topScreen(app).getByLabel('Nom complet *').fill('Ahmed Ould Console');
     await topScreen(app).getByLabel('Email').fill(email);
-    await topScreen(app).getByLabel('Mot de passe').fill(password);
+    await topScreen(app).getByLabel('Mot de passe', { exact: true }).fill(password);
     await topScreen(app).getByLabel("Code d'invitation *").fill(code);
     await app.getByRole('button', { name: 'Créer la mienne' }).click();
     await topScreen(app).getByLabel('Nom de la pharmacie *').fill('Pharmacie Console Test');
@@ -297,7 +297,7 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
 test('an operator signs in to the app as a signed-in user, with no stock tab', async ({ page }) => {
   await page.goto(`${backend.url}/`);
   await topScreen(page).getByLabel('Email').fill('operateur@kivo.mr');
-  await topScreen(page).getByLabel('Mot de passe').fill(demoPassword);
+  await topScreen(page).getByLabel('Mot de passe', { exact: true }).fill(demoPassword);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Mon profil' }).click();
   await expect(page.getByTestId('profile-name')).toHaveText('Opérateur Démo');

@@ -126,7 +126,7 @@ test('the in-stock filter and a ceiling show their pills and badge, then sort by
   await continueAsGuest(page);
   const screen = topScreen(page);
   await search(page, 'Amoxicilline');
-  await expect(screen.getByRole('status')).toHaveCount(0);
+  await expect(screen.getByRole('group', { name: 'Filtres' })).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'Filtres' }).click();
   const sheet = page.getByRole('dialog', { name: 'Filtres' });
@@ -144,7 +144,7 @@ test('the in-stock filter and a ceiling show their pills and badge, then sort by
   expect(body.results.every((offer) => offer.price <= 100)).toBe(true);
 
   await expect(screen.getByTestId('filters-badge')).toHaveText('2');
-  const pills = screen.getByRole('status');
+  const pills = screen.getByRole('group', { name: 'Filtres' });
   await expect(pills).toHaveText('En stock≤ 100 MRUTrier prix');
   await expect(screen.getByText(`${body.total} résultats`)).toBeVisible();
 
@@ -189,7 +189,7 @@ test.describe('with the position granted', () => {
     const label = distance < 1 ? `${Math.round(distance * 1000)} m` : `${distance.toFixed(1)} km`;
     await expect(cards(page).first()).toContainText(nearest.pharmacy);
     await expect(cards(page).first().getByText(label, { exact: true })).toBeVisible();
-    const pills = screen.getByRole('status');
+    const pills = screen.getByRole('group', { name: 'Filtres' });
     await expect(pills).toHaveText('Proches en premierTrier prix');
 
     await pills.getByRole('button', { name: 'Trier prix' }).click();
@@ -223,7 +223,7 @@ test.describe('with the position refused', () => {
     const query = new URL((await sent).url()).searchParams;
     expect([...query.keys()]).toEqual(['medicine', 'page', 'limit']);
     await expect(cards(page).first()).toBeVisible();
-    await expect(screen.getByRole('status')).toHaveCount(0);
+    await expect(screen.getByRole('group', { name: 'Filtres' })).toHaveCount(0);
   });
 });
 

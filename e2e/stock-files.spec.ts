@@ -39,7 +39,7 @@ async function stockOf(request: APIRequestContext): Promise<Line[]> {
 async function openStockTab(page: Page) {
   await page.goto('/');
   await topScreen(page).getByLabel('Email').fill(email);
-  await topScreen(page).getByLabel('Mot de passe').fill(password);
+  await topScreen(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Mon Stock' }).click();
   await expect(page.getByTestId('stock-card').first()).toBeVisible();

@@ -32,7 +32,7 @@ async function session(request: APIRequestContext) {
 async function signIn(page: Page) {
   await page.goto('/');
   await topScreen(page).getByLabel('Email').fill(email);
-  await topScreen(page).getByLabel('Mot de passe').fill(password);
+  await topScreen(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('button', { name: 'Mon Stock' })).toBeVisible();
 }

@@ -1,12 +1,13 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
-import { routes } from './navigation/routes';
+import { prefetchHome, routes } from './navigation/routes';
 import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
 import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
@@ -19,6 +20,11 @@ export function KivoApp() {
       <NavigatorHost routes={routes} initial={<SplashScreen />} />
     </LocaleRoot>
   );
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => run());
+  else setTimeout(run, 1000);
 }
 
 /** Decides where the user lands: the home shell with a stored session, else the login screen. */
@@ -38,6 +44,8 @@ export function SplashScreen() {
       if (!mounted()) return;
       if (!loggedIn) {
         navigator.replace('login');
+        // Once the login screen is drawn, so that its own start never waits on it.
+        whenIdle(prefetchHome);
         return;
       }
       const user = await AuthService.getUser().catch(() => null);
@@ -63,9 +71,26 @@ export function SplashScreen() {
       <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: kivoGreen }}>
         {l10n.texts.appName}
       </Typography>
-      <CircularProgress sx={{ color: kivoGreen }} />
+      <CircularProgress aria-label={l10n.texts.loading} sx={{ color: kivoGreen }} />
     </Box>
   );
+}
+
+/**
+ * Keeps the app's files for the next start without a network. The Android app has them on the
+ * device already. Registered once the page has loaded, so that its download never competes
+ * with the first screen's.
+ */
+function keepFilesOffline(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV)
+    return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
+      // Without it the app still works, online only.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 function start(): void {
@@ -80,6 +105,7 @@ function start(): void {
       </PlatformContext.Provider>
     </StrictMode>,
   );
+  keepFilesOffline();
 }
 
 if (!import.meta.env.VITEST) start();

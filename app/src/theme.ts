@@ -10,6 +10,14 @@ export const kivoPaleGreen = '#E8F5E9';
 /** The on-duty colour: what marks a pharmacy on this week's rota. */
 export const gardeBlue = '#1565C0';
 
+// A dark ring outside a white one: visible on the white pages and on the coloured bars and
+// banners alike.
+const focusRing = {
+  outline: '3px solid #1B5E20',
+  outlineOffset: '2px',
+  boxShadow: '0 0 0 2px #FFFFFF',
+} as const;
+
 export function createKivoTheme(direction: Direction) {
   return createTheme(
     {
@@ -19,6 +27,10 @@ export function createKivoTheme(direction: Direction) {
         background: { default: '#FFFFFF' },
       },
       components: {
+        MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
+        // The toolkit's buttons drop the browser's outline and show focus by a ripple alone,
+        // which some never draw.
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
         MuiAppBar: { defaultProps: { elevation: 0, color: 'primary' } },
         MuiButton: {
           defaultProps: { disableElevation: true },

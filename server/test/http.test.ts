@@ -56,12 +56,15 @@ describe('HTTP behaviour of the whole app', () => {
     expect((await app.inject({ url: '/consoles' })).body).toContain('<title>Kivo</title>');
   });
 
-  it.each(['/profile', '/some/deep/path?x=1'])('answers the app page for %s', async (url) => {
-    const response = await app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<title>Kivo</title>');
-    expect(response.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/profile', '/some/deep/path?x=1', '/search?medicine=a.b'])(
+    'answers the app page for %s',
+    async (url) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Kivo</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['GET', '/api/nothing-here'],
@@ -69,6 +72,10 @@ describe('HTTP behaviour of the whole app', () => {
     ['POST', '/api/unknown'],
     ['DELETE', '/api/users/me'],
     ['POST', '/profile'],
+    // A missing file is not a place in the app: no page where a file was asked for.
+    ['GET', '/favicon.ico'],
+    ['GET', '/assets/index-gone.js'],
+    ['GET', '/pharmacy/notes.txt?x=1'],
   ] as const)('answers a JSON 404 to %s %s', async (method, url) => {
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);

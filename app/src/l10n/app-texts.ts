@@ -5,6 +5,7 @@ import type { Age } from '../lib/age';
 
 const fr = {
   appName: 'Kivo',
+  loading: 'Chargement',
   back: 'Retour',
   refresh: 'Actualiser',
   retry: 'Réessayer',
@@ -25,6 +26,12 @@ const fr = {
   /** Put before a distance: "À 1.2 km". */
   distancePrefix: 'À ',
   pharmacyPosition: 'Position de la pharmacie',
+  showPassword: 'Afficher le mot de passe',
+  showInviteCode: "Afficher le code d'invitation",
+  /** Over an on-duty list shown without a network: the day it was received. */
+  keptGardeList: (day: string) => `Hors connexion — liste du ${day}`,
+  /** Over search results shown without a network: when they were received. */
+  keptResults: (day: string, time: string) => `Derniers résultats reçus le ${day} à ${time}`,
   /** How fresh an offer's price and quantity are. */
   updatedAgo: (age: Age) => `Mis à jour ${frenchAgo(age)}`,
   onDuty: 'De garde',
@@ -50,10 +57,15 @@ export type AppTexts = Readonly<typeof fr>;
 
 const ar: AppTexts = {
   ...fr,
+  loading: 'جارٍ التحميل',
   back: 'رجوع',
   refresh: 'تحديث',
   otherLanguage: 'FR',
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
+  showPassword: 'إظهار كلمة المرور',
+  showInviteCode: 'إظهار رمز الدعوة',
+  keptGardeList: (day: string) => `غير متصل — قائمة يوم ${day}`,
+  keptResults: (day: string, time: string) => `آخر نتائج وصلت يوم ${day} الساعة ${time}`,
   updatedAgo: (age) => `حُدّث ${arabicAgo(age)}`,
   onDuty: 'مناوبة',
   onDutyThisWeek: 'مناوبة هذا الأسبوع',

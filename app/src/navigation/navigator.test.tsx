@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppLocalizationsDelegate } from '../l10n/app-localizations';
+import { LocaleContext } from '../l10n/locale-context';
 import { NavigatorHost, useNavigator, type Navigator, type OverlayHandle } from './navigator';
 import type { RouteTable } from './route-params';
 
@@ -9,26 +11,31 @@ function Screen({ name }: { name: string }) {
   nav = useNavigator();
   const [typed, setTyped] = useState('');
   return (
-    <label>
-      {name}
-      <input
-        aria-label={`${name} field`}
-        value={typed}
-        onChange={(e) => setTyped(e.target.value)}
-      />
-    </label>
+    <>
+      <h1>{`${name} title`}</h1>
+      <label>
+        {name}
+        <input
+          aria-label={`${name} field`}
+          value={typed}
+          onChange={(e) => setTyped(e.target.value)}
+        />
+      </label>
+      <button onClick={() => void nav.push('garde')}>{`${name} opens`}</button>
+    </>
   );
 }
 
-// Every route shows a screen that is named after it.
+// Every route shows a screen that is named after it, and is titled so in the document.
+const route = (name: string) => ({ screen: () => <Screen name={name} />, title: () => name });
 const routes: RouteTable = {
-  login: () => <Screen name="login" />,
-  home: () => <Screen name="home" />,
-  register: () => <Screen name="register" />,
-  profile: () => <Screen name="profile" />,
-  garde: () => <Screen name="garde" />,
-  samu: () => <Screen name="samu" />,
-  pharmacyDetail: () => <Screen name="pharmacyDetail" />,
+  login: route('login'),
+  home: { screen: () => <Screen name="home" />, title: () => null },
+  register: route('register'),
+  profile: route('profile'),
+  garde: route('garde'),
+  samu: route('samu'),
+  pharmacyDetail: route('pharmacyDetail'),
 };
 
 function visibleScreens(): string[] {
@@ -54,7 +61,13 @@ async function settleHistory() {
 }
 
 beforeEach(() => {
-  render(<NavigatorHost routes={routes} initial={<Screen name="A" />} />);
+  render(
+    <LocaleContext.Provider
+      value={{ l10n: AppLocalizationsDelegate.load('fr'), setLocale: () => {} }}
+    >
+      <NavigatorHost routes={routes} initial={<Screen name="A" />} />
+    </LocaleContext.Provider>,
+  );
 });
 
 afterEach(settleHistory);
@@ -114,6 +127,38 @@ describe('NavigatorHost', () => {
     expect(visibleScreens()).toEqual(['garde']);
     await browserBack();
     await waitFor(() => expect(visibleScreens()).toEqual(['A']));
+  });
+
+  it("gives the focus to a new screen's title and back to its opener, and titles the document", async () => {
+    screen.getByRole('button', { name: 'A opens' }).focus();
+    act(() => screen.getByRole('button', { name: 'A opens' }).click());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'garde title' }));
+    expect(document.title).toBe('Kivo — garde');
+
+    // The replacement of a screen leads back to where the replaced one would have.
+    act(() => nav.replace('samu'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'samu title' }));
+    expect(document.title).toBe('Kivo — samu');
+    await browserBack();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'A opens' }));
+
+    act(() => nav.resetTo('home'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'home title' }));
+    expect(document.title).toBe('Kivo');
+  });
+
+  it('gives the focus back to the opener of a closed overlay, or to the title when it is gone', async () => {
+    const opener = screen.getByRole('button', { name: 'A opens' });
+    opener.focus();
+    act(() => void nav.showOverlay((close) => <button onClick={() => close()}>close</button>));
+    fireEvent.click(screen.getByText('close'));
+    expect(document.activeElement).toBe(opener);
+    await settleHistory();
+
+    act(() => void nav.push('garde'));
+    opener.remove();
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A title' }));
   });
 
   it('closes an overlay opened without waiting by its handle, and not twice', async () => {

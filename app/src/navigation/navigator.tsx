@@ -4,12 +4,15 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { useL10n } from '../l10n/locale-context';
 import type { RouteArgs, RouteName, RouteTable } from './route-params';
 
 /** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
@@ -27,11 +30,22 @@ type Settle = (result: unknown) => void;
 
 type HistoryChange = { kind: 'push'; depth: number } | { kind: 'back'; steps: number };
 
+/** What the document title calls a screen; null for the app's name alone. */
+type ScreenTitle = (l10n: AppLocalizations) => string | null;
+
+interface Screen {
+  content: ReactNode;
+  title: ScreenTitle;
+}
+
 interface Entry {
   key: number;
   kind: 'screen' | 'overlay';
   render: (close: CloseOverlay<unknown>) => ReactNode;
   settle: Settle;
+  title: ScreenTitle;
+  /** What had the focus when the entry was opened: it gets it back when the entry goes. */
+  opener: HTMLElement | null;
 }
 
 export interface Navigator {
@@ -61,10 +75,36 @@ const NavigatorContext = createContext<{
 const EntryContext = createContext<number | null>(null);
 
 interface StackActions {
-  push(kind: Entry['kind'], render: Entry['render']): { key: number; settled: Promise<unknown> };
-  replace(key: number | null, screen: ReactNode): void;
-  resetTo(screen: ReactNode): void;
+  push(
+    kind: Entry['kind'],
+    render: Entry['render'],
+    title?: ScreenTitle,
+  ): { key: number; settled: Promise<unknown> };
+  replace(key: number | null, screen: Screen): void;
+  resetTo(screen: Screen): void;
   remove(key: number | null, result: unknown): void;
+}
+
+/** Where the focus goes once the stack has changed. */
+type FocusTarget = { kind: 'title'; key: number } | { kind: 'opener'; element: HTMLElement | null };
+
+const appTitle = 'Kivo';
+
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives the focus to a screen's title, its first heading, which is made focusable for it; a
+ * screen without one takes the focus itself. False while the screen has not arrived yet.
+ */
+function focusTitle(container: HTMLElement): boolean {
+  if (container.childElementCount === 0) return false;
+  const title = container.querySelector<HTMLElement>('h1') ?? container;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus();
+  return true;
 }
 
 /**
@@ -74,10 +114,36 @@ interface StackActions {
  * Android back action (which the WebView turns into a history step), remove the top entry.
  */
 export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial: ReactNode }) {
+  const l10n = useL10n();
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [screenEntry(0, initial)]);
+  const [stack, setStack] = useState<Entry[]>(() => [
+    screenEntry(0, { content: initial, title: () => null }, null),
+  ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const screenElements = useRef(new Map<number, HTMLElement>());
+
+  // A keyboard or screen-reader user must not be sent back to the top of the page at every
+  // change of screen: a new screen takes the focus on its title, and the control that opened
+  // a screen or a sheet gets it back when that goes.
+  const pendingFocus = useRef<FocusTarget | null>(null);
+  const applyPendingFocus = useCallback(() => {
+    const target = pendingFocus.current;
+    if (target === null) return;
+    const top = stackRef.current.findLast((entry) => entry.kind === 'screen');
+    const topElement = top && screenElements.current.get(top.key);
+    if (target.kind === 'title') {
+      const element = screenElements.current.get(target.key);
+      if (element && focusTitle(element)) pendingFocus.current = null;
+      return;
+    }
+    pendingFocus.current = null;
+    const { element } = target;
+    // The opener may have gone meanwhile (a list row drawn anew): the screen's title stands in.
+    if (element?.isConnected && !element.closest('[hidden]')) element.focus();
+    else if (topElement) focusTitle(topElement);
+  }, []);
+  useLayoutEffect(applyPendingFocus, [stack, applyPendingFocus]);
 
   const apply = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -128,10 +194,13 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
 
   const dispatch = useMemo<StackActions>(
     () => ({
-      push(kind, render) {
+      push(kind, render, title = () => null) {
         const key = nextKey.current++;
+        const opener = focusedElement();
+        // A sheet moves the focus into itself.
+        if (kind === 'screen') pendingFocus.current = { kind: 'title', key };
         const settled = new Promise((resolve) => {
-          apply([...stackRef.current, { key, kind, render, settle: resolve }]);
+          apply([...stackRef.current, { key, kind, render, settle: resolve, title, opener }]);
           recordPush(stackRef.current.length);
         });
         return { key, settled };
@@ -143,13 +212,18 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
         const replaced = current[index]!;
         replaced.settle(undefined);
         const next = [...current];
-        next[index] = screenEntry(nextKey.current++, screen);
+        // Leaving the new screen returns to where leaving the one it replaced would have.
+        const entry = screenEntry(nextKey.current++, screen, replaced.opener);
+        next[index] = entry;
+        pendingFocus.current = { kind: 'title', key: entry.key };
         apply(next);
       },
       resetTo(screen) {
         const current = stackRef.current;
         current.forEach((entry) => entry.settle(undefined));
-        apply([screenEntry(nextKey.current++, screen)]);
+        const entry = screenEntry(nextKey.current++, screen, null);
+        pendingFocus.current = { kind: 'title', key: entry.key };
+        apply([entry]);
         stepBack(current.length - 1);
       },
       remove(key, result) {
@@ -158,6 +232,7 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
         // The root screen is never removed: there would be nothing left to show.
         if (index <= 0) return;
         const removed = current.slice(index);
+        pendingFocus.current = { kind: 'opener', element: removed[0]!.opener };
         apply(current.slice(0, index));
         removed.forEach((entry, i) => entry.settle(i === 0 ? result : undefined));
         stepBack(removed.length);
@@ -179,6 +254,7 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
       const current = stackRef.current;
       if (current.length <= depth) return;
       const removed = current.slice(depth);
+      pendingFocus.current = { kind: 'opener', element: removed[0]!.opener };
       apply(current.slice(0, depth));
       removed.forEach((entry) => entry.settle(undefined));
     };
@@ -189,14 +265,29 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
   const topScreen = stack.findLastIndex((entry) => entry.kind === 'screen');
   const context = useMemo(() => ({ stack, dispatch, routes }), [stack, dispatch, routes]);
 
+  const title = stack[topScreen]?.title(l10n);
+  useEffect(() => {
+    document.title = title ? `${appTitle} — ${title}` : appTitle;
+  }, [title]);
+
+  const screenElement = (key: number) => (element: HTMLElement | null) => {
+    if (element) screenElements.current.set(key, element);
+    else screenElements.current.delete(key);
+  };
+
   return (
     <NavigatorContext.Provider value={context}>
       {stack.map((entry, index) => (
         <EntryContext.Provider key={entry.key} value={entry.key}>
           <Suspense fallback={null}>
             {entry.kind === 'screen' ? (
-              <div className="kivo-screen" hidden={index !== topScreen}>
+              <div
+                className="kivo-screen"
+                hidden={index !== topScreen}
+                ref={screenElement(entry.key)}
+              >
                 {entry.render(noClose)}
+                <OnArrival run={applyPendingFocus} />
               </div>
             ) : (
               entry.render((answer) => dispatch.remove(entry.key, answer))
@@ -208,13 +299,23 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
   );
 }
 
+/**
+ * Runs once its screen has been drawn: a screen fetched on first opening arrives after the
+ * stack change that showed it. A passive effect, so that the screen's element is known by then.
+ */
+function OnArrival({ run }: { run: () => void }) {
+  useEffect(run, [run]);
+  return null;
+}
+
 function historyDepth(state: unknown): number {
   const depth = (state as { kivoDepth?: unknown } | null)?.kivoDepth;
   return typeof depth === 'number' ? depth : 1;
 }
 
-function screenEntry(key: number, screen: ReactNode): Entry {
-  return { key, kind: 'screen', render: () => screen, settle: () => {} };
+function screenEntry(key: number, screen: Screen, opener: HTMLElement | null): Entry {
+  const { content, title } = screen;
+  return { key, kind: 'screen', render: () => content, settle: () => {}, title, opener };
 }
 
 function noClose(): void {}
@@ -225,14 +326,21 @@ export function useNavigator(): Navigator {
   if (!host) throw new Error('useNavigator() outside NavigatorHost');
   const { dispatch, routes } = host;
   return useMemo<Navigator>(() => {
-    const screenOf = <N extends RouteName>(name: N, [params]: RouteArgs<N>): ReactNode => {
-      const Screen = routes[name] as ComponentType<object>;
-      return <Screen {...params} />;
+    const screenOf = <N extends RouteName>(name: N, [params]: RouteArgs<N>): Screen => {
+      const route = routes[name] as {
+        screen: ComponentType<object>;
+        title(l10n: AppLocalizations, params: object): string | null;
+      };
+      const props = params ?? {};
+      return {
+        content: <route.screen {...props} />,
+        title: (l10n) => route.title(l10n, props),
+      };
     };
     return {
       push: <N extends RouteName, T>(name: N, ...params: RouteArgs<N>) => {
-        const screen = screenOf(name, params);
-        return dispatch.push('screen', () => screen).settled as Promise<T | undefined>;
+        const { content, title } = screenOf(name, params);
+        return dispatch.push('screen', () => content, title).settled as Promise<T | undefined>;
       },
       replace: (name, ...params) => dispatch.replace(ownKey, screenOf(name, params)),
       resetTo: (name, ...params) => dispatch.resetTo(screenOf(name, params)),

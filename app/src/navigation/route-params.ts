@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Pharmacy } from '../models/pharmacy';
 import type { JsonObject } from '../lib/json';
 
@@ -27,5 +28,14 @@ export type RouteArgs<N extends RouteName> = NoParams extends RouteParams[N]
   ? [params?: RouteParams[N]]
   : [params: RouteParams[N]];
 
-/** The screen each route shows, given the route's parameters as its props. */
-export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
+export interface RouteDefinition<P> {
+  /** The screen, given the route's parameters as its props. */
+  screen: ComponentType<P>;
+  /**
+   * What the screen is called in the document title while it is on top ("Kivo — " before it),
+   * or null for the app's main screens, whose title is the app's name alone.
+   */
+  title(l10n: AppLocalizations, params: P): string | null;
+}
+
+export type RouteTable = { readonly [N in RouteName]: RouteDefinition<RouteParams[N]> };

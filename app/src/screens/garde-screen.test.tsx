@@ -153,6 +153,31 @@ describe('GardeScreen', () => {
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
   });
 
+  it('shows the last list received when the network fails, with its day, but not on a refusal', async () => {
+    const user = userEvent.setup();
+    answerList([entry({ name: 'Pharmacie Riyad', wilaya: 'Nouakchott Sud' })]);
+    renderScreen(<GardeScreen />);
+    await screen.findByRole('article', { name: 'Pharmacie Riyad' });
+    expect(screen.queryByRole('status')).toBeNull();
+
+    server.answer((_request, response) => void response.socket?.destroy());
+    await user.click(screen.getByRole('button', { name: 'Actualiser' }));
+    const now = new Date();
+    const day = [now.getDate(), now.getMonth() + 1]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('/');
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      `Hors connexion — liste du ${day}/${now.getFullYear()}`,
+    );
+    expect(screen.getByRole('article', { name: 'Pharmacie Riyad' })).toBeInTheDocument();
+    expect(await findWeekBanner()).toHaveTextContent('Semaine du 13/01/2025 au 19/01/2025');
+
+    server.answer(jsonReply(503, '{}'));
+    await user.click(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await screen.findByText('Erreur 503')).toBeInTheDocument();
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
   it('says when nobody is on duty', async () => {
     answerList([]);
     renderScreen(<GardeScreen />);

@@ -8,11 +8,12 @@ import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
+import { dayText } from '../lib/dates';
 import { useMounted } from '../navigation/mounted';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
-import type { GardeEntry } from '../models/garde-entry';
-import { StatusError } from '../services/backend';
+import type { GardeEntry, GardeList } from '../models/garde-entry';
+import { StatusError, TimeoutError, TransportError } from '../services/backend';
 import { GardeService } from '../services/garde-service';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { Tooltip } from '../widgets/tooltip';
@@ -30,23 +31,36 @@ export function GardeScreen() {
   const [failure, setFailure] = useState<unknown>(null);
   const [weekStart, setWeekStart] = useState<string | null>(null);
   const [weekEnd, setWeekEnd] = useState<string | null>(null);
+  // Without a network, the list kept from an earlier visit is shown, marked with its day.
+  const [keptOn, setKeptOn] = useState<Date | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
     setFailure(null);
-    try {
-      const { entries, week } = await GardeService.getGardeList();
-      if (!mounted()) return;
+    const show = ({ entries, week }: GardeList) => {
       // An empty list leaves the banner's week as it was.
       if (week !== null) {
         setWeekStart(week.start);
         setWeekEnd(week.end);
       }
       setPharmacies(entries);
+    };
+    try {
+      const list = await GardeService.getGardeList();
+      if (!mounted()) return;
+      show(list);
+      setKeptOn(null);
       setLoading(false);
     } catch (error) {
+      const offline = error instanceof TransportError || error instanceof TimeoutError;
+      const kept = offline ? await GardeService.keptGardeList() : null;
       if (!mounted()) return;
-      setFailure(error);
+      if (kept === null) {
+        setFailure(error);
+      } else {
+        show(kept.list);
+        setKeptOn(kept.savedAt);
+      }
       setLoading(false);
     }
   }, [mounted]);
@@ -62,7 +76,7 @@ export function GardeScreen() {
       return (
         <Centred>
           <CircularProgress sx={{ color: gardeBlue }} />
-          <Typography sx={{ color: 'grey.600' }}>{l10n.t('garde_loading')}</Typography>
+          <Typography sx={{ color: 'grey.700' }}>{l10n.t('garde_loading')}</Typography>
         </Centred>
       );
     }
@@ -70,7 +84,7 @@ export function GardeScreen() {
       return (
         <Centred>
           <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
-          <Typography sx={{ color: 'grey.600', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: 'grey.700', textAlign: 'center', overflowWrap: 'anywhere' }}>
             {failure instanceof StatusError
               ? l10n.texts.statusError(failure.status)
               : String(failure)}
@@ -84,7 +98,7 @@ export function GardeScreen() {
     if (pharmacies.length === 0) {
       return (
         <Centred>
-          <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
+          <Typography sx={{ color: 'grey.700', textAlign: 'center' }}>
             {l10n.t('garde_empty')}
           </Typography>
         </Centred>
@@ -92,6 +106,15 @@ export function GardeScreen() {
     }
     return (
       <Stack spacing={2} sx={{ p: 2 }}>
+        {keptOn !== null && (
+          <Box
+            role="status"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: '#424242' }}
+          >
+            <WifiOff fontSize="small" />
+            <Typography variant="body2">{l10n.texts.keptGardeList(dayText(keptOn))}</Typography>
+          </Box>
+        )}
         <Box
           sx={{
             bgcolor: gardeBlue,

@@ -63,6 +63,24 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(platform.preferences.strings.get('locale')).toBe('ar'));
   });
 
+  it.each([
+    ['fr', 'Mot de passe', 'Afficher le mot de passe'],
+    ['ar', 'كلمة المرور', 'إظهار كلمة المرور'],
+  ])('names the eye in %s and tells whether the password shows', async (locale, label, eye) => {
+    renderScreen(<LoginScreen />, { locale });
+    const field = await screen.findByLabelText(label);
+    const button = screen.getByRole('button', { name: eye });
+    expect([field.getAttribute('type'), button.getAttribute('aria-pressed')]).toEqual([
+      'password',
+      'false',
+    ]);
+    fireEvent.click(button);
+    expect([field.getAttribute('type'), button.getAttribute('aria-pressed')]).toEqual([
+      'text',
+      'true',
+    ]);
+  });
+
   it('lets a guest in without storing anything', () => {
     const { platform } = renderScreen(<LoginScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Continuer sans connexion →' }));

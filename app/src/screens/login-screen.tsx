@@ -115,6 +115,7 @@ export function LoginScreen() {
         <SecretField
           label={l10n.t('password')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           onDone={() => void login()}

@@ -132,7 +132,7 @@ describe('PharmacyDetailScreen', () => {
     await openDetail(new Pharmacy({ ...base, updatedAt, onDuty: true }), texts.locale);
     const date = screen.getByText(texts.freshness);
     expect(screen.getByText('25 unités disponibles').closest('p')!.nextElementSibling).toBe(date);
-    expect(getComputedStyle(date).color).toBe('rgb(117, 117, 117)');
+    expect(getComputedStyle(date).color).toBe('rgb(97, 97, 97)');
     const line = screen.getByText(texts.onDuty);
     expect(getComputedStyle(line).color).toBe('rgb(21, 101, 192)');
     expect(screen.getByText('Rue 42, Tevragh Zeina تفرغ').compareDocumentPosition(line)).toBe(

@@ -253,12 +253,12 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
               <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {offer.medicine}
               </Typography>
-              <Typography variant="body2" sx={{ color: 'grey.600' }}>
+              <Typography variant="body2" sx={{ color: 'grey.700' }}>
                 {/* Isolated, so that the French text keeps its number first in Arabic. */}
                 <bdi>{texts.unitsAvailable(offer.quantity)}</bdi>
               </Typography>
               {offer.updatedAt !== null && (
-                <Typography variant="caption" component="p" sx={{ color: 'grey.600' }}>
+                <Typography variant="caption" component="p" sx={{ color: 'grey.700' }}>
                   {texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
                 </Typography>
               )}

@@ -132,7 +132,7 @@ export function ProfileScreen() {
     <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <WifiOff sx={{ fontSize: 72, color: 'grey.500' }} />
       <Typography align="center">{l10n.t('load_profile_error')}</Typography>
-      <Typography align="center" sx={{ color: 'grey.500' }}>
+      <Typography align="center" sx={{ color: 'grey.700' }}>
         {l10n.t('check_connection')}
       </Typography>
       <Button variant="contained" startIcon={<Refresh />} onClick={() => void loadProfile()}>
@@ -193,12 +193,14 @@ export function ProfileScreen() {
         <SecretField
           label={l10n.t('current_password')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={currentPassword}
           onChange={(event) => setCurrentPassword(event.target.value)}
         />
         <SecretField
           label={l10n.t('new_password')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={newPassword}
           onChange={(event) => setNewPassword(event.target.value)}
         />

@@ -168,6 +168,7 @@ export function RegisterScreen() {
           label={l10n.t('password')}
           helperText={l10n.t('password_hint')}
           icon={<LockOutlined />}
+          revealLabel={l10n.texts.showPassword}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           onKeyDown={focusNextOnEnter}
@@ -184,6 +185,7 @@ export function RegisterScreen() {
               label={l10n.t('invite_code')}
               placeholder={l10n.t('invite_code_hint')}
               icon={<KeyOutlined />}
+              revealLabel={l10n.texts.showInviteCode}
               value={inviteCode}
               onChange={(event) => setInviteCode(event.target.value)}
               onKeyDown={focusNextOnEnter}
@@ -344,7 +346,7 @@ function RoleSelector({
         borderRadius: 3,
         transition: 'background-color 200ms, color 200ms',
         bgcolor: selected ? kivoGreen : 'transparent',
-        color: selected ? '#FFFFFF' : 'grey.600',
+        color: selected ? '#FFFFFF' : 'grey.700',
         fontWeight: 600,
       }}
     >

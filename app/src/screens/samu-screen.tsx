@@ -74,7 +74,8 @@ export function SamuScreen() {
           >
             101
           </Typography>
-          <Typography sx={{ color: alpha('#FFFFFF', 0.85) }}>{l10n.t('samu_available')}</Typography>
+          {/* Only full white is legible enough on this red. */}
+          <Typography sx={{ color: '#FFFFFF' }}>{l10n.t('samu_available')}</Typography>
           <Button
             fullWidth
             variant="contained"
@@ -253,7 +254,7 @@ function CallCard({
       <Typography dir="ltr" sx={{ fontWeight: 700, fontSize: 22, color }}>
         {number}
       </Typography>
-      <Typography variant="caption" sx={{ color: 'grey.600', textAlign: 'center' }}>
+      <Typography variant="caption" sx={{ color: 'grey.700', textAlign: 'center' }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -76,12 +76,10 @@ function numberedOffers(count: number, from = 1): Offer[] {
 }
 
 /** Names of the pharmacies whose cards are in the page, in order. */
+/** The pharmacy of each card shown, in order. */
 function cardNames(): string[] {
   // Queried by tag: role queries walk the styles of every element, which is slow here.
-  return Array.from(
-    document.querySelectorAll('article'),
-    (card) => card.getAttribute('aria-label') ?? '',
-  );
+  return Array.from(document.querySelectorAll('article h3'), (name) => name.textContent ?? '');
 }
 
 /** The load-more button; found by its text, as role queries are slow over many cards. */
@@ -237,10 +235,14 @@ describe('typing', () => {
 describe('results', () => {
   it('pages through 61 hits with the remaining count, then ends the list', async () => {
     await show();
+    // The status region is there before the count, so that screen readers tell it.
+    const status = screen.getByRole('status');
     const first = await search(backend, 'amox');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(status).toBeEmptyDOMElement();
     await answer(first, numberedOffers(30), { total: 61, page: 1, totalPages: 3 });
-    expect(screen.getByText('61 résultats')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent(/^61 résultats$/);
     expect(cardNames()).toHaveLength(30);
 
     fireEvent.click(loadMore('Charger plus (31 restants)')!);
@@ -377,7 +379,7 @@ describe('status row and price sort', () => {
   it('is absent without position, filter or sort', async () => {
     await show();
     await answer(await search(backend, 'amox'), prices);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Filtres' })).toBeNull();
     expect(screen.queryByText('Trier prix')).toBeNull();
   });
 
@@ -387,7 +389,7 @@ describe('status row and price sort', () => {
     const first = await search(backend, 'amox');
     expect(first.params.get('lat')).toBe('18.0735');
     await answer(first, prices, { total: 5, page: 1, totalPages: 2 });
-    const row = screen.getByRole('status');
+    const row = screen.getByRole('group', { name: 'Filtres' });
     expect(
       within(row)
         .getAllByRole('button')
@@ -448,7 +450,9 @@ describe('filters', () => {
     );
     await answer(backend.last(), [offer('Deux')]);
     expect(screen.getByTestId('filters-badge')).toHaveTextContent('2');
-    expect(screen.getByRole('status')).toHaveTextContent(/^En stock≤ 250 MRUTrier prix$/);
+    expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(
+      /^En stock≤ 250 MRUTrier prix$/,
+    );
 
     await openFilters();
     expect(inStockSwitch()).toBeChecked();
@@ -665,7 +669,7 @@ describe('location button', () => {
     expect(screen.getByText('Position détectée ✓')).toBeInTheDocument();
     expect(backend.last().query).toBe('medicine=amox&page=1&limit=30&lat=18.0735&lng=-15.9582');
     await answer(backend.last(), [{ ...offer('Proche'), distance_km: 0.25 }]);
-    expect(screen.getByRole('status')).toHaveTextContent(/^Proches en premier/);
+    expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(/^Proches en premier/);
     expect(screen.getByText('250 m')).toBeInTheDocument();
     expect(locationButton('Position détectée ✓')).toBeInTheDocument();
   });
@@ -718,7 +722,7 @@ describe('in Arabic', () => {
     fireEvent.keyDown(within(screen.getByRole('dialog')).getByRole('slider'), { key: 'ArrowDown' });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'تطبيق' }));
     await answer(await search(backend, 'amox'), [offer('صيدلية')]);
-    const ceiling = within(screen.getByRole('status')).getByText('≤ 475 MRU');
+    const ceiling = within(screen.getByRole('group', { name: 'الفلاتر' })).getByText('≤ 475 MRU');
     expect(ceiling.closest('bdi')).toHaveAttribute('dir', 'ltr');
     expect(screen.getByTestId('filters-badge')).toHaveStyle({ right: '-4px' });
   });

@@ -29,8 +29,10 @@ import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
 import { ApiService } from '../services/api-service';
+import { TimeoutError, TransportError } from '../services/backend';
 import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
+import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
 import { useMessenger } from '../widgets/messenger';
 import { TextField } from '../widgets/text-field';
@@ -69,6 +71,8 @@ interface SearchScreenState {
   page: number;
   totalPages: number;
   total: number;
+  /** When the results shown were received, if they were kept from then for want of a network. */
+  keptAt: Date | null;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -85,6 +89,7 @@ const initialState = (): SearchScreenState => ({
   page: 1,
   totalPages: 1,
   total: 0,
+  keptAt: null,
 });
 
 /**
@@ -169,7 +174,7 @@ export function SearchScreen() {
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
     const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage) setState({ loading: true, results: [] });
+    if (firstPage) setState({ loading: true, results: [], keptAt: null });
     else setState({ loadingMore: true });
 
     const { filters, position } = s.current;
@@ -206,9 +211,23 @@ export function SearchScreen() {
         });
         void loadHistory();
       }
-    } catch {
+    } catch (error) {
+      const offline = error instanceof TransportError || error instanceof TimeoutError;
+      const kept = firstPage && offline ? await ApiService.keptSearch(query) : null;
       if (!mounted() || !stillWanted()) return;
-      if (firstPage) setState({ results: [], searched: true });
+      if (kept !== null) {
+        const { results, page, totalPages, total } = kept.result;
+        setState({
+          results: s.current.sortByPrice ? [...results].sort(byPrice) : results,
+          page,
+          totalPages,
+          total,
+          searched: true,
+          keptAt: kept.savedAt,
+        });
+      } else if (firstPage) {
+        setState({ results: [], searched: true });
+      }
       showSnack(l10nRef.current.t('network_search_error'));
     } finally {
       if (mounted() && isLatest()) {
@@ -323,6 +342,7 @@ export function SearchScreen() {
 
   const state = s.current;
   const openSamu = () => void navigator.push('samu');
+  const showCount = !state.loading && state.searched && state.results.length > 0;
   const showStatusRow =
     state.results.length > 0 &&
     (state.position !== null || state.sortByPrice || state.filters.isActive);
@@ -352,7 +372,6 @@ export function SearchScreen() {
   } else if (state.results.length > 0) {
     body = (
       <>
-        <CountLine total={state.total} />
         <Suspense fallback={<CentredSpinner />}>
           <ResultList
             results={state.results}
@@ -475,8 +494,24 @@ export function SearchScreen() {
           onToggleSort={toggleSort}
         />
       )}
+      {showCount && state.keptAt !== null && <KeptNotice at={state.keptAt} />}
+      {/* Always present, so that screen readers tell the count as soon as a search ends. */}
+      <Box role="status">{showCount && <CountLine total={state.total} />}</Box>
       {body}
       {messenger.view}
+    </Box>
+  );
+}
+
+/** Over results kept from an earlier search: why they are shown, and when they arrived. */
+function KeptNotice({ at }: { at: Date }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ mx: 2, mb: 1, p: 1.5, borderRadius: 2, bgcolor: '#FFF3E0', color: '#5D4037' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {l10n.t('network_search_error')}
+      </Typography>
+      <Typography variant="body2">{l10n.texts.keptResults(dayText(at), clockText(at))}</Typography>
     </Box>
   );
 }

@@ -127,3 +127,42 @@ describe('ApiService.searchMedicine reply', () => {
     }
   });
 });
+
+describe('ApiService.keptSearch', () => {
+  const page = (pharmacy: string) =>
+    JSON.stringify({
+      results: [
+        { medicine: 'Amoxicilline', pharmacy, address: '', phone: '', quantity: 3, price: 10 },
+      ],
+      total: 40,
+      page: 1,
+      totalPages: 2,
+    });
+
+  it('keeps the first page of each text, the latest one, for the same text in any case', async () => {
+    server.answer(jsonReply(200, page('Pharmacie A')));
+    await ApiService.searchMedicine('Amox', false, null, null, null, 1);
+    server.answer(jsonReply(200, page('Pharmacie B')));
+    await ApiService.searchMedicine('amox ', true, null, null, 100, 1);
+    // A further page is not what the text's results begin with.
+    server.answer(jsonReply(200, page('Pharmacie C')));
+    await ApiService.searchMedicine('amox', false, null, null, null, 2);
+
+    const kept = await ApiService.keptSearch(' AMOX');
+    expect(kept?.result.results.map((offer) => offer.pharmacy)).toEqual(['Pharmacie B']);
+    expect(kept?.result).toMatchObject({ total: 40, page: 1, totalPages: 2 });
+    expect(Date.now() - kept!.savedAt.getTime()).toBeLessThan(60_000);
+    expect(await ApiService.keptSearch('amoxicilline')).toBeNull();
+  });
+
+  it('keeps the last ten texts searched', async () => {
+    for (let i = 0; i < 11; i++) {
+      server.answer(jsonReply(200, page(`Pharmacie ${i}`)));
+      await ApiService.searchMedicine(`medicine ${i}`, false, null, null, null, 1);
+    }
+    expect(await ApiService.keptSearch('medicine 0')).toBeNull();
+    expect((await ApiService.keptSearch('medicine 1'))?.result.results[0]?.pharmacy).toBe(
+      'Pharmacie 1',
+    );
+  });
+});

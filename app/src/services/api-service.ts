@@ -1,11 +1,13 @@
 import { Pharmacy } from '../models/pharmacy';
 import { request, ServiceError, type QueryParams } from './backend';
+import { KeptReplies } from './kept-replies';
 import {
   formatReal,
   isJsonObject,
   jsonArray,
   jsonInt,
   ParseError,
+  parseJson,
   type JsonObject,
 } from '../lib/json';
 
@@ -21,6 +23,13 @@ export interface SearchResult {
 
 const pageSize = 30;
 const searchTimeoutMs = 10_000;
+const keptStore = 'search_replies';
+const keptSearches = 10;
+
+/** Texts that differ only by case or the blanks around them search the same. */
+function keptKey(medicine: string): string {
+  return medicine.trim().normalize('NFC').toLocaleLowerCase('fr');
+}
 
 export const ApiService = {
   /**
@@ -52,7 +61,29 @@ export const ApiService = {
       timeoutMs: searchTimeoutMs,
     });
     if (reply.status !== 200) throw new ServiceError(`Erreur serveur (${reply.status})`);
-    return readSearchResult(reply.jsonObject());
+    const result = readSearchResult(reply.jsonObject());
+    if (page === 1) {
+      await KeptReplies.keep(keptStore, keptSearches, keptKey(medicine), reply.text).catch(() => {
+        // Only the copy for a later time without a network is lost.
+      });
+    }
+    return result;
+  },
+
+  /**
+   * The first page last received for the same text, whatever the filters and position it was
+   * asked with, and the time it arrived; null when none was kept.
+   */
+  async keptSearch(medicine: string): Promise<{ result: SearchResult; savedAt: Date } | null> {
+    const kept = await KeptReplies.find(keptStore, keptKey(medicine)).catch(() => null);
+    if (kept === null) return null;
+    try {
+      const body = parseJson(kept.text);
+      if (!isJsonObject(body)) return null;
+      return { result: readSearchResult(body), savedAt: kept.savedAt };
+    } catch {
+      return null;
+    }
   },
 };
 

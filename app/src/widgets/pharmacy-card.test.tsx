@@ -34,7 +34,8 @@ function ResultList({ offer }: { offer: Pharmacy }) {
 function renderCard(offer: Pharmacy, options: { locale?: string } = {}) {
   const platform = fakePlatform();
   const rendered = renderScreen(<ResultList offer={offer} />, { platform, ...options });
-  return { ...rendered, card: within(screen.getByRole('article', { name: offer.pharmacy })) };
+  const name = `${offer.medicine}, ${offer.pharmacy}, ${priceText(offer.price)}`;
+  return { ...rendered, card: within(screen.getByRole('article', { name })) };
 }
 
 const red = 'rgb(244, 67, 54)';

@@ -120,7 +120,8 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   return (
     <Card
       component="article"
-      aria-label={offer.pharmacy}
+      // Three cards of one pharmacy are told apart by what they offer and at what price.
+      aria-label={`${offer.medicine}, ${offer.pharmacy}, ${priceText(offer.price)}`}
       elevation={2}
       onClick={openDetails}
       sx={{ borderRadius: 4, p: 2, cursor: 'pointer' }}
@@ -207,6 +208,8 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
             sx={{
               bgcolor: deliveryOrange,
               color: '#FFFFFF',
+              // White on this orange is given; bold makes the label easier to read on it.
+              fontWeight: 700,
               '&:hover': { bgcolor: deliveryOrange },
             }}
           >

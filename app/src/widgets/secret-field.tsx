@@ -7,6 +7,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 
 type SecretFieldProps = Omit<TextFieldProps, 'type'> & {
   icon: ReactNode;
+  /** The eye button's name, in the interface's language; it is pressed while the text shows. */
+  revealLabel: string;
   /** Called when the keyboard's "done" action is used. */
   onDone?: () => void;
 };
@@ -15,7 +17,14 @@ type SecretFieldProps = Omit<TextFieldProps, 'type'> & {
  * A text field whose content is hidden until its eye button is pressed. It is always written
  * left to right: passwords and codes are not words of the interface's language.
  */
-export function SecretField({ icon, onDone, onKeyDown, slotProps, ...props }: SecretFieldProps) {
+export function SecretField({
+  icon,
+  revealLabel,
+  onDone,
+  onKeyDown,
+  slotProps,
+  ...props
+}: SecretFieldProps) {
   const [obscured, setObscured] = useState(true);
   return (
     <TextField
@@ -35,7 +44,8 @@ export function SecretField({ icon, onDone, onKeyDown, slotProps, ...props }: Se
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={obscured ? 'show' : 'hide'}
+                aria-label={revealLabel}
+                aria-pressed={!obscured}
                 onClick={() => setObscured((value) => !value)}
                 edge="end"
               >

@@ -1,7 +1,7 @@
 import { Typography } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
 
-/** How many offers the search found, over all pages. */
+/** "61 résultats": the hits the backend announced, not the offers held. */
 export function CountLine({ total }: { total: number }) {
   const l10n = useL10n();
   return (

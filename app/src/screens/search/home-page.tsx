@@ -42,8 +42,11 @@ function Banner({
   subtitle,
   end,
   onOpen,
+  subtitleColour,
 }: {
   colour: string;
+  /** A softer white where the banner's colour leaves room for one. */
+  subtitleColour: string;
   icon: ReactNode;
   title: string;
   subtitle: string;
@@ -80,7 +83,7 @@ function Banner({
       </Box>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.85)' }}>
+        <Typography variant="body2" sx={{ color: subtitleColour }}>
           {subtitle}
         </Typography>
       </Box>
@@ -95,6 +98,7 @@ export function GardeBanner({ onOpen }: { onOpen(): void }) {
   return (
     <Banner
       colour={gardeBlue}
+      subtitleColour="rgba(255, 255, 255, 0.85)"
       icon={<LocalPharmacy sx={{ color: '#FFFFFF' }} />}
       title={l10n.t('garde_banner_title')}
       subtitle={l10n.t('garde_banner_subtitle')}
@@ -112,6 +116,8 @@ export function SamuBanner({ onOpen }: { onOpen(): void }) {
     <Box sx={{ mb: 2, width: '100%' }}>
       <Banner
         colour={samuRed}
+        // Only full white is legible enough on this red.
+        subtitleColour="#FFFFFF"
         icon={<LocalHospital sx={{ color: '#FFFFFF' }} />}
         title={l10n.t('samu_title')}
         subtitle={l10n.t('samu_subtitle')}

@@ -13,7 +13,7 @@ import {
   virtualRowStyle,
 } from '../../widgets/virtual-rows';
 
-/** "61 résultats": the hits the backend announced, not the offers held. */
+/** The list's last row: its end, a spinner while a page comes, or the button that asks for it. */
 function PagingRow({
   heldCount,
   total,
@@ -33,7 +33,7 @@ function PagingRow({
   let content;
   if (page >= totalPages) {
     content = (
-      <Typography variant="body2" sx={{ color: '#BDBDBD' }}>
+      <Typography variant="body2" sx={{ color: '#757575' }}>
         {l10n.t('end_results')}
       </Typography>
     );
@@ -94,14 +94,22 @@ export const ResultList = memo(function ResultList({
   });
   useScrollKeptWhileHidden(scrollRef);
 
+  // While a screen covers the list, the rows drawn when it was last shown stay as they were:
+  // the card whose button opened that screen must still be there to take the focus back.
+  const drawn = { rows: virtualizer.getVirtualItems(), height: virtualizer.getTotalSize() };
+  const lastShown = useRef(drawn);
+  const covered = scrollRef.current?.closest('[hidden]') != null;
+  if (!covered) lastShown.current = drawn;
+  const { rows, height } = covered ? lastShown.current : drawn;
+
   return (
     <Box
       ref={scrollRef}
       data-testid="result-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <div style={{ position: 'relative', height }}>
+        {rows.map((row) => {
           const offer = results[row.index];
           // Plain styles: these wrappers are redrawn at every scrolled frame.
           return (

@@ -11,7 +11,7 @@ import { ceilingText, type Filters } from './filters';
 
 const pillStyles = {
   active: { background: kivoPaleGreen, border: kivoGreen, icon: kivoGreen, text: '#1B5E20' },
-  inactive: { background: '#F5F5F5', border: '#BDBDBD', icon: '#757575', text: '#757575' },
+  inactive: { background: '#F5F5F5', border: '#BDBDBD', icon: '#616161', text: '#616161' },
 } as const;
 
 /** A small rounded pill: an icon and a short text. */
@@ -47,7 +47,8 @@ export function StatusRow({
   const l10n = useL10n();
   return (
     <Box
-      role="status"
+      role="group"
+      aria-label={l10n.t('filters')}
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, pb: 1 }}
     >
       {hasPosition && chip(<NearMe />, l10n.t('near_first'), true)}

@@ -14,6 +14,12 @@ function isApiPath(request: FastifyRequest): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
+/** A name with an extension asks for a file, never for a place in the app. */
+function isFilePath(request: FastifyRequest): boolean {
+  const lastSegment = pathnameOf(request).split('/').pop() ?? '';
+  return /\.[^.]+$/.test(lastSegment);
+}
+
 const CONSOLE_PREFIX = '/console/';
 
 // Bundled assets carry a content hash in their name, so they never change.
@@ -28,7 +34,7 @@ function cacheHeaders(
 /**
  * Serves the built web app under "/" and the operators' console under "/console/". Paths the app
  * routes itself (anything that is neither a file nor an API path) get its index page, those under
- * the console's path get the console's; unknown API paths get a JSON 404.
+ * the console's path get the console's; unknown API paths and missing files get a JSON 404.
  */
 async function staticFiles(app: FastifyInstance) {
   const root = app.config.appDistDir;
@@ -84,7 +90,7 @@ async function staticFiles(app: FastifyInstance) {
         .header('cache-control', 'no-cache')
         .send(createReadStream(path.join(consoleRoot, 'index.html')));
     }
-    if (hasApp && wantsPage && !isApiPath(request)) {
+    if (hasApp && wantsPage && !isApiPath(request) && !isFilePath(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: messages.notFound });
