@@ -12,13 +12,29 @@ import { hashPassword } from '../src/plugins/app/passwords.js';
 /** A PostgreSQL server to run the suite on instead of the embedded database. */
 const serverUrl = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
 
-async function onServer(sql: string): Promise<void> {
+async function onServer(sql: string): Promise<unknown[]> {
   const client = new pg.Client({ connectionString: serverUrl! });
   await client.connect();
   try {
-    await client.query(sql);
+    return (await client.query(sql)).rows;
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * Waits a while for the database's connections to go. A pool's end resolves before its
+ * connections have closed, and a forced drop then terminates them under clients that no longer
+ * listen for errors, which throws out of the test run.
+ */
+async function connectionsGone(name: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    const rows = await onServer(
+      `select 1 from pg_stat_activity where datname = '${name}' and pid <> pg_backend_pid()`,
+    );
+    if (rows.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -38,6 +54,7 @@ export async function freshDatabase(): Promise<{
   return {
     settings: { databaseUrl: url.toString(), dataDir },
     dispose: async () => {
+      await connectionsGone(name);
       await onServer(`drop database if exists ${name} with (force)`);
       await removeDir();
     },
