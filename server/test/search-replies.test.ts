@@ -1,11 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentWeek } from '../src/garde/week.js';
 import { bearer, createPharmacist, createTestApp, type TestAccount } from './helpers.js';
+import {
+  freePort,
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess,
+} from './support/server-process.js';
 
 interface Hit {
   medicine: string;
@@ -168,53 +171,21 @@ describe('search replies kept in memory', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe.runIf(process.env.KIVO_TEST_DATABASE_URL)('search replies of two server processes', () => {
   let app: FastifyInstance;
-  let other: ChildProcess;
+  let other: ServerProcess;
   let otherUrl: string;
 
   beforeAll(async () => {
     app = await createTestApp();
-    const port = await freePort();
-    other = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        DATABASE_URL: app.config.databaseUrl!,
-        PORT: String(port),
-        KIVO_SEED_DEMO: 'false',
-        KIVO_LOG_LEVEL: 'silent',
-      },
-      stdio: 'ignore',
-    });
-    otherUrl = `http://127.0.0.1:${port}`;
-    for (let tries = 0; ; tries += 1) {
-      const up = await fetch(`${otherUrl}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 240 || other.exitCode !== null)
-        throw new Error('The second server did not start');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    other = await startServerProcess(
+      { DATABASE_URL: app.config.databaseUrl!, KIVO_SEED_DEMO: 'false' },
+      await freePort(),
+    );
+    otherUrl = other.url;
   });
   afterAll(async () => {
-    if (other.exitCode === null) {
-      other.kill('SIGTERM');
-      await new Promise((resolve) => other.once('exit', resolve));
-    }
+    await stopServerProcess(other, 'SIGTERM');
     await app.close();
   });
 
