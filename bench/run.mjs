@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const steps = [
+  ['npx', ['tsx', join(root, 'bench', 'typed-texts.ts')]],
   ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
   // The size step has just built the app.
   ['npx', ['tsx', join(root, 'bench', 'first-load-3g.ts'), '--no-build']],

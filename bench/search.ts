@@ -48,7 +48,17 @@ const QUERIES = {
   accented: ['Paracétamol 500', 'céfixime', 'OMÉPRAZOLE', 'éosine'],
   rare: ['praziquantel 600 mg saidal', 'levothyroxine 100 µg sanofi', 'carbimazole 5 mg teva'],
   'no match': ['xylophène', 'aspirine du futur', 'qqqq'],
+  loose: ['amox 500', 'amoxiciline', 'doliprene 1000', 'باراسيتامول'],
 };
+
+// Texts read more loosely, each next to a text of the same length found as typed.
+const TIERS = [
+  { tier: 'words in any order', text: '500 paracetamol', exact: 'paracetamol 500' },
+  { tier: 'a letter off', text: 'amoxiciline', exact: 'amoxicillin' },
+  { tier: 'two letters off', text: 'metronidazloe', exact: 'metronidazole' },
+  { tier: 'Arabic letters', text: 'باراسيتامول', exact: 'paracetamol' },
+  { tier: 'no match, every tier', text: 'xylophène', exact: 'doliprane' },
+] as const;
 
 type Variant = Pick<OfferQuery, 'inStock' | 'maxPrice' | 'position'>;
 const VARIANTS: Variant[] = [
@@ -172,7 +182,13 @@ async function singleQueries(db: Kysely<Database>) {
     const scan = naive ? await timed(() => naiveSearch(db, text, VARIANTS[0]!)) : null;
     rows.push({ kind, text, times, scan });
   }
-  return rows;
+  const tiers = [];
+  for (const { tier, text, exact } of TIERS) {
+    const time = (query: string) =>
+      timed(() => offers.search({ ...VARIANTS[1]!, text: query, page: 1, limit: 30, dutyWeek }));
+    tiers.push({ tier, text, exact, loose: await time(text), typed: await time(exact) });
+  }
+  return { rows, tiers };
 }
 
 async function load(port: number, connections: number, paths: string[]): Promise<LoadResult> {
@@ -238,11 +254,21 @@ async function measure(engine: Engine): Promise<void> {
     '  one search at a time, ms (median of 15 round trips to the database), for: no filter,' +
       ' position, position + in stock, in stock + max 100 MRU; then the naive scan, no filter:',
   );
-  for (const { kind, text, times, scan } of singles) {
+  for (const { kind, text, times, scan } of singles.rows) {
     const figures = times.map((time) => time.toFixed(2).padStart(6)).join(' ');
     const naive = scan === null ? '' : `   naive ${scan.toFixed(0).padStart(5)} ms`;
     const target = kind === 'one letter' ? '   (target <= 5 ms, like "para")' : '';
     console.log(`    ${`${kind} "${text}"`.padEnd(36)} ${figures}${naive}${target}`);
+  }
+  console.log(
+    '  texts read loosely, ms (median of 15, with a position), next to a text of the same' +
+      ' length found as typed (target <= 3x):',
+  );
+  for (const { tier, text, exact, loose, typed } of singles.tiers) {
+    console.log(
+      `    ${`${tier} "${text}"`.padEnd(42)} ${loose.toFixed(2).padStart(6)}` +
+        `   "${exact}" ${typed.toFixed(2).padStart(6)}   ${(loose / typed).toFixed(1)}x`,
+    );
   }
 
   console.log(

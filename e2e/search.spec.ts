@@ -277,3 +277,20 @@ test('each card of "para" names its medicine, dates it and marks the on-duty pha
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expectCards('مناوبة', 'حُدّث قبل يومين');
 });
+
+test('a misspelt text finds the medicine meant and says what it was read as, in both languages', async ({
+  page,
+}) => {
+  await continueAsGuest(page);
+  const body = (await search(page, 'amoxiciline')) as SearchPage & { interpreted_as?: string };
+  expect(body.interpreted_as).toBe('Amoxicilline 1 g, Amoxicilline 500 mg');
+  expect(body.results.every((offer) => offer.medicine.startsWith('Amoxicilline '))).toBe(true);
+  const line = topScreen(page).getByRole('status');
+  await expect(line).toContainText('Résultats pour « Amoxicilline 1 g, Amoxicilline 500 mg »');
+  await expect(cards(page).first()).toContainText(body.results[0]!.medicine);
+
+  await page.getByRole('button', { name: 'AR', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(line).toContainText('نتائج عن « Amoxicilline 1 g, Amoxicilline 500 mg »');
+  await expect(cards(page).first()).toContainText(body.results[0]!.medicine);
+});

@@ -82,6 +82,9 @@ test('the bar, its badge and the dashboard show the demo pharmacy’s stock', as
   const names = await stockCards(page).locator('h3').allTextContents();
   expect(names.length).toBeLessThanOrEqual(found.length);
   expect(names.every((name) => name.toLowerCase().includes(fragment))).toBe(true);
+  // Typed without its accent: the same medicine.
+  await searchField(page).fill('cefixime');
+  await expect(stockCards(page).locator('h3')).toHaveText(['Céfixime 200 mg']);
   await searchField(page).fill('');
 
   const sorts = [

@@ -4,11 +4,14 @@ const INVISIBLE =
   // eslint-disable-next-line no-control-regex
   /[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/gu;
 const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+/gu;
+// A dose written against its unit; the database's name key (medicine-name-key.sql) parts them.
+const GLUED_UNIT = /(\d)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])/giu;
 
 /**
  * A medicine's name as the catalogue keeps it: without invisible characters, one plain space
- * wherever any white space was, nothing around it. Empty when nothing visible was typed.
+ * wherever any white space was, nothing around it, a dose apart from its unit ("500 mg" for
+ * "500mg"). Empty when nothing visible was typed.
  */
 export function cleanMedicineName(raw: string): string {
-  return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim();
+  return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim().replace(GLUED_UNIT, '$1 $2');
 }

@@ -98,4 +98,67 @@ describe('merging the medicines that one name key joins', () => {
       await dispose();
     }
   });
+
+  it('merges doses written against their units, and lets loose searches find the old names', async () => {
+    const { settings, dispose } = await freshDatabase();
+    const db = openDatabase(settings);
+    try {
+      const before = migrations.findIndex(([name]) => name === '011_close_matches');
+      const { error } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => Object.fromEntries(migrations.slice(0, before)) },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+
+      const [a, b] = (
+        await db
+          .insertInto('pharmacies')
+          .values(['A', 'B'].map((name) => ({ name, active: true })))
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      const [glued, spaced] = (
+        await db
+          .insertInto('medicines')
+          .values([
+            { name: 'Amoxicilline 500mg', description: null, category: null },
+            { name: 'Amoxicilline 500 MG', description: null, category: 'Antibiotique' },
+          ])
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      await db
+        .insertInto('stocks')
+        .values([
+          { pharmacy_id: a!, medicine_id: glued!, quantity: 1, price: 60 },
+          { pharmacy_id: a!, medicine_id: spaced!, quantity: 7, price: 61 },
+          { pharmacy_id: b!, medicine_id: spaced!, quantity: 3, price: 62 },
+        ])
+        .execute();
+
+      await migrateToLatest(db);
+
+      expect(await db.selectFrom('medicines').select(['id', 'name', 'category']).execute()).toEqual(
+        [{ id: glued, name: 'Amoxicilline 500mg', category: 'Antibiotique' }],
+      );
+      expect(
+        await db
+          .selectFrom('stocks')
+          .select(['pharmacy_id', 'medicine_id', 'quantity'])
+          .orderBy('pharmacy_id')
+          .execute(),
+      ).toEqual([
+        { pharmacy_id: a, medicine_id: glued, quantity: 7 },
+        { pharmacy_id: b, medicine_id: glued, quantity: 3 },
+      ]);
+      // The words of names already there are looked up as those of names added later.
+      const { rows } = await sql<{ medicine_id: number }>`
+        select medicine_id from public.medicine_word_matches('amoxiciline 500', 3)
+      `.execute(db);
+      expect(rows).toEqual([{ medicine_id: glued }]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
 });

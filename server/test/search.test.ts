@@ -124,7 +124,6 @@ describe('GET /api/search', () => {
     ['%', ['Éosine aqueuse 2 %']],
     ['e_b', ['Vitamine_B12']],
     ['_', ['Vitamine_B12']],
-    ['amox_cilline', []],
     ['\\', []],
     ['zzz', []],
     ['   ', []],
@@ -139,6 +138,8 @@ describe('GET /api/search', () => {
     expect(status).toBe(200);
     expect([...new Set(body.results.map((hit: Hit) => hit.medicine))]).toEqual(medicines);
     expect(body.total).toBe(body.results.length);
+    // Found as typed: the reply does not say how the text was read.
+    expect(body).not.toHaveProperty('interpreted_as');
   });
 
   it('leaves pending pharmacies out and gives each hit its members with proper types', async () => {

@@ -176,6 +176,36 @@ describe('applying a file to the stock', () => {
     });
   });
 
+  it('adds a name close to a catalogue name as written, and asks whether the other was meant', async () => {
+    await addMedicine('Amoxicilline 500 mg');
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Médicament', 'Quantité', 'Prix'],
+        ['Amoxicilline 500mg', 10, 60],
+        ['Amoxiciline 500 mg', 4, 61],
+        ['Amoxicilline 250 mg', 2, 40],
+        ['Amoxicilline 500 mg gélule', 3, 62],
+      ]),
+    );
+    expect(body).toEqual({
+      total: 4,
+      imported: 4,
+      skipped: 0,
+      errors: [
+        'Ligne 3 : « Amoxiciline 500 mg » ajouté au catalogue ; vouliez-vous dire « Amoxicilline 500 mg » ?',
+      ],
+    });
+    // The dose written against its unit is the catalogue's medicine, not a second one.
+    expect(await stockOf(owner.pharmacyId!)).toMatchObject({
+      'Amoxicilline 500 mg': [10, 60],
+      'Amoxiciline 500 mg': [4, 61],
+      'Amoxicilline 250 mg': [2, 40],
+      'Amoxicilline 500 mg gélule': [3, 62],
+    });
+  });
+
   it('gives at most 100 error texts and then how many more', async () => {
     const rows = Array.from({ length: 150 }, (_, index) => [`Produit ${index}`, 'beaucoup', 1]);
     const { body } = await uploadStock(app, owner, csv([['Nom', 'Stock', 'Prix'], ...rows]));

@@ -36,6 +36,8 @@ const fr = {
   updatedAgo: (age: Age) => `Mis à jour ${frenchAgo(age)}`,
   onDuty: 'De garde',
   onDutyThisWeek: 'De garde cette semaine',
+  /** Over the results of a text read more loosely: the medicines it was read as. */
+  resultsFor: (names: string) => `Résultats pour « ${names} »`,
 };
 
 function frenchAgo(age: Age): string {
@@ -69,6 +71,7 @@ const ar: AppTexts = {
   updatedAgo: (age) => `حُدّث ${arabicAgo(age)}`,
   onDuty: 'مناوبة',
   onDutyThisWeek: 'مناوبة هذا الأسبوع',
+  resultsFor: (names: string) => `نتائج عن « ${names} »`,
 };
 
 /** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */

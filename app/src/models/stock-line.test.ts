@@ -111,19 +111,36 @@ describe('filterAndSort', () => {
     ['Zinc', 12, '3'],
     ['aspirine', 0, 12.25],
     ['Sirop dol x', 7, 40],
+    ['Céfixime 200 mg', 3, 80],
   );
   const names = (query: string, sort: SortOption) =>
     filterAndSort(stock, query, sort).map((line) => line.medicine);
 
   it.each([
-    ['', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x', 'Zinc', 'aspirine']],
+    [
+      '',
+      SortOption.name,
+      ['Céfixime 200 mg', 'Doliprane', 'PARADOL', 'Sirop dol x', 'Zinc', 'aspirine'],
+    ],
     ['dol', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x']],
     ['DOL', SortOption.name, ['Doliprane', 'PARADOL', 'Sirop dol x']],
     ['dol ', SortOption.name, ['Sirop dol x']],
     [' dol', SortOption.name, ['Sirop dol x']],
-    ['', SortOption.quantity, ['Doliprane', 'Zinc', 'Sirop dol x', 'PARADOL', 'aspirine']],
-    ['', SortOption.price, ['PARADOL', 'Doliprane', 'Sirop dol x', 'aspirine', 'Zinc']],
+    [
+      '',
+      SortOption.quantity,
+      ['Doliprane', 'Zinc', 'Sirop dol x', 'PARADOL', 'Céfixime 200 mg', 'aspirine'],
+    ],
+    [
+      '',
+      SortOption.price,
+      ['PARADOL', 'Doliprane', 'Céfixime 200 mg', 'Sirop dol x', 'aspirine', 'Zinc'],
+    ],
     ['xyz', SortOption.name, []],
+    // Accents aside, either way.
+    ['cefixime', SortOption.name, ['Céfixime 200 mg']],
+    ['CÉFIX', SortOption.name, ['Céfixime 200 mg']],
+    ['dolipràne', SortOption.name, ['Doliprane']],
   ])('"%s" sorted by %s', (query, sort, expected) => {
     expect(names(query, sort)).toEqual(expected);
   });

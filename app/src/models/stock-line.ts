@@ -1,4 +1,5 @@
 import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../lib/json';
+import { foldForSearch } from './medicine';
 
 /** One medicine held by the pharmacy, as the stock list shows it. */
 export interface StockLine {
@@ -9,7 +10,7 @@ export interface StockLine {
   priceText: string;
   /** The price read from its text, for sums and comparisons. */
   price: number;
-  /** The name in lower case, which the search compares with. */
+  /** The name in lower case without accents, which the search compares with. */
   searchKey: string;
 }
 
@@ -28,7 +29,7 @@ export const StockLine = {
     const price = priceText === null ? null : parseDecimal(priceText);
     if (id === null || medicine === null || quantity === null) return null;
     if (priceText === null || price === null) return null;
-    return { id, medicine, quantity, priceText, price, searchKey: medicine.toLowerCase() };
+    return { id, medicine, quantity, priceText, price, searchKey: foldForSearch(medicine) };
   },
 
   /** The lines of a stock list; a record that cannot be read is left out, not fatal. */
@@ -137,15 +138,16 @@ const comparators: Record<SortOption, (a: StockLine, b: StockLine) => number> = 
 };
 
 /**
- * The lines whose name holds `query` (both in lower case, the query untrimmed), in the order
- * of `sort`: names ascending, quantities and prices largest first. `lines` is left as it is.
+ * The lines whose name holds `query` (both in lower case and without accents, the query
+ * untrimmed), in the order of `sort`: names ascending, quantities and prices largest first.
+ * `lines` is left as it is.
  */
 export function filterAndSort(
   lines: readonly StockLine[],
   query: string,
   sort: SortOption,
 ): StockLine[] {
-  const wanted = query.toLowerCase();
+  const wanted = foldForSearch(query);
   const kept = wanted === '' ? [...lines] : lines.filter((line) => line.searchKey.includes(wanted));
   return kept.sort(comparators[sort]);
 }

@@ -15,7 +15,10 @@ interface SearchRequest {
   /** The query string as sent. */
   query: string;
   params: URLSearchParams;
-  answer(offers: Offer[], paging?: { total: number; page: number; totalPages: number }): void;
+  answer(
+    offers: Offer[],
+    paging?: { total: number; page: number; totalPages: number; interpreted_as?: string },
+  ): void;
   fail(status?: number): void;
 }
 
@@ -272,6 +275,29 @@ describe('results', () => {
     expect(screen.queryByText(/résultat/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Supprimer les filtres' })).toBeNull();
     expect(screen.getByRole('button', { name: /Urgence médicale/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['fr', 'Résultats pour « Amoxicilline 1 g, Amoxicilline 500 mg »'],
+    ['ar', 'نتائج عن « Amoxicilline 1 g, Amoxicilline 500 mg »'],
+  ])('in %s, says what a loosely read text was read as, over every page', async (locale, line) => {
+    await show(locale);
+    const names = 'Amoxicilline 1 g, Amoxicilline 500 mg';
+    await answer(await search(backend, 'amoxiciline'), numberedOffers(30), {
+      total: 31,
+      page: 1,
+      totalPages: 2,
+      interpreted_as: names,
+    });
+    const status = screen.getByRole('status');
+    expect(within(status).getByText(line)).toBeInTheDocument();
+    fireEvent.click(loadMore(/^(Charger plus|تحميل المزيد)/)!);
+    await answer(backend.last(), numberedOffers(1, 31), { total: 31, page: 2, totalPages: 2 });
+    expect(within(status).getByText(line)).toBeInTheDocument();
+
+    // A text found as typed says nothing of the kind.
+    await answer(await search(backend, 'amoxicilline'), numberedOffers(2));
+    expect(screen.queryByText(line)).toBeNull();
   });
 
   it('shows the no-results view and the network message when the first page fails', async () => {

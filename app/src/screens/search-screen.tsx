@@ -45,7 +45,7 @@ import {
   type LocationHost,
   type SnackAction,
 } from './search/location';
-import { CountLine } from './search/count-line';
+import { CountLine, InterpretedLine } from './search/count-line';
 import { StatusRow } from './search/status-row';
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
@@ -71,6 +71,8 @@ interface SearchScreenState {
   page: number;
   totalPages: number;
   total: number;
+  /** How the backend read a text it found in no name as typed: the names it was read as. */
+  interpretedAs: string | null;
   /** When the results shown were received, if they were kept from then for want of a network. */
   keptAt: Date | null;
 }
@@ -89,6 +91,7 @@ const initialState = (): SearchScreenState => ({
   page: 1,
   totalPages: 1,
   total: 0,
+  interpretedAs: null,
   keptAt: null,
 });
 
@@ -174,7 +177,7 @@ export function SearchScreen() {
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
     const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage) setState({ loading: true, results: [], keptAt: null });
+    if (firstPage) setState({ loading: true, results: [], interpretedAs: null, keptAt: null });
     else setState({ loadingMore: true });
 
     const { filters, position } = s.current;
@@ -203,6 +206,7 @@ export function SearchScreen() {
         page: result.page,
         totalPages: result.totalPages,
         total: result.total,
+        ...(firstPage && { interpretedAs: result.interpretedAs }),
         searched: true,
       });
       if (firstPage) {
@@ -216,12 +220,13 @@ export function SearchScreen() {
       const kept = firstPage && offline ? await ApiService.keptSearch(query) : null;
       if (!mounted() || !stillWanted()) return;
       if (kept !== null) {
-        const { results, page, totalPages, total } = kept.result;
+        const { results, page, totalPages, total, interpretedAs } = kept.result;
         setState({
           results: s.current.sortByPrice ? [...results].sort(byPrice) : results,
           page,
           totalPages,
           total,
+          interpretedAs,
           searched: true,
           keptAt: kept.savedAt,
         });
@@ -496,7 +501,12 @@ export function SearchScreen() {
       )}
       {showCount && state.keptAt !== null && <KeptNotice at={state.keptAt} />}
       {/* Always present, so that screen readers tell the count as soon as a search ends. */}
-      <Box role="status">{showCount && <CountLine total={state.total} />}</Box>
+      <Box role="status">
+        {showCount && state.interpretedAs !== null && (
+          <InterpretedLine names={state.interpretedAs} />
+        )}
+        {showCount && <CountLine total={state.total} />}
+      </Box>
       {body}
       {messenger.view}
     </Box>

@@ -19,6 +19,11 @@ export interface SearchResult {
   /** This page's number; the first page is 1. */
   page: number;
   totalPages: number;
+  /**
+   * When the text was found in no name as typed and was read more loosely: the names of the
+   * medicines it was read as. Null when it was found as typed.
+   */
+  interpretedAs: string | null;
 }
 
 const pageSize = 30;
@@ -98,7 +103,15 @@ function readSearchResult(body: JsonObject): SearchResult {
     total: requiredInt(body, 'total'),
     page: requiredInt(body, 'page'),
     totalPages: requiredInt(body, 'totalPages'),
+    interpretedAs: optionalText(body, 'interpreted_as'),
   };
+}
+
+function optionalText(body: JsonObject, name: string): string | null {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ParseError(`the search reply's "${name}" is not a text`);
+  return value;
 }
 
 function requiredInt(body: JsonObject, name: string): number {

@@ -65,6 +65,10 @@ export interface MedicinesTable {
   name: string;
   /** Lower-cased, unaccented, trimmed name: what search and the uniqueness rule compare. */
   name_key: GeneratedAlways<string>;
+  /** The name key's words, numbers cut apart from letters: what a loose search compares. */
+  search_words: GeneratedAlways<string[]>;
+  /** How those words sound, in a key that French and Arabic spellings share. */
+  sound_words: GeneratedAlways<string[]>;
   description: string | null;
   category: string | null;
   created_at: CreatedAt;

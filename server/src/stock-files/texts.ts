@@ -22,7 +22,7 @@ function shown(value: number | string): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
-/** The texts of skipped lines, each naming its row as the spreadsheet shows it. */
+/** The texts of the lines a report speaks of, each naming its row as the spreadsheet shows it. */
 export const lineTexts = {
   nameMissing: (row: number) => `Ligne ${row} : nom du médicament manquant`,
   nameTooLong: (row: number, max: number) =>
@@ -38,6 +38,8 @@ export const lineTexts = {
     `Ligne ${row} : prix manquant pour ${shown(name)}, qui n'est pas encore dans votre stock`,
   duplicate: (row: number, name: string, laterRow: number) =>
     `Ligne ${row} : ${shown(name)} figure de nouveau ligne ${laterRow}, seule la ligne ${laterRow} est importée`,
+  didYouMean: ({ row, name }: { row: number; name: string }, closest: string) =>
+    `Ligne ${row} : « ${shown(name)} » ajouté au catalogue ; vouliez-vous dire « ${closest} » ?`,
   more: (count: number) =>
     count === 1 ? '… et 1 autre erreur' : `… et ${thousands(count)} autres erreurs`,
 } as const;

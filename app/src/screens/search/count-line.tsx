@@ -10,3 +10,13 @@ export function CountLine({ total }: { total: number }) {
     </Typography>
   );
 }
+
+/** Over the results of a text the backend read more loosely: what it was read as. */
+export function InterpretedLine({ names }: { names: string }) {
+  const l10n = useL10n();
+  return (
+    <Typography variant="body2" sx={{ color: '#424242', fontWeight: 500, px: 2, pb: 0.5 }}>
+      {l10n.texts.resultsFor(names)}
+    </Typography>
+  );
+}

@@ -5,6 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { cube } from '@electric-sql/pglite/contrib/cube';
+import { fuzzystrmatch } from '@electric-sql/pglite/contrib/fuzzystrmatch';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 
@@ -33,7 +34,7 @@ function describeError(error) {
 }
 
 const db = await PGlite.create(workerData.dataDir, {
-  extensions: { cube, pg_trgm, unaccent },
+  extensions: { cube, fuzzystrmatch, pg_trgm, unaccent },
 }).catch((error) => {
   parentPort.postMessage({ type: 'failed', error: describeError(error) });
   return null;

@@ -91,6 +91,34 @@ export function medicinesRepository(db: Kysely<Database>) {
     },
 
     /**
+     * For each name, the catalogue's name it is most likely a misspelling of: the same words,
+     * each whole, a letter or two off or written as they sound, and no word more. Null where
+     * none is close, or where the name itself is in the catalogue.
+     */
+    async closestNames(names: readonly string[]): Promise<(string | null)[]> {
+      if (names.length === 0) return [];
+      const { rows } = await sql<{ closest: string | null }>`
+        select (
+          select m.name
+          from (
+            select close.medicine_id, close.edits, tier
+            from unnest(array[3, 4]) as tier
+            cross join lateral public.medicine_word_matches(given.name, tier) close
+            where close.partial_words = 0 and close.unnamed_all = 0
+          ) c
+          join medicines m on m.id = c.medicine_id
+          where m.name_key <> ${nameKey(sql.ref('given.name'))}
+          order by c.tier, c.edits, m.name_key
+          limit 1
+        ) as closest
+        from jsonb_array_elements_text(${JSON.stringify(names)}::jsonb)
+          with ordinality as given (name, position)
+        order by given.position
+      `.execute(db);
+      return rows.map((row) => row.closest);
+    },
+
+    /**
      * Adds the medicines the catalogue does not hold yet, in key order so that concurrent
      * imports adding the same names wait for each other instead of deadlocking; gives the id
      * of every given medicine by its key, including those another writer just added.

@@ -31,6 +31,12 @@ export interface OfferPage {
   offersJson: string;
   /** Every hit, over all pages. */
   total: number;
+  /**
+   * When the text was part of no name with hits and was read more loosely (its words in any
+   * order, a letter or two off, or how it sounds): the names of the medicines it was read as,
+   * three at most, joined by ", ". Null when the text was found as it stands.
+   */
+  interpretedAs: string | null;
 }
 
 export function offersRepository(db: Kysely<Database>) {
@@ -41,8 +47,12 @@ export function offersRepository(db: Kysely<Database>) {
      * server neither waits twice nor handles the page row by row.
      */
     async search(query: OfferQuery): Promise<OfferPage> {
-      const { rows } = await sql<{ total_hits: number; offers_json: string }>`
-        select total_hits, offers_json from public.search_offers(
+      const { rows } = await sql<{
+        total_hits: number;
+        offers_json: string;
+        interpreted_as: string | null;
+      }>`
+        select total_hits, offers_json, interpreted_as from public.search_offers(
           ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric,
           ${query.position?.lat ?? null}::float8, ${query.position?.lng ?? null}::float8,
           ${query.limit}::integer, ${(query.page - 1) * query.limit}::integer,
@@ -50,7 +60,11 @@ export function offersRepository(db: Kysely<Database>) {
         )`.execute(db);
       const row = rows[0];
       if (row === undefined) throw new Error('search_offers returned no row');
-      return { offersJson: row.offers_json, total: row.total_hits };
+      return {
+        offersJson: row.offers_json,
+        total: row.total_hits,
+        interpretedAs: row.interpreted_as,
+      };
     },
   };
 }

@@ -30,6 +30,12 @@ export interface FileEntry extends FileMedicine {
   price: number | null;
 }
 
+/** What a stock file changed: the lines written, and the entries whose medicine was new. */
+export interface ImportOutcome<T extends FileEntry> {
+  imported: number;
+  newToCatalogue: T[];
+}
+
 /** A file entry as the catalogue and the pharmacy's stock know it. */
 export interface KnownEntry<T extends FileEntry> {
   entry: T;
@@ -197,8 +203,8 @@ export function stocksRepository(db: Kysely<Database>) {
       pharmacyId: number,
       entries: readonly T[],
       choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
-    ): Promise<number> {
-      if (entries.length === 0) return 0;
+    ): Promise<ImportOutcome<T>> {
+      if (entries.length === 0) return { imported: 0, newToCatalogue: [] };
       return db.transaction().execute(async (trx) => {
         const matches = await medicinesRepository(trx).matchNames(
           entries.map((entry) => entry.name),
@@ -218,10 +224,9 @@ export function stocksRepository(db: Kysely<Database>) {
         });
 
         const chosen = choose(known) as typeof known;
+        const unknown = chosen.filter((line) => line.id === null).map(({ entry }) => entry);
         const added = await medicinesRepository(trx).addMissing(
-          chosen
-            .filter((line) => line.id === null)
-            .map(({ entry }) => ({ name: entry.name, category: entry.category })),
+          unknown.map((entry) => ({ name: entry.name, category: entry.category })),
         );
         const lines = chosen
           .map(({ entry, key, id, inStock }) => ({
@@ -253,7 +258,7 @@ export function stocksRepository(db: Kysely<Database>) {
           on conflict (pharmacy_id, medicine_id) do update
           set quantity = excluded.quantity, price = excluded.price, updated_at = now()
         `.execute(trx);
-        return lines.length;
+        return { imported: lines.length, newToCatalogue: unknown };
       });
     },
 

@@ -6,7 +6,7 @@ import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import { readStockFile } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
-import { MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
+import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -48,9 +48,18 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = await uploadedFile(request);
       const file = await readStockFile(bytes);
       const problems = [...file.problems];
-      const imported = await app.stocks.importEntries(pharmacyId, file.lines, (known) =>
-        chooseLines(known, problems),
+      const { imported, newToCatalogue } = await app.stocks.importEntries(
+        pharmacyId,
+        file.lines,
+        (known) => chooseLines(known, problems),
       );
+      // Never guessed: a new name is added as written, and the report asks about it.
+      const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
+      const closest = await app.medicines.closestNames(asked.map((line) => line.name));
+      asked.forEach((line, index) => {
+        const name = closest[index];
+        if (name != null) problems.push({ row: line.row, text: lineTexts.didYouMean(line, name) });
+      });
       return importReport(file.total, imported, problems);
     },
   );

@@ -37,9 +37,9 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
       const kept = await app.searchReplies.answer(key, async () => {
-        const { offersJson, total } =
+        const { offersJson, total, interpretedAs } =
           text === ''
-            ? { offersJson: '[]', total: 0 }
+            ? { offersJson: '[]', total: 0, interpretedAs: null }
             : await app.offers.search({
                 text,
                 inStock: in_stock,
@@ -50,9 +50,11 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 dutyWeek,
               });
         // A text sent as JSON goes out as it is.
+        const interpreted =
+          interpretedAs === null ? '' : `,"interpreted_as":${JSON.stringify(interpretedAs)}`;
         return (
           `{"results":${offersJson},"total":${total},"page":${page},` +
-          `"totalPages":${Math.ceil(total / limit)}}`
+          `"totalPages":${Math.ceil(total / limit)}${interpreted}}`
         );
       });
       // Kept replies keep their compressed forms too, so the same page is compressed once.

@@ -32,4 +32,6 @@ export const SearchReply = Type.Object({
   total: Type.Integer(),
   page: Type.Integer(),
   totalPages: Type.Integer(),
+  /** How a text found in no name as it stands was read: the medicines' names, three at most. */
+  interpreted_as: Type.Optional(Type.String()),
 });
