@@ -365,7 +365,9 @@ export function SearchScreen() {
             .then(loadHistory)
             .catch(() => undefined);
         }}
-        onOpenGarde={() => void navigator.push('garde')}
+        onOpenGarde={() =>
+          void navigator.push('garde', { position: s.current.position ?? undefined })
+        }
         onOpenSamu={openSamu}
       />
     );

@@ -1,15 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError } from '../../../errors.js';
 import { currentWeek } from '../../../garde/week.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
+import { positionOf, requireFinite } from '../position-query.js';
 import { acceptedEncoding } from './encoding.js';
 import { SearchQuery } from './schemas.js';
-
-const texts = {
-  positionIncomplete: 'La position demande à la fois « lat » et « lng »',
-  notFinite: (name: string) => `Requête invalide : « ${name} » doit être un nombre fini`,
-} as const;
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone, signed in or not: finding a medicine needs no account.
@@ -21,18 +16,11 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
       // The schema's bounds let Infinity through, so it is refused here.
-      for (const [name, value] of Object.entries({ lat, lng, max_price })) {
-        if (value !== undefined && !Number.isFinite(value)) {
-          throw new HttpError(400, texts.notFinite(name));
-        }
-      }
-      if ((lat === undefined) !== (lng === undefined)) {
-        throw new HttpError(400, texts.positionIncomplete);
-      }
+      requireFinite({ lat, lng, max_price });
+      const position = positionOf({ lat, lng });
       // Read as the catalogue's names are kept (see the name key), so that a text pasted with
       // odd spaces or invisible characters still finds the names it reads as.
       const text = cleanMedicineName(medicine.normalize('NFKC'));
-      const position = lat === undefined || lng === undefined ? null : { lat, lng };
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
