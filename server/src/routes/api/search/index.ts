@@ -4,6 +4,7 @@ import { cleanMedicineName } from '../../../medicine-name.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { positionOf, requireFinite } from '../position-query.js';
 import { acceptedEncoding } from './encoding.js';
+import { shortageOf } from './shortage.js';
 import { SearchQuery } from './schemas.js';
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,6 +25,22 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
+      // What people look for and cannot find is counted, without who or where exactly.
+      const countShortage = async (text: string, body: string) => {
+        try {
+          const names = await shortageOf(app, {
+            text,
+            body,
+            inStock: in_stock,
+            maxPrice: max_price ?? null,
+            position,
+            dutyWeek,
+          });
+          if (names !== null) await app.shortages.countSearch(names, position);
+        } catch (error) {
+          request.log.warn({ err: error }, 'a shortage could not be counted');
+        }
+      };
       const kept = await app.searchReplies.answer(key, async () => {
         const { offersJson, total } =
           text === ''
@@ -43,6 +60,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `"totalPages":${Math.ceil(total / limit)}}`
         );
       });
+      if (page === 1 && text !== '') await countShortage(text, kept.body);
       // Kept replies keep their compressed forms too, so the same page is compressed once.
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
