@@ -36,6 +36,10 @@ const fr = {
   updatedAgo: (age: Age) => `Mis à jour ${frenchAgo(age)}`,
   onDuty: 'De garde',
   onDutyThisWeek: 'De garde cette semaine',
+  alertLimit: 'Vous avez déjà 20 alertes en cours : supprimez-en une pour en ajouter une autre',
+  /** A notice's title and text when an alert fires. */
+  alertNoticeTitle: (medicine: string) => `💊 ${medicine} est disponible`,
+  alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
 };
 
 function frenchAgo(age: Age): string {
@@ -69,6 +73,9 @@ const ar: AppTexts = {
   updatedAgo: (age) => `حُدّث ${arabicAgo(age)}`,
   onDuty: 'مناوبة',
   onDutyThisWeek: 'مناوبة هذا الأسبوع',
+  alertLimit: 'لديك بالفعل 20 تنبيهًا جاريًا: احذف واحدًا لإضافة آخر',
+  alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
+  alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
 };
 
 /** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */

@@ -20,6 +20,8 @@ export interface RouteParams {
   /** `position` is the one the search already has, if any: the list never asks for one. */
   garde: { position?: GeoPoint };
   samu: NoParams;
+  /** Pops with the medicine to search when the user taps an alert. */
+  alerts: NoParams;
   pharmacyDetail: { offer: Pharmacy };
 }
 

@@ -46,6 +46,7 @@ import {
   type SnackAction,
 } from './search/location';
 import { CountLine } from './search/count-line';
+import { alertMedicines, NotifyMe } from './search/notify-me';
 import { StatusRow } from './search/status-row';
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
@@ -73,6 +74,9 @@ interface SearchScreenState {
   total: number;
   /** When the results shown were received, if they were kept from then for want of a network. */
   keptAt: Date | null;
+  interpretedAs: string | null;
+  /** The last first page failed: the view says nothing of what is in stock. */
+  failed: boolean;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -90,6 +94,8 @@ const initialState = (): SearchScreenState => ({
   totalPages: 1,
   total: 0,
   keptAt: null,
+  interpretedAs: null,
+  failed: false,
 });
 
 /**
@@ -119,8 +125,11 @@ function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A)
 const debounceMs = 500;
 const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
 
-/** The medicine search: the home page while the field is empty, else the offers found. */
-export function SearchScreen() {
+/**
+ * The medicine search: the home page while the field is empty, else the offers found. A new
+ * `pendingSearch` (from the alerts list) is searched as a chip would be.
+ */
+export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string } }) {
   const l10n = useL10n();
   const { geolocation } = usePlatform();
   const navigator = useNavigator();
@@ -204,6 +213,7 @@ export function SearchScreen() {
         totalPages: result.totalPages,
         total: result.total,
         searched: true,
+        ...(firstPage ? { interpretedAs: result.interpretedAs, failed: false } : {}),
       });
       if (firstPage) {
         SearchHistoryService.add(query).catch(() => {
@@ -226,7 +236,7 @@ export function SearchScreen() {
           keptAt: kept.savedAt,
         });
       } else if (firstPage) {
-        setState({ results: [], searched: true });
+        setState({ results: [], searched: true, failed: true });
       }
       showSnack(l10nRef.current.t('network_search_error'));
     } finally {
@@ -340,12 +350,31 @@ export function SearchScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    if (pendingSearch !== undefined) applySearch(pendingSearch.text);
+    // Only a new request searches, not a new render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pendingSearch]);
+
   const state = s.current;
   const openSamu = () => void navigator.push('samu');
   const showCount = !state.loading && state.searched && state.results.length > 0;
   const showStatusRow =
     state.results.length > 0 &&
     (state.position !== null || state.sortByPrice || state.filters.isActive);
+
+  // Nothing in stock among the offers found, and none further on.
+  const noneInStock =
+    state.searched &&
+    state.results.every((offer) => offer.quantity <= 0) &&
+    (state.filters.inStock || state.page >= state.totalPages);
+  const notifyMe = noneInStock && state.keptAt === null && !state.failed && (
+    <NotifyMe
+      key={state.searchField.trim()}
+      medicines={alertMedicines(state.interpretedAs, state.results, state.searchField)}
+      position={state.position}
+    />
+  );
 
   let body;
   if (state.loading) {
@@ -374,6 +403,7 @@ export function SearchScreen() {
   } else if (state.results.length > 0) {
     body = (
       <>
+        {notifyMe}
         <Suspense fallback={<CentredSpinner />}>
           <ResultList
             results={state.results}
@@ -405,6 +435,7 @@ export function SearchScreen() {
         <Typography sx={{ color: '#757575', mb: 2, whiteSpace: 'pre-line' }}>
           {`${l10n.t('no_pharmacy')}\n"${state.searchField.trim()}"`}
         </Typography>
+        {notifyMe}
         {state.filters.isActive && (
           <Button onClick={removeFilters} sx={{ mb: 2 }}>
             {l10n.t('remove_filters')}

@@ -19,6 +19,8 @@ export interface SearchResult {
   /** This page's number; the first page is 1. */
   page: number;
   totalPages: number;
+  /** The catalogue's names the text was read as, when the backend had to guess them. */
+  interpretedAs: string | null;
 }
 
 const pageSize = 30;
@@ -98,6 +100,7 @@ function readSearchResult(body: JsonObject): SearchResult {
     total: requiredInt(body, 'total'),
     page: requiredInt(body, 'page'),
     totalPages: requiredInt(body, 'totalPages'),
+    interpretedAs: typeof body['interpreted_as'] === 'string' ? body['interpreted_as'] : null,
   };
 }
 
