@@ -1,2 +1,3 @@
+export { distanceKm, type GeoPoint } from './distance';
 export { isStrongPassword } from './password';
 export { isMauritanianPhone } from './phone';

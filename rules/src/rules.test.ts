@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMauritanianPhone, isStrongPassword } from './index';
+import { distanceKm, isMauritanianPhone, isStrongPassword } from './index';
 
 describe('isMauritanianPhone', () => {
   it.each([
@@ -58,5 +58,23 @@ describe('isStrongPassword', () => {
     ['', false],
   ])('%j is strong: %s', (password, strong) => {
     expect(isStrongPassword(password)).toBe(strong);
+  });
+});
+
+describe('distanceKm', () => {
+  it.each([
+    [{ latitude: 18.0735, longitude: -15.9582 }, { latitude: 18.0735, longitude: -15.9582 }, 0],
+    // A quarter of the equator, and the two poles: a quarter and half a great circle.
+    [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 90 }, (Math.PI / 2) * 6371.0088],
+    [{ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, Math.PI * 6371.0088],
+    // Nouakchott to Nouadhibou, by the haversine formula.
+    [
+      { latitude: 18.0735, longitude: -15.9582 },
+      { latitude: 20.9425, longitude: -17.0362 },
+      338.43,
+    ],
+  ])('from %j to %j is %d km', (from, to, km) => {
+    expect(distanceKm(from, to)).toBeCloseTo(km, 1);
+    expect(distanceKm(to, from)).toBeCloseTo(km, 1);
   });
 });

@@ -16,6 +16,8 @@ import searchReplies from './plugins/app/search-replies.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
 import auditRepository from './plugins/app/repositories/audit.js';
+import shortagesRepository from './plugins/app/repositories/shortages.js';
+import alertsRepository from './plugins/app/repositories/alerts.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
 import configPlugin from './plugins/external/config.js';
@@ -38,6 +40,8 @@ import importRoutes from './routes/api/import/index.js';
 import orderRoutes from './routes/api/orders/index.js';
 import healthRoutes from './routes/api/health/index.js';
 import adminRoutes from './routes/api/admin/index.js';
+import alertRoutes from './routes/api/alerts/index.js';
+import noticeRoutes from './routes/api/notices/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -91,6 +95,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(gardeRepository);
   await app.register(ordersRepository);
   await app.register(auditRepository);
+  await app.register(shortagesRepository);
+  await app.register(alertsRepository);
   await app.register(auth);
   await app.register(mailer);
 
@@ -99,6 +105,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(pharmacyRoutes, { prefix: '/api/pharmacies' });
   await app.register(searchRoutes, { prefix: '/api/search' });
   await app.register(gardeRoutes, { prefix: '/api/garde' });
+  await app.register(alertRoutes, { prefix: '/api/alerts' });
+  await app.register(noticeRoutes, { prefix: '/api/notices' });
   await app.register(medicineRoutes, { prefix: '/api/medicines' });
   await app.register(stockRoutes, { prefix: '/api/stocks' });
   await app.register(stockExportAlertRoutes, { prefix: '/api/stocks' });

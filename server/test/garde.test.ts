@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { distanceKm } from '@kivo/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { seedCatalogue } from '../src/db/seed/catalogue.js';
@@ -156,7 +157,113 @@ describe('GET /api/garde', () => {
       wilaya: 'Nouakchott Nord',
       week_start: week.start,
       week_end: week.end,
+      latitude: null,
+      longitude: null,
+      from_pharmacy: false,
     });
+  });
+
+  it('gives tied lines their pharmacy’s position, phone and address, and distances from a position', async () => {
+    const pharmacy = async (name: string, fields: Record<string, unknown>) =>
+      app.db
+        .insertInto('pharmacies')
+        .values({ name, wilaya: 'Nouakchott Ouest', active: true, ...fields })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    await pharmacy('Pharmacie Placée', {
+      latitude: 18.0866,
+      longitude: -15.9785,
+      phone: '45 11 22 33',
+      address: 'Tevragh Zeina',
+    });
+    await pharmacy('Pharmacie Sans Position', { phone: '45 44 55 66' });
+    await pharmacy('Pharmacie Suspendue', {
+      latitude: 18.1,
+      longitude: -15.95,
+      phone: '45 77 88 99',
+      suspended_at: new Date(),
+    });
+    const line = (name: string, phone: string): RotaEntry => ({
+      week_start: week.start,
+      wilaya: 'Nouakchott Ouest',
+      name,
+      address: '',
+      phone,
+    });
+    await app.garde.replaceWeeks([
+      line('Pharmacie Placée', ''),
+      line('Pharmacie Sans Position', '22 00 00 00'),
+      line('Pharmacie Suspendue', ''),
+      line('Pharmacie Hors Kivo', ''),
+    ]);
+    const from = { latitude: 18.0735, longitude: -15.9582 };
+    const picked = (body: Record<string, unknown>[]) =>
+      body.map(({ name, address, phone, latitude, longitude, from_pharmacy }) => ({
+        name,
+        address,
+        phone,
+        latitude,
+        longitude,
+        from_pharmacy,
+      }));
+
+    const plain = await app.inject({ method: 'GET', url: '/api/garde' });
+    expect(picked(plain.json())).toEqual([
+      {
+        name: 'Pharmacie Hors Kivo',
+        address: '',
+        phone: '',
+        latitude: null,
+        longitude: null,
+        from_pharmacy: false,
+      },
+      {
+        name: 'Pharmacie Placée',
+        address: 'Tevragh Zeina',
+        phone: '45 11 22 33',
+        latitude: 18.0866,
+        longitude: -15.9785,
+        from_pharmacy: true,
+      },
+      {
+        name: 'Pharmacie Sans Position',
+        address: '',
+        phone: '22 00 00 00',
+        latitude: null,
+        longitude: null,
+        from_pharmacy: false,
+      },
+      // A suspended pharmacy lends nothing.
+      {
+        name: 'Pharmacie Suspendue',
+        address: '',
+        phone: '',
+        latitude: null,
+        longitude: null,
+        from_pharmacy: false,
+      },
+    ]);
+
+    const near = await app.inject({
+      method: 'GET',
+      url: `/api/garde?lat=${from.latitude}&lng=${from.longitude}`,
+    });
+    expect(near.statusCode).toBe(200);
+    const distances = near.json().map((item: Record<string, unknown>) => item['distance_km']);
+    expect(distances).toEqual([null, expect.any(Number), null, null]);
+    // The device works distances out with the same formula as the backend.
+    expect(distances[1]).toBeCloseTo(
+      distanceKm(from, { latitude: 18.0866, longitude: -15.9785 }),
+      9,
+    );
+    expect(distances[1]).toBeGreaterThan(2.5);
+    expect(distances[1]).toBeLessThan(2.6);
+
+    for (const query of ['lat=18.07', 'lng=-15.9', 'lat=91&lng=0', 'lat=abc&lng=0']) {
+      const refused = await app.inject({ method: 'GET', url: `/api/garde?${query}` });
+      expect(refused.statusCode, query).toBe(400);
+      expect(refused.json()).toEqual({ error: expect.any(String) });
+    }
   });
 
   it('replaces only the weeks an import mentions', async () => {

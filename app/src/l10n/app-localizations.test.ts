@@ -6,9 +6,9 @@ import {
 } from './app-localizations';
 
 describe('catalogue tables', () => {
-  it('hold the same 210 keys in the same order', () => {
+  it('hold the same 223 keys in the same order', () => {
     const french = Object.keys(catalogue.fr);
-    expect(french).toHaveLength(210);
+    expect(french).toHaveLength(223);
     expect(Object.keys(catalogue.ar)).toEqual(french);
     expect(french.every((key) => /^[a-z]+(_[a-z0-9]+)*$/.test(key))).toBe(true);
   });

@@ -213,6 +213,19 @@ const fr = {
   tooltip_import: 'Importer un fichier Excel',
   tooltip_alert: 'Envoyer alerte stock bas par email',
   tooltip_export: 'Exporter le stock en Excel',
+  garde_nearest: 'La plus proche :',
+  notify_me: 'Prévenez-moi quand il est disponible',
+  alert_recorded: 'Alerte enregistrée : vous serez prévenu dès qu’il sera disponible',
+  alert_near: 'À moins de 10 km de votre position',
+  alert_anywhere: 'Partout en Mauritanie',
+  alert_failed: 'Impossible d’enregistrer l’alerte',
+  my_alerts: 'Mes alertes',
+  alerts_empty: 'Aucune alerte pour le moment',
+  alerts_load_error: 'Impossible de charger les alertes',
+  alert_open: 'En attente',
+  alert_fired: 'Disponible',
+  alert_expired: 'Expirée',
+  alert_delete: 'Supprimer l’alerte',
 } as const satisfies Readonly<Record<string, string>>;
 
 export type CatalogueKey = keyof typeof fr;
@@ -429,6 +442,19 @@ const ar: Readonly<Record<CatalogueKey, string>> = {
   tooltip_import: 'استيراد ملف Excel',
   tooltip_alert: 'إرسال تنبيه المخزون المنخفض',
   tooltip_export: 'تصدير المخزون إلى Excel',
+  garde_nearest: 'الأقرب :',
+  notify_me: 'أعلمني عندما يتوفر',
+  alert_recorded: 'تم تسجيل التنبيه: سنُعلمك فور توفره',
+  alert_near: 'على بعد أقل من 10 كم من موقعك',
+  alert_anywhere: 'في كل موريتانيا',
+  alert_failed: 'تعذر تسجيل التنبيه',
+  my_alerts: 'تنبيهاتي',
+  alerts_empty: 'لا توجد تنبيهات حاليًا',
+  alerts_load_error: 'تعذر تحميل التنبيهات',
+  alert_open: 'قيد الانتظار',
+  alert_fired: 'متوفر',
+  alert_expired: 'منتهية',
+  alert_delete: 'حذف التنبيه',
 };
 
 /** Both tables, for code that must walk every key. */

@@ -38,6 +38,10 @@ const fr = {
   onDutyThisWeek: 'De garde cette semaine',
   /** Over the results of a text read more loosely: the medicines it was read as. */
   resultsFor: (names: string) => `Résultats pour « ${names} »`,
+  alertLimit: 'Vous avez déjà 20 alertes en cours : supprimez-en une pour en ajouter une autre',
+  /** A notice's title and text when an alert fires. */
+  alertNoticeTitle: (medicine: string) => `💊 ${medicine} est disponible`,
+  alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
 };
 
 function frenchAgo(age: Age): string {
@@ -72,6 +76,9 @@ const ar: AppTexts = {
   onDuty: 'مناوبة',
   onDutyThisWeek: 'مناوبة هذا الأسبوع',
   resultsFor: (names: string) => `نتائج عن « ${names} »`,
+  alertLimit: 'لديك بالفعل 20 تنبيهًا جاريًا: احذف واحدًا لإضافة آخر',
+  alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
+  alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
 };
 
 /** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */

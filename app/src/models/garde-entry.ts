@@ -1,4 +1,5 @@
-import { isJsonObject, jsonArray, ParseError, type JsonValue } from '../lib/json';
+import type { GeoPoint } from '@kivo/rules';
+import { isJsonObject, jsonArray, jsonNumber, ParseError, type JsonValue } from '../lib/json';
 
 /**
  * One pharmacy of the week's on-duty list. Its texts are read leniently: a member that is
@@ -11,20 +12,38 @@ export class GardeEntry {
   readonly phone: string;
   /** Null when the entry names none. */
   readonly wilaya: string | null;
+  /** The position of the pharmacy the line stands for, when the backend knows one. */
+  readonly position: GeoPoint | null;
 
-  constructor(fields: { name: string; address: string; phone: string; wilaya: string | null }) {
+  constructor(fields: {
+    name: string;
+    address: string;
+    phone: string;
+    wilaya: string | null;
+    position?: GeoPoint | null;
+  }) {
     this.name = fields.name;
     this.address = fields.address;
     this.phone = fields.phone;
     this.wilaya = fields.wilaya;
+    this.position = fields.position ?? null;
   }
 
   static fromJson(value: JsonValue): GardeEntry {
+    const latitude = numberMember(value, 'latitude');
+    const longitude = numberMember(value, 'longitude');
     return new GardeEntry({
       name: textMember(value, 'name') ?? '',
       address: textMember(value, 'address') ?? '',
       phone: textMember(value, 'phone') ?? '',
       wilaya: textMember(value, 'wilaya'),
+      position:
+        latitude !== null &&
+        longitude !== null &&
+        Math.abs(latitude) <= 90 &&
+        Math.abs(longitude) <= 180
+          ? { latitude, longitude }
+          : null,
     });
   }
 }
@@ -48,6 +67,10 @@ export function parseGardeList(value: JsonValue): GardeList {
         ? null
         : { start: weekDate(first, 'week_start'), end: weekDate(first, 'week_end') },
   };
+}
+
+function numberMember(entry: JsonValue, name: string): number | null {
+  return isJsonObject(entry) && Object.hasOwn(entry, name) ? jsonNumber(entry[name]) : null;
 }
 
 function textMember(entry: JsonValue, name: string): string | null {

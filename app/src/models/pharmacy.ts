@@ -1,4 +1,5 @@
 import { jsonInt, JsonNumber, ParseError, type JsonObject, type JsonValue } from '../lib/json';
+import { distanceLabel } from '../lib/distance-label';
 
 /** One search hit: a medicine offered by one pharmacy. */
 export class Pharmacy {
@@ -73,10 +74,7 @@ export class Pharmacy {
 
   /** "250 m" below one kilometre, else "12.3 km"; empty when the distance is unknown. */
   get distanceLabel(): string {
-    const km = this.distanceKm;
-    if (km === null) return '';
-    if (km < 1) return `${roundHalfAwayFromZero(km * 1000)} m`;
-    return `${km.toFixed(1)} km`;
+    return distanceLabel(this.distanceKm);
   }
 }
 
@@ -124,8 +122,4 @@ function readFlag(object: JsonObject, name: string): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw new ParseError(`the offer's "${name}" is not a boolean`);
   return value;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }

@@ -35,6 +35,7 @@ const routes: RouteTable = {
   profile: route('profile'),
   garde: route('garde'),
   samu: route('samu'),
+  alerts: route('alerts'),
   pharmacyDetail: route('pharmacyDetail'),
 };
 

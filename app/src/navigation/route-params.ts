@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Pharmacy } from '../models/pharmacy';
 import type { JsonObject } from '../lib/json';
+import type { GeoPoint } from '@kivo/rules';
 
 type NoParams = Record<never, never>;
 
@@ -16,8 +17,11 @@ export interface RouteParams {
   home: { user?: JsonObject };
   register: NoParams;
   profile: NoParams;
-  garde: NoParams;
+  /** `position` is the one the search already has, if any: the list never asks for one. */
+  garde: { position?: GeoPoint };
   samu: NoParams;
+  /** Pops with the medicine to search when the user taps an alert. */
+  alerts: NoParams;
   pharmacyDetail: { offer: Pharmacy };
 }
 

@@ -51,6 +51,12 @@ export const routes: RouteTable = {
     ),
     title: (l10n) => l10n.t('samu_page_title'),
   },
+  alerts: {
+    screen: lazy(() =>
+      import('../screens/alerts-screen').then((module) => ({ default: module.AlertsScreen })),
+    ),
+    title: (l10n) => l10n.t('my_alerts'),
+  },
   pharmacyDetail: {
     screen: lazy(() =>
       import('../screens/pharmacy-detail-screen').then((module) => ({

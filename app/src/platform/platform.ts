@@ -6,6 +6,7 @@ import { capacitorLauncher, FakeLauncher, type Launcher } from './launcher';
 import { capacitorShare, FakeShare, type Share } from './share';
 import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image-picker';
 import { capacitorFiles, FakeFiles, type Files } from './files';
+import { capacitorNotifier, FakeNotifier, type Notifier } from './notifications';
 import {
   capacitorDocumentPicker,
   FakeDocumentPicker,
@@ -25,6 +26,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   documentPicker: DocumentPicker;
   files: Files;
+  notifier: Notifier;
 }
 
 export function capacitorPlatform(): Platform {
@@ -38,6 +40,7 @@ export function capacitorPlatform(): Platform {
     imagePicker: capacitorImagePicker,
     documentPicker: capacitorDocumentPicker,
     files,
+    notifier: capacitorNotifier(),
   };
 }
 
@@ -52,6 +55,7 @@ export function fakePlatform() {
     imagePicker: new FakeImagePicker(),
     documentPicker: new FakeDocumentPicker(),
     files: new FakeFiles(),
+    notifier: new FakeNotifier(),
   } satisfies Platform;
 }
 

@@ -126,6 +126,78 @@ describe('GardeScreen', () => {
     expect(withoutPhone).toHaveTextContent(/^D$/);
   });
 
+  describe('from the search’s position', () => {
+    const here = { latitude: 18.0735, longitude: -15.9582 };
+    const list = [
+      entry({ name: 'Loin', wilaya: 'Nouakchott Nord', latitude: 18.16, longitude: -15.95 }),
+      entry({ name: 'Sans position', wilaya: 'Nouakchott Ouest', phone: '45 00 00 00' }),
+      entry({
+        name: 'Proche',
+        wilaya: 'Nouakchott Ouest',
+        phone: '45 11 22 33',
+        latitude: 18.0866,
+        longitude: -15.9785,
+      }),
+      entry({ name: 'Voisine', wilaya: 'Nouakchott Sud', latitude: 18.0739, longitude: -15.9587 }),
+    ];
+
+    it('puts the nearest first in a card, with each distance worked out on the device', async () => {
+      const user = userEvent.setup();
+      answerList(list);
+      const { platform } = renderScreen(<GardeScreen position={here} />);
+      const card = await screen.findByRole('region', { name: 'La plus proche :' });
+      // The request stays as it is: the position never leaves the device.
+      expect(server.last().query).toBeNull();
+      expect(card).toHaveTextContent('La plus proche : Voisine, 69 m');
+      expect(within(card).queryByRole('button', { name: 'Appeler' })).toBeNull();
+      await user.click(within(card).getByRole('button', { name: 'Itinéraire' }));
+      expect(platform.launcher.launched).toEqual([
+        {
+          url: 'https://www.google.com/maps/search/?api=1&query=18.0739,-15.9587',
+          mode: 'externalApplication',
+        },
+      ]);
+      expect(screen.getByRole('article', { name: 'Loin' })).toHaveTextContent('9.7 km');
+      expect(screen.getByRole('article', { name: 'Proche' })).toHaveTextContent('2.6 km');
+      expect(screen.getByRole('article', { name: 'Sans position' })).not.toHaveTextContent(
+        /\d m|km/,
+      );
+    });
+
+    it('calls the nearest from its card, and in Arabic too', async () => {
+      const user = userEvent.setup();
+      answerList(list.filter((item) => item['name'] !== 'Voisine'));
+      const { platform } = renderScreen(<GardeScreen position={here} />, { locale: 'ar' });
+      const card = await screen.findByRole('region', { name: 'الأقرب :' });
+      expect(card).toHaveTextContent('الأقرب : Proche, 2.6 km');
+      await user.click(within(card).getByRole('button', { name: 'اتصال' }));
+      expect(platform.launcher.launched).toEqual([
+        { url: 'tel:45112233', mode: 'platformDefault' },
+      ]);
+    });
+
+    it('still shows distances from the list kept for a time without a network', async () => {
+      const user = userEvent.setup();
+      answerList(list);
+      renderScreen(<GardeScreen position={here} />);
+      await screen.findByRole('region', { name: 'La plus proche :' });
+      server.answer((_request, response) => void response.socket?.destroy());
+      await user.click(screen.getByRole('button', { name: 'Actualiser' }));
+      await screen.findByText(/^Hors connexion/);
+      expect(screen.getByRole('region', { name: 'La plus proche :' })).toHaveTextContent(
+        'Voisine, 69 m',
+      );
+    });
+
+    it('shows neither card nor distances without a position, nor with no entry placed', async () => {
+      answerList(list);
+      renderScreen(<GardeScreen />);
+      await screen.findByRole('article', { name: 'Proche' });
+      expect(screen.queryByRole('region', { name: 'La plus proche :' })).toBeNull();
+      expect(screen.queryByText(/km$/)).toBeNull();
+    });
+  });
+
   it('shows the status of a refusal and loads again on retry', async () => {
     const user = userEvent.setup();
     server.answer(jsonReply(503, '{"error":"indisponible"}'));

@@ -1,14 +1,19 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { distanceKm, type GeoPoint } from '@kivo/rules';
 import { Box, Button, CircularProgress, IconButton, Paper, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Directions from '@mui/icons-material/Directions';
 import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
 import LocationCity from '@mui/icons-material/LocationCity';
+import NearMe from '@mui/icons-material/NearMe';
 import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { dayText } from '../lib/dates';
+import { distanceLabel } from '../lib/distance-label';
+import { mapSearchUrl } from '../lib/uris';
 import { useMounted } from '../navigation/mounted';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
@@ -20,8 +25,12 @@ import { Tooltip } from '../widgets/tooltip';
 
 const gardeBlue = '#1565C0';
 
-/** The week's on-duty pharmacies of Nouakchott, grouped by wilaya, each one callable. */
-export function GardeScreen() {
+/**
+ * The week's on-duty pharmacies of Nouakchott, grouped by wilaya, each one callable. From a
+ * position the search already has, each pharmacy with a position shows how far it is, and the
+ * nearest one comes first in a card of its own.
+ */
+export function GardeScreen({ position = null }: { position?: GeoPoint | null }) {
   const l10n = useL10n();
   const { launcher } = usePlatform();
   const mounted = useMounted();
@@ -70,6 +79,17 @@ export function GardeScreen() {
   }, [load]);
 
   const call = (phone: string) => openIfPossible(launcher, telUri(phone.replace(/[\s-]/g, '')));
+  const openDirections = (entry: GardeEntry) =>
+    openIfPossible(
+      launcher,
+      mapSearchUrl({
+        latitude: entry.position?.latitude ?? null,
+        longitude: entry.position?.longitude ?? null,
+        address: entry.address,
+      }),
+      'externalApplication',
+    );
+  const distances = useMemo(() => distancesFrom(position, pharmacies), [position, pharmacies]);
 
   const body = () => {
     if (loading) {
@@ -132,6 +152,14 @@ export function GardeScreen() {
             <bdi dir="ltr">{formatDate(weekEnd)}</bdi>
           </Typography>
         </Box>
+        {distances.nearest !== null && (
+          <NearestCard
+            entry={distances.nearest}
+            km={distances.of(distances.nearest)!}
+            onCall={(phone) => void call(phone)}
+            onDirections={(entry) => void openDirections(entry)}
+          />
+        )}
         {[...grouped(pharmacies, l10n.texts.otherWilaya)].map(([wilaya, pharmacies]) => (
           <WilayaSection
             key={wilaya}
@@ -140,6 +168,7 @@ export function GardeScreen() {
             color={wilayaColor(wilaya)}
             callLabel={l10n.t('garde_call')}
             onCall={(phone) => void call(phone)}
+            distanceOf={distances.of}
           />
         ))}
       </Stack>
@@ -159,6 +188,71 @@ export function GardeScreen() {
       </BackAppBar>
       {body()}
     </Box>
+  );
+}
+
+/** Each entry's distance from the position, and the nearest entry; none without a position. */
+function distancesFrom(position: GeoPoint | null, entries: readonly GardeEntry[]) {
+  const distances = new Map<GardeEntry, number>();
+  let nearest: GardeEntry | null = null;
+  if (position !== null) {
+    for (const entry of entries) {
+      if (entry.position === null) continue;
+      const km = distanceKm(position, entry.position);
+      distances.set(entry, km);
+      if (nearest === null || km < distances.get(nearest)!) nearest = entry;
+    }
+  }
+  return { nearest, of: (entry: GardeEntry) => distances.get(entry) ?? null };
+}
+
+/** The nearest pharmacy on duty, with the two ways to reach it. */
+function NearestCard({
+  entry,
+  km,
+  onCall,
+  onDirections,
+}: {
+  entry: GardeEntry;
+  km: number;
+  onCall: (phone: string) => void;
+  onDirections: (entry: GardeEntry) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Paper
+      elevation={0}
+      component="section"
+      aria-label={l10n.t('garde_nearest')}
+      sx={{ p: 2, borderRadius: 3, border: `2px solid ${gardeBlue}` }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <NearMe sx={{ color: gardeBlue }} />
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {l10n.t('garde_nearest')} {entry.name}, <bdi dir="ltr">{distanceLabel(km)}</bdi>
+        </Typography>
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        {entry.phone !== '' && (
+          <Button
+            variant="contained"
+            startIcon={<Phone />}
+            onClick={() => onCall(entry.phone)}
+            sx={{ bgcolor: gardeBlue }}
+          >
+            {l10n.t('garde_call')}
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<Directions />}
+          onClick={() => onDirections(entry)}
+          sx={{ color: gardeBlue, borderColor: gardeBlue }}
+        >
+          {l10n.texts.directions}
+        </Button>
+      </Stack>
+    </Paper>
   );
 }
 
@@ -222,12 +316,14 @@ function WilayaSection({
   color,
   callLabel,
   onCall,
+  distanceOf,
 }: {
   wilaya: string;
   pharmacies: readonly GardeEntry[];
   color: string;
   callLabel: string;
   onCall: (phone: string) => void;
+  distanceOf: (entry: GardeEntry) => number | null;
 }) {
   return (
     <Box component="section" aria-label={wilaya}>
@@ -269,6 +365,7 @@ function WilayaSection({
             color={color}
             callLabel={callLabel}
             onCall={onCall}
+            km={distanceOf(entry)}
           />
         ))}
       </Stack>
@@ -281,11 +378,13 @@ function PharmacyTile({
   color,
   callLabel,
   onCall,
+  km,
 }: {
   entry: GardeEntry;
   color: string;
   callLabel: string;
   onCall: (phone: string) => void;
+  km: number | null;
 }) {
   const { name, address, phone } = entry;
   return (
@@ -312,6 +411,11 @@ function PharmacyTile({
       </Box>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+        {km !== null && (
+          <Typography variant="body2" sx={{ color: 'grey.600' }}>
+            <bdi dir="ltr">{distanceLabel(km)}</bdi>
+          </Typography>
+        )}
         {address !== '' && (
           <Typography variant="body2" sx={{ color: 'grey.600', overflowWrap: 'anywhere' }}>
             {address}

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Logout from '@mui/icons-material/Logout';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { useL10n, useToggleLocale } from '../l10n/locale-context';
@@ -9,6 +10,7 @@ import { AuthService } from '../services/auth-service';
 import { jsonInt, type JsonObject } from '../lib/json';
 import { LanguageButton } from '../widgets/language-button';
 import { Tooltip } from '../widgets/tooltip';
+import { useAlertWatch } from './home/alert-watch';
 import { bottomBarHeight, HomeBottomBar, useAlertCount } from './home/stock-tab';
 import { SearchScreen } from './search-screen';
 
@@ -34,6 +36,19 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   const hasPharmacy = isPharmacist && pharmacyId !== null;
   const [tabIndex, setTabIndex] = useState(0);
   const { alertCount, loadAlertCount } = useAlertCount(pharmacyId, isPharmacist);
+  const { unseen, recheck } = useAlertWatch();
+  const [pendingSearch, setPendingSearch] = useState<{ text: string }>();
+
+  // « Mes alertes », from the bar or from the profile, may close with a medicine to search.
+  const openFor = async (route: 'alerts' | 'profile') => {
+    const text = await navigator.push(route);
+    if (!mounted()) return;
+    void recheck();
+    if (typeof text === 'string' && text !== '') {
+      setTabIndex(0);
+      setPendingSearch({ text });
+    }
+  };
 
   const logout = async () => {
     await AuthService.logout();
@@ -60,6 +75,17 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
             {l10n.texts.appName}
           </Typography>
           <LanguageButton onClick={toggleLocale} color="#FFFFFF" />
+          <Tooltip title={l10n.t('my_alerts')}>
+            <IconButton
+              aria-label={l10n.t('my_alerts')}
+              onClick={() => void openFor('alerts')}
+              sx={{ color: '#FFFFFF' }}
+            >
+              <Badge badgeContent={unseen} color="error" data-testid="alerts-badge">
+                <NotificationsNone />
+              </Badge>
+            </IconButton>
+          </Tooltip>
           {user === undefined ? (
             <Button onClick={() => navigator.replace('login')} sx={{ color: '#FFFFFF' }}>
               {l10n.t('connexion')}
@@ -69,7 +95,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
               <Tooltip title={l10n.t('my_profile')}>
                 <IconButton
                   aria-label={l10n.t('my_profile')}
-                  onClick={() => void navigator.push('profile')}
+                  onClick={() => void openFor('profile')}
                   sx={{ color: '#FFFFFF' }}
                 >
                   <PersonOutline />
@@ -93,7 +119,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
         sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <TabPage shown={tabIndex === 0}>
-          <SearchScreen />
+          <SearchScreen pendingSearch={pendingSearch} />
         </TabPage>
         {hasPharmacy && (
           <TabPage shown={tabIndex === 1}>

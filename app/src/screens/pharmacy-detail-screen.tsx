@@ -14,7 +14,7 @@ import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
 import { usePlatform } from '../platform/platform';
 import { ageOf } from '../lib/age';
-import { formatReal } from '../lib/json';
+import { mapSearchUrl, textAsUri } from '../lib/uris';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { Tooltip } from '../widgets/tooltip';
@@ -27,45 +27,8 @@ const OfferMap = lazy(() => import('../widgets/offer-map'));
 const barHeight = 56;
 const headerGreen = '#388E3C';
 
-/** The web map search the address row and "Itinéraire" open, unless the build names another. */
-function webMapHost(): string {
-  const setting: unknown = import.meta.env.VITE_KIVO_WEB_MAP_HOST;
-  return typeof setting === 'string' && setting !== ''
-    ? setting.replace(/\/+$/, '')
-    : 'https://www.google.com';
-}
-
-const utf8 = new TextEncoder();
-
-function percentEncode(text: string): string {
-  return Array.from(
-    utf8.encode(text),
-    (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
-  ).join('');
-}
-
-/**
- * The text read as a URI: what a URI may hold stays as it is (valid escapes included), the
- * rest, such as spaces, is percent-encoded.
- */
-function textAsUri(text: string): string {
-  return text.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu, percentEncode);
-}
-
-/** URI component encoding of text that may hold lone surrogates (which encodeURIComponent rejects). */
-function encodeComponent(text: string): string {
-  return text.replace(/[^A-Za-z0-9\-_.!~*'()]/gu, percentEncode);
-}
-
 function hasPosition(offer: Pharmacy): offer is Pharmacy & { latitude: number; longitude: number } {
   return offer.latitude !== null && offer.longitude !== null;
-}
-
-function mapSearchUrl(offer: Pharmacy): string {
-  const query = hasPosition(offer)
-    ? `${formatReal(offer.latitude)},${formatReal(offer.longitude)}`
-    : encodeComponent(offer.address);
-  return `${webMapHost()}/maps/search/?api=1&query=${query}`;
 }
 
 /**

@@ -17,6 +17,7 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { AuthService } from '../services/auth-service';
 import type { Profile } from '../models/profile';
 import { RefusalError } from '../services/backend';
@@ -108,6 +109,12 @@ export function ProfileScreen() {
   const logout = async () => {
     await AuthService.logout();
     if (mounted()) navigator.resetTo('login');
+  };
+
+  // A tap on an alert searches its medicine, on the search screen beneath.
+  const openAlerts = async () => {
+    const text = await navigator.push('alerts');
+    if (mounted() && typeof text === 'string') navigator.pop(text);
   };
 
   const sectionTitle = (text: string) => (
@@ -214,6 +221,14 @@ export function ProfileScreen() {
           {savingPassword ? spinner : l10n.t('change_password')}
         </Button>
         <Divider />
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<NotificationsNone />}
+          onClick={() => void openAlerts()}
+        >
+          {l10n.t('my_alerts')}
+        </Button>
         <Button
           variant="outlined"
           color="error"

@@ -46,6 +46,7 @@ import {
   type SnackAction,
 } from './search/location';
 import { CountLine, InterpretedLine } from './search/count-line';
+import { alertMedicines, NotifyMe } from './search/notify-me';
 import { StatusRow } from './search/status-row';
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
@@ -75,6 +76,8 @@ interface SearchScreenState {
   interpretedAs: string | null;
   /** When the results shown were received, if they were kept from then for want of a network. */
   keptAt: Date | null;
+  /** The last first page failed: the view says nothing of what is in stock. */
+  failed: boolean;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -93,6 +96,7 @@ const initialState = (): SearchScreenState => ({
   total: 0,
   interpretedAs: null,
   keptAt: null,
+  failed: false,
 });
 
 /**
@@ -122,8 +126,11 @@ function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A)
 const debounceMs = 500;
 const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
 
-/** The medicine search: the home page while the field is empty, else the offers found. */
-export function SearchScreen() {
+/**
+ * The medicine search: the home page while the field is empty, else the offers found. A new
+ * `pendingSearch` (from the alerts list) is searched as a chip would be.
+ */
+export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string } }) {
   const l10n = useL10n();
   const { geolocation } = usePlatform();
   const navigator = useNavigator();
@@ -206,8 +213,8 @@ export function SearchScreen() {
         page: result.page,
         totalPages: result.totalPages,
         total: result.total,
-        ...(firstPage && { interpretedAs: result.interpretedAs }),
         searched: true,
+        ...(firstPage && { interpretedAs: result.interpretedAs, failed: false }),
       });
       if (firstPage) {
         SearchHistoryService.add(query).catch(() => {
@@ -231,7 +238,7 @@ export function SearchScreen() {
           keptAt: kept.savedAt,
         });
       } else if (firstPage) {
-        setState({ results: [], searched: true });
+        setState({ results: [], searched: true, failed: true });
       }
       showSnack(l10nRef.current.t('network_search_error'));
     } finally {
@@ -345,12 +352,31 @@ export function SearchScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    if (pendingSearch !== undefined) applySearch(pendingSearch.text);
+    // Only a new request searches, not a new render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pendingSearch]);
+
   const state = s.current;
   const openSamu = () => void navigator.push('samu');
   const showCount = !state.loading && state.searched && state.results.length > 0;
   const showStatusRow =
     state.results.length > 0 &&
     (state.position !== null || state.sortByPrice || state.filters.isActive);
+
+  // Nothing in stock among the offers found, and none further on.
+  const noneInStock =
+    state.searched &&
+    state.results.every((offer) => offer.quantity <= 0) &&
+    (state.filters.inStock || state.page >= state.totalPages);
+  const notifyMe = noneInStock && state.keptAt === null && !state.failed && (
+    <NotifyMe
+      key={state.searchField.trim()}
+      medicines={alertMedicines(state.interpretedAs, state.results, state.searchField)}
+      position={state.position}
+    />
+  );
 
   let body;
   if (state.loading) {
@@ -370,13 +396,16 @@ export function SearchScreen() {
             .then(loadHistory)
             .catch(() => undefined);
         }}
-        onOpenGarde={() => void navigator.push('garde')}
+        onOpenGarde={() =>
+          void navigator.push('garde', { position: s.current.position ?? undefined })
+        }
         onOpenSamu={openSamu}
       />
     );
   } else if (state.results.length > 0) {
     body = (
       <>
+        {notifyMe}
         <Suspense fallback={<CentredSpinner />}>
           <ResultList
             results={state.results}
@@ -408,6 +437,7 @@ export function SearchScreen() {
         <Typography sx={{ color: '#757575', mb: 2, whiteSpace: 'pre-line' }}>
           {`${l10n.t('no_pharmacy')}\n"${state.searchField.trim()}"`}
         </Typography>
+        {notifyMe}
         {state.filters.isActive && (
           <Button onClick={removeFilters} sx={{ mb: 2 }}>
             {l10n.t('remove_filters')}

@@ -1,17 +1,10 @@
+import { serialQueue } from '../lib/serial-queue';
 import { platform } from '../platform/platform';
 
 const historyKey = 'search_history';
 const maxEntries = 8;
 
-// Every operation reads, changes and writes the whole list; running them one after the other
-// keeps two quick additions from both starting from the same list and losing one entry.
-let tail: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(operation: () => Promise<T>): Promise<T> {
-  const result = tail.then(operation);
-  tail = result.catch(() => undefined);
-  return result;
-}
+const serialised = serialQueue();
 
 async function readList(): Promise<string[]> {
   return (await platform().preferences.getStringList(historyKey)) ?? [];

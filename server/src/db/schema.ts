@@ -145,6 +145,50 @@ export interface AuditEntriesTable {
   created_at: CreatedAt;
 }
 
+/** A signed-in user's « Prévenez-moi »: open until it fires or is 30 days old. */
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The catalogue's names the user asked for, or the text typed when none matched. */
+  medicines: string[];
+  /** Their name keys: a medicine whose key begins with one of them answers the alert. */
+  medicine_keys: string[];
+  /** Where the user was: the alert is for pharmacies within 10 km; null for anywhere. */
+  latitude: number | null;
+  longitude: number | null;
+  sphere_point: GeneratedAlways<string | null>;
+  /** Only for the shortage report: the wilaya the position lies in, '' when unknown. */
+  wilaya: Generated<string>;
+  created_at: CreatedAt;
+  /** Set by the database when a line came into stock for it. */
+  fired_at: ColumnType<Date | null, never, never>;
+}
+
+/** What an alert's user is told when it fires: the offer that fired it, as it was then. */
+export interface AlertNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  alert_id: number | null;
+  medicine: string;
+  pharmacy: string;
+  address: string;
+  phone: string;
+  price: Money;
+  quantity: number;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: CreatedAt;
+}
+
+/** Per day, wilaya ('' when unknown) and name key: searches that found nothing in stock. */
+export interface ShortageCountsTable {
+  day: ColumnType<Date, string, string>;
+  wilaya: string;
+  medicine_key: string;
+  searches: Generated<number>;
+  alerts: Generated<number>;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -156,4 +200,7 @@ export interface Database {
   orders: OrdersTable;
   order_events: OrderEventsTable;
   audit_entries: AuditEntriesTable;
+  alerts: AlertsTable;
+  alert_notices: AlertNoticesTable;
+  shortage_counts: ShortageCountsTable;
 }

@@ -9,6 +9,7 @@ import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
 import * as offerStatsPlanning from './010_offer_stats_planning.js';
 import * as closeMatches from './011_close_matches.js';
+import * as alerts from './013_alerts.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -26,4 +27,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_search_changes', searchChanges],
   ['010_offer_stats_planning', offerStatsPlanning],
   ['011_close_matches', closeMatches],
+  ['013_alerts', alerts],
 ];

@@ -16,6 +16,24 @@ export interface OnDutyPharmacy {
   week_end: string;
 }
 
+/**
+ * A line of the current week as the public list gives it: a line tied to a listed pharmacy
+ * takes the pharmacy's position, and its phone and address where the line has none.
+ */
+export interface PublicOnDutyPharmacy extends OnDutyPharmacy {
+  latitude: number | null;
+  longitude: number | null;
+  /** Whether the phone or the address shown came from the pharmacy rather than the rota line. */
+  from_pharmacy: boolean;
+  /** Only when asked from a position; null for a line without a position of its own. */
+  distance_km?: number | null;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
 const BATCH = 1000;
 
 /** Ties the rota lines of these weeks to Kivo's pharmacies; the number left untied. */
@@ -47,6 +65,54 @@ export function gardeRepository(db: Kysely<Database>) {
         .orderBy(sql`public.f_unaccent(lower(name))`)
         .orderBy('id')
         .execute();
+    },
+
+    /**
+     * The week as everyone sees it, in the order of `week`; from a position, each line with a
+     * position of its own also carries its distance, measured as the search measures it.
+     */
+    async publicWeek(weekStart: string, from: Position | null): Promise<PublicOnDutyPharmacy[]> {
+      const distance = from
+        ? sql<number | null>`public.chord_to_km(
+            public.sphere_point(${from.lat}::float8, ${from.lng}::float8)
+              operator(public.<->) p.sphere_point)`
+        : null;
+      const rows = await db
+        .selectFrom('garde_entries as g')
+        // Only a pharmacy the public lists lends its details.
+        .leftJoin('pharmacies as p', (join) =>
+          join
+            .onRef('p.id', '=', 'g.pharmacy_id')
+            .on('p.active', '=', true)
+            .on('p.suspended_at', 'is', null),
+        )
+        .select([
+          'g.name',
+          sql<string>`case when g.address = '' then coalesce(p.address, '') else g.address end`.as(
+            'address',
+          ),
+          sql<string>`case when g.phone = '' then coalesce(p.phone, '') else g.phone end`.as(
+            'phone',
+          ),
+          'g.wilaya',
+          sql<string>`to_char(g.week_start, 'YYYY-MM-DD')`.as('week_start'),
+          sql<string>`to_char(g.week_start + 6, 'YYYY-MM-DD')`.as('week_end'),
+          sql<number | null>`case when p.sphere_point is not null then p.latitude end`.as(
+            'latitude',
+          ),
+          sql<number | null>`case when p.sphere_point is not null then p.longitude end`.as(
+            'longitude',
+          ),
+          sql<boolean>`(g.address = '' and coalesce(p.address, '') <> '')
+            or (g.phone = '' and coalesce(p.phone, '') <> '')`.as('from_pharmacy'),
+          ...(distance ? [distance.as('distance_km')] : []),
+        ])
+        .where('g.week_start', '=', sql<Date>`${weekStart}::date`)
+        .orderBy(sql`public.f_unaccent(lower(g.wilaya))`)
+        .orderBy(sql`public.f_unaccent(lower(g.name))`)
+        .orderBy('g.id')
+        .execute();
+      return rows as PublicOnDutyPharmacy[];
     },
 
     /** Every week loaded from that Monday on, soonest first. */

@@ -5,6 +5,7 @@ import gardeRoutes from './garde.js';
 import inviteCodeRoutes from './invite-codes.js';
 import orderRoutes from './orders.js';
 import pharmacyRoutes from './pharmacies.js';
+import shortageRoutes from './shortages.js';
 
 /** The team's console: every route here is for operators only. */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,6 +15,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(gardeRoutes, { prefix: '/garde' });
   await app.register(inviteCodeRoutes, { prefix: '/invite-codes' });
   await app.register(auditRoutes, { prefix: '/audit' });
+  await app.register(shortageRoutes, { prefix: '/shortages' });
 };
 
 export default adminRoutes;

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { PositionQuery } from '../position-query.js';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -6,8 +7,7 @@ export const SearchQuery = Type.Object({
   medicine: Type.String({ maxLength: 200 }),
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 30 }),
-  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  ...PositionQuery,
   in_stock: Type.Boolean({ default: false }),
   max_price: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
 });

@@ -1,0 +1,225 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../../../db/schema.js';
+import type { Position } from './garde.js';
+import { wilayaOf, type ShortagesRepository } from './shortages.js';
+
+/** Open alerts an account may hold at once. */
+export const MAX_OPEN_ALERTS = 20;
+/** Within this distance of an alert's position, a pharmacy answers it. */
+export const ALERT_RADIUS_KM = 10;
+
+export type AlertState = 'open' | 'fired' | 'expired';
+
+/** An offer as an alert's notice tells it. */
+export interface NoticeOffer {
+  medicine: string;
+  pharmacy: string;
+  address: string;
+  phone: string;
+  quantity: number;
+  price: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface AlertRecord {
+  id: number;
+  medicines: string[];
+  lat: number | null;
+  lng: number | null;
+  /** ISO 8601 in UTC. */
+  created_at: string;
+  state: AlertState;
+  /** The offer that fired it. */
+  offer: NoticeOffer | null;
+}
+
+export interface NoticeRecord extends NoticeOffer {
+  id: number;
+  alert_id: number | null;
+  created_at: string;
+}
+
+export type NewAlertOutcome =
+  | { kind: 'created'; alert: AlertRecord }
+  | { kind: 'existing'; alert: AlertRecord }
+  | { kind: 'limit' };
+
+const isOpen = sql<boolean>`a.fired_at is null and a.created_at > now() - interval '30 days'`;
+const iso = (column: string) =>
+  sql<string>`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+// Ended alerts stay listed this long after they were made, so that a fired one can be read.
+const LISTED_FOR = sql`interval '60 days'`;
+
+export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepository) {
+  const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
+    executor
+      .selectFrom('alerts as a')
+      .leftJoin('alert_notices as n', 'n.alert_id', 'a.id')
+      .select([
+        'a.id',
+        'a.medicines',
+        'a.latitude as lat',
+        'a.longitude as lng',
+        iso('a.created_at').as('created_at'),
+        sql<AlertState>`case when a.fired_at is not null then 'fired'
+          when ${isOpen} then 'open' else 'expired' end`.as('state'),
+        sql<NoticeOffer | null>`case when n.id is not null then json_build_object(
+          'medicine', n.medicine, 'pharmacy', n.pharmacy, 'address', n.address,
+          'phone', n.phone, 'quantity', n.quantity, 'price', n.price::float8,
+          'latitude', n.latitude, 'longitude', n.longitude) end`.as('offer'),
+      ])
+      .where('a.user_id', '=', userId);
+
+  return {
+    /**
+     * Records an alert, unless the account already holds as many open ones as it may. The same
+     * medicines asked again from the same place give the alert already open.
+     */
+    async create(
+      userId: number,
+      medicines: readonly string[],
+      position: Position | null,
+    ): Promise<NewAlertOutcome> {
+      return db.transaction().execute(async (trx) => {
+        // One account's alerts are counted and added one request at a time.
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        const keys = sql<string[]>`array(select distinct public.medicine_name_key(name)
+          from unnest(${medicines}::text[]) as name order by 1)`;
+        const same = await alertRows(trx, userId)
+          .where(isOpen)
+          .where(sql<boolean>`array(select unnest(a.medicine_keys) order by 1) = ${keys}`)
+          .where(sql<boolean>`a.latitude is not distinct from ${position?.lat ?? null}::float8`)
+          .where(sql<boolean>`a.longitude is not distinct from ${position?.lng ?? null}::float8`)
+          .executeTakeFirst();
+        if (same) return { kind: 'existing', alert: same };
+        const { open } = await trx
+          .selectFrom('alerts as a')
+          .select(sql<number>`count(*)::integer`.as('open'))
+          .where('a.user_id', '=', userId)
+          .where(isOpen)
+          .executeTakeFirstOrThrow();
+        if (open >= MAX_OPEN_ALERTS) return { kind: 'limit' };
+        const { id } = await trx
+          .insertInto('alerts')
+          .values({
+            user_id: userId,
+            medicines: sql<string[]>`${medicines}::text[]`,
+            medicine_keys: keys,
+            latitude: position?.lat ?? null,
+            longitude: position?.lng ?? null,
+            wilaya: wilayaOf(position),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await shortages.countAlert(trx, medicines, position);
+        const alert = await alertRows(trx, userId).where('a.id', '=', id).executeTakeFirstOrThrow();
+        return { kind: 'created', alert };
+      });
+    },
+
+    /** The account's open alerts and those ended lately, newest first. */
+    async list(userId: number): Promise<AlertRecord[]> {
+      return alertRows(db, userId)
+        .where(sql<boolean>`a.created_at > now() - ${LISTED_FOR}`)
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute();
+    },
+
+    /** Whether the account had that alert. */
+    async remove(userId: number, id: number): Promise<boolean> {
+      const { numDeletedRows } = await db
+        .deleteFrom('alerts')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return numDeletedRows > 0n;
+    },
+
+    /** What the account was told lately, newest first. */
+    async notices(userId: number): Promise<NoticeRecord[]> {
+      return db
+        .selectFrom('alert_notices as n')
+        .select([
+          'n.id',
+          'n.alert_id',
+          'n.medicine',
+          'n.pharmacy',
+          'n.address',
+          'n.phone',
+          'n.quantity',
+          sql<number>`n.price::float8`.as('price'),
+          'n.latitude',
+          'n.longitude',
+          iso('n.created_at').as('created_at'),
+        ])
+        .where('n.user_id', '=', userId)
+        .where(sql<boolean>`n.created_at > now() - ${LISTED_FOR}`)
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .execute();
+    },
+
+    /**
+     * For alerts kept on a device: for each, the offer in stock now that would fire it (the
+     * nearest, or the cheapest when it is for anywhere), or null.
+     */
+    async check(
+      alerts: readonly { medicines: readonly string[]; position: Position | null }[],
+    ): Promise<(NoticeOffer | null)[]> {
+      if (alerts.length === 0) return [];
+      const { rows } = await sql<{ ord: number; offer: NoticeOffer }>`
+        with asked as (
+          select ord::integer, (item ->> 'lat')::float8 as lat, (item ->> 'lng')::float8 as lng,
+            array(select public.medicine_name_key(name)
+                  from jsonb_array_elements_text(item -> 'medicines') as name) as keys
+          from jsonb_array_elements(${JSON.stringify(
+            alerts.map(({ medicines, position }) => ({
+              medicines,
+              lat: position?.lat ?? null,
+              lng: position?.lng ?? null,
+            })),
+          )}::jsonb) with ordinality as list (item, ord)
+        )
+        select asked.ord, best.offer
+        from asked cross join lateral (
+          select json_build_object('medicine', m.name, 'pharmacy', p.name,
+              'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
+              'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
+          from medicines m
+          join stocks s on s.medicine_id = m.id and s.listed and s.quantity > 0
+          join pharmacies p on p.id = s.pharmacy_id
+          where exists (select 1 from unnest(asked.keys) as key
+                        where starts_with(m.name_key, key))
+            and (asked.lat is null or public.chord_to_km(
+              public.sphere_point(asked.lat, asked.lng) operator(public.<->) p.sphere_point)
+              <= ${ALERT_RADIUS_KM})
+          order by public.sphere_point(asked.lat, asked.lng) operator(public.<->) p.sphere_point,
+            s.price, s.id
+          limit 1
+        ) best
+      `.execute(db);
+      const found = new Map(rows.map((row) => [Number(row.ord), row.offer]));
+      return alerts.map((_alert, index) => found.get(index + 1) ?? null);
+    },
+  };
+}
+
+export type AlertsRepository = ReturnType<typeof alertsRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    alerts: AlertsRepository;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('alerts', alertsRepository(app.db, app.shortages));
+  },
+  { name: 'alerts-repository', dependencies: ['database', 'shortages-repository'] },
+);

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { HttpError } from '../../../errors.js';
+import { cleanMedicineName } from '../../../medicine-name.js';
+import { requireAccount } from '../../../plugins/app/auth.js';
+import { MAX_OPEN_ALERTS } from '../../../plugins/app/repositories/alerts.js';
+import { ErrorReply } from '../common-schemas.js';
+import { positionOf } from '../position-query.js';
+import {
+  Alert,
+  AlertCheck,
+  AlertList,
+  AlertParams,
+  AlertWish,
+  CheckReply,
+  Deleted,
+} from './schemas.js';
+
+const texts = {
+  noMedicine: 'Indiquez le médicament de l’alerte',
+  tooMany: `Vous avez déjà ${MAX_OPEN_ALERTS} alertes en cours : supprimez-en une pour en ajouter une autre`,
+  notFound: 'Alerte introuvable',
+  deleted: 'Alerte supprimée',
+} as const;
+
+/** The names as the catalogue keeps them, and the position, of an alert as asked. */
+function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number | null }) {
+  const medicines = [
+    ...new Set(wish.medicines.map((name) => cleanMedicineName(name.normalize('NFKC')))),
+  ].filter((name) => name !== '');
+  if (medicines.length === 0) throw new HttpError(400, texts.noMedicine);
+  return {
+    medicines,
+    position: positionOf({ lat: wish.lat ?? undefined, lng: wish.lng ?? undefined }),
+  };
+}
+
+const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
+
+  app.post(
+    '/',
+    {
+      preHandler: requireAccount,
+      schema: { body: AlertWish, response: { 200: Alert, 201: Alert, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const { medicines, position } = readWish(request.body);
+      const outcome = await app.alerts.create(accountIdOf(request), medicines, position);
+      if (outcome.kind === 'limit') throw new HttpError(409, texts.tooMany);
+      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.alert);
+    },
+  );
+
+  app.get(
+    '/',
+    { preHandler: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
+    async (request) => app.alerts.list(accountIdOf(request)),
+  );
+
+  app.delete(
+    '/:id',
+    {
+      preHandler: requireAccount,
+      schema: { params: AlertParams, response: { 200: Deleted, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      if (!(await app.alerts.remove(accountIdOf(request), request.params.id))) {
+        throw new HttpError(404, texts.notFound);
+      }
+      return { message: texts.deleted };
+    },
+  );
+
+  // Open to everyone: a guest's alerts live on the device, which asks here whether any is
+  // answered now. Each alert a device records for a guest is counted once, when recorded.
+  app.post(
+    '/check',
+    { schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } } },
+    async (request) => ({ offers: await app.alerts.check(request.body.alerts.map(readWish)) }),
+  );
+
+  app.post(
+    '/guest',
+    { schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const { medicines, position } = readWish(request.body);
+      await app.shortages.countAlert(app.db, medicines, position);
+      return reply.code(204).send(null);
+    },
+  );
+};
+
+export default alertRoutes;

@@ -1,0 +1,343 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createAccount,
+  createPharmacist,
+  createTestApp,
+  type TestAccount,
+} from './helpers.js';
+
+// Tevragh Zeina, and two places 3 km and about 80 km from it.
+const HERE = { lat: 18.0866, lng: -15.9785 };
+const NEAR = { latitude: 18.0866, longitude: -15.95 };
+const FAR = { latitude: 18.8, longitude: -16.0 };
+
+describe('alerts and notices', () => {
+  let app: FastifyInstance;
+  let nearPharmacist: TestAccount;
+  let farPharmacist: TestAccount;
+  const medicine: Record<string, number> = {};
+
+  async function send(account: TestAccount | null, options: InjectOptions) {
+    const response = await app.inject({
+      ...options,
+      headers: { ...(account ? bearer(account.token) : {}), ...options.headers },
+    });
+    return { status: response.statusCode, body: response.body ? response.json() : null };
+  }
+
+  const ask = (account: TestAccount | null, payload: unknown) =>
+    send(account, { method: 'POST', url: '/api/alerts', payload: payload as object });
+
+  /** A pharmacist's line of a medicine, set to a quantity through the stock routes. */
+  async function stock(pharmacist: TestAccount, name: string, quantity: number) {
+    const line = await app.db
+      .selectFrom('stocks')
+      .select('id')
+      .where('pharmacy_id', '=', pharmacist.pharmacyId!)
+      .where('medicine_id', '=', medicine[name]!)
+      .executeTakeFirst();
+    const response = line
+      ? await send(pharmacist, {
+          method: 'PUT',
+          url: `/api/stocks/${line.id}`,
+          payload: { quantity, price: 150 },
+        })
+      : await send(pharmacist, {
+          method: 'POST',
+          url: '/api/stocks',
+          payload: { medicine_id: medicine[name], quantity, price: 150 },
+        });
+    expect(response.status, JSON.stringify(response.body)).toBeLessThan(300);
+  }
+
+  const notices = async (account: TestAccount) =>
+    (await send(account, { method: 'GET', url: '/api/notices' })).body as {
+      medicine: string;
+      pharmacy: string;
+      alert_id: number;
+    }[];
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    nearPharmacist = await createPharmacist(app);
+    farPharmacist = await createPharmacist(app);
+    for (const [pharmacist, place, name] of [
+      [nearPharmacist, NEAR, 'Pharmacie Proche'],
+      [farPharmacist, FAR, 'Pharmacie Lointaine'],
+    ] as const) {
+      await app.db
+        .updateTable('pharmacies')
+        .set({ ...place, name })
+        .where('id', '=', pharmacist.pharmacyId!)
+        .execute();
+    }
+    for (const name of ['Amoxicilline 500 mg', 'Amoxicilline 1 g', 'Doliprane 1000 mg']) {
+      const { id } = await app.db
+        .insertInto('medicines')
+        .values({ name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      medicine[name] = id;
+    }
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('refuses what is not an alert, as JSON, and keeps each account to its own', async () => {
+    const user = await createAccount(app);
+    const other = await createAccount(app);
+    expect((await ask(null, { medicines: ['Amoxicilline 500 mg'] })).status).toBe(401);
+    const refusals: unknown[] = [
+      {},
+      { medicines: [] },
+      { medicines: [' \u200b '] },
+      { medicines: 'Amoxicilline' },
+      { medicines: ['Amoxicilline'], lat: HERE.lat },
+      { medicines: ['Amoxicilline'], lat: 91, lng: 0 },
+      { medicines: Array.from({ length: 11 }, (_, index) => `M${index}`) },
+    ];
+    for (const payload of refusals) {
+      const { status, body } = await ask(user, payload);
+      expect(status, JSON.stringify(payload)).toBe(400);
+      expect(body).toEqual({ error: expect.any(String) });
+    }
+    const notJson = await send(user, {
+      method: 'POST',
+      url: '/api/alerts',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"medicines": [',
+    });
+    expect([notJson.status, typeof notJson.body.error]).toEqual([400, 'string']);
+
+    const made = await ask(user, { medicines: ['  Amoxicilline\u00a0500 mg '], ...HERE });
+    expect(made).toEqual({
+      status: 201,
+      body: {
+        id: expect.any(Number),
+        medicines: ['Amoxicilline 500 mg'],
+        ...HERE,
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        state: 'open',
+        offer: null,
+      },
+    });
+    // Asked again from the same place: the same alert.
+    const again = await ask(user, { medicines: ['amoxicilline 500 MG'], ...HERE });
+    expect([again.status, again.body.id]).toEqual([200, made.body.id]);
+
+    const list = await send(user, { method: 'GET', url: '/api/alerts' });
+    expect(list.body.map((alert: { id: number }) => alert.id)).toEqual([made.body.id]);
+    expect((await send(other, { method: 'GET', url: '/api/alerts' })).body).toEqual([]);
+    const url = `/api/alerts/${made.body.id}`;
+    expect((await send(other, { method: 'DELETE', url })).status).toBe(404);
+    expect((await send(user, { method: 'DELETE', url })).status).toBe(200);
+    expect((await send(user, { method: 'DELETE', url })).status).toBe(404);
+  });
+
+  it('keeps at most 20 open alerts per account; ended ones make room', async () => {
+    const user = await createAccount(app);
+    for (let index = 0; index < 20; index += 1) {
+      expect((await ask(user, { medicines: [`Médicament ${index}`] })).status).toBe(201);
+    }
+    const refused = await ask(user, { medicines: ['Médicament 20'] });
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatch(/20 alertes/);
+    // One made 31 days ago has ended.
+    await app.db
+      .updateTable('alerts')
+      .set({ created_at: sql`now() - interval '31 days'` })
+      .where('user_id', '=', user.id)
+      .where('medicines', '=', sql<string[]>`array['Médicament 0']`)
+      .execute();
+    expect((await ask(user, { medicines: ['Médicament 20'] })).status).toBe(201);
+    const states = (await send(user, { method: 'GET', url: '/api/alerts' })).body.map(
+      (alert: { state: string }) => alert.state,
+    );
+    expect(states.filter((state: string) => state === 'expired')).toHaveLength(1);
+  });
+
+  it('fires once when a line comes into stock within 10 km, or anywhere for an alert without a position', async () => {
+    const nearby = await createAccount(app);
+    const anywhere = await createAccount(app);
+    const otherMedicine = await createAccount(app);
+    const nearbyAlert = (
+      await ask(nearby, { medicines: ['Amoxicilline 500 mg', 'Amoxicilline 1 g'], ...HERE })
+    ).body;
+    await ask(anywhere, { medicines: ['amoxicilline'] });
+    await ask(otherMedicine, { medicines: ['Doliprane 1000 mg'], ...HERE });
+
+    // Out of stock first: nothing fires.
+    await stock(nearPharmacist, 'Amoxicilline 500 mg', 0);
+    // In stock 80 km away: only the alert for anywhere fires.
+    await stock(farPharmacist, 'Amoxicilline 1 g', 12);
+    expect(await notices(nearby)).toEqual([]);
+    expect(await notices(anywhere)).toMatchObject([
+      { medicine: 'Amoxicilline 1 g', pharmacy: 'Pharmacie Lointaine' },
+    ]);
+
+    // Into stock 3 km away, then out and in again: one notice only.
+    await stock(nearPharmacist, 'Amoxicilline 500 mg', 4);
+    await stock(nearPharmacist, 'Amoxicilline 500 mg', 0);
+    await stock(nearPharmacist, 'Amoxicilline 500 mg', 7);
+    expect(await notices(nearby)).toEqual([
+      {
+        id: expect.any(Number),
+        alert_id: nearbyAlert.id,
+        medicine: 'Amoxicilline 500 mg',
+        pharmacy: 'Pharmacie Proche',
+        address: '',
+        phone: '',
+        quantity: 4,
+        price: 150,
+        ...NEAR,
+        created_at: expect.any(String),
+      },
+    ]);
+    expect(await notices(anywhere)).toHaveLength(1);
+    expect(await notices(otherMedicine)).toEqual([]);
+    const [alert] = (await send(nearby, { method: 'GET', url: '/api/alerts' })).body;
+    expect(alert).toMatchObject({ state: 'fired', offer: { pharmacy: 'Pharmacie Proche' } });
+    expect((await send(null, { method: 'GET', url: '/api/notices' })).status).toBe(401);
+  });
+
+  it('tells a guest’s device which of its alerts an offer in stock answers now', async () => {
+    const check = (alerts: unknown[]) =>
+      send(null, { method: 'POST', url: '/api/alerts/check', payload: { alerts } });
+    await stock(farPharmacist, 'Doliprane 1000 mg', 3);
+    const { status, body } = await check([
+      { medicines: ['Doliprane 1000 mg'], ...HERE },
+      { medicines: ['doliprane'] },
+      { medicines: ['Inconnu'] },
+    ]);
+    expect(status).toBe(200);
+    expect(body.offers).toEqual([
+      null,
+      expect.objectContaining({ medicine: 'Doliprane 1000 mg', pharmacy: 'Pharmacie Lointaine' }),
+      null,
+    ]);
+    const tooMany = await check(Array.from({ length: 21 }, () => ({ medicines: ['x'] })));
+    expect(tooMany.status).toBe(400);
+  });
+});
+
+describe('shortage signals', () => {
+  let app: FastifyInstance;
+  let operator: TestAccount;
+
+  const search = (medicine: string, place?: { lat: number; lng: number }) =>
+    app.inject({
+      method: 'GET',
+      url: '/api/search',
+      query: { medicine, ...(place ? { lat: String(place.lat), lng: String(place.lng) } : {}) },
+    });
+  const report = async (days: 7 | 30) => {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/api/admin/shortages?days=${days}`,
+      headers: bearer(operator.token),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    operator = await createAccount(app, { role: 'operator' });
+    const pharmacist = await createPharmacist(app);
+    await app.db
+      .updateTable('pharmacies')
+      .set({ ...NEAR, wilaya: 'Nouakchott Ouest' })
+      .where('id', '=', pharmacist.pharmacyId!)
+      .execute();
+    for (const [name, quantity] of [
+      ['Ventoline 100 mcg', 0],
+      ['Doliprane 1000 mg', 20],
+    ] as const) {
+      const { id } = await app.db
+        .insertInto('medicines')
+        .values({ name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await app.db
+        .insertInto('stocks')
+        .values({ pharmacy_id: pharmacist.pharmacyId!, medicine_id: id, quantity, price: 90 })
+        .execute();
+    }
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('counts by wilaya the medicines searched and not found in stock, never below 3', async () => {
+    // Found out of stock: counted under the medicine found, near the pharmacy's wilaya.
+    for (const text of ['ventoline', 'VENTOLINE', 'vento'])
+      expect((await search(text, HERE)).statusCode).toBe(200);
+    // Found nowhere: counted under the text, normalised; without a position, in no wilaya.
+    for (const text of ['Zyrtec', ' zyrtec\u200b', 'ZYRTEC']) await search(text);
+    // Counted twice only: not shown.
+    for (const text of ['Rare', 'rare']) await search(text);
+    // Found in stock, or a further page: not counted.
+    for (let index = 0; index < 3; index += 1) await search('doliprane');
+    await app.inject({ method: 'GET', url: '/api/search?medicine=zzz&page=2' });
+    const alerter = await createAccount(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/alerts',
+      headers: bearer(alerter.token),
+      payload: { medicines: ['Ventoline 100 mcg'], ...HERE },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/alerts/guest',
+      payload: { medicines: ['Zyrtec'] },
+    });
+
+    const expected = [
+      {
+        medicine: 'ventoline 100 mcg',
+        wilaya: 'Nouakchott Ouest',
+        searches: 3,
+        alerts: 1,
+        open_alerts: 1,
+      },
+      { medicine: 'zyrtec', wilaya: '', searches: 3, alerts: 1, open_alerts: 0 },
+    ];
+    expect(await report(7)).toEqual(expected);
+    expect(await report(30)).toEqual(expected);
+
+    // Counts of 20 days ago show over 30 days, not over 7.
+    await app.db
+      .updateTable('shortage_counts')
+      .set({ day: sql`day - 20` })
+      .where('medicine_key', '=', 'zyrtec')
+      .execute();
+    expect((await report(7)).map((row: { medicine: string }) => row.medicine)).toEqual([
+      'ventoline 100 mcg',
+    ]);
+    expect(await report(30)).toEqual(expected);
+    // Nothing of who searched is kept.
+    const columns = await sql<{ column_name: string }>`
+      select column_name from information_schema.columns where table_name = 'shortage_counts'
+      order by column_name`.execute(app.db);
+    expect(columns.rows.map((row) => row.column_name)).toEqual([
+      'alerts',
+      'day',
+      'medicine_key',
+      'searches',
+      'wilaya',
+    ]);
+  });
+
+  it('is for operators only', async () => {
+    const user = await createAccount(app);
+    for (const headers of [{}, bearer(user.token)]) {
+      const response = await app.inject({ method: 'GET', url: '/api/admin/shortages', headers });
+      expect(response.statusCode).toBeGreaterThanOrEqual(401);
+      expect(response.statusCode).toBeLessThanOrEqual(403);
+    }
+  });
+});
