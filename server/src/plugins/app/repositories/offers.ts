@@ -39,6 +39,53 @@ export interface OfferPage {
   interpretedAs: string | null;
 }
 
+/** What a search finds, position aside. */
+export interface HitQuery {
+  text: string;
+  inStock: boolean;
+  maxPrice: number | null;
+}
+
+export interface TextHits {
+  /** Every hit. */
+  total: number;
+  /** As in OfferPage. */
+  interpretedAs: string | null;
+  /**
+   * Where the hits are, so that a page can be read from any position: null when most medicines
+   * match (nearly every pharmacy then fills a page by itself) or when nothing does.
+   */
+  spread: HitSpread | null;
+}
+
+/** The pharmacies that hold a text's hits, with how many each holds and where it lies. */
+export interface HitSpread {
+  medicineIds: number[];
+  pharmacyIds: Int32Array;
+  hits: Int32Array;
+  /** Each pharmacy's point on the unit sphere (x, y, z in turn), NaN for one without position. */
+  points: Float64Array;
+}
+
+/** A page of offers from these pharmacies only, nearest first. */
+export interface NearestQuery {
+  medicineIds: number[];
+  inStock: boolean;
+  maxPrice: number | null;
+  pharmacyIds: number[];
+  position: Position;
+  limit: number;
+  /** Hits of these pharmacies, in page order, before the page. */
+  offset: number;
+  dutyWeek: string;
+}
+
+/** A position as a point of the unit sphere, as the database's sphere_point places it. */
+export function spherePoint(lat: number, lng: number): [number, number, number] {
+  const [phi, lambda] = [lat * (Math.PI / 180), lng * (Math.PI / 180)];
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
+}
+
 export function offersRepository(db: Kysely<Database>) {
   return {
     /**
@@ -65,6 +112,54 @@ export function offersRepository(db: Kysely<Database>) {
         total: row.total_hits,
         interpretedAs: row.interpreted_as,
       };
+    },
+
+    /** The hits of a text and the pharmacies that hold them (see search_hit_pharmacies). */
+    async hits(query: HitQuery): Promise<TextHits> {
+      const { rows } = await sql<{
+        total_hits: number;
+        interpreted_as: string | null;
+        medicine_ids: number[] | null;
+        pharmacy_ids: number[] | null;
+        hit_counts: number[] | null;
+        latitudes: (number | null)[] | null;
+        longitudes: (number | null)[] | null;
+      }>`
+        select * from public.search_hit_pharmacies(
+          ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric
+        )`.execute(db);
+      const row = rows[0];
+      if (row === undefined) throw new Error('search_hit_pharmacies returned no row');
+      const { medicine_ids, pharmacy_ids, hit_counts, latitudes, longitudes } = row;
+      let spread: HitSpread | null = null;
+      if (medicine_ids !== null && pharmacy_ids !== null && hit_counts !== null) {
+        const points = new Float64Array(3 * pharmacy_ids.length).fill(NaN);
+        pharmacy_ids.forEach((_id, index) => {
+          const [lat, lng] = [latitudes?.[index] ?? null, longitudes?.[index] ?? null];
+          if (lat !== null && lng !== null) points.set(spherePoint(lat, lng), 3 * index);
+        });
+        spread = {
+          medicineIds: medicine_ids,
+          pharmacyIds: Int32Array.from(pharmacy_ids),
+          hits: Int32Array.from(hit_counts),
+          points,
+        };
+      }
+      return { total: row.total_hits, interpretedAs: row.interpreted_as, spread };
+    },
+
+    /** The JSON array of a page read from the pharmacies named (see search_offers_among). */
+    async nearest(query: NearestQuery): Promise<string> {
+      const { rows } = await sql<{ offers_json: string }>`
+        select public.search_offers_among(
+          ${query.medicineIds}::integer[], ${query.inStock}::boolean, ${query.maxPrice}::numeric,
+          ${query.pharmacyIds}::integer[], ${query.position.lat}::float8,
+          ${query.position.lng}::float8, ${query.limit}::integer, ${query.offset}::integer,
+          ${query.dutyWeek}::date
+        ) as offers_json`.execute(db);
+      const row = rows[0];
+      if (row === undefined) throw new Error('search_offers_among returned no row');
+      return row.offers_json;
     },
   };
 }

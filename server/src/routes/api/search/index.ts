@@ -4,6 +4,7 @@ import { cleanMedicineName } from '../../../medicine-name.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { positionOf, requireFinite } from '../position-query.js';
 import { acceptedEncoding } from './encoding.js';
+import { pageHolders } from './nearest-pharmacies.js';
 import { shortageOf } from './shortage.js';
 import { SearchQuery } from './schemas.js';
 
@@ -25,44 +26,54 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
-      // What people look for and cannot find is counted, without who or where exactly.
-      const countShortage = async (text: string, body: string) => {
-        try {
-          const names = await shortageOf(app, {
-            text,
-            body,
-            inStock: in_stock,
-            maxPrice: max_price ?? null,
+      const kept = await app.searchReplies.answer(key, async (keep) => {
+        // What a text finds apart from the position, shared by every position it is asked from.
+        const hitsOf = (inStock: boolean) =>
+          keep(`hits ${JSON.stringify([text, inStock, max_price])}`, () =>
+            app.offers.hits({ text, inStock, maxPrice: max_price ?? null }),
+          );
+        const { offersJson, total, interpretedAs } = await (async () => {
+          if (text === '') return { offersJson: '[]', total: 0, interpretedAs: null };
+          const query = { text, inStock: in_stock, maxPrice: max_price ?? null, dutyWeek };
+          const hits = position === null ? null : await hitsOf(in_stock);
+          if (position === null || hits?.spread == null) {
+            return app.offers.search({ ...query, position, page, limit });
+          }
+          const offset = (page - 1) * limit;
+          const { total, interpretedAs, spread } = hits;
+          if (offset >= total) return { offersJson: '[]', total, interpretedAs };
+          const holders = pageHolders(spread, position, offset, limit);
+          const offersJson = await app.offers.nearest({
+            ...query,
+            medicineIds: spread.medicineIds,
+            pharmacyIds: holders.pharmacyIds,
             position,
-            dutyWeek,
+            limit,
+            offset: holders.offset,
           });
-          if (names !== null) await app.shortages.countSearch(names, position);
-        } catch (error) {
-          request.log.warn({ err: error }, 'a shortage could not be counted');
-        }
-      };
-      const kept = await app.searchReplies.answer(key, async () => {
-        const { offersJson, total, interpretedAs } =
-          text === ''
-            ? { offersJson: '[]', total: 0, interpretedAs: null }
-            : await app.offers.search({
-                text,
-                inStock: in_stock,
-                maxPrice: max_price ?? null,
-                position,
-                page,
-                limit,
-                dutyWeek,
-              });
+          return { offersJson, total, interpretedAs };
+        })();
         // A text sent as JSON goes out as it is.
         const interpreted =
           interpretedAs === null ? '' : `,"interpreted_as":${JSON.stringify(interpretedAs)}`;
-        return (
+        const body =
           `{"results":${offersJson},"total":${total},"page":${page},` +
-          `"totalPages":${Math.ceil(total / limit)}${interpreted}}`
-        );
+          `"totalPages":${Math.ceil(total / limit)}${interpreted}}`;
+        // What people look for and cannot find is counted, from first pages only.
+        const shortage =
+          page === 1 && text !== ''
+            ? await shortageOf(body, text, async () => (await hitsOf(true)).total).catch(
+                (error: unknown) => {
+                  request.log.warn({ err: error }, 'a shortage could not be told');
+                  return null;
+                },
+              )
+            : null;
+        return { body, shortage };
       });
-      if (page === 1 && text !== '') await countShortage(text, kept.body);
+      // Every such search counts, whether its reply was kept or not, without who or where
+      // exactly.
+      if (kept.shortage !== null) app.shortages.countSearch(kept.shortage, position);
       // Kept replies keep their compressed forms too, so the same page is compressed once.
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
