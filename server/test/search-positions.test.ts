@@ -27,6 +27,17 @@ const PAGES = [
   { page: 9, limit: 5 },
 ];
 
+interface Offer {
+  distance_km?: number | null;
+}
+
+function withoutDistances(reply: { results: Offer[] }) {
+  return {
+    ...reply,
+    results: reply.results.map((offer) => ({ ...offer, distance_km: typeof offer.distance_km })),
+  };
+}
+
 describe('searches from any position', () => {
   let app: FastifyInstance;
 
@@ -58,13 +69,16 @@ describe('searches from any position', () => {
 
   it('rank and count as the database does, from memory or not', async () => {
     const dutyWeek = currentWeek().start;
-    const spread = vi.spyOn(app.offers, 'nearest');
+    // The texts whose pages the server asked the database for, rather than reading lines.
+    const pagesAsked = new Set<string>();
+    const databaseAnswer = app.offers.search;
+    const asked = vi.spyOn(app.offers, 'search');
     let compared = 0;
     for (const text of TEXTS) {
       for (const [place, position] of Object.entries(POSITIONS)) {
         for (const filters of FILTERS) {
           for (const { page, limit } of PAGES) {
-            const own = await app.offers.search({
+            const own = await databaseAnswer({
               text,
               ...filters,
               position,
@@ -89,24 +103,32 @@ describe('searches from any position', () => {
               replies.push(response.json());
             }
             const wanted = {
-              results: JSON.parse(own.offersJson),
+              results: JSON.parse(own.offersJson) as Offer[],
               total: own.total,
               page,
               totalPages: Math.ceil(own.total / limit),
               ...(own.interpretedAs === null ? {} : { interpreted_as: own.interpretedAs }),
             };
-            expect(
-              replies,
-              `${text} from ${place}, ${JSON.stringify(filters)}, page ${page}`,
-            ).toEqual([wanted, wanted]);
+            const label = `${text} from ${place}, ${JSON.stringify(filters)}, page ${page}`;
+            for (const reply of replies) {
+              // Distances are worked out here and by the database, whose sines may differ in
+              // the last bit; everything else, the order above all, is the same.
+              expect(withoutDistances(reply), label).toEqual(withoutDistances(wanted));
+              reply.results.forEach((offer: Offer, index: number) => {
+                const distance = wanted.results[index]!.distance_km;
+                if (distance === null) expect(offer.distance_km, label).toBeNull();
+                else expect(offer.distance_km, label).toBeCloseTo(distance!, 9);
+              });
+            }
             if (wanted.results.length > 0) compared += 1;
           }
         }
       }
     }
-    // Most cases hold offers, and most are read the position-free way.
     expect(compared).toBeGreaterThan(200);
-    expect(spread.mock.calls.length).toBeGreaterThan(150);
-    spread.mockRestore();
+    // Only a text matching most medicines, or nothing at all, has its pages read by the database.
+    for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
+    expect([...pagesAsked].sort()).toEqual(['a', 'xylophène']);
+    asked.mockRestore();
   });
 });

@@ -93,20 +93,19 @@ describe('search replies kept in memory', () => {
     const asked = {
       search: vi.spyOn(app.offers, 'search'),
       hits: vi.spyOn(app.offers, 'hits'),
-      nearest: vi.spyOn(app.offers, 'nearest'),
+      lines: vi.spyOn(app.offers, 'lines'),
     };
     const calls = () =>
       Object.fromEntries(Object.entries(asked).map(([name, spy]) => [name, spy.mock.calls.length]));
     try {
       const first = await search();
       expect(await search()).toEqual(first);
-      expect(calls()).toEqual({ search: 1, hits: 0, nearest: 0 });
+      expect(calls()).toEqual({ search: 1, hits: 0, lines: 0 });
       await search({ ...ORIGIN });
-      // Another position: the text's hits are kept, only the page is read.
-      await search({ ...ORIGIN, lat: ORIGIN.lat + 1e-9 });
+      // Another position: the text's hits and the nearest pharmacy's lines are kept.
       await search({ ...ORIGIN, lat: ORIGIN.lat + 1e-9 });
       await search({ in_stock: 'true' });
-      expect(calls()).toEqual({ search: 2, hits: 1, nearest: 2 });
+      expect(calls()).toEqual({ search: 2, hits: 1, lines: 1 });
     } finally {
       for (const spy of Object.values(asked)) spy.mockRestore();
     }

@@ -3,15 +3,16 @@ import { sql, type Kysely } from 'kysely';
 /**
  * A search from a position of its own costs about what a repeated one does: what a search finds
  * apart from the position (the medicines matched, each pharmacy's hits and where it lies) is read
- * once and kept by the server, which ranks the pharmacies from each position itself and reads
- * only the lines of the nearest that the page holds. The matching and the writing of a page
- * are their own functions, shared by both ways of reading a page. The functions' current bodies
+ * once and kept by the server, which ranks the pharmacies from each position itself, reads only
+ * the lines of the nearest that pages reach and keeps them too, written as JSON but for their
+ * distance. The matching and the writing of offers are their own functions, shared by both ways
+ * of reading a page. The functions' current bodies
  * are also in db/functions/.
  */
 // Migrations are frozen in time: they see the database as untyped, not as today's schema.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const body of [MATCHES, PAGE_JSON, SEARCH_OFFERS, HIT_PHARMACIES, OFFERS_AMONG]) {
+  for (const body of [MATCHES, JSON_PARTS, PAGE_JSON, SEARCH_OFFERS, HIT_PHARMACIES, LINES_AMONG]) {
     await sql.raw(body).execute(db);
   }
 }
@@ -164,23 +165,19 @@ begin
 end $$;
 `;
 
-const PAGE_JSON = String.raw`
-create or replace function public.offers_page_json(
+const JSON_PARTS = String.raw`
+create or replace function public.offer_json_parts(
   stock_ids integer[], medicine_ids integer[], pharmacy_ids integer[], quantities integer[],
-  prices numeric[], chords float8[], with_distance boolean, duty_week date
-) returns text language plpgsql stable
+  prices numeric[], duty_week date
+) returns table (rank bigint, head text, tail text) language plpgsql stable
 set plan_cache_mode = force_generic_plan
 set jit = off
 as $$
-declare
-  offers text;
 begin
-  select '[' || coalesce(string_agg(case when not with_distance
-      then row_to_json(unlocated)::text else row_to_json(located)::text end,
-      ',' order by page.rank), '') || ']'
-  into offers
-  from unnest(stock_ids, medicine_ids, pharmacy_ids, quantities, prices, chords)
-    with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, chord, rank)
+  return query
+  select page.rank, left(row_to_json(offer)::text, -1), substr(row_to_json(fresh)::text, 2)
+  from unnest(stock_ids, medicine_ids, pharmacy_ids, quantities, prices)
+    with ordinality as page (stock_id, medicine_id, pharmacy_id, quantity, price, rank)
   -- One look-up per line of the page, never a scan of any table.
   cross join lateral (select name from medicines where id = page.medicine_id limit 1) m
   cross join lateral (
@@ -200,12 +197,26 @@ begin
         select from garde_entries g
         where g.pharmacy_id = page.pharmacy_id and g.week_start = duty_week
       ) as on_duty
-  ) fresh
-  cross join lateral (select offer.*, fresh.*) unlocated
-  cross join lateral (
-    select offer.*, public.chord_to_km(page.chord) as distance_km, fresh.*
-  ) located;
-  return offers;
+  ) fresh;
+end $$;
+`;
+
+const PAGE_JSON = String.raw`
+create or replace function public.offers_page_json(
+  stock_ids integer[], medicine_ids integer[], pharmacy_ids integer[], quantities integer[],
+  prices numeric[], chords float8[], with_distance boolean, duty_week date
+) returns text language plpgsql stable
+set plan_cache_mode = force_generic_plan
+set jit = off
+as $$
+begin
+  return '[' || coalesce((
+    select string_agg(part.head || case when with_distance
+        then ',"distance_km":' || coalesce(public.chord_to_km(chords[part.rank])::text, 'null')
+        else '' end || ',' || part.tail, ',' order by part.rank)
+    from public.offer_json_parts(stock_ids, medicine_ids, pharmacy_ids, quantities, prices,
+      duty_week) part
+  ), '') || ']';
 end $$;
 `;
 
@@ -349,73 +360,68 @@ begin
 end $$;
 `;
 
-const OFFERS_AMONG = String.raw`
-create or replace function public.search_offers_among(
+const LINES_AMONG = String.raw`
+create or replace function public.search_lines_among(
   medicine_ids integer[],
   only_in_stock boolean,
   price_cap numeric,
   pharmacy_ids integer[],
-  origin_latitude float8,
-  origin_longitude float8,
-  page_size integer,
-  page_offset integer,
+  per_pharmacy integer,
   duty_week date
-) returns text language plpgsql stable
+) returns table (pharmacy_id integer, stock_id integer, price numeric, head text, tail text)
+language plpgsql stable
 set plan_cache_mode = force_generic_plan
 set jit = off
 as $$
 declare
-  origin public.cube := public.sphere_point(origin_latitude, origin_longitude);
   cap numeric := coalesce(price_cap, 'Infinity');
-  wanted integer := page_offset + page_size;
   -- A pharmacy holds some 800 lines: probing for a few hundred medicines costs about as much as
   -- passing them all.
   probe boolean := cardinality(medicine_ids) <= 200;
   chosen record;
 begin
-  select array_agg(line.id order by line.rank) as stock_ids,
-    array_agg(line.medicine_id order by line.rank) as medicine_ids,
-    array_agg(line.pharmacy_id order by line.rank) as pharmacy_ids,
-    array_agg(line.quantity order by line.rank) as quantities,
-    array_agg(line.price order by line.rank) as prices,
-    array_agg(line.chord order by line.rank) as chords
+  select array_agg(line.id order by line.n) as stock_ids,
+    array_agg(line.medicine_id order by line.n) as medicine_ids,
+    array_agg(line.pharmacy_id order by line.n) as pharmacy_ids,
+    array_agg(line.quantity order by line.n) as quantities,
+    array_agg(line.price order by line.n) as prices
   into chosen
   from (
-    select ranked.*, row_number() over (
-        order by ranked.chord nulls last, ranked.price, ranked.id) as rank
+    select ranked.*, row_number() over () as n
     from (
-      select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price, p.chord
-      from unnest(pharmacy_ids) as near (id)
-      cross join lateral (
-        select p.sphere_point operator(public.<->) origin as chord from pharmacies p
-        where p.id = near.id limit 1
-      ) p
+      select s.* from unnest(pharmacy_ids) as near (id)
       -- Pharmacy by pharmacy: a probe per medicine on the key that pairs them while the
       -- medicines are few, else the pharmacy's lines in price order until enough are found.
       cross join lateral (
-        select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price
-        from unnest(medicine_ids) as held (id)
-        cross join lateral (
-          -- Only the pair, so that no index of the medicine's lines looks cheaper.
-          select s.* from stocks s
-          where s.pharmacy_id = near.id and s.medicine_id = held.id
-          limit 1
+        select s.* from (
+          select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price
+          from unnest(medicine_ids) as held (id)
+          cross join lateral (
+            -- Only the pair, so that no index of the medicine's lines looks cheaper.
+            select s.* from stocks s
+            where s.pharmacy_id = near.id and s.medicine_id = held.id
+            limit 1
+          ) s
+          where probe and s.listed and (s.quantity > 0) >= only_in_stock and s.price <= cap
+          order by s.price, s.id
+          limit per_pharmacy
         ) s
-        where probe and s.listed and (s.quantity > 0) >= only_in_stock and s.price <= cap
         union all
         (
           select s.id, s.medicine_id, s.pharmacy_id, s.quantity, s.price from stocks s
           where not probe and s.pharmacy_id = near.id and s.medicine_id = any(medicine_ids)
             and s.listed and (s.quantity > 0) >= only_in_stock and s.price <= cap
           order by s.price, s.id
-          limit wanted
+          limit per_pharmacy
         )
       ) s
     ) ranked
-    order by ranked.chord nulls last, ranked.price, ranked.id
-    limit page_size offset page_offset
   ) line;
-  return public.offers_page_json(chosen.stock_ids, chosen.medicine_ids, chosen.pharmacy_ids,
-    chosen.quantities, chosen.prices, chosen.chords, true, duty_week);
+  return query
+    select chosen.pharmacy_ids[part.rank], chosen.stock_ids[part.rank], chosen.prices[part.rank],
+      part.head, part.tail
+    from public.offer_json_parts(chosen.stock_ids, chosen.medicine_ids, chosen.pharmacy_ids,
+      chosen.quantities, chosen.prices, duty_week) part
+    order by part.rank;
 end $$;
 `;

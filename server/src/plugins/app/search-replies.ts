@@ -2,6 +2,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { embeddedChangeFeed, serverChangeFeed, type ChangeFeed } from '../../db/changes.js';
+import type { PharmacyLines } from './repositories/offers.js';
 
 export type ReplyEncoding = 'br' | 'gzip';
 
@@ -27,7 +28,14 @@ export class KeptReply {
     if (encoded === undefined) {
       encoded =
         encoding === 'br'
-          ? brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          ? // Most replies made for a position of its own are sent once: quality 3 costs little
+            // more than half of 5's time for a few per cent more bytes.
+            brotliCompressSync(this.body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 3,
+                [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
+              },
+            })
           : gzipSync(this.body);
       this.#encoded.set(encoding, encoded);
     }
@@ -35,12 +43,21 @@ export class KeptReply {
   }
 }
 
-/**
- * What a reply is made from and may share with replies to other keys (the hits of a text from any
- * position), kept under the same change mark as the replies: `make` runs once for a key, however
- * many requests ask for it at the same time.
- */
-export type KeepPart = <T>(key: string, make: () => Promise<T>) => Promise<T>;
+/** What a reply is made from and may share with replies to other keys, kept under their mark. */
+export interface ReplyParts {
+  /**
+   * A part made once for a key (the hits of a text, asked from any position), however many
+   * requests ask for it at the same time.
+   */
+  keep<T>(key: string, make: () => Promise<T>): Promise<T>;
+  /** Lines of pharmacies read for pages, until more recent ones push them out. */
+  lines: Shelf<PharmacyLines>;
+}
+
+export interface Shelf<T> {
+  get(key: string): T | undefined;
+  set(key: string, entry: T): void;
+}
 
 /**
  * Search replies kept in memory, least recently asked dropped first, all dropped as soon as
@@ -48,8 +65,11 @@ export type KeepPart = <T>(key: string, make: () => Promise<T>) => Promise<T>;
  */
 export interface SearchReplies {
   /** The reply for this key, kept or else made by `make` (and kept when nothing changed). */
-  answer(key: string, make: (keep: KeepPart) => Promise<MadeReply>): Promise<KeptReply>;
+  answer(key: string, make: (parts: ReplyParts) => Promise<MadeReply>): Promise<KeptReply>;
 }
+
+/** A pharmacy's lines are a few hundred bytes each: many more of them fit than of replies. */
+const LINES_PER_REPLY = 20;
 
 /** Entries of one kind, least recently asked first. */
 class Kept<T> {
@@ -88,36 +108,51 @@ class Kept<T> {
 export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies {
   const replies = new Kept<KeptReply>(capacity);
   const parts = new Kept<Promise<unknown>>(capacity);
+  const lines = new Kept<PharmacyLines>(capacity * LINES_PER_REPLY);
   // The change mark the kept replies were made under.
   let keptMark: string | null = null;
-  const uncached: KeepPart = (_key, make) => make();
+  const unkept: ReplyParts = {
+    keep: (_key, make) => make(),
+    lines: { get: () => undefined, set: () => {} },
+  };
   return {
     async answer(key, make) {
-      if (capacity === 0) return new KeptReply(await make(uncached));
+      if (capacity === 0) return new KeptReply(await make(unkept));
       const mark = await feed.mark();
       if (mark !== null) {
         if (mark !== keptMark) {
           replies.clear();
           parts.clear();
+          lines.clear();
           keptMark = mark;
         }
         const reply = replies.get(key);
         if (reply !== undefined) return reply;
       }
-      const keep: KeepPart = (partKey, makePart) => {
-        // Nothing made while the mark is unknown, or once a later one cleared the parts, is kept.
-        if (mark === null || mark !== keptMark) return makePart();
-        const kept = parts.get(partKey) as ReturnType<typeof makePart> | undefined;
-        if (kept !== undefined) return kept;
-        const made = makePart();
-        parts.set(partKey, made);
-        made.catch(() => parts.delete(partKey, made));
-        return made;
-      };
-      const reply = new KeptReply(await make(keep));
+      // Nothing made while the mark is unknown, or once a later one cleared the parts, is kept.
+      const current = () => mark !== null && mark === keptMark;
+      const reply = new KeptReply(
+        await make({
+          keep: (partKey, makePart) => {
+            if (!current()) return makePart();
+            const kept = parts.get(partKey) as ReturnType<typeof makePart> | undefined;
+            if (kept !== undefined) return kept;
+            const made = makePart();
+            parts.set(partKey, made);
+            made.catch(() => parts.delete(partKey, made));
+            return made;
+          },
+          lines: {
+            get: (lineKey) => (current() ? lines.get(lineKey) : undefined),
+            set: (lineKey, entry) => {
+              if (current()) lines.set(lineKey, entry);
+            },
+          },
+        }),
+      );
       // A request that saw a later mark meanwhile cleared the kept replies: this one, made
       // before that change, must not join them.
-      if (mark !== null && mark === keptMark) replies.set(key, reply);
+      if (current()) replies.set(key, reply);
       return reply;
     },
   };

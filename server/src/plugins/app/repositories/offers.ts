@@ -67,17 +67,32 @@ export interface HitSpread {
   points: Float64Array;
 }
 
-/** A page of offers from these pharmacies only, nearest first. */
-export interface NearestQuery {
+/** The first hits of each of these pharmacies, for pages read from any position. */
+export interface LinesQuery {
   medicineIds: number[];
   inStock: boolean;
   maxPrice: number | null;
   pharmacyIds: number[];
-  position: Position;
-  limit: number;
-  /** Hits of these pharmacies, in page order, before the page. */
-  offset: number;
+  /** At most this many of each pharmacy's hits, cheapest first. */
+  perPharmacy: number;
   dutyWeek: string;
+}
+
+/**
+ * One hit written as the JSON of the reply but for its distance, which goes between the two
+ * parts: `head` + `,"distance_km":…,` + `tail`.
+ */
+export interface OfferLine {
+  id: number;
+  price: number;
+  head: string;
+  tail: string;
+}
+
+/** A pharmacy's first hits as read: `asked` were asked for, and fewer come when it has no more. */
+export interface PharmacyLines {
+  asked: number;
+  lines: OfferLine[];
 }
 
 /** A position as a point of the unit sphere, as the database's sphere_point places it. */
@@ -148,18 +163,29 @@ export function offersRepository(db: Kysely<Database>) {
       return { total: row.total_hits, interpretedAs: row.interpreted_as, spread };
     },
 
-    /** The JSON array of a page read from the pharmacies named (see search_offers_among). */
-    async nearest(query: NearestQuery): Promise<string> {
-      const { rows } = await sql<{ offers_json: string }>`
-        select public.search_offers_among(
+    /** Each pharmacy's first hits, cheapest first (see search_lines_among). */
+    async lines(query: LinesQuery): Promise<Map<number, OfferLine[]>> {
+      const { rows } = await sql<{
+        pharmacy_id: number;
+        stock_id: number;
+        price: string;
+        head: string;
+        tail: string;
+      }>`
+        select * from public.search_lines_among(
           ${query.medicineIds}::integer[], ${query.inStock}::boolean, ${query.maxPrice}::numeric,
-          ${query.pharmacyIds}::integer[], ${query.position.lat}::float8,
-          ${query.position.lng}::float8, ${query.limit}::integer, ${query.offset}::integer,
-          ${query.dutyWeek}::date
-        ) as offers_json`.execute(db);
-      const row = rows[0];
-      if (row === undefined) throw new Error('search_offers_among returned no row');
-      return row.offers_json;
+          ${query.pharmacyIds}::integer[], ${query.perPharmacy}::integer, ${query.dutyWeek}::date
+        )`.execute(db);
+      const lines = new Map<number, OfferLine[]>(query.pharmacyIds.map((id) => [id, []]));
+      for (const row of rows) {
+        lines.get(row.pharmacy_id)?.push({
+          id: row.stock_id,
+          price: Number(row.price),
+          head: row.head,
+          tail: row.tail,
+        });
+      }
+      return lines;
     },
   };
 }

@@ -4,7 +4,7 @@ import { cleanMedicineName } from '../../../medicine-name.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { positionOf, requireFinite } from '../position-query.js';
 import { acceptedEncoding } from './encoding.js';
-import { pageHolders } from './nearest-pharmacies.js';
+import { nearestPage } from './nearest-page.js';
 import { shortageOf } from './shortage.js';
 import { SearchQuery } from './schemas.js';
 
@@ -26,10 +26,12 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const dutyWeek = currentWeek().start;
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
-      const kept = await app.searchReplies.answer(key, async (keep) => {
+      const kept = await app.searchReplies.answer(key, async (parts) => {
         // What a text finds apart from the position, shared by every position it is asked from.
+        const hitsKeyOf = (inStock: boolean) =>
+          `hits ${JSON.stringify([text, inStock, max_price])}`;
         const hitsOf = (inStock: boolean) =>
-          keep(`hits ${JSON.stringify([text, inStock, max_price])}`, () =>
+          parts.keep(hitsKeyOf(inStock), () =>
             app.offers.hits({ text, inStock, maxPrice: max_price ?? null }),
           );
         const { offersJson, total, interpretedAs } = await (async () => {
@@ -42,14 +44,13 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const offset = (page - 1) * limit;
           const { total, interpretedAs, spread } = hits;
           if (offset >= total) return { offersJson: '[]', total, interpretedAs };
-          const holders = pageHolders(spread, position, offset, limit);
-          const offersJson = await app.offers.nearest({
+          const offersJson = await nearestPage(app, parts, {
             ...query,
-            medicineIds: spread.medicineIds,
-            pharmacyIds: holders.pharmacyIds,
+            hitsKey: hitsKeyOf(in_stock),
+            spread,
             position,
+            offset,
             limit,
-            offset: holders.offset,
           });
           return { offersJson, total, interpretedAs };
         })();

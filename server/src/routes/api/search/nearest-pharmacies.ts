@@ -11,9 +11,16 @@ import {
  */
 const SAME_DISTANCE = 1e-12;
 
-/** The pharmacies that hold a page's hits, and how many of their hits come before it. */
+/** A pharmacy that holds hits of a page, and its distance as a chord of the unit sphere. */
+export interface Holder {
+  pharmacyId: number;
+  /** Infinity for a pharmacy without position. */
+  chord: number;
+}
+
+/** The pharmacies that hold a page's hits, nearest first, and how many of their hits come before it. */
 export interface PageHolders {
-  pharmacyIds: number[];
+  holders: Holder[];
   offset: number;
 }
 
@@ -34,11 +41,9 @@ export function pageHolders(
   const count = pharmacyIds.length;
   const chords = new Float64Array(count);
   for (let index = 0; index < count; index += 1) {
-    const [dx, dy, dz] = [
-      points[3 * index]! - x,
-      points[3 * index + 1]! - y,
-      points[3 * index + 2]! - z,
-    ];
+    const dx = points[3 * index]! - x;
+    const dy = points[3 * index + 1]! - y;
+    const dz = points[3 * index + 2]! - z;
     const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
     chords[index] = Number.isNaN(chord) ? Infinity : chord;
   }
@@ -66,7 +71,9 @@ export function pageHolders(
     before -= hits[ranked[first]!]!;
   }
   return {
-    pharmacyIds: ranked.slice(first).map((index) => pharmacyIds[index]!),
+    holders: ranked
+      .slice(first)
+      .map((index) => ({ pharmacyId: pharmacyIds[index]!, chord: chords[index]! })),
     offset: offset - before,
   };
 }
@@ -80,7 +87,8 @@ class NearestFirst {
   constructor(chords: Float64Array) {
     this.#chords = chords;
     this.size = chords.length;
-    this.#heap = Int32Array.from({ length: this.size }, (_, index) => index);
+    this.#heap = new Int32Array(this.size);
+    for (let index = 0; index < this.size; index += 1) this.#heap[index] = index;
     for (let node = (this.size >> 1) - 1; node >= 0; node -= 1) this.#sink(node);
   }
 
@@ -101,12 +109,15 @@ class NearestFirst {
     const chords = this.#chords;
     let node = start;
     for (;;) {
-      const [left, right] = [2 * node + 1, 2 * node + 2];
+      const left = 2 * node + 1;
+      const right = left + 1;
       let nearest = node;
       if (left < this.size && chords[heap[left]!]! < chords[heap[nearest]!]!) nearest = left;
       if (right < this.size && chords[heap[right]!]! < chords[heap[nearest]!]!) nearest = right;
       if (nearest === node) return;
-      [heap[node], heap[nearest]] = [heap[nearest]!, heap[node]!];
+      const moved = heap[node]!;
+      heap[node] = heap[nearest]!;
+      heap[nearest] = moved;
       node = nearest;
     }
   }
