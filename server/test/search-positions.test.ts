@@ -38,11 +38,14 @@ function withoutDistances(reply: { results: Offer[] }) {
   };
 }
 
-describe('searches from any position', () => {
+describe.each([
+  { cache: 'replies kept', searchCacheEntries: 2000 },
+  { cache: 'nothing kept', searchCacheEntries: 0 },
+])('searches from any position, $cache', ({ searchCacheEntries }) => {
   let app: FastifyInstance;
 
   beforeAll(async () => {
-    app = await createTestApp();
+    app = await createTestApp({ searchCacheEntries });
     await generateBenchData(app.db, { pharmacies: 60, medicines: 200, linesPerPharmacy: 40 });
     // One pharmacy without a position, and two on the same spot, which ties their distances.
     const [first, second, third] = await app.db
@@ -96,7 +99,7 @@ describe('searches from any position', () => {
               ...(filters.maxPrice === null ? {} : { max_price: String(filters.maxPrice) }),
             };
             const replies = [];
-            // Made, then answered from memory.
+            // Asked twice: made, then answered from memory when replies are kept.
             for (const round of ['made', 'kept']) {
               const response = await app.inject({ method: 'GET', url: '/api/search', query });
               expect(response.statusCode, `${text} from ${place}, ${round}`).toBe(200);
@@ -126,9 +129,12 @@ describe('searches from any position', () => {
       }
     }
     expect(compared).toBeGreaterThan(200);
-    // Only a text matching most medicines, or nothing at all, has its pages read by the database.
+    // With replies kept, only a text matching most medicines, or nothing at all, has its pages
+    // read by the database; without, every one has.
     for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
-    expect([...pagesAsked].sort()).toEqual(['a', 'xylophène']);
+    expect([...pagesAsked].sort()).toEqual(
+      searchCacheEntries === 0 ? [...TEXTS].sort() : ['a', 'xylophène'],
+    );
     asked.mockRestore();
   });
 });

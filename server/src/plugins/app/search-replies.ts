@@ -45,6 +45,8 @@ export class KeptReply {
 
 /** What a reply is made from and may share with replies to other keys, kept under their mark. */
 export interface ReplyParts {
+  /** Whether parts are kept at all: without, making them for one reply costs more than it saves. */
+  lasting: boolean;
   /**
    * A part made once for a key (the hits of a text, asked from any position), however many
    * requests ask for it at the same time.
@@ -69,7 +71,7 @@ export interface SearchReplies {
 }
 
 /** A pharmacy's lines are a few hundred bytes each: many more of them fit than of replies. */
-const LINES_PER_REPLY = 20;
+const LINES_PER_REPLY = 8;
 
 /** Entries of one kind, least recently asked first. */
 class Kept<T> {
@@ -112,6 +114,7 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
   // The change mark the kept replies were made under.
   let keptMark: string | null = null;
   const unkept: ReplyParts = {
+    lasting: false,
     keep: (_key, make) => make(),
     lines: { get: () => undefined, set: () => {} },
   };
@@ -133,6 +136,7 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
       const current = () => mark !== null && mark === keptMark;
       const reply = new KeptReply(
         await make({
+          lasting: current(),
           keep: (partKey, makePart) => {
             if (!current()) return makePart();
             const kept = parts.get(partKey) as ReturnType<typeof makePart> | undefined;

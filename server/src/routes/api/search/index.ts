@@ -12,9 +12,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone, signed in or not: finding a medicine needs no account.
   app.get(
     '/',
-    // No reply schema to serialise with: the database writes the offers as JSON (see the
-    // repository), and SearchReply describes the body they go into.
-    { schema: { querystring: SearchQuery } },
+    // No reply schema to serialise with: the offers come written as JSON (see the repository),
+    // and SearchReply describes the body they go into. Replies are compressed here, not by the
+    // compression plugin, whose hook they would only pass through.
+    { schema: { querystring: SearchQuery }, compress: false },
     async (request, reply) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
       // The schema's bounds let Infinity through, so it is refused here.
@@ -34,10 +35,23 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           parts.keep(hitsKeyOf(inStock), () =>
             app.offers.hits({ text, inStock, maxPrice: max_price ?? null }),
           );
+        const query = { text, inStock: in_stock, maxPrice: max_price ?? null, dutyWeek };
+        // From the text's kept hits when parts are kept; else one short page tells as much.
+        const hitsInStock = async () =>
+          parts.lasting
+            ? (await hitsOf(true)).total
+            : (
+                await app.offers.search({
+                  ...query,
+                  inStock: true,
+                  position: null,
+                  page: 1,
+                  limit: 1,
+                })
+              ).total;
         const { offersJson, total, interpretedAs } = await (async () => {
           if (text === '') return { offersJson: '[]', total: 0, interpretedAs: null };
-          const query = { text, inStock: in_stock, maxPrice: max_price ?? null, dutyWeek };
-          const hits = position === null ? null : await hitsOf(in_stock);
+          const hits = position === null || !parts.lasting ? null : await hitsOf(in_stock);
           if (position === null || hits?.spread == null) {
             return app.offers.search({ ...query, position, page, limit });
           }
@@ -63,12 +77,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // What people look for and cannot find is counted, from first pages only.
         const shortage =
           page === 1 && text !== ''
-            ? await shortageOf(body, text, async () => (await hitsOf(true)).total).catch(
-                (error: unknown) => {
-                  request.log.warn({ err: error }, 'a shortage could not be told');
-                  return null;
-                },
-              )
+            ? await shortageOf(body, text, hitsInStock).catch((error: unknown) => {
+                request.log.warn({ err: error }, 'a shortage could not be told');
+                return null;
+              })
             : null;
         return { body, shortage };
       });
