@@ -357,3 +357,10 @@ export function useNavigator(): Navigator {
     };
   }, [dispatch, routes, ownKey]);
 }
+
+/** Whether the caller's screen has another beneath it for the back action to return to. */
+export function useCanGoBack(): boolean {
+  const host = useContext(NavigatorContext);
+  const ownKey = useContext(EntryContext);
+  return host !== null && host.stack.findIndex((entry) => entry.key === ownKey) > 0;
+}

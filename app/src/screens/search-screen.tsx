@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -35,6 +33,7 @@ import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
 import { useMessenger } from '../widgets/messenger';
+import { lazyPart, lazySheet, RetryView } from '../widgets/load-failure';
 import { TextField } from '../widgets/text-field';
 import { Filters } from './search/filters';
 import { SamuBanner, SearchHomePage } from './search/home-page';
@@ -49,13 +48,17 @@ import { CountLine } from './search/count-line';
 import { StatusRow } from './search/status-row';
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
-const FiltersSheet = lazy(() =>
-  import('./search/filters-sheet').then((module) => ({ default: module.FiltersSheet })),
+const FiltersSheet = lazySheet(
+  () => import('./search/filters-sheet').then((module) => module.FiltersSheet),
+  ({ onDismiss }) => onDismiss,
 );
 
 // The list and its cards are fetched while the first search is under way.
 const loadResultList = () => import('./search/result-list');
-const ResultList = lazy(() => loadResultList().then((module) => ({ default: module.ResultList })));
+const ResultList = lazyPart(
+  () => loadResultList().then((module) => module.ResultList),
+  <CentredSpinner />,
+);
 
 interface SearchScreenState {
   searchField: string;
@@ -73,6 +76,8 @@ interface SearchScreenState {
   total: number;
   /** When the results shown were received, if they were kept from then for want of a network. */
   keptAt: Date | null;
+  /** The first page could not be asked for want of a network, and nothing was kept for it. */
+  offline: boolean;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -90,6 +95,7 @@ const initialState = (): SearchScreenState => ({
   totalPages: 1,
   total: 0,
   keptAt: null,
+  offline: false,
 });
 
 /**
@@ -174,7 +180,7 @@ export function SearchScreen() {
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
     const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage) setState({ loading: true, results: [], keptAt: null });
+    if (firstPage) setState({ loading: true, results: [], keptAt: null, offline: false });
     else setState({ loadingMore: true });
 
     const { filters, position } = s.current;
@@ -226,7 +232,8 @@ export function SearchScreen() {
           keptAt: kept.savedAt,
         });
       } else if (firstPage) {
-        setState({ results: [], searched: true });
+        // Without a network nothing was asked: no answer to show, only the way to ask again.
+        setState({ results: [], searched: true, offline });
       }
       showSnack(l10nRef.current.t('network_search_error'));
     } finally {
@@ -372,19 +379,19 @@ export function SearchScreen() {
   } else if (state.results.length > 0) {
     body = (
       <>
-        <Suspense fallback={<CentredSpinner />}>
-          <ResultList
-            results={state.results}
-            messenger={cardMessenger}
-            total={state.total}
-            page={state.page}
-            totalPages={state.totalPages}
-            loadingMore={state.loadingMore}
-            onLoadMore={onLoadMore}
-          />
-        </Suspense>
+        <ResultList
+          results={state.results}
+          messenger={cardMessenger}
+          total={state.total}
+          page={state.page}
+          totalPages={state.totalPages}
+          loadingMore={state.loadingMore}
+          onLoadMore={onLoadMore}
+        />
       </>
     );
+  } else if (state.offline) {
+    body = <RetryView onRetry={() => void search(s.current.searchField.trim())} />;
   } else {
     body = (
       <Box
