@@ -27,8 +27,8 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 }
 
 export interface RetryableParts<P> {
-  /** Shown while the module is on its way. */
-  loading: ReactNode;
+  /** Shown while the module is on its way; without it, the Suspense boundary above shows its own. */
+  loading?: ReactNode;
   /** Shown when it could not be fetched; `retry` asks for it again. */
   failed(retry: () => void, props: P): ReactNode;
 }
@@ -60,9 +60,13 @@ export function retryableLazy<P extends object>(
     };
     return (
       <LoadBoundary key={attempt} failed={() => parts.failed(retry, props)}>
-        <Suspense fallback={parts.loading}>
+        {parts.loading === undefined ? (
           <Loaded {...props} />
-        </Suspense>
+        ) : (
+          <Suspense fallback={parts.loading}>
+            <Loaded {...props} />
+          </Suspense>
+        )}
       </LoadBoundary>
     );
   };

@@ -35,8 +35,7 @@ describe('a screen fetched when first opened', () => {
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: 'Kivo' })).toBeInTheDocument();
       fireEvent.click(screen.getByRole('button', { name: retry }));
-      expect(await screen.findByText(message)).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: retry }));
+      fireEvent.click(await screen.findByRole('button', { name: retry }));
       expect(await screen.findByRole('heading', { name: 'Arrivé' })).toBeInTheDocument();
       expect(calls.count).toBe(3);
     },

@@ -1,11 +1,10 @@
 import type { ComponentType, ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, Drawer, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Drawer, Toolbar, Typography } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { useCanGoBack } from '../navigation/navigator';
 import { retryableLazy } from '../navigation/retryable-lazy';
-import { kivoGreen } from '../theme';
 import { BackButton } from './back-button';
 
 /** The network message and a button that tries again: what stands where something did not come. */
@@ -72,24 +71,13 @@ export function SheetLoadFailure({
   );
 }
 
-/** What a screen shows while its code is on its way. */
-export function ScreenLoading() {
-  const l10n = useL10n();
-  return (
-    <Box
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress aria-label={l10n.texts.loading} sx={{ color: kivoGreen }} />
-    </Box>
-  );
-}
-
 /** A screen fetched when first opened, shown as the retry screen when it cannot be. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   return retryableLazy(load, {
-    loading: <ScreenLoading />,
+    // The screen stack shows its own spinner meanwhile, and gives the screen the focus once
+    // it has come.
     failed: (retry) => <ScreenLoadFailure onRetry={retry} />,
   });
 }
