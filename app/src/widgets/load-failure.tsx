@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { AppBar, Box, Button, Drawer, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
@@ -51,26 +51,6 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** A bottom sheet whose code could not be fetched; it closes like the sheet would have. */
-export function SheetLoadFailure({
-  onRetry,
-  onClose,
-}: {
-  onRetry: () => void;
-  onClose: () => void;
-}) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
-    >
-      <RetryView onRetry={onRetry} />
-    </Drawer>
-  );
-}
-
 /** A screen fetched when first opened, shown as the retry screen when it cannot be. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -79,21 +59,6 @@ export function lazyScreen<P extends object>(
     // The screen stack shows its own spinner meanwhile, and gives the screen the focus once
     // it has come.
     failed: (retry) => <ScreenLoadFailure onRetry={retry} />,
-  });
-}
-
-/**
- * A bottom sheet fetched when first opened; its retry sheet closes by the sheet's own way out,
- * which `closeOf` finds among its props.
- */
-export function lazySheet<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  closeOf: (props: P) => () => void,
-): ComponentType<P> {
-  return retryableLazy(load, {
-    // The screen beneath stays in view meanwhile.
-    loading: null,
-    failed: (retry, props) => <SheetLoadFailure onRetry={retry} onClose={closeOf(props)} />,
   });
 }
 

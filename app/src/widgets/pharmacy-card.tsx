@@ -26,7 +26,7 @@ import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
-import { lazySheet } from './load-failure';
+import { lazySheet } from './sheet-load-failure';
 import type { Messenger } from './messenger';
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
