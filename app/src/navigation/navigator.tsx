@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
+import { ScreenLoading } from '../widgets/screen-loading';
 import type { RouteArgs, RouteName, RouteTable } from './route-params';
 
 /** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
@@ -279,7 +280,16 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
     <NavigatorContext.Provider value={context}>
       {stack.map((entry, index) => (
         <EntryContext.Provider key={entry.key} value={entry.key}>
-          <Suspense fallback={null}>
+          <Suspense
+            fallback={
+              // A screen still on its way; a sheet's own screen stays in view beneath it.
+              entry.kind === 'screen' ? (
+                <div hidden={index !== topScreen}>
+                  <ScreenLoading />
+                </div>
+              ) : null
+            }
+          >
             {entry.kind === 'screen' ? (
               <div
                 className="kivo-screen"
@@ -356,4 +366,11 @@ export function useNavigator(): Navigator {
       },
     };
   }, [dispatch, routes, ownKey]);
+}
+
+/** Whether the caller's screen has another beneath it for the back action to return to. */
+export function useCanGoBack(): boolean {
+  const host = useContext(NavigatorContext);
+  const ownKey = useContext(EntryContext);
+  return host !== null && host.stack.findIndex((entry) => entry.key === ownKey) > 0;
 }

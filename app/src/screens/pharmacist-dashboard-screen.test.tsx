@@ -284,8 +284,12 @@ describe('PharmacistDashboardScreen dialogs', () => {
       [jsonReply(400, { error: 'Nom trop long' })],
       'Exception: Nom trop long',
     ],
-    ['an answer without an id', [jsonReply(201, { name: 'X' })], 'ParseError'],
-    ['no answer', [], 'TransportError'],
+    [
+      'an answer without an id',
+      [jsonReply(201, { name: 'X' })],
+      'the new medicine has no integer "id"',
+    ],
+    ['no answer', [], 'Erreur réseau. Vérifiez votre connexion.'],
   ])('reports %s on red and stays open with its texts', async (_case, answers, message) => {
     const { dialog } = await openAddDialog({
       'GET /api/medicines': [jsonReply(200, catalogue)],

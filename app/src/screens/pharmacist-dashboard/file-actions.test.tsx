@@ -147,7 +147,7 @@ describe.each([
   });
 
   it.each([
-    ['no answer', () => {}, 'Erreur : TransportError: Failed to fetch'],
+    ['no answer', () => {}, 'Erreur : Erreur réseau. Vérifiez votre connexion.'],
     [
       'a failed write',
       (platform: Fakes) => (platform.files.writeFailure = new Error('No space left on device')),
@@ -160,7 +160,7 @@ describe.each([
     ],
   ])('closes the progress and reports %s on red', async (_case, arrange, text) => {
     const { platform } = await openDashboard(
-      text.includes('TransportError') ? {} : { [route]: [workbookReply()] },
+      _case === 'no answer' ? {} : { [route]: [workbookReply()] },
     );
     arrange(platform);
     tiles[action]();
@@ -305,7 +305,7 @@ describe('the import tile', () => {
       [jsonReply(500, {})],
       "Erreur : Exception: Erreur lors de l'import",
     ],
-    ['no answer', [], 'Erreur : TransportError: Failed to fetch'],
+    ['no answer', [], 'Erreur : Erreur réseau. Vérifiez votre connexion.'],
   ])('closes the progress and reports %s on red', async (_case, answers, text) => {
     const { platform } = await openDashboard({ 'POST /api/import/stocks': answers });
     platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });
