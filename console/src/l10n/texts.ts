@@ -134,6 +134,19 @@ export const fr = {
   target_pharmacy: 'Pharmacie',
   target_garde: 'Tableau de garde',
   target_invite_code: "Code d'invitation",
+
+  tab_shortages: 'Pénuries',
+  loading: 'Chargement…',
+  shortages_period: 'Période',
+  shortages_days: '{days} derniers jours',
+  shortages_rules:
+    "Médicaments recherchés sans aucune offre en stock, par wilaya. Un texte recherché moins de 3 fois n'est jamais affiché.",
+  shortages_none: 'Aucune pénurie relevée sur cette période',
+  shortages_no_wilaya: 'Wilaya inconnue',
+  shortages_medicine: 'Médicament',
+  shortages_searches: 'Recherches',
+  shortages_alerts: 'Alertes enregistrées',
+  shortages_open_alerts: 'Alertes en cours',
 } as const;
 
 export type TextKey = keyof typeof fr;
@@ -272,6 +285,19 @@ export const ar: Record<TextKey, string> = {
   target_pharmacy: 'صيدلية',
   target_garde: 'جدول المناوبة',
   target_invite_code: 'رمز دعوة',
+
+  tab_shortages: 'نقص الأدوية',
+  loading: 'جار التحميل…',
+  shortages_period: 'الفترة',
+  shortages_days: 'الأيام الـ{days} الأخيرة',
+  shortages_rules:
+    'أدوية بحث عنها الناس دون أي عرض متوفر، حسب الولاية. لا يظهر أبدا نص بحث عنه أقل من 3 مرات.',
+  shortages_none: 'لم يسجل أي نقص خلال هذه الفترة',
+  shortages_no_wilaya: 'ولاية غير معروفة',
+  shortages_medicine: 'الدواء',
+  shortages_searches: 'عمليات البحث',
+  shortages_alerts: 'التنبيهات المسجلة',
+  shortages_open_alerts: 'التنبيهات الجارية',
 };
 
 export type Locale = 'fr' | 'ar';

@@ -35,6 +35,9 @@ const InviteCodesScreen = lazy(() =>
 const AuditScreen = lazy(() =>
   import('./audit-screen').then((module) => ({ default: module.AuditScreen })),
 );
+const ShortagesScreen = lazy(() =>
+  import('./shortages-screen').then((module) => ({ default: module.ShortagesScreen })),
+);
 
 const sections = [
   ['orders', 'tab_orders'],
@@ -42,6 +45,7 @@ const sections = [
   ['garde', 'tab_garde'],
   ['invites', 'tab_invites'],
   ['audit', 'tab_audit'],
+  ['shortages', 'tab_shortages'],
 ] as const satisfies readonly (readonly [string, TextKey])[];
 
 type Section = (typeof sections)[number][0];
@@ -115,6 +119,7 @@ export function ConsoleShell({ session }: { session: Session }) {
           {section === 'garde' && <GardeScreen />}
           {section === 'invites' && <InviteCodesScreen />}
           {section === 'audit' && <AuditScreen />}
+          {section === 'shortages' && <ShortagesScreen />}
         </Suspense>
       </Box>
     </Box>
