@@ -18,6 +18,7 @@ import ordersRepository from './plugins/app/repositories/orders.js';
 import auditRepository from './plugins/app/repositories/audit.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
+import stockFileReader from './plugins/app/stock-file-reader.js';
 import configPlugin from './plugins/external/config.js';
 import compression from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
@@ -93,6 +94,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(auditRepository);
   await app.register(auth);
   await app.register(mailer);
+  await app.register(stockFileReader);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });

@@ -13,6 +13,8 @@ export const texts = {
   tooLarge: `Fichier trop volumineux : ${MAX_FILE_BYTES / 1024 / 1024} Mo au plus`,
   unpackedTooLarge: 'Classeur refusé : son contenu décompressé est anormalement volumineux',
   noHeader: `Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes ${EXPECTED_COLUMNS}`,
+  tooComplex:
+    'Fichier refusé : il demande trop de mémoire ou de temps à lire, enregistrez-le de nouveau ou découpez-le en plusieurs fichiers',
   tooManyLines: `Trop de lignes : ${thousands(MAX_DATA_LINES)} au plus par fichier, découpez-le en plusieurs fichiers`,
 } as const;
 

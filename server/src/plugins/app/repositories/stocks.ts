@@ -15,10 +15,6 @@ export interface StockLine {
   updated_at: string;
 }
 
-/** What a line can hold: the column's integer range, and numeric(12, 2). */
-export const MAX_QUANTITY = 2 ** 31 - 1;
-export const MAX_PRICE = 9_999_999_999.99;
-
 export interface StockChange {
   quantity: number;
   price: number;
