@@ -143,6 +143,34 @@ describe('the console API', () => {
       }
     });
 
+    // Who calls is settled before anything the request carries is read: a faulty id, a body
+    // that is not JSON, or one that misses every field gets the same refusal.
+    it.each(callers)(
+      'refuses %s before reading a faulty request',
+      async (_who, headersOf, status, error) => {
+        const headers = await headersOf();
+        for (const [method, url] of routes) {
+          const faultyUrl = url.replace('/1', '/abc');
+          const bodies = method === 'GET' ? [undefined] : ['{"name": ', '{}', '[]'];
+          for (const body of bodies) {
+            const response = await app.inject({
+              method,
+              url: `/api/admin${faultyUrl}`,
+              headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+              ...(body ? { payload: body } : {}),
+            });
+            expect([method, faultyUrl, body, response.statusCode, response.json()]).toEqual([
+              method,
+              faultyUrl,
+              body,
+              status,
+              { error },
+            ]);
+          }
+        }
+      },
+    );
+
     it('lets an operator through every route', async () => {
       for (const [method, url, payload] of routes) {
         const response = await admin(method, url, payload);
