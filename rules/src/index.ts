@@ -1,2 +1,3 @@
 export { isStrongPassword } from './password';
 export { isMauritanianPhone } from './phone';
+export { knownWilaya, WILAYAS, type Wilaya } from './wilayas';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMauritanianPhone, isStrongPassword } from './index';
+import { isMauritanianPhone, isStrongPassword, knownWilaya } from './index';
 
 describe('isMauritanianPhone', () => {
   it.each([
@@ -58,5 +58,22 @@ describe('isStrongPassword', () => {
     ['', false],
   ])('%j is strong: %s', (password, strong) => {
     expect(isStrongPassword(password)).toBe(strong);
+  });
+});
+
+describe('knownWilaya', () => {
+  it.each([
+    ['Nouakchott Ouest', 'Nouakchott Ouest'],
+    ['nouakchott-ouest', 'Nouakchott Ouest'],
+    ['  NOUAKCHOTT   SUD ', 'Nouakchott Sud'],
+    ['Dakhlet-Nouadhibou', 'Dakhlet Nouadhibou'],
+    ['Hodh Ech Chargui', 'Hodh Ech Chargui'],
+    ['Trârza', 'Trarza'],
+    ['Nouakchott', null],
+    ['Nouakchott Est', null],
+    ['Dakar', null],
+    ['', null],
+  ])('reads %j as %j', (text, wilaya) => {
+    expect(knownWilaya(text)).toBe(wilaya);
   });
 });

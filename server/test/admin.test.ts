@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, currentWeek } from '../src/garde/week.js';
 import {
@@ -401,6 +402,12 @@ describe('the console API', () => {
       [{ latitude: 18 }, 'Donnez à la fois la latitude et la longitude, ou aucune des deux'],
       [{ latitude: 91, longitude: 0 }, 'La latitude doit être comprise entre -90 et 90'],
       [{ name: '   ' }, 'Le nom de la pharmacie est requis'],
+      [{ phone: '12 34 56 78' }, 'Numéro mauritanien invalide (ex : 20 12 34 56)'],
+      [{ phone: 'appelez-nous' }, 'Numéro mauritanien invalide (ex : 20 12 34 56)'],
+      [
+        { wilaya: 'Nouakchott Est' },
+        'Wilaya inconnue : choisissez parmi Nouakchott Ouest, Nouakchott Sud, Nouakchott Nord, Adrar, Assaba, Brakna, Dakhlet Nouadhibou, Gorgol, Guidimaka, Hodh Ech Chargui, Hodh El Gharbi, Inchiri, Tagant, Tiris Zemmour, Trarza',
+      ],
     ])('refuses the change %j', async (fields, error) => {
       const id = await createPharmacy(app);
       const response = await admin('PUT', `/pharmacies/${id}`, {
@@ -413,6 +420,43 @@ describe('the console API', () => {
         ...fields,
       });
       expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+    });
+
+    it("stores a wilaya however it is written, in the rota's wording, which the rota then finds", async () => {
+      const id = await createPharmacy(app, { name: 'Pharmacie Du Rond-Point' });
+      const edited = await admin('PUT', `/pharmacies/${id}`, {
+        name: 'Pharmacie Du Rond-Point',
+        address: '',
+        phone: '+222 45 25 00 01',
+        wilaya: ' nouakchott-sud ',
+        latitude: null,
+        longitude: null,
+      });
+      expect(edited.json()).toMatchObject({ wilaya: 'Nouakchott Sud', phone: '+222 45 25 00 01' });
+
+      // A week of its own, far from the ones the rota's tests load.
+      const week = addDays(currentWeek().start, 70);
+      const { payload, contentType } = multipart(
+        'rota.csv',
+        Buffer.from(`semaine;wilaya;nom\n${week};Nouakchott Sud;Pharmacie du Rond-Point\n`),
+      );
+      const loaded = await app.inject({
+        method: 'POST',
+        url: '/api/admin/garde',
+        headers: { ...auth, 'content-type': contentType },
+        payload,
+      });
+      expect(loaded.statusCode).toBe(200);
+      const tied = await app.db
+        .selectFrom('garde_entries')
+        .select('pharmacy_id')
+        .where('name', '=', 'Pharmacie du Rond-Point')
+        .executeTakeFirstOrThrow();
+      expect(tied.pharmacy_id).toBe(id);
+      await app.db
+        .deleteFrom('garde_entries')
+        .where('week_start', '=', sql<Date>`${week}::date`)
+        .execute();
     });
 
     it('lists pharmacies nobody has joined first, and searches them', async () => {

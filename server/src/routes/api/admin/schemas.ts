@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -93,10 +93,10 @@ export const PharmaciesReply = Type.Object({
 });
 
 export const PharmacyChange = Type.Object({
-  name: ShortText,
-  address: ShortText,
-  phone: ShortText,
-  wilaya: Nullable(ShortText),
+  name: OneLineText,
+  address: OneLineText,
+  phone: OneLineText,
+  wilaya: Nullable(OneLineText),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
 });
