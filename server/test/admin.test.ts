@@ -74,7 +74,7 @@ describe('the console API', () => {
   describe('who may call it', () => {
     const routes: [method: 'GET' | 'POST' | 'PUT', url: string, payload?: object][] = [
       ['GET', '/orders'],
-      ['POST', '/orders/1/status', { status: 'rappelée' }],
+      ['POST', '/orders/1/status', { from: 'nouvelle', status: 'rappelée' }],
       ['GET', '/orders/1/prescription'],
       ['GET', '/pharmacies'],
       [
@@ -238,17 +238,23 @@ describe('the console API', () => {
 
     it('moves an order called back then delivered, keeping who, when and the notes', async () => {
       const id = await placeOrder();
-      const move = (status: string, note?: string) =>
-        admin('POST', `/orders/${id}/status`, note === undefined ? { status } : { status, note });
+      const move = (from: string, status: string, note?: string) =>
+        admin(
+          'POST',
+          `/orders/${id}/status`,
+          note === undefined ? { from, status } : { from, status, note },
+        );
 
-      const skipped = await move('livrée');
+      const skipped = await move('nouvelle', 'livrée');
       expect(skipped.statusCode).toBe(409);
       expect(skipped.json().error).toBe(
         'Une commande « nouvelle » ne peut pas passer à « livrée »',
       );
 
-      expect((await move('rappelée', '  Client joint, livraison à 18 h  ')).statusCode).toBe(200);
-      const delivered = await move('livrée');
+      expect(
+        (await move('nouvelle', 'rappelée', '  Client joint, livraison à 18 h  ')).statusCode,
+      ).toBe(200);
+      const delivered = await move('rappelée', 'livrée');
       expect(delivered.statusCode).toBe(200);
       const body = delivered.json();
       expect(body.status).toBe('livrée');
@@ -262,7 +268,36 @@ describe('the console API', () => {
         expect.objectContaining({ from_status: 'rappelée', to_status: 'livrée', note: '' }),
       ]);
       expect(Date.now() - Date.parse(body.history[1].created_at)).toBeLessThan(60_000);
-      expect((await move('annulée')).statusCode).toBe(409);
+      expect((await move('livrée', 'annulée')).statusCode).toBe(409);
+    });
+
+    it('refuses a move made from a state the order has left, whatever the move', async () => {
+      const id = await placeOrder();
+      const other = bearer((await createAccount(app, { role: 'operator' })).token);
+      const called = await app.inject({
+        method: 'POST',
+        url: `/api/admin/orders/${id}/status`,
+        headers: other,
+        payload: { from: 'nouvelle', status: 'rappelée', note: 'Rappeler après 17 h' },
+      });
+      expect(called.statusCode).toBe(200);
+
+      // Still showing « nouvelle », this page would cancel the order over the other's note.
+      const stale = await admin('POST', `/orders/${id}/status`, {
+        from: 'nouvelle',
+        status: 'annulée',
+      });
+      expect([stale.statusCode, stale.json()]).toEqual([
+        409,
+        {
+          error:
+            "Cette commande est déjà « rappelée » : un autre opérateur l'a changée entre-temps, la liste est rechargée",
+        },
+      ]);
+      const [kept] = (await admin('GET', '/orders'))
+        .json()
+        .orders.filter((item: { id: number }) => item.id === id);
+      expect([kept.status, kept.history.length]).toEqual(['rappelée', 1]);
     });
 
     it.each([
@@ -285,8 +320,11 @@ describe('the console API', () => {
     ])('walks %j with the statuses %j', async (steps, statuses) => {
       const id = await placeOrder();
       const seen = [];
+      let from = 'nouvelle';
       for (const status of steps) {
-        seen.push((await admin('POST', `/orders/${id}/status`, { status })).statusCode);
+        const { statusCode } = await admin('POST', `/orders/${id}/status`, { from, status });
+        seen.push(statusCode);
+        if (statusCode === 200) from = status;
       }
       expect(seen).toEqual(statuses);
     });
@@ -295,12 +333,12 @@ describe('the console API', () => {
       const id = await placeOrder();
       const other = bearer((await createAccount(app, { role: 'operator' })).token);
       const [first, second] = await Promise.all([
-        admin('POST', `/orders/${id}/status`, { status: 'rappelée' }),
+        admin('POST', `/orders/${id}/status`, { from: 'nouvelle', status: 'rappelée' }),
         app.inject({
           method: 'POST',
           url: `/api/admin/orders/${id}/status`,
           headers: other,
-          payload: { status: 'rappelée' },
+          payload: { from: 'nouvelle', status: 'rappelée' },
         }),
       ]);
       expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
@@ -319,7 +357,10 @@ describe('the console API', () => {
     });
 
     it('answers 404 for an order that does not exist', async () => {
-      const response = await admin('POST', '/orders/999999/status', { status: 'rappelée' });
+      const response = await admin('POST', '/orders/999999/status', {
+        from: 'nouvelle',
+        status: 'rappelée',
+      });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'Commande introuvable' });
     });
@@ -665,8 +706,12 @@ describe('the console API', () => {
         await fresh.inject({ method: 'POST', url: '/api/orders', payload: order })
       ).json().id as number;
 
-      await call('POST', `/orders/${orderId}/status`, { status: 'rappelée', note: 'joint' });
-      await call('POST', `/orders/${orderId}/status`, { status: 'nouvelle' });
+      await call('POST', `/orders/${orderId}/status`, {
+        from: 'nouvelle',
+        status: 'rappelée',
+        note: 'joint',
+      });
+      await call('POST', `/orders/${orderId}/status`, { from: 'rappelée', status: 'nouvelle' });
       await call('POST', `/pharmacies/${pharmacyId}/suspend`);
       await call('POST', `/pharmacies/${pharmacyId}/suspend`);
       await call('PUT', `/pharmacies/${pharmacyId}`, {

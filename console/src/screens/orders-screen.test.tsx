@@ -26,7 +26,7 @@ const json = (status: number, body: unknown) =>
 
 /** The backend as the console sees it: the orders held, and what a state change answers. */
 function fakeBackend() {
-  const state = { orders: [] as (typeof order)[], move: json(200, order) };
+  const state = { orders: [] as (typeof order)[], move: json(200, order), sent: [] as unknown[] };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
     const url = new URL(String(input));
     if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
@@ -38,6 +38,7 @@ function fakeBackend() {
       });
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
+      state.sent.push(JSON.parse(String(init.body)));
       return state.move;
     }
     return json(404, { error: 'Ressource introuvable' });
@@ -73,18 +74,20 @@ describe('the orders screen', () => {
       'tel:+22236451278',
     );
 
-    // Another operator cancelled it meanwhile: the change is refused, and the list shows why.
+    // Another operator cancelled it meanwhile: the change, made from the state this page
+    // shows, is refused, and the list shows why.
     backend.orders = [{ ...order, status: 'annulée' }];
-    backend.move = json(409, {
-      error: 'Une commande « annulée » ne peut pas passer à « rappelée »',
-    });
+    const stale =
+      "Cette commande est déjà « annulée » : un autre opérateur l'a changée entre-temps, la liste est rechargée";
+    backend.move = json(409, { error: stale });
     await user.click(within(card).getByRole('button', { name: 'Marquer rappelée' }));
     const dialog = screen.getByRole('dialog');
     await user.type(within(dialog).getByLabelText('Note (facultative)'), 'Pas de réponse');
     await user.click(within(dialog).getByRole('button', { name: 'Marquer rappelée' }));
-    expect(
-      await screen.findByText('Une commande « annulée » ne peut pas passer à « rappelée »'),
-    ).toBeVisible();
+    expect(await screen.findByText(stale)).toBeVisible();
+    expect(backend.sent).toEqual([
+      { from: 'nouvelle', status: 'rappelée', note: 'Pas de réponse' },
+    ]);
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(card).queryByRole('button', { name: 'Marquer rappelée' })).toBeNull();
     expect(document.title).toBe('Console Kivo');

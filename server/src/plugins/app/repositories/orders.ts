@@ -94,7 +94,7 @@ export interface OrderFilter {
 
 export type StatusChange =
   | { ok: true; order: ConsoleOrder }
-  | { ok: false; refusal: 'not_found' | 'not_allowed'; current?: OrderStatus };
+  | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
 /** The orders of the database, their prescription images in the data folder `dataDir`. */
 export function ordersRepository(db: Kysely<Database>, dataDir: string) {
@@ -273,8 +273,13 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
      * Moves an order to another state, keeping the change in its history and in the audit log.
      * The order is locked meanwhile, so two operators cannot both move it from the same state.
      */
+    /**
+     * Moves the order from the state `from`, which the operator saw, to `to`; refused as stale
+     * when the order is no longer in `from` (another operator moved it meanwhile).
+     */
     async changeStatus(
       id: number,
+      from: OrderStatus,
       to: OrderStatus,
       note: string,
       actor: Actor,
@@ -287,6 +292,7 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           .forUpdate()
           .executeTakeFirst();
         if (order === undefined) return { ok: false, refusal: 'not_found' };
+        if (order.status !== from) return { ok: false, refusal: 'stale', current: order.status };
         if (!canMoveOrder(order.status, to)) {
           return { ok: false, refusal: 'not_allowed', current: order.status };
         }

@@ -62,6 +62,8 @@ export const OrdersReply = Type.Object({
 export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 export const StatusChangeBody = Type.Object({
+  /** The state the operator saw the order in, which the move starts from. */
+  from: OrderStatus,
   status: OrderStatus,
   note: Type.Optional(ShortText),
 });
