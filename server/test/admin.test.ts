@@ -356,6 +356,69 @@ describe('the console API', () => {
       expect(after.livrée).toBe(before.livrée);
     });
 
+    it("ties an order to the stock line it names, with the line's figures when it came", async () => {
+      const { id: medicineId } = await app.medicines.create({
+        name: 'Smecta 3 g',
+        description: null,
+        category: null,
+      });
+      const line = async (name: string, phone: string, price: number) => {
+        const pharmacyId = await createPharmacy(app, { name });
+        await app.db
+          .updateTable('pharmacies')
+          .set({ phone })
+          .where('id', '=', pharmacyId)
+          .execute();
+        return (
+          await app.db
+            .insertInto('stocks')
+            .values({ pharmacy_id: pharmacyId, medicine_id: medicineId, quantity: 12, price })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      };
+      const chifa = await line('Pharmacie Chifa Smecta', '45 00 00 01', 60);
+      // Two pharmacies of one name: the phone tells which.
+      await line('Pharmacie Salam Smecta', '45 00 00 02', 70);
+      await line('Pharmacie Salam Smecta', '45 00 00 03', 75);
+      const shown = async (id: number) =>
+        (await admin('GET', '/orders'))
+          .json()
+          .orders.find((item: { id: number }) => item.id === id);
+
+      const announced = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Chifa Smecta',
+        pharmacy_phone: '45 00 00 01',
+        price: 50,
+      });
+      const byPhone = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Salam Smecta',
+        pharmacy_phone: '45 00 00 03',
+        price: 75,
+      });
+      const unknownPhone = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Salam Smecta',
+        pharmacy_phone: '45 99 99 99',
+      });
+      const unknown = await placeOrder({ medicine: 'Smecta 3 g', pharmacy_name: 'Ailleurs' });
+
+      // The line's later changes leave the order's figures as they were.
+      await app.db.updateTable('stocks').set({ price: 65 }).where('id', '=', chifa).execute();
+      expect(await shown(announced)).toMatchObject({
+        price: 50,
+        stock_line: { price: 60, quantity: 12 },
+      });
+      expect(await shown(byPhone)).toMatchObject({ stock_line: { price: 75, quantity: 12 } });
+      expect(await shown(unknownPhone)).toMatchObject({ stock_line: null });
+      expect(await shown(unknown)).toMatchObject({ stock_line: null });
+
+      await app.db.deleteFrom('stocks').where('id', '=', chifa).execute();
+      expect(await shown(announced)).toMatchObject({ stock_line: { price: 60, quantity: 12 } });
+    });
+
     it('answers 404 for an order that does not exist', async () => {
       const response = await admin('POST', '/orders/999999/status', {
         from: 'nouvelle',

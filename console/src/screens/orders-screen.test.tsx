@@ -16,6 +16,7 @@ const order = {
   pharmacy_name: 'Pharmacie Ennour',
   pharmacy_phone: '45 25 31 10',
   price: 150,
+  stock_line: { price: 180, quantity: 4 },
   account: null,
   has_prescription: false,
   history: [],
@@ -73,6 +74,11 @@ describe('the orders screen', () => {
       'href',
       'tel:+22236451278',
     );
+    // The customer's word beside the pharmacy's own price, the difference flagged.
+    expect(
+      within(card).getByText('Prix annoncé 150.00 MRU · prix en stock 180.00 MRU'),
+    ).toBeVisible();
+    expect(within(card).getByText('Prix différent')).toBeVisible();
 
     // Another operator cancelled it meanwhile: the change, made from the state this page
     // shows, is refused, and the list shows why.

@@ -112,6 +112,10 @@ export interface OrdersTable {
   prescription_file: string | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
+  /** The stock line the order names, while it exists, and its figures when the order came. */
+  stock_id: number | null;
+  stock_price: Money | null;
+  stock_quantity: number | null;
   status: Generated<OrderStatus>;
   created_at: CreatedAt;
 }

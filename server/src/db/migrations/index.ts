@@ -8,6 +8,7 @@ import * as operatorsConsole from './006_console.js';
 import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
 import * as offerStatsPlanning from './010_offer_stats_planning.js';
+import * as hardeningTwo from './012_hardening_two.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -24,4 +25,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['008_broad_search', broadSearch],
   ['009_search_changes', searchChanges],
   ['010_offer_stats_planning', offerStatsPlanning],
+  ['012_hardening_two', hardeningTwo],
 ];

@@ -42,6 +42,7 @@ export const ConsoleOrder = Type.Object({
   pharmacy_name: Type.String(),
   pharmacy_phone: Type.String(),
   price: Type.Number(),
+  stock_line: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
   account: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
   has_prescription: Type.Boolean(),
   history: Type.Array(OrderEvent),
