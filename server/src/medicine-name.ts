@@ -12,3 +12,14 @@ const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\
 export function cleanMedicineName(raw: string): string {
   return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim();
 }
+
+// A line break or tab would split the name wherever it is written out, a file or a mail.
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/u;
+// What a spreadsheet would run as a formula when the name is exported and opened.
+const FORMULA = /^[=+\-@]\p{L}/u;
+
+/** Why the text, as typed or read from a file, is refused as a name; null when it is not. */
+export function refusedName(raw: string): 'line_break' | 'formula' | null {
+  if (BREAKS.test(raw)) return 'line_break';
+  return FORMULA.test(cleanMedicineName(raw)) ? 'formula' : null;
+}

@@ -1,5 +1,5 @@
 import { HttpError } from '../errors.js';
-import { cleanMedicineName } from '../medicine-name.js';
+import { cleanMedicineName, refusedName } from '../medicine-name.js';
 import { parsePrice, parseQuantity } from './cells.js';
 import { findHeader, type Header } from './columns.js';
 import { readCsv } from './csv.js';
@@ -57,6 +57,9 @@ type LineOutcome = { line: FileLine } | { problem: string };
 
 function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const at = (index: number | undefined) => (index === undefined ? null : (cells[index] ?? null));
+  const nameCell = at(header.columns.medicine);
+  const refusal = typeof nameCell === 'string' ? refusedName(nameCell) : null;
+  if (refusal !== null) return { problem: lineTexts.nameRefused[refusal](row) };
   // Kept as the catalogue keeps names, so that what a copied cell carries unseen can neither
   // create a nameless medicine nor a second spelling of one.
   const name = cleanMedicineName(text(at(header.columns.medicine)));

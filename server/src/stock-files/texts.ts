@@ -1,3 +1,4 @@
+import { MAX_PENDING_PROPOSALS } from '../proposals.js';
 import { EXPECTED_COLUMNS } from './columns.js';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -40,6 +41,14 @@ export const lineTexts = {
     `Ligne ${row} : prix manquant pour ${shown(name)}, qui n'est pas encore dans votre stock`,
   duplicate: (row: number, name: string, laterRow: number) =>
     `Ligne ${row} : ${shown(name)} figure de nouveau ligne ${laterRow}, seule la ligne ${laterRow} est importée`,
+  tooManyProposals: (row: number) =>
+    `Ligne ${row} : nom nouveau refusé, votre pharmacie a déjà ${MAX_PENDING_PROPOSALS} noms proposés en attente de validation par l'équipe Kivo`,
+  nameRefused: {
+    line_break: (row: number) =>
+      `Ligne ${row} : nom du médicament refusé, il contient un retour à la ligne ou une tabulation`,
+    formula: (row: number) =>
+      `Ligne ${row} : nom du médicament refusé, il commence par =, +, - ou @ suivi d’une lettre`,
+  },
   more: (count: number) =>
     count === 1 ? '… et 1 autre erreur' : `… et ${thousands(count)} autres erreurs`,
 } as const;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
 
 export interface StockLine {
@@ -33,6 +34,8 @@ export interface KnownEntry<T extends FileEntry> {
   key: string;
   /** Whether the pharmacy already holds a line of this medicine. */
   inStock: boolean;
+  /** Whether the catalogue holds the name yet: a new one is the pharmacy's proposal. */
+  known: boolean;
 }
 
 /** One line of the stock sheet, for the export. */
@@ -192,13 +195,21 @@ export function stocksRepository(db: Kysely<Database>) {
     async importEntries<T extends FileEntry>(
       pharmacyId: number,
       entries: readonly T[],
-      choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
+      /** Picks the lines to write; `room`: how many new names the pharmacy may still propose. */
+      choose: (known: KnownEntry<T>[], room: number) => KnownEntry<T>[],
     ): Promise<number> {
       if (entries.length === 0) return 0;
       return db.transaction().execute(async (trx) => {
-        const matches = await medicinesRepository(trx).matchNames(
-          entries.map((entry) => entry.name),
-        );
+        const medicines = medicinesRepository(trx);
+        // One import of the pharmacy at a time counts its waiting proposals.
+        await trx
+          .selectFrom('pharmacies')
+          .select('id')
+          .where('id', '=', pharmacyId)
+          .forUpdate()
+          .execute();
+        const room = MAX_PENDING_PROPOSALS - (await medicines.pendingProposals(pharmacyId, trx));
+        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
         const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
         const { rows: heldRows } = await sql<{ medicine_id: number }>`
           select medicine_id from stocks
@@ -210,14 +221,15 @@ export function stocksRepository(db: Kysely<Database>) {
         const held = new Set(heldRows.map((row) => row.medicine_id));
         const known = entries.map((entry, index) => {
           const { key, id } = matches[index]!;
-          return { entry, key, id, inStock: id !== null && held.has(id) };
+          return { entry, key, id, inStock: id !== null && held.has(id), known: id !== null };
         });
 
-        const chosen = choose(known) as typeof known;
-        const added = await medicinesRepository(trx).addMissing(
+        const chosen = choose(known, room) as typeof known;
+        const added = await medicines.addMissing(
           chosen
             .filter((line) => line.id === null)
             .map(({ entry }) => ({ name: entry.name, category: entry.category })),
+          pharmacyId,
         );
         const lines = chosen
           .map(({ entry, key, id, inStock }) => ({

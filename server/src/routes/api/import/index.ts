@@ -47,8 +47,8 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = await uploadedFile(request);
       const file = await app.stockFileReader.read(bytes);
       const problems = [...file.problems];
-      const imported = await app.stocks.importEntries(pharmacyId, file.lines, (known) =>
-        chooseLines(known, problems),
+      const imported = await app.stocks.importEntries(pharmacyId, file.lines, (known, room) =>
+        chooseLines(known, problems, room),
       );
       return importReport(file.total, imported, problems);
     },
