@@ -146,9 +146,10 @@ test('adding, creating, editing and deleting lines reach the public search', asy
   });
   expect(made.status()).toBe(201);
   // A pharmacy's new name reaches the public catalogue, which the dialog lists, once three
-  // pharmacies stock it: two more do, with none in stock, so that the search shows ours first.
+  // pharmacies stock it: three others do, with none in stock, so that the search shows ours
+  // first.
   const { id: cataloguedId } = (await made.json()) as { id: number };
-  for (const other of ['Nord', 'Sud']) {
+  for (const other of ['Nord', 'Sud', 'Est']) {
     const headers = await newPharmacist(
       request,
       { name: `Pharmacie ${other} ${stamp}`, address: 'Ksar', phone: '+222 45 25 10 11' },
