@@ -11,6 +11,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'lighthouse.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-upload.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'offer-figures.ts')]],

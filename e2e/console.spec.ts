@@ -60,6 +60,43 @@ test.describe('on a desktop screen', () => {
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
   });
 
+  test('signing out, or being turned away, leaves no token that still works', async ({
+    page,
+    request,
+  }) => {
+    const stillWorks = async (token: string) =>
+      (
+        await request.get(`${backend.url}/api/users/me`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status();
+
+    const turnedAway = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/login'),
+    );
+    const revokedAtOnce = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/logout'),
+    );
+    await signIn(page, 'pharmacien@kivo.mr');
+    const { token: pharmacistToken } = (await (await turnedAway).json()) as { token: string };
+    expect((await revokedAtOnce).status()).toBe(204);
+    await expect(page.getByRole('alert')).toHaveText("Accès réservé à l'équipe Kivo");
+    expect(await stillWorks(pharmacistToken)).toBe(401);
+
+    await signIn(page);
+    await expect(page.getByRole('tab').first()).toBeVisible();
+    const operatorToken = await page.evaluate(
+      () =>
+        (JSON.parse(sessionStorage.getItem('kivo_console_session')!) as { token: string }).token,
+    );
+    expect(await stillWorks(operatorToken)).toBe(200);
+    const revoked = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    expect((await revoked).status()).toBe(204);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(await stillWorks(operatorToken)).toBe(401);
+  });
+
   test('a guest order with a prescription comes in without a reload, and is called back then delivered', async ({
     page,
     request,

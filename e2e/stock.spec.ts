@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newPharmacist } from './support/pharmacist';
 import { topScreen } from './support/screen';
 
 const email = 'pharmacien@kivo.mr';
@@ -147,6 +148,22 @@ test('adding, creating, editing and deleting lines reach the public search', asy
     data: { name: catalogued, description: null, category: null },
   });
   expect(made.status()).toBe(201);
+  // A pharmacy's new name reaches the public catalogue, which the dialog lists, once three
+  // pharmacies stock it: three others do, with none in stock, so that the search shows ours
+  // first.
+  const { id: cataloguedId } = (await made.json()) as { id: number };
+  for (const other of ['Nord', 'Sud', 'Est']) {
+    const headers = await newPharmacist(
+      request,
+      { name: `Pharmacie ${other} ${stamp}`, address: 'Ksar', phone: '+222 45 25 10 11' },
+      `${other.toLowerCase()}-${stamp}`,
+    );
+    const line = await request.post('/api/stocks', {
+      headers,
+      data: { medicine_id: cataloguedId, quantity: 0, price: 120 },
+    });
+    expect(line.status()).toBe(201);
+  }
   await signIn(page);
   await page.getByRole('button', { name: 'Mon Stock' }).click();
   const before = (await api.stock()).length;

@@ -20,6 +20,7 @@ import shortagesRepository from './plugins/app/repositories/shortages.js';
 import alertsRepository from './plugins/app/repositories/alerts.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
+import stockFileReader from './plugins/app/stock-file-reader.js';
 import configPlugin from './plugins/external/config.js';
 import compression from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
@@ -99,6 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(alertsRepository);
   await app.register(auth);
   await app.register(mailer);
+  await app.register(stockFileReader);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });

@@ -15,3 +15,14 @@ const GLUED_UNIT = /(\d)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)
 export function cleanMedicineName(raw: string): string {
   return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim().replace(GLUED_UNIT, '$1 $2');
 }
+
+// A line break or tab would split the name wherever it is written out, a file or a mail.
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/u;
+// What a spreadsheet would run as a formula when the name is exported and opened.
+const FORMULA = /^[=+\-@]\p{L}/u;
+
+/** Why the text, as typed or read from a file, is refused as a name; null when it is not. */
+export function refusedName(raw: string): 'line_break' | 'formula' | null {
+  if (BREAKS.test(raw)) return 'line_break';
+  return FORMULA.test(cleanMedicineName(raw)) ? 'formula' : null;
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   createAccount,
@@ -481,6 +481,85 @@ describe('refusals', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual(tooLarge);
+  });
+});
+
+describe('files built to stall the server', () => {
+  /** A sheet of a header, then one number a row, down to the last row a sheet holds. */
+  function millionRowWorkbook(): Buffer {
+    const rows = ['<row r="1"><c r="A1" t="inlineStr"><is><t>Nom</t></is></c>'];
+    rows.push('<c r="B1" t="inlineStr"><is><t>Qté</t></is></c></row>');
+    for (let row = 2; row <= 1_048_575; row += 1) {
+      rows.push(`<row r="${row}"><c r="A${row}"><v>1</v></c></row>`);
+    }
+    const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const relation = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const relations = (target: string, kind: string) =>
+      Buffer.from(
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          `<Relationship Id="rId1" Type="${relation}/${kind}" Target="${target}"/></Relationships>`,
+      );
+    return zipOf(
+      {
+        '_rels/.rels': relations('xl/workbook.xml', 'officeDocument'),
+        'xl/workbook.xml': Buffer.from(
+          `<workbook xmlns="${main}" xmlns:r="${relation}"><sheets>` +
+            '<sheet name="Stock" sheetId="1" r:id="rId1"/></sheets></workbook>',
+        ),
+        'xl/_rels/workbook.xml.rels': relations('worksheets/sheet1.xml', 'worksheet'),
+        'xl/worksheets/sheet1.xml': Buffer.from(
+          `<worksheet xmlns="${main}"><sheetData>${rows.join('')}</sheetData></worksheet>`,
+        ),
+      },
+      9,
+    );
+  }
+
+  it.each([
+    [
+      'a workbook of a million rows',
+      millionRowWorkbook,
+      413,
+      { error: 'Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers' },
+    ],
+    [
+      'a CSV file of one line of 400,000 columns',
+      () => Buffer.from(Array.from({ length: 400_000 }, (_, index) => `Nom${index}`).join(';')),
+      400,
+      {
+        error:
+          "Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie",
+      },
+    ],
+    [
+      'a CSV file of a million empty rows',
+      () => Buffer.from('Nom;Qté;Prix\n' + ';;\n'.repeat(1_000_000)),
+      200,
+      { total: 0, imported: 0, skipped: 0, errors: [] },
+    ],
+  ])('%s is answered after a request sent while it is read', async (_name, bytes, status, body) => {
+    const owner = await createPharmacist(app);
+    const reader = app.stockFileReader;
+    const read = reader.read.bind(reader);
+    const answered: string[] = [];
+    let health: Promise<number> | undefined;
+    const spy = vi.spyOn(reader, 'read').mockImplementation((file) => {
+      const reading = read(file);
+      health = app.inject({ url: '/api/health' }).then((reply) => {
+        answered.push('health');
+        return reply.statusCode;
+      });
+      return reading;
+    });
+    try {
+      const upload = await uploadStock(app, owner, bytes());
+      answered.push('upload');
+      expect(upload).toEqual({ status, body });
+      expect(await health).toBe(200);
+      expect(answered).toEqual(['health', 'upload']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

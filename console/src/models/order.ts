@@ -48,7 +48,10 @@ export interface Order {
   medicine: string;
   pharmacyName: string;
   pharmacyPhone: string;
+  /** The customer's word for the price. */
   price: number;
+  /** The stock line the order names, as it stood when the order came; null when none matched. */
+  stockLine: { price: number; quantity: number } | null;
   account: { id: number; name: string; email: string } | null;
   hasPrescription: boolean;
   history: OrderEvent[];
@@ -77,6 +80,8 @@ export const Order = {
   fromJson(json: unknown): Order {
     const record = recordOf(json, 'order');
     const account = record['account'] === null ? null : recordOf(record['account'], 'account');
+    const stockLine =
+      record['stock_line'] === null ? null : recordOf(record['stock_line'], 'stock line');
     return {
       id: number(record, 'id'),
       status: status(record, 'status'),
@@ -88,6 +93,10 @@ export const Order = {
       pharmacyName: text(record, 'pharmacy_name'),
       pharmacyPhone: text(record, 'pharmacy_phone'),
       price: number(record, 'price'),
+      stockLine:
+        stockLine === null
+          ? null
+          : { price: number(stockLine, 'price'), quantity: number(stockLine, 'quantity') },
       account:
         account === null
           ? null

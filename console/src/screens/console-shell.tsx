@@ -90,7 +90,11 @@ export function ConsoleShell({ session }: { session: Session }) {
             {t('signed_in_as', { name: session.name })}
           </Typography>
           <LanguageSwitch />
-          <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => AuthService.logout()}>
+          <Button
+            color="inherit"
+            startIcon={<LogoutIcon />}
+            onClick={() => void AuthService.logout()}
+          >
             {t('sign_out')}
           </Button>
         </Toolbar>

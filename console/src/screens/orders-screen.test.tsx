@@ -16,6 +16,7 @@ const order = {
   pharmacy_name: 'Pharmacie Ennour',
   pharmacy_phone: '45 25 31 10',
   price: 150,
+  stock_line: { price: 180, quantity: 4 },
   account: null,
   has_prescription: false,
   history: [],
@@ -26,7 +27,7 @@ const json = (status: number, body: unknown) =>
 
 /** The backend as the console sees it: the orders held, and what a state change answers. */
 function fakeBackend() {
-  const state = { orders: [] as (typeof order)[], move: json(200, order) };
+  const state = { orders: [] as (typeof order)[], move: json(200, order), sent: [] as unknown[] };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
     const url = new URL(String(input));
     if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
@@ -38,6 +39,7 @@ function fakeBackend() {
       });
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
+      state.sent.push(JSON.parse(String(init.body)));
       return state.move;
     }
     return json(404, { error: 'Ressource introuvable' });
@@ -72,19 +74,26 @@ describe('the orders screen', () => {
       'href',
       'tel:+22236451278',
     );
+    // The customer's word beside the pharmacy's own price, the difference flagged.
+    expect(
+      within(card).getByText('Prix annoncé 150.00 MRU · prix en stock 180.00 MRU'),
+    ).toBeVisible();
+    expect(within(card).getByText('Prix différent')).toBeVisible();
 
-    // Another operator cancelled it meanwhile: the change is refused, and the list shows why.
+    // Another operator cancelled it meanwhile: the change, made from the state this page
+    // shows, is refused, and the list shows why.
     backend.orders = [{ ...order, status: 'annulée' }];
-    backend.move = json(409, {
-      error: 'Une commande « annulée » ne peut pas passer à « rappelée »',
-    });
+    const stale =
+      "Cette commande est déjà « annulée » : un autre opérateur l'a changée entre-temps, la liste est rechargée";
+    backend.move = json(409, { error: stale });
     await user.click(within(card).getByRole('button', { name: 'Marquer rappelée' }));
     const dialog = screen.getByRole('dialog');
     await user.type(within(dialog).getByLabelText('Note (facultative)'), 'Pas de réponse');
     await user.click(within(dialog).getByRole('button', { name: 'Marquer rappelée' }));
-    expect(
-      await screen.findByText('Une commande « annulée » ne peut pas passer à « rappelée »'),
-    ).toBeVisible();
+    expect(await screen.findByText(stale)).toBeVisible();
+    expect(backend.sent).toEqual([
+      { from: 'nouvelle', status: 'rappelée', note: 'Pas de réponse' },
+    ]);
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(card).queryByRole('button', { name: 'Marquer rappelée' })).toBeNull();
     expect(document.title).toBe('Console Kivo');

@@ -63,7 +63,12 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
     }
     setBusy(true);
     try {
-      const moved = await OrdersService.changeStatus(moving.order.id, moving.to, note.trim());
+      const moved = await OrdersService.changeStatus(
+        moving.order.id,
+        moving.order.status,
+        moving.to,
+        note.trim(),
+      );
       if (!mounted()) return;
       show(t('order_moved', { id: moved.id, to: t(`status_${moved.status}`) }));
       setMoving(null);

@@ -35,6 +35,8 @@ export interface BackendRequest {
   query?: Record<string, string | number | undefined>;
   body?: unknown;
   timeoutMs?: number;
+  /** A token to send instead of the session's: one just received and not kept. */
+  token?: string;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -83,8 +85,9 @@ export async function request(options: BackendRequest, fallback: string): Promis
     body = JSON.stringify(options.body);
     headers.set('Content-Type', 'application/json');
   }
-  const session = SessionStore.read();
-  if (session !== null) headers.set('Authorization', `Bearer ${session.token}`);
+  const session = options.token === undefined ? SessionStore.read() : null;
+  const token = options.token ?? session?.token;
+  if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();

@@ -27,9 +27,10 @@ export const OrdersService = {
     );
   },
 
-  changeStatus(id: number, status: LaterStatus, note: string): Promise<Order> {
+  /** Moves the order from `from`, the state the operator saw, which the backend checks. */
+  changeStatus(id: number, from: OrderStatus, status: LaterStatus, note: string): Promise<Order> {
     return requestJson(
-      { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { status, note } },
+      { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { from, status, note } },
       'Changement d’état impossible',
       Order.fromJson,
     );

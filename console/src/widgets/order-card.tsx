@@ -1,4 +1,14 @@
-import { Box, Button, Card, CardContent, Divider, Link, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Divider,
+  Link,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { useLocale } from '../l10n/locale';
 import { dateTimeText, priceText, telHref } from '../lib/format';
 import { NEXT_STATUSES, type LaterStatus, type Order } from '../models/order';
@@ -71,7 +81,7 @@ export function OrderCard({
               )}
             </Field>
             <Field label={t('order_price')}>
-              <span dir="ltr">{priceText(order.price)}</span>
+              <OfferPrice order={order} />
             </Field>
             <Field label={t('order_account')}>
               {order.account === null
@@ -124,5 +134,21 @@ export function OrderCard({
         </Stack>
       </CardContent>
     </Card>
+  );
+}
+
+/** The customer's price beside the stock line's, flagged when they differ. */
+function OfferPrice({ order }: { order: Order }) {
+  const { t } = useLocale();
+  const announced = t('order_price_announced', { price: priceText(order.price) });
+  if (order.stockLine === null) return <>{`${announced} · ${t('order_price_unlinked')}`}</>;
+  const differs = order.stockLine.price !== order.price;
+  return (
+    <>
+      {`${announced} · ${t('order_price_stock', { price: priceText(order.stockLine.price) })}`}
+      {differs && (
+        <Chip size="small" color="warning" label={t('order_price_differs')} sx={{ ml: 1 }} />
+      )}
+    </>
   );
 }

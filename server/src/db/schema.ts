@@ -71,6 +71,10 @@ export interface MedicinesTable {
   sound_words: GeneratedAlways<string[]>;
   description: string | null;
   category: string | null;
+  /** Set for a name a pharmacy added: listed publicly once accepted or stocked by three. */
+  proposed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  proposed_by: number | null;
+  accepted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: CreatedAt;
 }
 
@@ -116,6 +120,10 @@ export interface OrdersTable {
   prescription_file: string | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
+  /** The stock line the order named when it came, and that line's figures then. */
+  stock_id: number | null;
+  stock_price: Money | null;
+  stock_quantity: number | null;
   status: Generated<OrderStatus>;
   created_at: CreatedAt;
 }

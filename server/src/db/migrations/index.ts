@@ -9,6 +9,7 @@ import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
 import * as offerStatsPlanning from './010_offer_stats_planning.js';
 import * as closeMatches from './011_close_matches.js';
+import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
 
 /**
@@ -27,5 +28,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_search_changes', searchChanges],
   ['010_offer_stats_planning', offerStatsPlanning],
   ['011_close_matches', closeMatches],
+  ['012_hardening_two', hardeningTwo],
   ['013_alerts', alerts],
 ];

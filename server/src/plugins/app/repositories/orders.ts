@@ -78,6 +78,8 @@ export interface ConsoleOrder {
   pharmacy_name: string;
   pharmacy_phone: string;
   price: number;
+  /** The stock line the order names, as it stood when the order came; null when none matched. */
+  stock_line: { price: number; quantity: number } | null;
   /** The customer's account, when the order was placed signed in. */
   account: { id: number; name: string; email: string } | null;
   has_prescription: boolean;
@@ -94,7 +96,7 @@ export interface OrderFilter {
 
 export type StatusChange =
   | { ok: true; order: ConsoleOrder }
-  | { ok: false; refusal: 'not_found' | 'not_allowed'; current?: OrderStatus };
+  | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
 /** The orders of the database, their prescription images in the data folder `dataDir`. */
 export function ordersRepository(db: Kysely<Database>, dataDir: string) {
@@ -133,11 +135,34 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
         'orders.pharmacy_name',
         'orders.pharmacy_phone',
         'orders.price',
+        'orders.stock_price',
+        'orders.stock_quantity',
         'orders.user_id',
         'users.name as account_name',
         'users.email as account_email',
         sql<boolean>`orders.prescription_type is not null`.as('has_prescription'),
       ]);
+
+  /**
+   * The listed stock line that the order's words name, as the search shows them: the pharmacy's
+   * name and the medicine's; a name that several pharmacies share is told apart by the phone.
+   * None when the words name no line, or more than one.
+   */
+  async function offeredLine(order: OrderFields) {
+    const lines = await db
+      .selectFrom('stocks')
+      .innerJoin('pharmacies', 'pharmacies.id', 'stocks.pharmacy_id')
+      .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+      .select(['stocks.id', 'stocks.price', 'stocks.quantity', 'pharmacies.phone'])
+      .where('stocks.listed', '=', true)
+      .where('pharmacies.name', '=', order.pharmacyName)
+      .where('medicines.name', '=', order.medicine)
+      .limit(20)
+      .execute();
+    const named =
+      lines.length > 1 ? lines.filter((line) => line.phone === order.pharmacyPhone) : lines;
+    return named.length === 1 ? named[0]! : null;
+  }
 
   async function withHistory(
     rows: Awaited<ReturnType<ReturnType<typeof consoleRows>['execute']>>,
@@ -172,6 +197,10 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
       pharmacy_name: row.pharmacy_name,
       pharmacy_phone: row.pharmacy_phone,
       price: Number(row.price),
+      stock_line:
+        row.stock_price === null || row.stock_quantity === null
+          ? null
+          : { price: Number(row.stock_price), quantity: row.stock_quantity },
       account:
         row.user_id === null || row.account_name === null || row.account_email === null
           ? null
@@ -194,6 +223,7 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
 
     async create(order: NewOrder): Promise<number> {
       try {
+        const line = await offeredLine(order);
         const { id } = await db
           .insertInto('orders')
           .values({
@@ -207,6 +237,9 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
             price: order.price,
             prescription_file: order.prescription?.file ?? null,
             prescription_type: order.prescription?.type ?? null,
+            stock_id: line?.id ?? null,
+            stock_price: line?.price ?? null,
+            stock_quantity: line?.quantity ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -273,8 +306,13 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
      * Moves an order to another state, keeping the change in its history and in the audit log.
      * The order is locked meanwhile, so two operators cannot both move it from the same state.
      */
+    /**
+     * Moves the order from the state `from`, which the operator saw, to `to`; refused as stale
+     * when the order is no longer in `from` (another operator moved it meanwhile).
+     */
     async changeStatus(
       id: number,
+      from: OrderStatus,
       to: OrderStatus,
       note: string,
       actor: Actor,
@@ -287,6 +325,7 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           .forUpdate()
           .executeTakeFirst();
         if (order === undefined) return { ok: false, refusal: 'not_found' };
+        if (order.status !== from) return { ok: false, refusal: 'stale', current: order.status };
         if (!canMoveOrder(order.status, to)) {
           return { ok: false, refusal: 'not_allowed', current: order.status };
         }

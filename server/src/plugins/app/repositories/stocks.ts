@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
 
 export interface StockLine {
@@ -14,10 +15,6 @@ export interface StockLine {
   /** When the line was last created or changed, ISO 8601. */
   updated_at: string;
 }
-
-/** What a line can hold: the column's integer range, and numeric(12, 2). */
-export const MAX_QUANTITY = 2 ** 31 - 1;
-export const MAX_PRICE = 9_999_999_999.99;
 
 export interface StockChange {
   quantity: number;
@@ -43,6 +40,8 @@ export interface KnownEntry<T extends FileEntry> {
   key: string;
   /** Whether the pharmacy already holds a line of this medicine. */
   inStock: boolean;
+  /** Whether the catalogue holds the name yet: a new one is the pharmacy's proposal. */
+  known: boolean;
 }
 
 /** One line of the stock sheet, for the export. */
@@ -202,13 +201,21 @@ export function stocksRepository(db: Kysely<Database>) {
     async importEntries<T extends FileEntry>(
       pharmacyId: number,
       entries: readonly T[],
-      choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
+      /** Picks the lines to write; `room`: how many new names the pharmacy may still propose. */
+      choose: (known: KnownEntry<T>[], room: number) => KnownEntry<T>[],
     ): Promise<ImportOutcome<T>> {
       if (entries.length === 0) return { imported: 0, newToCatalogue: [] };
       return db.transaction().execute(async (trx) => {
-        const matches = await medicinesRepository(trx).matchNames(
-          entries.map((entry) => entry.name),
-        );
+        const medicines = medicinesRepository(trx);
+        // One import of the pharmacy at a time counts its waiting proposals.
+        await trx
+          .selectFrom('pharmacies')
+          .select('id')
+          .where('id', '=', pharmacyId)
+          .forUpdate()
+          .execute();
+        const room = MAX_PENDING_PROPOSALS - (await medicines.pendingProposals(pharmacyId, trx));
+        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
         const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
         const { rows: heldRows } = await sql<{ medicine_id: number }>`
           select medicine_id from stocks
@@ -220,13 +227,14 @@ export function stocksRepository(db: Kysely<Database>) {
         const held = new Set(heldRows.map((row) => row.medicine_id));
         const known = entries.map((entry, index) => {
           const { key, id } = matches[index]!;
-          return { entry, key, id, inStock: id !== null && held.has(id) };
+          return { entry, key, id, inStock: id !== null && held.has(id), known: id !== null };
         });
 
-        const chosen = choose(known) as typeof known;
+        const chosen = choose(known, room) as typeof known;
         const unknown = chosen.filter((line) => line.id === null).map(({ entry }) => entry);
-        const added = await medicinesRepository(trx).addMissing(
+        const added = await medicines.addMissing(
           unknown.map((entry) => ({ name: entry.name, category: entry.category })),
+          pharmacyId,
         );
         const lines = chosen
           .map(({ entry, key, id, inStock }) => ({

@@ -17,6 +17,8 @@ const texts = {
   orderNotFound: 'Commande introuvable',
   noPrescription: "Cette commande n'a pas d'ordonnance",
   noteTooLong: `La note ne doit pas dépasser ${MAX_NOTE_LENGTH} caractères`,
+  stale: (current: string) =>
+    `Cette commande est déjà « ${current} » : un autre opérateur l'a changée entre-temps, la liste est rechargée`,
   notAllowed: (from: string, to: string) =>
     `Une commande « ${from} » ne peut pas passer à « ${to} »`,
 } as const;
@@ -50,12 +52,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, texts.noteTooLong);
       const change = await app.orders.changeStatus(
         request.params.id,
+        request.body.from,
         request.body.status,
         note,
         actorOf(request),
       );
       if (change.ok) return change.order;
       if (change.refusal === 'not_found') throw new HttpError(404, texts.orderNotFound);
+      if (change.refusal === 'stale') throw new HttpError(409, texts.stale(change.current ?? ''));
       throw new HttpError(409, texts.notAllowed(change.current ?? '', request.body.status));
     },
   );

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -42,6 +42,7 @@ export const ConsoleOrder = Type.Object({
   pharmacy_name: Type.String(),
   pharmacy_phone: Type.String(),
   price: Type.Number(),
+  stock_line: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
   account: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
   has_prescription: Type.Boolean(),
   history: Type.Array(OrderEvent),
@@ -62,6 +63,8 @@ export const OrdersReply = Type.Object({
 export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 export const StatusChangeBody = Type.Object({
+  /** The state the operator saw the order in, which the move starts from. */
+  from: OrderStatus,
   status: OrderStatus,
   note: Type.Optional(ShortText),
 });
@@ -93,10 +96,10 @@ export const PharmaciesReply = Type.Object({
 });
 
 export const PharmacyChange = Type.Object({
-  name: ShortText,
-  address: ShortText,
-  phone: ShortText,
-  wilaya: Nullable(ShortText),
+  name: OneLineText,
+  address: OneLineText,
+  phone: OneLineText,
+  wilaya: Nullable(OneLineText),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
 });

@@ -4,7 +4,6 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
-import { readStockFile } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
 import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
@@ -46,12 +45,12 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
       const bytes = await uploadedFile(request);
-      const file = await readStockFile(bytes);
+      const file = await app.stockFileReader.read(bytes);
       const problems = [...file.problems];
       const { imported, newToCatalogue } = await app.stocks.importEntries(
         pharmacyId,
         file.lines,
-        (known) => chooseLines(known, problems),
+        (known, room) => chooseLines(known, problems, room),
       );
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);

@@ -3,11 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
-import {
-  MAX_PRICE,
-  MAX_QUANTITY,
-  type StockChange as Change,
-} from '../../../plugins/app/repositories/stocks.js';
+import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
+import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
 import { ErrorReply } from '../common-schemas.js';
 import { parseJsonWithIntegerMembers } from './integer-members.js';
 import {
