@@ -10,6 +10,7 @@ import * as searchChanges from './009_search_changes.js';
 import * as offerStatsPlanning from './010_offer_stats_planning.js';
 import * as closeMatches from './011_close_matches.js';
 import * as alerts from './013_alerts.js';
+import * as stockChecks from './014_stock_checks.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -28,4 +29,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['010_offer_stats_planning', offerStatsPlanning],
   ['011_close_matches', closeMatches],
   ['013_alerts', alerts],
+  ['014_stock_checks', stockChecks],
 ];
