@@ -91,10 +91,12 @@ test('the bar, its badge and the dashboard show the demo pharmacy’s stock', as
   const sorts = [
     ['Quantité', (a: Line, b: Line) => b.quantity - a.quantity, (line: Line) => line.quantity],
     ['Prix', (a: Line, b: Line) => b.price - a.price, (line: Line) => line.price],
+    // The lines to order lead: out of stock first.
+    ['Quantité ↑', (a: Line, b: Line) => a.quantity - b.quantity, (line: Line) => line.quantity],
   ] as const;
   for (const [entry, order, key] of sorts) {
     await page.getByRole('button', { name: 'Trier' }).click();
-    await page.getByRole('menuitem', { name: entry }).click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
     // Gone, not only fading out: a fading menu still takes the taps.
     await expect(page.getByRole('menu', { includeHidden: true })).toHaveCount(0);
     const first = [...stock].sort(order)[0]!;

@@ -75,7 +75,7 @@ describe("a pharmacy's new names", () => {
         ['<script>alert(1)</script>', 3, 10],
       ]),
     );
-    expect(reply.body).toEqual({
+    expect(reply.body).toMatchObject({
       total: 5,
       imported: 2,
       skipped: 3,
@@ -131,7 +131,7 @@ describe("a pharmacy's new names", () => {
     );
     const limit = (row: number) =>
       `Ligne ${row} : nom nouveau refusé, votre pharmacie a déjà 500 noms proposés en attente de validation par l'équipe Kivo`;
-    expect(imported.body).toEqual({
+    expect(imported.body).toMatchObject({
       total: 3,
       imported: 1,
       skipped: 2,

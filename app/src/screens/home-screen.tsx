@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Logout from '@mui/icons-material/Logout';
@@ -36,6 +36,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   const hasPharmacy = isPharmacist && pharmacyId !== null;
   const [tabIndex, setTabIndex] = useState(0);
   const { alertCount, loadAlertCount } = useAlertCount(pharmacyId, isPharmacist);
+  const refreshAlertCount = useCallback(() => void loadAlertCount(), [loadAlertCount]);
   const { unseen, recheck } = useAlertWatch();
   const [pendingSearch, setPendingSearch] = useState<{ text: string }>();
 
@@ -123,7 +124,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
         </TabPage>
         {hasPharmacy && (
           <TabPage shown={tabIndex === 1}>
-            <PharmacistDashboardScreen pharmacyId={pharmacyId} />
+            <PharmacistDashboardScreen pharmacyId={pharmacyId} onStockChanged={refreshAlertCount} />
           </TabPage>
         )}
       </Box>

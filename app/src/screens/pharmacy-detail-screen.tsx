@@ -222,9 +222,9 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
                 {/* Isolated, so that the French text keeps its number first in Arabic. */}
                 <bdi>{texts.unitsAvailable(offer.quantity)}</bdi>
               </Typography>
-              {offer.updatedAt !== null && (
+              {offer.knownSince !== null && (
                 <Typography variant="caption" component="p" sx={{ color: 'grey.700' }}>
-                  {texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+                  {texts.updatedAgo(ageOf(offer.knownSince, new Date()))}
                 </Typography>
               )}
             </Box>

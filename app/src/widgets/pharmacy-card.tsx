@@ -204,10 +204,10 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
             {stockLineText(state, offer.quantity, l10n)}
           </Box>
         </InfoLine>
-        {offer.updatedAt !== null && (
+        {offer.knownSince !== null && (
           // Aligned with the texts above it: it dates the price and the stock alike.
           <Typography variant="caption" sx={{ color: 'grey.600', mt: -0.5, pl: 3.25 }}>
-            {l10n.texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+            {l10n.texts.updatedAgo(ageOf(offer.knownSince, new Date()))}
           </Typography>
         )}
       </Box>

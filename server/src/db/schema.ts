@@ -88,6 +88,8 @@ export interface StocksTable {
   quantity: number;
   price: Money;
   updated_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  /** When the pharmacist last confirmed the line as right; a change is told by updated_at. */
+  checked_at: ColumnType<Date | null, never, Date | string>;
   /** Whether the pharmacy is active; kept by the database itself, never written. */
   listed: ColumnType<boolean, never, never>;
 }
@@ -197,6 +199,30 @@ export interface ShortageCountsTable {
   alerts: Generated<number>;
 }
 
+/** A pharmacy's last import, kept so that it can be taken back; its lines were written at created_at. */
+export interface StockImportsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  created_at: CreatedAt;
+  undone_at: Date | null;
+}
+
+/** A line an import wrote, as the import found it; a null quantity for a line it created. */
+export interface StockImportLinesTable {
+  import_id: number;
+  stock_id: number;
+  medicine_id: number;
+  quantity_before: number | null;
+  price_before: Money | null;
+  updated_at_before: Date | null;
+}
+
+/** A medicine an import added to the catalogue. */
+export interface StockImportMedicinesTable {
+  import_id: number;
+  medicine_id: number;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -211,4 +237,7 @@ export interface Database {
   alerts: AlertsTable;
   alert_notices: AlertNoticesTable;
   shortage_counts: ShortageCountsTable;
+  stock_imports: StockImportsTable;
+  stock_import_lines: StockImportLinesTable;
+  stock_import_medicines: StockImportMedicinesTable;
 }

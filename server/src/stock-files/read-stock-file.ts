@@ -1,7 +1,7 @@
 import { HttpError } from '../errors.js';
 import { cleanMedicineName, refusedName } from '../medicine-name.js';
 import { parsePrice, parseQuantity } from './cells.js';
-import { findHeader, type Header } from './columns.js';
+import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
 import { detectFormat } from './format.js';
 import { isBlank, type Cell, type SheetSource } from './sheet.js';
@@ -32,6 +32,8 @@ export interface StockFile {
   total: number;
   lines: FileLine[];
   problems: Problem[];
+  /** The header row's named columns and what each was read as. */
+  columns: HeaderColumn[];
 }
 
 function sheetsOf(bytes: Buffer): SheetSource {
@@ -109,7 +111,7 @@ export async function readStockFile(bytes: Buffer): Promise<StockFile> {
       if ('line' in outcome) lines.push(outcome.line);
       else problems.push({ row: number, text: outcome.problem });
     }
-    if (header !== null) return { total, lines, problems };
+    if (header !== null) return { total, lines, problems, columns: header.named };
   }
   throw new HttpError(400, texts.noHeader);
 }

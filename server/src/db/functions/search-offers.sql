@@ -234,6 +234,9 @@ begin
     -- UTC to the millisecond, written as the stock list writes it.
     select to_char(s.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
         as updated_at,
+      -- When the pharmacist last confirmed the line as right without changing it, or null.
+      (select to_char(c.checked_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+        from stocks c where c.id = page.stock_id) as checked_at,
       exists (
         select from garde_entries g
         where g.pharmacy_id = page.pharmacy_id and g.week_start = duty_week

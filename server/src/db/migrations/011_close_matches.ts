@@ -646,5 +646,6 @@ as $$ select regexp_replace(public.f_unaccent(lower(btrim(regexp_replace(regexp_
   normalize(name, NFKC),
   '[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]',
   '', 'g'), '[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+', ' ', 'g')))),
-  '([0-9])(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])', '\1 \2', 'g') $$;
+  '(?<![a-z0-9.,])([0-9]+(?:[.,][0-9]+)?)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])',
+  '\1 \2', 'g') $$;
 `;

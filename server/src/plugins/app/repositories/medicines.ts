@@ -173,27 +173,32 @@ export function medicinesRepository(db: Kysely<Database>) {
     /**
      * Adds the medicines the catalogue does not hold yet, as the pharmacy's proposals, in key order so that concurrent
      * imports adding the same names wait for each other instead of deadlocking; gives the id
-     * of every given medicine by its key, including those another writer just added.
+     * of every given medicine by its key, including those another writer just added, and the
+     * ids of those added here.
      */
     async addMissing(
       medicines: readonly FileMedicine[],
       proposedBy: number,
-    ): Promise<Map<string, number>> {
-      if (medicines.length === 0) return new Map();
+    ): Promise<{ ids: Map<string, number>; added: number[] }> {
+      if (medicines.length === 0) return { ids: new Map(), added: [] };
       const given = sql`jsonb_to_recordset(${JSON.stringify(medicines)}::jsonb)
         as given (name text, category text)`;
       const key = nameKey(sql.ref('given.name'));
-      await sql`
+      const { rows: inserted } = await sql<{ id: number }>`
         insert into medicines (name, category, proposed_by, proposed_at)
         select given.name, given.category, ${proposedBy}::integer, now()
         from ${given} order by ${key}
         on conflict (name_key) do nothing
+        returning id
       `.execute(db);
       const { rows } = await sql<{ id: number; key: string }>`
         select m.id, m.name_key as key from medicines m
         where m.name_key in (select ${key} from ${given})
       `.execute(db);
-      return new Map(rows.map((row) => [row.key, row.id]));
+      return {
+        ids: new Map(rows.map((row) => [row.key, row.id])),
+        added: inserted.map((row) => row.id),
+      };
     },
   };
 }

@@ -8,6 +8,7 @@ import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
 import { ErrorReply } from '../common-schemas.js';
 import { parseJsonWithIntegerMembers } from './integer-members.js';
 import {
+  Confirmed,
   Deleted,
   NewStockLine,
   PharmacyParams,
@@ -78,6 +79,16 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (result === null) throw new HttpError(404, texts.medicineNotFound);
       return reply.code(result.created ? 201 : 200).send(result.line);
     },
+  );
+
+  // Every line at once: what a pharmacist vouches for is the stock as a whole.
+  app.post(
+    '/confirm',
+    {
+      preHandler: requirePharmacist,
+      schema: { response: { 200: Confirmed, '4xx': ErrorReply } },
+    },
+    async (request) => app.stocks.confirmAll(pharmacyOf(request)),
   );
 
   app.put(
