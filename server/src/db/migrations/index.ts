@@ -11,6 +11,7 @@ import * as offerStatsPlanning from './010_offer_stats_planning.js';
 import * as closeMatches from './011_close_matches.js';
 import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
+import * as operatorsQueue from './016_operators_queue.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -30,4 +31,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['011_close_matches', closeMatches],
   ['012_hardening_two', hardeningTwo],
   ['013_alerts', alerts],
+  ['016_operators_queue', operatorsQueue],
 ];
