@@ -382,7 +382,7 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           ]),
         );
       }
-      const [rows, matching, counts] = await Promise.all([
+      const [rows, matching, counts, latest] = await Promise.all([
         query
           .orderBy('orders.id', filter.view === 'queue' ? 'asc' : 'desc')
           .limit(filter.limit)
@@ -397,13 +397,24 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           .select(['status', (eb) => eb.fn.countAll<number>().as('orders')])
           .groupBy('status')
           .execute(),
+        db
+          .selectFrom('orders')
+          .select(['id', 'medicine', 'pharmacy_name'])
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst(),
       ]);
       const byStatus = Object.fromEntries(ORDER_STATUSES.map((status) => [status, 0])) as Record<
         OrderStatus,
         number
       >;
       for (const count of counts) byStatus[count.status] = Number(count.orders);
-      return { orders: await withHistory(rows), total: Number(matching.total), counts: byStatus };
+      return {
+        orders: await withHistory(rows),
+        total: Number(matching.total),
+        counts: byStatus,
+        latest: latest ?? null,
+      };
     },
 
     /**

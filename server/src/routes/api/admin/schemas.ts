@@ -94,6 +94,10 @@ export const OrdersReply = Type.Object({
     livrée: Type.Integer(),
     annulée: Type.Integer(),
   }),
+  /** The newest order of all, whatever the view: how the console hears of a new one. */
+  latest: Nullable(
+    Type.Object({ id: Type.Integer(), medicine: Type.String(), pharmacy_name: Type.String() }),
+  ),
 });
 
 /** The image bytes as stored, sent as they are. */
