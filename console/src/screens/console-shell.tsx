@@ -73,16 +73,16 @@ export function ConsoleShell({ session }: { session: Session }) {
   const onPage = useCallback(
     (page: OrderPage) => {
       setWaiting(page.counts.nouvelle);
-      const latest = page.latest;
-      if (latest === null) return;
-      if (newestSeen.current !== null && latest.id > newestSeen.current) {
+      // The first list sets where new orders start, none at all included.
+      const latestId = page.latest?.id ?? 0;
+      if (page.latest !== null && newestSeen.current !== null && latestId > newestSeen.current) {
         playChime();
         notify(
-          t('notification_new_order', { medicine: latest.medicine }),
-          t('notification_new_order_body', { pharmacy: latest.pharmacyName }),
+          t('notification_new_order', { medicine: page.latest.medicine }),
+          t('notification_new_order_body', { pharmacy: page.latest.pharmacyName }),
         );
       }
-      newestSeen.current = Math.max(newestSeen.current ?? 0, latest.id);
+      newestSeen.current = Math.max(newestSeen.current ?? 0, latestId);
     },
     [t],
   );
