@@ -16,6 +16,7 @@ import searchReplies from './plugins/app/search-replies.js';
 import gardeRepository from './plugins/app/repositories/garde.js';
 import ordersRepository from './plugins/app/repositories/orders.js';
 import auditRepository from './plugins/app/repositories/audit.js';
+import catalogueRepository from './plugins/app/repositories/catalogue.js';
 import shortagesRepository from './plugins/app/repositories/shortages.js';
 import alertsRepository from './plugins/app/repositories/alerts.js';
 import validation from './plugins/app/validation.js';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(gardeRepository);
   await app.register(ordersRepository);
   await app.register(auditRepository);
+  await app.register(catalogueRepository);
   await app.register(shortagesRepository);
   await app.register(alertsRepository);
   await app.register(auth);

@@ -807,9 +807,49 @@ describe('the console API', () => {
         ['pharmacy.suspend', pharmacyId, 'Op Audit'],
         ['order.status', orderId, 'Op Audit'],
       ]);
-      expect(entries.at(-1).summary).toBe('nouvelle → rappelée : joint');
+      // Each entry names its record and lists what changed, before and after.
+      expect(entries.map((entry: { target_name: string }) => entry.target_name)).toEqual([
+        '',
+        '',
+        'Pharmacie Auditée',
+        'Pharmacie Auditée',
+        `n° ${orderId}`,
+      ]);
+      expect(entries[2].changes).toEqual([
+        { field: 'latitude', before: null, after: 18.1 },
+        { field: 'longitude', before: null, after: -15.95 },
+      ]);
+      expect(entries.at(-1)).toMatchObject({
+        summary: 'joint',
+        changes: [{ field: 'status', before: 'nouvelle', after: 'rappelée' }],
+      });
       // The code itself never reaches the log.
       expect(JSON.stringify(entries)).not.toContain(invite.code);
+
+      const filtered = async (query: string) =>
+        (
+          await fresh.inject({
+            method: 'GET',
+            url: `/api/admin/audit?${query}`,
+            headers: bearer(op.token),
+          })
+        )
+          .json()
+          .entries.map((entry: { action: string }) => entry.action);
+      const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Africa/Nouakchott' });
+      expect(await filtered('target_type=pharmacy')).toEqual([
+        'pharmacy.update',
+        'pharmacy.suspend',
+      ]);
+      expect(await filtered('q=auditee')).toEqual(['pharmacy.update', 'pharmacy.suspend']);
+      expect(await filtered(`actor=${op.id}&day=${today}`)).toHaveLength(5);
+      expect(await filtered('day=2001-01-01')).toEqual([]);
+      const badDay = await fresh.inject({
+        method: 'GET',
+        url: '/api/admin/audit?day=2026-02-30',
+        headers: { ...bearer(op.token), 'accept-language': 'ar' },
+      });
+      expect([badDay.statusCode, badDay.json().error]).toEqual([400, 'هذا اليوم غير موجود']);
     } finally {
       await fresh.close();
     }

@@ -18,25 +18,45 @@ const order = {
   price: 150,
   stock_line: { price: 180, quantity: 4 },
   account: null,
+  held_by: null,
+  held_at: null,
+  pharmacy_id: null,
   has_prescription: false,
   history: [],
 };
+
+const detail = (item: typeof order) => ({
+  ...item,
+  stock_now: { price: 180, quantity: 4 },
+  pharmacy: null,
+  earlier_orders: { count: 0, last_at: null },
+});
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 /** The backend as the console sees it: the orders held, and what a state change answers. */
 function fakeBackend() {
-  const state = { orders: [] as (typeof order)[], move: json(200, order), sent: [] as unknown[] };
+  const state = {
+    orders: [] as (typeof order)[],
+    move: json(200, order),
+    sent: [] as unknown[],
+    views: [] as (string | null)[],
+  };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
     const url = new URL(String(input));
     if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
+      state.views.push(url.searchParams.get('view'));
       const waiting = state.orders.filter((item) => item.status === 'nouvelle').length;
       return json(200, {
         orders: state.orders,
         total: state.orders.length,
         counts: { nouvelle: waiting, rappelée: 0, livrée: 0, annulée: 0 },
+        latest: null,
       });
+    }
+    if (init?.method === 'GET' && url.pathname === `/api/admin/orders/${order.id}`) {
+      return json(200, detail(state.orders[0] ?? order));
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
       state.sent.push(JSON.parse(String(init.body)));
@@ -52,7 +72,7 @@ describe('the orders screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     sessionStorage.clear();
-    SessionStore.write({ token: 'tok', name: 'Opérateur Démo' });
+    SessionStore.write({ token: 'tok', id: 1, name: 'Opérateur Démo' });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -68,8 +88,13 @@ describe('the orders screen', () => {
 
     backend.orders = [order];
     await act(() => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS));
+    await user.click(
+      await screen.findByRole('button', { name: 'Commande n° 7, Aïcha Mint Salem' }),
+    );
     const card = await screen.findByRole('article', { name: 'Commande n° 7' });
     expect(document.title).toBe('(1) Console Kivo');
+    // The queue is what the screen opens on.
+    expect(new Set(backend.views)).toEqual(new Set(['queue']));
     expect(within(card).getByRole('link', { name: '+222 36 45 12 78' })).toHaveAttribute(
       'href',
       'tel:+22236451278',

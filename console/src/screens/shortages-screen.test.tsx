@@ -54,7 +54,7 @@ describe('the shortages screen', () => {
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
-    SessionStore.write({ token: 'tok', name: 'Opérateur Démo' });
+    SessionStore.write({ token: 'tok', id: 1, name: 'Opérateur Démo' });
   });
   afterEach(() => vi.unstubAllGlobals());
 

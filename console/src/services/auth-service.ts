@@ -1,4 +1,4 @@
-import { recordOf, text } from '../lib/json-fields';
+import { number, recordOf, text } from '../lib/json-fields';
 import { request, ServiceError } from './backend';
 import { SessionStore, type Session } from './session';
 
@@ -26,7 +26,7 @@ export const AuthService = {
       await revoke(token);
       throw new ServiceError(403, texts.operatorsOnly);
     }
-    const session = { token, name: text(user, 'name') };
+    const session = { token, id: number(user, 'id'), name: text(user, 'name') };
     SessionStore.write(session);
     return session;
   },

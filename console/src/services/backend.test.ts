@@ -45,7 +45,7 @@ describe('request', () => {
   });
 
   it('sends the token, and a refused session ends it so the sign-in comes back', async () => {
-    SessionStore.write({ token: 'tok-1', name: 'Op' });
+    SessionStore.write({ token: 'tok-1', id: 1, name: 'Op' });
     const ended = vi.fn();
     const stop = SessionStore.onEnd(ended);
     fetchMock.mockResolvedValue(
@@ -114,7 +114,7 @@ describe('request', () => {
     ['the backend revokes the token', () => Promise.resolve(new Response(null, { status: 204 }))],
     ['the backend cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('signs out on the backend, then here, when %s', async (_case, reply) => {
-    SessionStore.write({ token: 'tok-9', name: 'Opératrice' });
+    SessionStore.write({ token: 'tok-9', id: 9, name: 'Opératrice' });
     const ended = vi.fn();
     const stop = SessionStore.onEnd(ended);
     fetchMock.mockImplementationOnce(reply);

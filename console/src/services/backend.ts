@@ -1,3 +1,4 @@
+import { storedLocale } from '../l10n/stored-locale';
 import { SessionStore } from './session';
 
 /**
@@ -77,7 +78,8 @@ function urlOf(path: string, query: BackendRequest['query']): string {
  * goes back to its sign-in.
  */
 export async function request(options: BackendRequest, fallback: string): Promise<Response> {
-  const headers = new Headers();
+  // The backend words its refusals in the console's language.
+  const headers = new Headers({ 'Accept-Language': storedLocale() });
   let body: BodyInit | undefined;
   if (options.body instanceof FormData) {
     body = options.body;

@@ -75,6 +75,8 @@ export interface MedicinesTable {
   proposed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   proposed_by: number | null;
   accepted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  /** Set for a proposed name the team refused: never public, however widely stocked. */
+  refused_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: CreatedAt;
 }
 
@@ -126,18 +128,33 @@ export interface OrdersTable {
   stock_id: number | null;
   stock_price: Money | null;
   stock_quantity: number | null;
+  /** The Kivo pharmacy the order names, when its words name one. */
+  pharmacy_id: number | null;
+  /** The operator who took the order, and when. */
+  held_by: number | null;
+  held_at: Date | null;
   status: Generated<OrderStatus>;
   created_at: CreatedAt;
 }
 
 export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
 
-/** One change of an order's state, with who made it. */
+export type OrderEventKind = 'status' | 'take' | 'message';
+export type MessageChannel = 'whatsapp' | 'sms';
+export type MessageRecipient = 'customer' | 'pharmacy';
+
+/**
+ * One step of an order's handling, with who made it: a change of state (both states set), its
+ * taking, or a message link opened (channel and recipient set).
+ */
 export interface OrderEventsTable {
   id: Generated<number>;
   order_id: number;
-  from_status: OrderStatus;
-  to_status: OrderStatus;
+  kind: Generated<OrderEventKind>;
+  from_status: OrderStatus | null;
+  to_status: OrderStatus | null;
+  channel: MessageChannel | null;
+  recipient: MessageRecipient | null;
   note: Generated<string>;
   actor_id: number | null;
   created_at: CreatedAt;
@@ -151,7 +168,25 @@ export interface AuditEntriesTable {
   action: string;
   target_type: string;
   target_id: number | null;
+  /** The record's name when the change was made: a pharmacy's, a medicine's, "n° 12". */
+  target_name: Generated<string>;
   summary: Generated<string>;
+  /** Each changed field with its value before and after. */
+  changes: ColumnType<FieldChange[], string | undefined, never>;
+  created_at: CreatedAt;
+}
+
+export interface FieldChange {
+  field: string;
+  before: string | number | boolean | null;
+  after: string | number | boolean | null;
+}
+
+/** A rota name an operator tied to a pharmacy by hand, kept for later uploads. */
+export interface GardeLinksTable {
+  wilaya_key: string;
+  name_key: string;
+  pharmacy_id: number;
   created_at: CreatedAt;
 }
 
@@ -233,6 +268,7 @@ export interface Database {
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
+  garde_links: GardeLinksTable;
   audit_entries: AuditEntriesTable;
   alerts: AlertsTable;
   alert_notices: AlertNoticesTable;

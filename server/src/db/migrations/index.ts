@@ -12,6 +12,7 @@ import * as closeMatches from './011_close_matches.js';
 import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
 import * as stockChecks from './014_stock_checks.js';
+import * as operatorsQueue from './016_operators_queue.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -32,4 +33,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['012_hardening_two', hardeningTwo],
   ['013_alerts', alerts],
   ['014_stock_checks', stockChecks],
+  ['016_operators_queue', operatorsQueue],
 ];

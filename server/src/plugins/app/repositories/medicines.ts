@@ -40,12 +40,12 @@ export interface NameMatch {
 }
 
 /** Whether the listed stock lines of medicine `m` reach the count that makes it public. */
-const stockedWidely = sql<boolean>`(
+export const stockedWidely = sql<boolean>`(
   select count(*) from stocks s where s.medicine_id = m.id and s.listed
 ) >= ${PHARMACIES_TO_LIST}`;
 
 /** The key under which a name is unique in the catalogue: what `medicines.name_key` holds. */
-function nameKey(name: Expression<string> | string) {
+export function nameKey(name: Expression<string> | string) {
   return sql<string>`public.medicine_name_key(${name})`;
 }
 
@@ -53,12 +53,13 @@ export function medicinesRepository(db: Kysely<Database>) {
   return {
     /**
      * The public catalogue in alphabetical order, accents and case aside: a proposed name only
-     * once the team has accepted it or enough pharmacies stock it.
+     * once the team has accepted it or enough pharmacies stock it, and never once refused.
      */
     async list(): Promise<CatalogueMedicine[]> {
       return db
         .selectFrom('medicines as m')
         .select(['m.id', 'm.name'])
+        .where('m.refused_at', 'is', null)
         .where((eb) =>
           eb.or([
             eb('m.proposed_at', 'is', null),
@@ -79,6 +80,7 @@ export function medicinesRepository(db: Kysely<Database>) {
         .where('m.proposed_by', '=', pharmacyId)
         .where('m.proposed_at', 'is not', null)
         .where('m.accepted_at', 'is', null)
+        .where('m.refused_at', 'is', null)
         .where(sql<boolean>`not ${stockedWidely}`)
         .executeTakeFirstOrThrow();
       return Number(count);

@@ -3,6 +3,7 @@ import { requireOperator } from '../../../plugins/app/auth.js';
 import auditRoutes from './audit.js';
 import gardeRoutes from './garde.js';
 import inviteCodeRoutes from './invite-codes.js';
+import medicineRoutes from './medicines.js';
 import orderRoutes from './orders.js';
 import pharmacyRoutes from './pharmacies.js';
 import shortageRoutes from './shortages.js';
@@ -20,6 +21,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(inviteCodeRoutes, { prefix: '/invite-codes' });
   await app.register(auditRoutes, { prefix: '/audit' });
   await app.register(shortageRoutes, { prefix: '/shortages' });
+  await app.register(medicineRoutes, { prefix: '/medicines' });
 };
 
 export default adminRoutes;
