@@ -114,11 +114,19 @@ function focusTitle(container: HTMLElement): boolean {
  * above it. The browser history mirrors the stack so that the browser's back button, and the
  * Android back action (which the WebView turns into a history step), remove the top entry.
  */
-export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial: ReactNode }) {
+export function NavigatorHost({
+  routes,
+  initial,
+  initialTitle = () => null,
+}: {
+  routes: RouteTable;
+  initial: ReactNode;
+  initialTitle?: ScreenTitle;
+}) {
   const l10n = useL10n();
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [
-    screenEntry(0, { content: initial, title: () => null }, null),
+    screenEntry(0, { content: initial, title: initialTitle }, null),
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
