@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderLogin } from './prerender-login';
 
 // What must work without a network from the first visit on, even when the line drops before
 // the service worker has kept everything: the emergency numbers, the on-duty list and the order
@@ -129,7 +130,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheOrder(), precompress(), offline],
+  plugins: [react(), prerenderLogin(), precacheOrder(), precompress(), offline],
   build: { outDir: 'dist', sourcemap: false },
   // `npm run dev` runs the backend beside this server and names it here.
   server: { proxy: { '/api': process.env['KIVO_DEV_API'] ?? 'http://127.0.0.1:8080' } },

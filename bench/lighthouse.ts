@@ -69,11 +69,22 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const backend = await startOwnBackend();
 try {
   const runs: Audit[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await audit(backend.url));
+  let failed = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const result = await audit(backend.url);
+    // A run Lighthouse could not score (a page that never settled) says nothing of the page.
+    if (Number.isFinite(result.score)) runs.push(result);
+    else failed += 1;
+  }
+  if (runs.length === 0) throw new Error('Lighthouse scored none of its runs');
   const of = (key: keyof Audit) => median(runs.map((run) => run[key]));
   const score = of('score');
   const blocking = of('totalBlockingMs');
-  console.log(`Lighthouse mobile performance, first visit, median of ${RUNS}:`);
+  console.log(
+    `Lighthouse mobile performance, first visit, median of ${runs.length}` +
+      (failed > 0 ? ` (${failed} run${failed > 1 ? 's' : ''} not scored)` : '') +
+      ':',
+  );
   console.log(
     `  score ${score} (runs ${runs.map((run) => run.score).join(', ')})` +
       `  target ≥ ${targets.score}: ${met(score >= targets.score)}`,

@@ -87,7 +87,9 @@ interface StackActions {
 }
 
 /** Where the focus goes once the stack has changed. */
-type FocusTarget = { kind: 'title'; key: number } | { kind: 'opener'; element: HTMLElement | null };
+type FocusTarget =
+  | { kind: 'title'; key: number; unlessFocused?: boolean }
+  | { kind: 'opener'; element: HTMLElement | null };
 
 const appTitle = 'Kivo';
 
@@ -114,11 +116,20 @@ function focusTitle(container: HTMLElement): boolean {
  * above it. The browser history mirrors the stack so that the browser's back button, and the
  * Android back action (which the WebView turns into a history step), remove the top entry.
  */
-export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial: ReactNode }) {
+export function NavigatorHost({
+  routes,
+  initial,
+  initialTitle,
+}: {
+  routes: RouteTable;
+  initial: ReactNode;
+  /** The title of a first screen that is one of the routes' screens; none for the splash. */
+  initialTitle?: ScreenTitle;
+}) {
   const l10n = useL10n();
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [
-    screenEntry(0, { content: initial, title: () => null }, null),
+    screenEntry(0, { content: initial, title: initialTitle ?? (() => null) }, null),
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -127,7 +138,11 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
   // A keyboard or screen-reader user must not be sent back to the top of the page at every
   // change of screen: a new screen takes the focus on its title, and the control that opened
   // a screen or a sheet gets it back when that goes.
-  const pendingFocus = useRef<FocusTarget | null>(null);
+  // A first screen that is a route's own (not the splash) takes it as well, unless the user
+  // has already put it somewhere: the page may have shown that screen before the script came.
+  const pendingFocus = useRef<FocusTarget | null>(
+    initialTitle === undefined ? null : { kind: 'title', key: 0, unlessFocused: true },
+  );
   const applyPendingFocus = useCallback(() => {
     const target = pendingFocus.current;
     if (target === null) return;
@@ -135,7 +150,8 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
     const topElement = top && screenElements.current.get(top.key);
     if (target.kind === 'title') {
       const element = screenElements.current.get(target.key);
-      if (element && focusTitle(element)) pendingFocus.current = null;
+      if (target.unlessFocused && focusedElement() !== null) pendingFocus.current = null;
+      else if (element && focusTitle(element)) pendingFocus.current = null;
       return;
     }
     pendingFocus.current = null;
