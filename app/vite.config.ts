@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderLogin } from './prerender-login';
@@ -129,11 +129,20 @@ function precompress(): Plugin {
   };
 }
 
+/** The console's pages and their live reload, when its dev server runs beside this one. */
+function consoleProxy(): Record<string, ProxyOptions> {
+  const target = process.env['KIVO_DEV_CONSOLE'];
+  return target === undefined ? {} : { '/console': { target, ws: true } };
+}
+
 export default defineConfig({
   plugins: [react(), prerenderLogin(), precacheOrder(), precompress(), offline],
   build: { outDir: 'dist', sourcemap: false },
-  // `npm run dev` runs the backend beside this server and names it here.
-  server: { proxy: { '/api': process.env['KIVO_DEV_API'] ?? 'http://127.0.0.1:8080' } },
+  // `npm run dev` runs the backend and the console's own dev server beside this one and names
+  // them here, so that the app and the console share one origin, as the backend serves them.
+  server: {
+    proxy: { '/api': process.env['KIVO_DEV_API'] ?? 'http://127.0.0.1:8080', ...consoleProxy() },
+  },
   test: {
     name: 'app',
     root: import.meta.dirname,

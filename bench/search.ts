@@ -18,7 +18,7 @@
  */
 import { get } from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Result as LoadResult } from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -77,13 +77,6 @@ interface Engine {
   p99TargetMs: number;
   /** Server processes to measure besides one. */
   workers: number[];
-}
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
 }
 
 function searchPath(text: string, variant: Variant): string {
@@ -200,7 +193,7 @@ async function load(port: number, connections: number, paths: string[]): Promise
     requests: paths.map((requestPath) => ({ method: 'GET', path: requestPath })),
   };
   await autocannon({ ...options, duration: 2 });
-  return (await autocannon(options)) as LoadResult;
+  return autocannon(options);
 }
 
 function describe(result: LoadResult): string {

@@ -37,7 +37,6 @@ import searchRoutes from './routes/api/search/index.js';
 import gardeRoutes from './routes/api/garde/index.js';
 import medicineRoutes from './routes/api/medicines/index.js';
 import stockRoutes from './routes/api/stocks/index.js';
-import stockExportAlertRoutes from './routes/api/stocks/export-alert.js';
 import importRoutes from './routes/api/import/index.js';
 import orderRoutes from './routes/api/orders/index.js';
 import healthRoutes from './routes/api/health/index.js';
@@ -113,7 +112,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(noticeRoutes, { prefix: '/api/notices' });
   await app.register(medicineRoutes, { prefix: '/api/medicines' });
   await app.register(stockRoutes, { prefix: '/api/stocks' });
-  await app.register(stockExportAlertRoutes, { prefix: '/api/stocks' });
   await app.register(importRoutes, { prefix: '/api/import' });
   await app.register(orderRoutes, { prefix: '/api/orders' });
   await app.register(healthRoutes, { prefix: '/api/health' });
