@@ -109,9 +109,12 @@ describe("the team's catalogue", () => {
   });
 
   it('merges a medicine into another, keeping per pharmacy the line changed last, audited', async () => {
-    const [a, b, c] = await Promise.all(
-      ['Fusion A', 'Fusion B', 'Fusion C'].map((name) => createPharmacy(app, { name })),
-    );
+    // One after the other, so that their ids, which the lines are listed by, follow this order.
+    const [a, b, c] = [
+      await createPharmacy(app, { name: 'Fusion A' }),
+      await createPharmacy(app, { name: 'Fusion B' }),
+      await createPharmacy(app, { name: 'Fusion C' }),
+    ];
     const kept = await app.medicines.create({
       name: 'Ventoline 100 µg',
       description: null,
