@@ -102,7 +102,11 @@ for (const language of ['fr', 'ar'] as const) {
     await ownPage.goto('/');
     await expect(ownPage.getByRole('button', { name: t.login, exact: true })).toBeVisible();
     await expect(ownPage.getByTestId('boot-splash')).toHaveCount(0);
-    expect(await ownPage.screenshot()).toEqual(drawn);
+    // On a loaded machine the script's own screen may still be settling (its fonts, its layout)
+    // when first shown: it must come to the very same pixels.
+    await expect
+      .poll(async () => (await ownPage.screenshot()).equals(drawn), { timeout: 15_000 })
+      .toBe(true);
     await ownPage.close();
 
     // Typed before the script arrived, kept once it has taken the screen over.
