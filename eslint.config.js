@@ -20,26 +20,52 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.node },
+      // Type-aware rules read each file through its workspace's tsconfig; the few files no
+      // tsconfig includes (the scripts, the configs, the worker entries) get a default one.
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            '*.js',
+            'vitest.config.ts',
+            'scripts/*.mjs',
+            'bench/*.mjs',
+            'server/src/db/dialect/*.mjs',
+            'server/src/stock-files/*.mjs',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // The backend imports its TypeScript modules by their built name ("./app.js").
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs'],
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'] },
+        }),
+      ],
+    },
     rules: {
       // A parameter that only holds a place before one that is used says so with a leading "_".
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A promise nobody awaits loses its failure: await it, or say with `void` that nothing waits.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Type-only imports count too: a cycle of types is still two modules that know each other.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
-    },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': 'off',
-      // Type-only imports count too: a cycle of types is still two modules that know each other.
-      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

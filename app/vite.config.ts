@@ -3,9 +3,45 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderLogin } from './prerender-login';
+
+// What must work without a network from the first visit on, even when the line drops before
+// the service worker has kept everything: the emergency numbers, the on-duty list and the order
+// form. Their files are kept first, with every file they import.
+const keptFirst = /\/src\/(?:screens\/(?:samu|garde)-screen|widgets\/order-form-sheet)\.tsx$/;
+const firstFiles = new Set<string>();
+
+/** Records the files of the screens kept first, as the build names them. */
+function precacheOrder(): Plugin {
+  return {
+    name: 'kivo-precache-order',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      firstFiles.clear();
+      const chunks = new Map(
+        Object.values(bundle)
+          .filter((output): output is Rollup.OutputChunk => output.type === 'chunk')
+          .map((chunk) => [chunk.fileName, chunk]),
+      );
+      const add = (chunk: Rollup.OutputChunk) => {
+        if (firstFiles.has(chunk.fileName)) return;
+        firstFiles.add(chunk.fileName);
+        chunk.viteMetadata?.importedCss.forEach((css) => firstFiles.add(css));
+        for (const name of chunk.imports) {
+          const imported = chunks.get(name);
+          if (imported) add(imported);
+        }
+      };
+      for (const chunk of chunks.values()) {
+        if (chunk.facadeModuleId !== null && keptFirst.test(chunk.facadeModuleId)) add(chunk);
+      }
+      if (firstFiles.size === 0) this.error('none of the screens to keep first was built');
+    },
+  };
+}
 
 // The app installs and opens with no network at all: the service worker keeps every file of the
 // build, the lazy screens and the map included, and answers every page address with the app's
@@ -40,6 +76,20 @@ const offline = VitePWA({
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
+    // The first visit's page is answered by the worker as soon as it is installed, not only
+    // after a reload. A new version still waits until every window of the old one is closed,
+    // so no page ever runs old files fetched through the new worker.
+    clientsClaim: true,
+    // Files are kept one after the other, in this order.
+    manifestTransforms: [
+      (entries) => ({
+        manifest: [
+          ...entries.filter((entry) => firstFiles.has(entry.url)),
+          ...entries.filter((entry) => !firstFiles.has(entry.url)),
+        ],
+        warnings: [],
+      }),
+    ],
   },
 });
 
@@ -79,11 +129,20 @@ function precompress(): Plugin {
   };
 }
 
+/** The console's pages and their live reload, when its dev server runs beside this one. */
+function consoleProxy(): Record<string, ProxyOptions> {
+  const target = process.env['KIVO_DEV_CONSOLE'];
+  return target === undefined ? {} : { '/console': { target, ws: true } };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress(), offline],
+  plugins: [react(), prerenderLogin(), precacheOrder(), precompress(), offline],
   build: { outDir: 'dist', sourcemap: false },
-  // `npm run dev` runs the backend beside this server and names it here.
-  server: { proxy: { '/api': process.env['KIVO_DEV_API'] ?? 'http://127.0.0.1:8080' } },
+  // `npm run dev` runs the backend and the console's own dev server beside this one and names
+  // them here, so that the app and the console share one origin, as the backend serves them.
+  server: {
+    proxy: { '/api': process.env['KIVO_DEV_API'] ?? 'http://127.0.0.1:8080', ...consoleProxy() },
+  },
   test: {
     name: 'app',
     root: import.meta.dirname,

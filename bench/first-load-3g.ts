@@ -1,9 +1,10 @@
 /**
  * The first load of the app on a slow 3G line (400 ms latency, 400 kbit/s each way) with the
  * processor slowed four times, as a low-end phone in Nouakchott sees it: the time from the
- * navigation to the visible "Se connecter" button, and to the first paint of the page, in a
- * fresh browser profile (nothing cached, no service worker), then once more on a second visit
- * of the same profile, which the service worker answers.
+ * navigation to the whole page (the HTML alone), to the visible "Se connecter" button and to a
+ * tappable one (a tap on it with empty fields answers "Veuillez remplir tous les champs"), and
+ * to the first paint, in a fresh browser profile (nothing cached, no service worker), then once
+ * more on a second visit of the same profile, which the service worker answers.
  *
  *   npx tsx bench/first-load-3g.ts            (builds the app first; --no-build to skip)
  *
@@ -17,7 +18,7 @@ import { startOwnBackend } from '../e2e/support/detail-order';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 3;
-const TARGET_S = 5;
+const targets = { htmlMs: 1500, loginVisibleMs: 2500, loginTappableMs: 4000 };
 const slow3g = {
   offline: false,
   latency: 400,
@@ -34,10 +35,14 @@ if (!process.argv.includes('--no-build')) {
 }
 
 interface Load {
+  /** When the last byte of the page itself had arrived. */
+  htmlMs: number;
   firstPaintMs: number;
   /** When the last byte of the entry script had arrived. */
   scriptMs: number;
   loginVisibleMs: number;
+  /** When the first tap on "Se connecter" was made that the screen answered. */
+  loginTappableMs: number;
   bytes: number;
 }
 
@@ -64,7 +69,29 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
       { polling: 'raf', timeout: 120_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-  const { firstPaintMs, scriptMs } = await page.evaluate(() => ({
+  // Taps the button once a frame until one is answered; a tap made before the script has taken
+  // the screen over does nothing.
+  const loginTappableMs = await page
+    .waitForFunction(
+      () => {
+        const taps = window as unknown as { lastTapMs?: number };
+        const answered = [...document.querySelectorAll('[role="alert"]')].some((alert) =>
+          alert.textContent?.includes('Veuillez remplir tous les champs'),
+        );
+        if (answered) return taps.lastTapMs;
+        const button = [...document.querySelectorAll('button')].find(
+          (candidate) => candidate.textContent === 'Se connecter' && candidate.checkVisibility(),
+        );
+        taps.lastTapMs = performance.now();
+        button?.click();
+        return false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const { htmlMs, firstPaintMs, scriptMs } = await page.evaluate(() => ({
+    htmlMs: performance.getEntriesByType('navigation')[0]?.toJSON().responseEnd ?? NaN,
     firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     scriptMs:
       performance
@@ -73,12 +100,15 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
         ?.toJSON().responseEnd ?? NaN,
   }));
   await cdp.detach();
-  return { firstPaintMs, scriptMs, loginVisibleMs, bytes };
+  return { htmlMs, firstPaintMs, scriptMs, loginVisibleMs, loginTappableMs, bytes };
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const met = (ms: number, name: keyof typeof targets) =>
+  ms <= targets[name] ? 'met' : `NOT met by ${seconds(ms - targets[name])}`;
+const distDir = process.env['KIVO_APP_DIST_DIR'] ?? 'app/dist';
 
 const backend = await startOwnBackend();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -101,23 +131,28 @@ try {
     }
   }
   console.log(
-    `First load on slow 3G (400 ms, 400 kbit/s) with the processor slowed ×4, median of ${RUNS}:`,
+    `First load on slow 3G (400 ms, 400 kbit/s) with the processor slowed ×4, median of ${RUNS}` +
+      ` (app of ${distDir}):`,
   );
-  const line = (label: string, loads: Load[]) => {
-    const shown = median(loads.map((l) => l.loginVisibleMs));
+  const line = (label: string, loads: Load[], withTargets: boolean) => {
+    const figure = (name: keyof typeof targets, title: string) => {
+      const ms = median(loads.map((l) => l[name]));
+      const target = withTargets ? ` (target ≤ ${seconds(targets[name])}: ${met(ms, name)})` : '';
+      return `${title} ${seconds(ms)}${target}`;
+    };
+    console.log(`  ${label}`);
     console.log(
-      `  ${label.padEnd(34)} "Se connecter" visible ${seconds(shown).padStart(7)}` +
-        `  (first paint ${seconds(median(loads.map((l) => l.firstPaintMs)))},` +
-        ` script in ${seconds(median(loads.map((l) => l.scriptMs)))},` +
-        ` ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(1)} KB over the line)`,
+      `    ${figure('htmlMs', 'page in')}, ${figure('loginVisibleMs', '"Se connecter" visible')},` +
+        ` ${figure('loginTappableMs', 'tappable')}`,
     );
-    return shown;
+    console.log(
+      `    first paint ${seconds(median(loads.map((l) => l.firstPaintMs)))},` +
+        ` script in ${seconds(median(loads.map((l) => l.scriptMs)))},` +
+        ` ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(1)} KB over the line`,
+    );
   };
-  const firstShown = line('first visit, nothing cached', first);
-  console.log(
-    `  ${''.padEnd(34)} target ≤ ${TARGET_S} s: ${firstShown <= TARGET_S * 1000 ? 'met' : 'NOT met'}`,
-  );
-  line('second visit, files kept', second);
+  line('first visit, nothing cached', first, true);
+  line('second visit, files kept', second, false);
 } finally {
   await browser.close();
   await backend.dispose();

@@ -8,8 +8,10 @@ const steps = [
   ['node', [join(root, 'bench', 'first-screen-size.mjs')]],
   // The size step has just built the app.
   ['npx', ['tsx', join(root, 'bench', 'first-load-3g.ts'), '--no-build']],
+  ['npx', ['tsx', join(root, 'bench', 'lighthouse.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-upload.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'offer-figures.ts')]],

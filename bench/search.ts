@@ -24,7 +24,7 @@ import { spawn } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import { get } from 'node:http';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Result as LoadResult } from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -85,13 +85,6 @@ interface Engine {
   spreadP99TargetMs?: number;
   /** Server processes to measure besides one. */
   workers: number[];
-}
-
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
 }
 
 /** A deterministic stream of numbers in [0, 1) (mulberry32), so that runs ask the same. */
@@ -255,7 +248,7 @@ async function load(
     requests,
   };
   await autocannon({ ...options, duration: 2 });
-  return (await autocannon(options)) as LoadResult;
+  return autocannon(options);
 }
 
 /** Processor seconds a process has used so far (user and system), from /proc. */

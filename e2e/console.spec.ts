@@ -60,12 +60,64 @@ test.describe('on a desktop screen', () => {
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
   });
 
+  test('signing out, or being turned away, leaves no token that still works', async ({
+    page,
+    request,
+  }) => {
+    const stillWorks = async (token: string) =>
+      (
+        await request.get(`${backend.url}/api/users/me`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status();
+
+    const turnedAway = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/login'),
+    );
+    const revokedAtOnce = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/logout'),
+    );
+    await signIn(page, 'pharmacien@kivo.mr');
+    const { token: pharmacistToken } = (await (await turnedAway).json()) as { token: string };
+    expect((await revokedAtOnce).status()).toBe(204);
+    await expect(page.getByRole('alert')).toHaveText("Accès réservé à l'équipe Kivo");
+    expect(await stillWorks(pharmacistToken)).toBe(401);
+
+    await signIn(page);
+    await expect(page.getByRole('tab').first()).toBeVisible();
+    const operatorToken = await page.evaluate(
+      () =>
+        (JSON.parse(sessionStorage.getItem('kivo_console_session')!) as { token: string }).token,
+    );
+    expect(await stillWorks(operatorToken)).toBe(200);
+    const revoked = page.waitForResponse((response) => response.url().endsWith('/api/auth/logout'));
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    expect((await revoked).status()).toBe(204);
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(await stillWorks(operatorToken)).toBe(401);
+  });
+
   test('a guest order with a prescription comes in without a reload, and is called back then delivered', async ({
     page,
     request,
   }) => {
+    // The browser's notifications, granted, as the page sees them.
+    await page.addInitScript(() => {
+      const shown: { title: string; body: string }[] = [];
+      class GrantedNotification {
+        static readonly permission = 'granted';
+        static async requestPermission(): Promise<string> {
+          return 'granted';
+        }
+        constructor(title: string, options?: { body?: string }) {
+          shown.push({ title, body: options?.body ?? '' });
+        }
+      }
+      Object.assign(window, { shownNotifications: shown, Notification: GrantedNotification });
+    });
     await signIn(page);
     await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'À traiter (0)' })).toBeVisible();
     await expect(page).toHaveTitle('Console Kivo');
     const loads: string[] = [];
     page.on('framenavigated', (frame) => loads.push(frame.url()));
@@ -86,10 +138,42 @@ test.describe('on a desktop screen', () => {
     expect(placed.status()).toBe(201);
     const { id } = (await placed.json()) as { id: number };
 
-    const card = page.getByRole('article', { name: `Commande n° ${id}` });
-    await expect(card).toBeVisible({ timeout: 15_000 });
+    const row = page.getByRole('button', { name: `Commande n° ${id}, Aïcha Mint Salem` });
+    await expect(row).toBeVisible({ timeout: 15_000 });
     expect(loads).toEqual([]);
     await expect(page).toHaveTitle('(1) Console Kivo');
+    await expect(row).toContainText("à l'instant");
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications,
+        ),
+      )
+      .toEqual([{ title: 'Nouvelle commande : Amoxicilline 500 mg', body: 'Pharmacie Ennour' }]);
+    await row.click();
+    const card = page.getByRole('article', { name: `Commande n° ${id}` });
+    await card.getByRole('button', { name: "Je m'en occupe" }).click();
+    await expect(card).toContainText('Prise par vous');
+    await expect(row).toContainText('Prise par vous');
+    await expect(card).toContainText('Première commande de ce numéro');
+
+    const customerText =
+      'Bonjour Aïcha Mint Salem, votre commande de Amoxicilline 500 mg à la Pharmacie Ennour : nous l’avons bien reçue et vous rappelons très vite. L’équipe Kivo';
+    await expect(card.getByRole('link', { name: 'WhatsApp — Au client' })).toHaveAttribute(
+      'href',
+      `https://wa.me/22236451278?text=${encodeURIComponent(customerText)}`,
+    );
+    await card.getByRole('button', { name: 'العربية' }).click();
+    const pharmacyText = `مرحبا، معكم فريق كيفو. الطلب رقم ${id}: Amoxicilline 500 mg بسعر 150.00 MRU، لصالح Aïcha Mint Salem (+222 36 45 12 78). هل يمكنكم تأكيد توفره؟`;
+    const sms = card.getByRole('link', { name: 'SMS — À la pharmacie' });
+    await expect(sms).toHaveAttribute(
+      'href',
+      `sms:+22245253110?body=${encodeURIComponent(pharmacyText)}`,
+    );
+    // Opening the link is what counts here, not where the browser would take it.
+    await sms.evaluate((link) => link.addEventListener('click', (event) => event.preventDefault()));
+    await sms.click();
+    await expect(card).toContainText('SMS ouvert vers la pharmacie par Opérateur Démo');
     await expect(card.getByRole('link', { name: '+222 36 45 12 78' })).toHaveAttribute(
       'href',
       'tel:+22236451278',
@@ -119,11 +203,16 @@ test.describe('on a desktop screen', () => {
     await card.getByRole('button', { name: 'Marquer livrée' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Marquer livrée' }).click();
     await expect(card).toContainText('Rappelée → Livrée, par Opérateur Démo');
-    await expect(card.getByRole('button')).toHaveCount(1); // only the prescription remains
+    await expect(card.getByRole('button', { name: /^Marquer|^Annuler la commande/ })).toHaveCount(
+      0,
+    );
+    // Delivered, it has left the queue.
+    await expect(row).toHaveCount(0);
 
     await openSection(page, 'Journal');
     await expect(page.getByRole('row').nth(1)).toContainText("Changement d'état de commande");
-    await expect(page.getByRole('row').nth(1)).toContainText('rappelée → livrée');
+    await expect(page.getByRole('row').nth(1)).toContainText(`n° ${id}`);
+    await expect(page.getByRole('row').nth(1)).toContainText('état : Rappelée → Livrée');
   });
 
   test('a rota file is refused whole when faulty, and once loaded shows in the app', async ({
@@ -282,7 +371,10 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
   await page.reload();
   await expect(page.getByRole('tab', { name: 'الطلبات' })).toBeVisible();
   // The orders of the flows above fit the phone's width: nothing scrolls sideways.
+  await page.getByRole('tab', { name: 'الكل' }).click();
+  await page.getByRole('navigation').getByRole('button').first().click();
   await expect(page.getByRole('article').first()).toBeVisible();
+  await expect(page.getByRole('article').first()).toContainText('أول طلب من هذا الرقم');
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
     page.viewportSize()!.width,
   );
@@ -290,7 +382,7 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
   // The first tab sits at the right edge in Arabic.
   const first = (await page.getByRole('tab').first().boundingBox())!;
   expect(first.x).toBeGreaterThan(page.viewportSize()!.width / 2 - first.width);
-  await page.getByRole('button', { name: 'Français' }).click();
+  await page.getByRole('banner').getByRole('button', { name: 'Français' }).click();
   await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
 });
 

@@ -6,6 +6,7 @@ import {
   recordLaunches,
   startOwnBackend,
 } from './support/detail-order';
+import { newPharmacist } from './support/pharmacist';
 import { topScreen } from './support/screen';
 import { failOnPolicyViolations } from './support/security-policy';
 import { solidPng, startTileServer, tileOf } from './support/tile-server';
@@ -19,8 +20,6 @@ interface Offer {
   latitude: number | null;
   longitude: number | null;
 }
-
-const inviteCode = process.env['KIVO_DEMO_INVITE_CODE'] ?? 'KIVO-DEMO-2026';
 
 let tiles: Awaited<ReturnType<typeof startTileServer>>;
 
@@ -139,28 +138,15 @@ test('a result opens its detail screen with a still map, and calls or finds the 
 /** A pharmacy created without a position, holding one line of a medicine of its own. */
 async function pharmacyWithoutPosition(request: APIRequestContext) {
   const stamp = `${Date.now()}-${test.info().workerIndex}`;
-  const address = 'Ilot K, Tevragh Zeina نواكشوط';
-  const created = await request.post('/api/pharmacies', {
-    data: { name: `Pharmacie Sans Carte ${stamp}`, address, phone: '+222 45 25 10 10' },
-  });
-  expect(created.status()).toBe(201);
-  const { id: pharmacyId } = (await created.json()) as { id: number };
-  const email = `sans-carte-${stamp}@kivo.mr`;
-  const password = 'Officine2026';
-  const registered = await request.post('/api/auth/register', {
-    data: {
-      name: 'Sidi Ould Test',
-      email,
-      password,
-      role: 'pharmacist',
-      pharmacy_id: pharmacyId,
-      invite_code: inviteCode,
+  const headers = await newPharmacist(
+    request,
+    {
+      name: `Pharmacie Sans Carte ${stamp}`,
+      address: 'Ilot K, Tevragh Zeina نواكشوط',
+      phone: '+222 45 25 10 10',
     },
-  });
-  expect([200, 201]).toContain(registered.status());
-  const login = await request.post('/api/auth/login', { data: { email, password } });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+    `sans-carte-${stamp}`,
+  );
   const medicineName = `Kivotest ${stamp}`;
   const medicine = await request.post('/api/medicines', { headers, data: { name: medicineName } });
   const { id: medicineId } = (await medicine.json()) as { id: number };

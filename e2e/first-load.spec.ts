@@ -1,4 +1,29 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { texts, useLanguage } from './support/language';
+import { failOnPolicyViolations } from './support/security-policy';
+
+failOnPolicyViolations();
+
+/** Holds the app's entry script back, as a slow line would, until the returned call. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Whatever the page reports as an error: a screen taken over unlike it was drawn is one. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
 
 /** Where the splash's icon and name stand, to the pixel. */
 function splashBoxes() {
@@ -8,7 +33,11 @@ function splashBoxes() {
   );
 }
 
-test('the page shows Kivo before its script arrives, and works once it has', async ({ page }) => {
+test('with a stored session the page shows Kivo before its script arrives, then the home shell', async ({
+  page,
+}) => {
+  // The token is not checked before the home shell opens.
+  await page.addInitScript(() => localStorage.setItem('capacitor-storage_auth_token', 'kept'));
   // The script's own splash, as first drawn, before the session check replaces it.
   await page.addInitScript(() => {
     const drawn: string[] = [];
@@ -21,13 +50,7 @@ test('the page shows Kivo before its script arrives, and works once it has', asy
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  let releaseScript = () => {};
-  const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
-  // The entry script, held back as a slow line would.
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await scriptHeld;
-    await route.continue();
-  });
+  const releaseScript = await holdScript(page);
   await page.goto('/', { waitUntil: 'commit' });
 
   const splash = page.getByTestId('boot-splash');
@@ -38,7 +61,7 @@ test('the page shows Kivo before its script arrives, and works once it has', asy
   const bootBoxes = await page.evaluate(splashBoxes);
 
   releaseScript();
-  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page.getByText('Médicaments courants')).toBeVisible();
   await expect(splash).toHaveCount(0);
   // No jump from one splash to the other.
   const scriptSplash = await page.evaluate(
@@ -46,8 +69,70 @@ test('the page shows Kivo before its script arrives, and works once it has', asy
   );
   expect(scriptSplash).toEqual(bootBoxes);
   expect(bootBoxes).toHaveLength(2);
-  await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
-  await expect(page.getByText('Médicaments courants')).toBeVisible();
+});
+
+for (const language of ['fr', 'ar'] as const) {
+  test(`a first visit in ${language} is drawn as the script draws it, before the script arrives`, async ({
+    page,
+  }) => {
+    const t = texts(language);
+    const errors = pageErrors(page);
+    await useLanguage(page, language);
+    const releaseScript = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const login = page.getByRole('button', { name: t.login, exact: true });
+    await expect(login).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
+    const otherLanguage = texts(language === 'ar' ? 'fr' : 'ar');
+    await expect(page.getByRole('button', { name: otherLanguage.login, exact: true })).toBeHidden();
+    await expect(page.getByTestId('boot-splash')).toBeHidden();
+    const drawn = await page.screenshot();
+
+    // The same screen as the script draws it by itself, on the page without the script that
+    // shows the drawn screen and without the drawn screen's styles.
+    const ownPage = await page.context().newPage();
+    await ownPage.route('/', async (route) => {
+      const reply = await route.fetch();
+      const undrawn = (await reply.text())
+        .replace(/<script>[^<]*<\/script>/, '')
+        .replaceAll(/<style data-emotion="[^"]*">[^<]*<\/style>/g, '');
+      await route.fulfill({ response: reply, body: undrawn });
+    });
+    await ownPage.goto('/');
+    await expect(ownPage.getByRole('button', { name: t.login, exact: true })).toBeVisible();
+    await expect(ownPage.getByTestId('boot-splash')).toHaveCount(0);
+    // On a loaded machine the script's own screen may still be settling (its fonts, its layout)
+    // when first shown: it must come to the very same pixels.
+    await expect
+      .poll(async () => (await ownPage.screenshot()).equals(drawn), { timeout: 15_000 })
+      .toBe(true);
+    await ownPage.close();
+
+    // Typed before the script arrived, kept once it has taken the screen over.
+    await page.getByRole('textbox', { name: t.email }).fill('patient@kivo.mr');
+    releaseScript();
+    await expect(page).toHaveTitle(`Kivo — ${t.login}`);
+    await expect(page.getByRole('textbox', { name: t.email })).toHaveValue('patient@kivo.mr');
+    await page.getByLabel(t.password, { exact: true }).fill('Kivo2026!');
+    await login.click();
+    await expect(page.getByRole('button', { name: t.myProfile })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
+
+test('the drawn screen shows no change when the script takes it over', async ({ page }) => {
+  const errors = pageErrors(page);
+  const releaseScript = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  const drawn = await page.screenshot();
+  releaseScript();
+  await expect(page).toHaveTitle('Kivo — Se connecter');
+  expect(await page.screenshot()).toEqual(drawn);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Veuillez remplir tous les champs')).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('the page names its icons and manifest, and a missing file is not the page', async ({

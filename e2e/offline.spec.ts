@@ -106,8 +106,9 @@ test('the last results of a text stay readable without a network, with their tim
     pharmacies[0]!,
   );
 
-  // A text never searched before has nothing kept: the no-results view of the network failure.
+  // A text never searched before has nothing kept: no answer, only the way to ask again.
   await topScreen(page).getByRole('textbox', { name: t.searchHint }).fill('Ibuprofène');
-  await expect(topScreen(page).getByText(t.noPharmacy)).toBeVisible();
+  await expect(topScreen(page).getByRole('button', { name: 'Réessayer' })).toBeVisible();
+  await expect(topScreen(page).getByText(t.noPharmacy)).toHaveCount(0);
   await expect(topScreen(page).getByRole('article')).toHaveCount(0);
 });

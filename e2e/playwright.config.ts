@@ -55,6 +55,9 @@ export default defineConfig({
       KIVO_SEED_DEMO: 'true',
       // The suites sign the demo pharmacist in once a test, far more often than a person would.
       KIVO_LOGIN_ACCOUNT_LIMIT_MAX: '100',
+      // Several flows register pharmacists of pharmacies of their own, all from this address.
+      KIVO_PHARMACY_LIMIT_MAX: '100',
+      KIVO_REGISTER_LIMIT_MAX: '100',
     },
   },
 });

@@ -150,6 +150,87 @@ test('a file with faulty lines lists each of them, and one with no valid line ch
   expect((await stockOf(request)).length).toBe(before.length + 1);
 });
 
+test('the out-of-stock card lists those lines; an import is read column by column and taken back; the stock is confirmed', async ({
+  page,
+  browser,
+  request,
+}) => {
+  await stockOf(request);
+  const { headers } = await session!;
+  // The lines the workbook names, at known quantities and prices.
+  const before = { 'Sirop Nouadhibou': [5, 40], 'Comprimé Rosso': [8, 10] } as const;
+  for (const [name, [quantity, price]] of Object.entries(before)) {
+    const made = await request.post('/api/medicines', {
+      headers,
+      data: { name, description: null, category: null },
+    });
+    const { id } = (await made.json()) as { id: number };
+    const stocked = await request.post('/api/stocks', {
+      headers,
+      data: { medicine_id: id, quantity, price },
+    });
+    expect(stocked.ok()).toBe(true);
+  }
+  const stock = await stockOf(request);
+  await openStockTab(page);
+
+  // The out-of-stock lines alone, then all again.
+  const ruptures = page.getByRole('group', { name: 'Ruptures' }).getByRole('button');
+  await ruptures.click();
+  await expect(ruptures).toHaveAttribute('aria-pressed', 'true');
+  const cards = page.getByTestId('stock-card');
+  await expect(cards.first()).toContainText('🔴 Rupture');
+  const shown = await cards.count();
+  await expect(cards.filter({ hasText: '🔴 Rupture' })).toHaveCount(shown);
+  await ruptures.click();
+  await expect(cards.filter({ hasNotText: '🔴 Rupture' }).first()).toBeVisible();
+  expect(stock.some((line) => line.quantity === 0)).toBe(true);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importer un fichier Excel' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'stock logiciel.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: await readFile(join(import.meta.dirname, 'fixtures', 'stock-software.xlsx')),
+  });
+  const result = page.getByRole('dialog', { name: "Résultat de l'import" });
+  await expect(result).toContainText('✅ Importés2');
+  const ignored = result.getByText('Colonne ignorée : « Fournisseur »');
+  await expect(ignored).toHaveCSS('color', 'rgb(245, 124, 0)');
+  const priceOf = async (name: string) =>
+    (await stockOf(request)).find((line) => line.medicine === name)?.price;
+  expect(await priceOf('Sirop Nouadhibou')).toBe(45.5);
+
+  await result.getByRole('button', { name: 'Annuler cet import' }).click();
+  await expect(snack(page)).toHaveText('Import annulé : le stock est revenu à son état précédent');
+  await expect(result).toBeHidden();
+  await page.getByRole('textbox', { name: 'Rechercher un médicament...' }).fill('Nouadhibou');
+  await expect(page.getByRole('article', { name: 'Sirop Nouadhibou' })).toContainText(
+    'Qté : 5  •  Prix : 40 MRU',
+  );
+  expect(await priceOf('Comprimé Rosso')).toBe(10);
+
+  await page.getByRole('button', { name: 'Mon stock est à jour' }).click();
+  await expect(snack(page)).toHaveText("Stock confirmé à l'instant");
+  const confirmedAt = Date.now();
+
+  const visitor = await browser.newPage();
+  await visitor.goto('/');
+  await visitor.getByRole('button', { name: 'Continuer sans connexion' }).click();
+  const reply = visitor.waitForResponse((response) => response.url().includes('/api/search?'));
+  await topScreen(visitor)
+    .getByRole('textbox', { name: 'Rechercher un médicament...' })
+    .fill('Sirop Nouadhibou');
+  const [offer] = ((await (await reply).json()) as { results: { checked_at: string }[] }).results;
+  expect(Math.abs(Date.parse(offer!.checked_at) - confirmedAt)).toBeLessThan(60_000);
+  await expect(topScreen(visitor).getByRole('article').first()).toContainText(
+    "Mis à jour à l'instant",
+  );
+  await visitor.close();
+});
+
 test('the export and the template arrive as workbooks that read back', async ({
   page,
   request,

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newPharmacist } from './support/pharmacist';
 import { topScreen } from './support/screen';
 
 const email = 'pharmacien@kivo.mr';
@@ -90,10 +91,12 @@ test('the bar, its badge and the dashboard show the demo pharmacy’s stock', as
   const sorts = [
     ['Quantité', (a: Line, b: Line) => b.quantity - a.quantity, (line: Line) => line.quantity],
     ['Prix', (a: Line, b: Line) => b.price - a.price, (line: Line) => line.price],
+    // The lines to order lead: out of stock first.
+    ['Quantité ↑', (a: Line, b: Line) => a.quantity - b.quantity, (line: Line) => line.quantity],
   ] as const;
   for (const [entry, order, key] of sorts) {
     await page.getByRole('button', { name: 'Trier' }).click();
-    await page.getByRole('menuitem', { name: entry }).click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
     // Gone, not only fading out: a fading menu still takes the taps.
     await expect(page.getByRole('menu', { includeHidden: true })).toHaveCount(0);
     const first = [...stock].sort(order)[0]!;
@@ -147,6 +150,22 @@ test('adding, creating, editing and deleting lines reach the public search', asy
     data: { name: catalogued, description: null, category: null },
   });
   expect(made.status()).toBe(201);
+  // A pharmacy's new name reaches the public catalogue, which the dialog lists, once three
+  // pharmacies stock it: three others do, with none in stock, so that the search shows ours
+  // first.
+  const { id: cataloguedId } = (await made.json()) as { id: number };
+  for (const other of ['Nord', 'Sud', 'Est']) {
+    const headers = await newPharmacist(
+      request,
+      { name: `Pharmacie ${other} ${stamp}`, address: 'Ksar', phone: '+222 45 25 10 11' },
+      `${other.toLowerCase()}-${stamp}`,
+    );
+    const line = await request.post('/api/stocks', {
+      headers,
+      data: { medicine_id: cataloguedId, quantity: 0, price: 120 },
+    });
+    expect(line.status()).toBe(201);
+  }
   await signIn(page);
   await page.getByRole('button', { name: 'Mon Stock' }).click();
   const before = (await api.stock()).length;

@@ -32,6 +32,12 @@ for (const workspace of ['app', 'console']) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(npm, ['start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The backend is this process's own child, with no npm or shell between them that could swallow
+// a signal: a service manager's SIGTERM to `npm start` reaches the server, which closes its
+// connections and its database, and this process leaves when it does.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));

@@ -1,5 +1,5 @@
-import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition, useEffect, useLayoutEffect } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
@@ -8,18 +8,63 @@ import { LocaleRoot } from './l10n/locale-root';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { useMounted } from './navigation/mounted';
 import { prefetchHome, routes } from './navigation/routes';
-import { capacitorPlatform, installPlatform, PlatformContext } from './platform/platform';
+import { LoginScreen } from './screens/login-screen';
+import {
+  capacitorPlatform,
+  installPlatform,
+  PlatformContext,
+  type Platform,
+} from './platform/platform';
 import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
 import { kivoGreen } from './theme';
 
-/** The root: owns the interface language and shows the splash first. */
-export function KivoApp() {
+/**
+ * The root: owns the interface language and shows the splash first, or, when the page was
+ * drawn with the login screen before the script arrived, that screen in the language it was
+ * drawn in.
+ */
+export function KivoApp({
+  drawnIn,
+  onTakenOver,
+}: {
+  drawnIn?: string;
+  /** Runs as soon as the tree has taken over the page drawn beforehand. */
+  onTakenOver?: () => void;
+}) {
+  useLayoutEffect(() => onTakenOver?.(), [onTakenOver]);
   return (
-    <LocaleRoot>
-      <NavigatorHost routes={routes} initial={<SplashScreen />} />
+    <LocaleRoot initialLocale={drawnIn}>
+      {drawnIn === undefined ? (
+        <NavigatorHost routes={routes} initial={<SplashScreen />} />
+      ) : (
+        <NavigatorHost
+          routes={routes}
+          initial={<LoginScreen />}
+          initialTitle={(l10n) => routes.login.title(l10n, {})}
+        />
+      )}
     </LocaleRoot>
   );
+}
+
+/** The whole tree, as the page shows it and as the build draws it beforehand. */
+export function appRoot(facilities: Platform, drawnIn?: string, onTakenOver?: () => void) {
+  return (
+    <StrictMode>
+      <PlatformContext.Provider value={facilities}>
+        <KivoApp drawnIn={drawnIn} onTakenOver={onTakenOver} />
+      </PlatformContext.Provider>
+    </StrictMode>
+  );
+}
+
+/**
+ * The prefix of the element ids of a screen drawn beforehand: both languages' screens are in
+ * the page until the script has picked one, and a label must name its own field.
+ */
+export function drawnIdPrefix(language: string): string {
+  return `${language}-`;
 }
 
 function whenIdle(run: () => void): void {
@@ -93,19 +138,61 @@ function keepFilesOffline(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/**
+ * The login screen the page was drawn with before this script arrived, in the language the
+ * page's own first script picked; null when it kept the splash.
+ */
+function drawnLogin(): { element: HTMLElement; language: string } | null {
+  const language = document.documentElement.dataset['drawn'];
+  if (language === undefined) return null;
+  const element = document.getElementById(`drawn-${language}`);
+  return element ? { element, language } : null;
+}
+
+/**
+ * Hands the app what was typed into the drawn screen's fields before the script arrived. Read
+ * as the tree takes the page over, before any update of the fields sets them to the app's
+ * state, then typed again for the app to see: emptied, then filled, each step an input event
+ * like the keyboard's, whatever the field was last known to hold.
+ */
+function handOverTyped(screen: HTMLElement): void {
+  const typed = [...screen.querySelectorAll('input')].flatMap((field) =>
+    field.value === field.defaultValue ? [] : [{ field, text: field.value }],
+  );
+  if (typed.length === 0) return;
+  const setText = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setTimeout(() => {
+    for (const { field, text } of typed) {
+      for (const step of ['', text]) {
+        setText.call(field, step);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    }
+  });
+}
+
 function start(): void {
   // A wrong backend address setting must stop the app at once, not fail every request later.
   baseUrl();
   const facilities = capacitorPlatform();
   installPlatform(facilities);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <PlatformContext.Provider value={facilities}>
-        <KivoApp />
-      </PlatformContext.Provider>
-    </StrictMode>,
-  );
+  const drawn = drawnLogin();
+  if (drawn === null) {
+    createRoot(document.getElementById('root')!).render(appRoot(facilities));
+  } else {
+    // Only the drawn screen was ever shown; the splash and the other language go unseen.
+    for (const unseen of document.querySelectorAll('[data-first-screen]')) {
+      if (unseen !== drawn.element) unseen.remove();
+    }
+    // Taken over in slices between the browser's own work, so that a tap is never kept waiting
+    // on the whole tree.
+    const tree = appRoot(facilities, drawn.language, () => handOverTyped(drawn.element));
+    startTransition(() => {
+      hydrateRoot(drawn.element, tree, { identifierPrefix: drawnIdPrefix(drawn.language) });
+    });
+    whenIdle(prefetchHome);
+  }
   keepFilesOffline();
 }
 
-if (!import.meta.env.VITEST) start();
+if (!import.meta.env.VITEST && !import.meta.env.SSR) start();

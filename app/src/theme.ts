@@ -27,7 +27,14 @@ export function createKivoTheme(direction: Direction) {
         background: { default: '#FFFFFF' },
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            ':focus-visible': focusRing,
+            // A screen's title takes the focus by script when the screen opens, for screen
+            // readers and the keyboard's next step; it is no control, and draws no ring.
+            '[tabindex="-1"]:focus-visible': { outline: 'none', boxShadow: 'none' },
+          },
+        },
         // The toolkit's buttons drop the browser's outline and show focus by a ripple alone,
         // which some never draw.
         MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },

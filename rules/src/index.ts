@@ -1,3 +1,4 @@
 export { distanceKm, type GeoPoint } from './distance';
 export { isStrongPassword } from './password';
 export { isMauritanianPhone } from './phone';
+export { knownWilaya, WILAYAS, type Wilaya } from './wilayas';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, isMauritanianPhone, isStrongPassword } from './index';
+import { distanceKm, isMauritanianPhone, isStrongPassword, knownWilaya } from './index';
 
 describe('isMauritanianPhone', () => {
   it.each([
@@ -76,5 +76,22 @@ describe('distanceKm', () => {
   ])('from %j to %j is %d km', (from, to, km) => {
     expect(distanceKm(from, to)).toBeCloseTo(km, 1);
     expect(distanceKm(to, from)).toBeCloseTo(km, 1);
+  });
+});
+
+describe('knownWilaya', () => {
+  it.each([
+    ['Nouakchott Ouest', 'Nouakchott Ouest'],
+    ['nouakchott-ouest', 'Nouakchott Ouest'],
+    ['  NOUAKCHOTT   SUD ', 'Nouakchott Sud'],
+    ['Dakhlet-Nouadhibou', 'Dakhlet Nouadhibou'],
+    ['Hodh Ech Chargui', 'Hodh Ech Chargui'],
+    ['Trârza', 'Trarza'],
+    ['Nouakchott', null],
+    ['Nouakchott Est', null],
+    ['Dakar', null],
+    ['', null],
+  ])('reads %j as %j', (text, wilaya) => {
+    expect(knownWilaya(text)).toBe(wilaya);
   });
 });

@@ -49,6 +49,8 @@ export interface Config {
     registrationPerAddress: RateLimitSetting;
     registrationPerAccount: RateLimitSetting;
   };
+  /** The heap, in MB, of the thread that reads uploaded stock files. */
+  importMemoryMb: number;
   /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
   stockLimits: {
     imports: RateLimitSetting;
@@ -191,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000, workers),
       registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000, workers),
     },
+    importMemoryMb: integer(env, 'KIVO_IMPORT_MEMORY_MB', 128, 32),
     stockLimits: {
       imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000, workers),
       alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000, workers),

@@ -5,7 +5,9 @@ const INVISIBLE =
   /[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/gu;
 const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+/gu;
 // A dose written against its unit; the database's name key (medicine-name-key.sql) parts them.
-const GLUED_UNIT = /(\d)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])/giu;
+// A dose, not the end of a code such as "x4l": the number stands on its own before its unit.
+const GLUED_UNIT =
+  /(?<![\p{L}\d.,])(\d+(?:[.,]\d+)?)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?!\p{L})/giu;
 
 /**
  * A medicine's name as the catalogue keeps it: without invisible characters, one plain space
@@ -14,4 +16,15 @@ const GLUED_UNIT = /(\d)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)
  */
 export function cleanMedicineName(raw: string): string {
   return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim().replace(GLUED_UNIT, '$1 $2');
+}
+
+// A line break or tab would split the name wherever it is written out, a file or a mail.
+const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]/u;
+// What a spreadsheet would run as a formula when the name is exported and opened.
+const FORMULA = /^[=+\-@]\p{L}/u;
+
+/** Why the text, as typed or read from a file, is refused as a name; null when it is not. */
+export function refusedName(raw: string): 'line_break' | 'formula' | null {
+  if (BREAKS.test(raw)) return 'line_break';
+  return FORMULA.test(cleanMedicineName(raw)) ? 'formula' : null;
 }

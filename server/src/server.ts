@@ -36,15 +36,35 @@ function startLines(config: Config): string {
   return lines.join('\n');
 }
 
-/** One server process: the app on the port, until told to stop. */
+/**
+ * One server process: the app on the port, until told to stop. Stopping closes the connections
+ * and then the database, which releases the data folder. A stop asked while the app is still
+ * being set up waits for the set-up to end, so that no migration is cut half way. A Ctrl-C in a
+ * terminal reaches this process both from the terminal and from `npm start`, which passes it on:
+ * the signals after the first change nothing.
+ */
 async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config).catch(exitOnSetupError);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  const building = buildApp(config).catch(exitOnSetupError);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    building
+      .then((app) => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const app = await building;
+  if (stopping) return;
   await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) console.log(startLines(config));
 }
 
 /**
@@ -67,27 +87,28 @@ async function supervise(config: Config): Promise<void> {
     listening += 1;
     if (listening === config.workers) console.log(startLines(config));
   });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      // With the code a failed start set, if one did.
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
     if (!listened.has(worker.id)) {
       console.error(`A server process failed to start (${signal ?? `exit ${code}`})`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
       process.exitCode = 1;
+      stop();
       return;
     }
     console.error(`A server process stopped (${signal ?? `exit ${code}`}); starting another`);
     cluster.fork();
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-    });
-  }
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   for (let index = 0; index < config.workers; index += 1) cluster.fork();
 }
 
@@ -103,5 +124,4 @@ if (config.workers > 1 && cluster.isPrimary) {
   await supervise(config).catch(exitOnSetupError);
 } else {
   await serve(config);
-  if (cluster.isPrimary) console.log(startLines(config));
 }

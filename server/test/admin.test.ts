@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, currentWeek } from '../src/garde/week.js';
 import {
@@ -73,7 +74,7 @@ describe('the console API', () => {
   describe('who may call it', () => {
     const routes: [method: 'GET' | 'POST' | 'PUT', url: string, payload?: object][] = [
       ['GET', '/orders'],
-      ['POST', '/orders/1/status', { status: 'rappelée' }],
+      ['POST', '/orders/1/status', { from: 'nouvelle', status: 'rappelée' }],
       ['GET', '/orders/1/prescription'],
       ['GET', '/pharmacies'],
       [
@@ -143,6 +144,34 @@ describe('the console API', () => {
       }
     });
 
+    // Who calls is settled before anything the request carries is read: a faulty id, a body
+    // that is not JSON, or one that misses every field gets the same refusal.
+    it.each(callers)(
+      'refuses %s before reading a faulty request',
+      async (_who, headersOf, status, error) => {
+        const headers = await headersOf();
+        for (const [method, url] of routes) {
+          const faultyUrl = url.replace('/1', '/abc');
+          const bodies = method === 'GET' ? [undefined] : ['{"name": ', '{}', '[]'];
+          for (const body of bodies) {
+            const response = await app.inject({
+              method,
+              url: `/api/admin${faultyUrl}`,
+              headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+              ...(body ? { payload: body } : {}),
+            });
+            expect([method, faultyUrl, body, response.statusCode, response.json()]).toEqual([
+              method,
+              faultyUrl,
+              body,
+              status,
+              { error },
+            ]);
+          }
+        }
+      },
+    );
+
     it('lets an operator through every route', async () => {
       for (const [method, url, payload] of routes) {
         const response = await admin(method, url, payload);
@@ -209,17 +238,23 @@ describe('the console API', () => {
 
     it('moves an order called back then delivered, keeping who, when and the notes', async () => {
       const id = await placeOrder();
-      const move = (status: string, note?: string) =>
-        admin('POST', `/orders/${id}/status`, note === undefined ? { status } : { status, note });
+      const move = (from: string, status: string, note?: string) =>
+        admin(
+          'POST',
+          `/orders/${id}/status`,
+          note === undefined ? { from, status } : { from, status, note },
+        );
 
-      const skipped = await move('livrée');
+      const skipped = await move('nouvelle', 'livrée');
       expect(skipped.statusCode).toBe(409);
       expect(skipped.json().error).toBe(
         'Une commande « nouvelle » ne peut pas passer à « livrée »',
       );
 
-      expect((await move('rappelée', '  Client joint, livraison à 18 h  ')).statusCode).toBe(200);
-      const delivered = await move('livrée');
+      expect(
+        (await move('nouvelle', 'rappelée', '  Client joint, livraison à 18 h  ')).statusCode,
+      ).toBe(200);
+      const delivered = await move('rappelée', 'livrée');
       expect(delivered.statusCode).toBe(200);
       const body = delivered.json();
       expect(body.status).toBe('livrée');
@@ -233,7 +268,36 @@ describe('the console API', () => {
         expect.objectContaining({ from_status: 'rappelée', to_status: 'livrée', note: '' }),
       ]);
       expect(Date.now() - Date.parse(body.history[1].created_at)).toBeLessThan(60_000);
-      expect((await move('annulée')).statusCode).toBe(409);
+      expect((await move('livrée', 'annulée')).statusCode).toBe(409);
+    });
+
+    it('refuses a move made from a state the order has left, whatever the move', async () => {
+      const id = await placeOrder();
+      const other = bearer((await createAccount(app, { role: 'operator' })).token);
+      const called = await app.inject({
+        method: 'POST',
+        url: `/api/admin/orders/${id}/status`,
+        headers: other,
+        payload: { from: 'nouvelle', status: 'rappelée', note: 'Rappeler après 17 h' },
+      });
+      expect(called.statusCode).toBe(200);
+
+      // Still showing « nouvelle », this page would cancel the order over the other's note.
+      const stale = await admin('POST', `/orders/${id}/status`, {
+        from: 'nouvelle',
+        status: 'annulée',
+      });
+      expect([stale.statusCode, stale.json()]).toEqual([
+        409,
+        {
+          error:
+            "Cette commande est déjà « rappelée » : un autre opérateur l'a changée entre-temps, la liste est rechargée",
+        },
+      ]);
+      const [kept] = (await admin('GET', '/orders'))
+        .json()
+        .orders.filter((item: { id: number }) => item.id === id);
+      expect([kept.status, kept.history.length]).toEqual(['rappelée', 1]);
     });
 
     it.each([
@@ -256,8 +320,11 @@ describe('the console API', () => {
     ])('walks %j with the statuses %j', async (steps, statuses) => {
       const id = await placeOrder();
       const seen = [];
+      let from = 'nouvelle';
       for (const status of steps) {
-        seen.push((await admin('POST', `/orders/${id}/status`, { status })).statusCode);
+        const { statusCode } = await admin('POST', `/orders/${id}/status`, { from, status });
+        seen.push(statusCode);
+        if (statusCode === 200) from = status;
       }
       expect(seen).toEqual(statuses);
     });
@@ -266,12 +333,12 @@ describe('the console API', () => {
       const id = await placeOrder();
       const other = bearer((await createAccount(app, { role: 'operator' })).token);
       const [first, second] = await Promise.all([
-        admin('POST', `/orders/${id}/status`, { status: 'rappelée' }),
+        admin('POST', `/orders/${id}/status`, { from: 'nouvelle', status: 'rappelée' }),
         app.inject({
           method: 'POST',
           url: `/api/admin/orders/${id}/status`,
           headers: other,
-          payload: { status: 'rappelée' },
+          payload: { from: 'nouvelle', status: 'rappelée' },
         }),
       ]);
       expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
@@ -289,8 +356,74 @@ describe('the console API', () => {
       expect(after.livrée).toBe(before.livrée);
     });
 
+    it("ties an order to the stock line it names, with the line's figures when it came", async () => {
+      const { id: medicineId } = await app.medicines.create({
+        name: 'Smecta 3 g',
+        description: null,
+        category: null,
+      });
+      const line = async (name: string, phone: string, price: number) => {
+        const pharmacyId = await createPharmacy(app, { name });
+        await app.db
+          .updateTable('pharmacies')
+          .set({ phone })
+          .where('id', '=', pharmacyId)
+          .execute();
+        return (
+          await app.db
+            .insertInto('stocks')
+            .values({ pharmacy_id: pharmacyId, medicine_id: medicineId, quantity: 12, price })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      };
+      const chifa = await line('Pharmacie Chifa Smecta', '45 00 00 01', 60);
+      // Two pharmacies of one name: the phone tells which.
+      await line('Pharmacie Salam Smecta', '45 00 00 02', 70);
+      await line('Pharmacie Salam Smecta', '45 00 00 03', 75);
+      const shown = async (id: number) =>
+        (await admin('GET', '/orders'))
+          .json()
+          .orders.find((item: { id: number }) => item.id === id);
+
+      const announced = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Chifa Smecta',
+        pharmacy_phone: '45 00 00 01',
+        price: 50,
+      });
+      const byPhone = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Salam Smecta',
+        pharmacy_phone: '45 00 00 03',
+        price: 75,
+      });
+      const unknownPhone = await placeOrder({
+        medicine: 'Smecta 3 g',
+        pharmacy_name: 'Pharmacie Salam Smecta',
+        pharmacy_phone: '45 99 99 99',
+      });
+      const unknown = await placeOrder({ medicine: 'Smecta 3 g', pharmacy_name: 'Ailleurs' });
+
+      // The line's later changes leave the order's figures as they were.
+      await app.db.updateTable('stocks').set({ price: 65 }).where('id', '=', chifa).execute();
+      expect(await shown(announced)).toMatchObject({
+        price: 50,
+        stock_line: { price: 60, quantity: 12 },
+      });
+      expect(await shown(byPhone)).toMatchObject({ stock_line: { price: 75, quantity: 12 } });
+      expect(await shown(unknownPhone)).toMatchObject({ stock_line: null });
+      expect(await shown(unknown)).toMatchObject({ stock_line: null });
+
+      await app.db.deleteFrom('stocks').where('id', '=', chifa).execute();
+      expect(await shown(announced)).toMatchObject({ stock_line: { price: 60, quantity: 12 } });
+    });
+
     it('answers 404 for an order that does not exist', async () => {
-      const response = await admin('POST', '/orders/999999/status', { status: 'rappelée' });
+      const response = await admin('POST', '/orders/999999/status', {
+        from: 'nouvelle',
+        status: 'rappelée',
+      });
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'Commande introuvable' });
     });
@@ -373,6 +506,12 @@ describe('the console API', () => {
       [{ latitude: 18 }, 'Donnez à la fois la latitude et la longitude, ou aucune des deux'],
       [{ latitude: 91, longitude: 0 }, 'La latitude doit être comprise entre -90 et 90'],
       [{ name: '   ' }, 'Le nom de la pharmacie est requis'],
+      [{ phone: '12 34 56 78' }, 'Numéro mauritanien invalide (ex : 20 12 34 56)'],
+      [{ phone: 'appelez-nous' }, 'Numéro mauritanien invalide (ex : 20 12 34 56)'],
+      [
+        { wilaya: 'Nouakchott Est' },
+        'Wilaya inconnue : choisissez parmi Nouakchott Ouest, Nouakchott Sud, Nouakchott Nord, Adrar, Assaba, Brakna, Dakhlet Nouadhibou, Gorgol, Guidimaka, Hodh Ech Chargui, Hodh El Gharbi, Inchiri, Tagant, Tiris Zemmour, Trarza',
+      ],
     ])('refuses the change %j', async (fields, error) => {
       const id = await createPharmacy(app);
       const response = await admin('PUT', `/pharmacies/${id}`, {
@@ -385,6 +524,43 @@ describe('the console API', () => {
         ...fields,
       });
       expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+    });
+
+    it("stores a wilaya however it is written, in the rota's wording, which the rota then finds", async () => {
+      const id = await createPharmacy(app, { name: 'Pharmacie Du Rond-Point' });
+      const edited = await admin('PUT', `/pharmacies/${id}`, {
+        name: 'Pharmacie Du Rond-Point',
+        address: '',
+        phone: '+222 45 25 00 01',
+        wilaya: ' nouakchott-sud ',
+        latitude: null,
+        longitude: null,
+      });
+      expect(edited.json()).toMatchObject({ wilaya: 'Nouakchott Sud', phone: '+222 45 25 00 01' });
+
+      // A week of its own, far from the ones the rota's tests load.
+      const week = addDays(currentWeek().start, 70);
+      const { payload, contentType } = multipart(
+        'rota.csv',
+        Buffer.from(`semaine;wilaya;nom\n${week};Nouakchott Sud;Pharmacie du Rond-Point\n`),
+      );
+      const loaded = await app.inject({
+        method: 'POST',
+        url: '/api/admin/garde',
+        headers: { ...auth, 'content-type': contentType },
+        payload,
+      });
+      expect(loaded.statusCode).toBe(200);
+      const tied = await app.db
+        .selectFrom('garde_entries')
+        .select('pharmacy_id')
+        .where('name', '=', 'Pharmacie du Rond-Point')
+        .executeTakeFirstOrThrow();
+      expect(tied.pharmacy_id).toBe(id);
+      await app.db
+        .deleteFrom('garde_entries')
+        .where('week_start', '=', sql<Date>`${week}::date`)
+        .execute();
     });
 
     it('lists pharmacies nobody has joined first, and searches them', async () => {
@@ -593,8 +769,12 @@ describe('the console API', () => {
         await fresh.inject({ method: 'POST', url: '/api/orders', payload: order })
       ).json().id as number;
 
-      await call('POST', `/orders/${orderId}/status`, { status: 'rappelée', note: 'joint' });
-      await call('POST', `/orders/${orderId}/status`, { status: 'nouvelle' });
+      await call('POST', `/orders/${orderId}/status`, {
+        from: 'nouvelle',
+        status: 'rappelée',
+        note: 'joint',
+      });
+      await call('POST', `/orders/${orderId}/status`, { from: 'rappelée', status: 'nouvelle' });
       await call('POST', `/pharmacies/${pharmacyId}/suspend`);
       await call('POST', `/pharmacies/${pharmacyId}/suspend`);
       await call('PUT', `/pharmacies/${pharmacyId}`, {
@@ -627,9 +807,49 @@ describe('the console API', () => {
         ['pharmacy.suspend', pharmacyId, 'Op Audit'],
         ['order.status', orderId, 'Op Audit'],
       ]);
-      expect(entries.at(-1).summary).toBe('nouvelle → rappelée : joint');
+      // Each entry names its record and lists what changed, before and after.
+      expect(entries.map((entry: { target_name: string }) => entry.target_name)).toEqual([
+        '',
+        '',
+        'Pharmacie Auditée',
+        'Pharmacie Auditée',
+        `n° ${orderId}`,
+      ]);
+      expect(entries[2].changes).toEqual([
+        { field: 'latitude', before: null, after: 18.1 },
+        { field: 'longitude', before: null, after: -15.95 },
+      ]);
+      expect(entries.at(-1)).toMatchObject({
+        summary: 'joint',
+        changes: [{ field: 'status', before: 'nouvelle', after: 'rappelée' }],
+      });
       // The code itself never reaches the log.
       expect(JSON.stringify(entries)).not.toContain(invite.code);
+
+      const filtered = async (query: string) =>
+        (
+          await fresh.inject({
+            method: 'GET',
+            url: `/api/admin/audit?${query}`,
+            headers: bearer(op.token),
+          })
+        )
+          .json()
+          .entries.map((entry: { action: string }) => entry.action);
+      const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Africa/Nouakchott' });
+      expect(await filtered('target_type=pharmacy')).toEqual([
+        'pharmacy.update',
+        'pharmacy.suspend',
+      ]);
+      expect(await filtered('q=auditee')).toEqual(['pharmacy.update', 'pharmacy.suspend']);
+      expect(await filtered(`actor=${op.id}&day=${today}`)).toHaveLength(5);
+      expect(await filtered('day=2001-01-01')).toEqual([]);
+      const badDay = await fresh.inject({
+        method: 'GET',
+        url: '/api/admin/audit?day=2026-02-30',
+        headers: { ...bearer(op.token), 'accept-language': 'ar' },
+      });
+      expect([badDay.statusCode, badDay.json().error]).toEqual([400, 'هذا اليوم غير موجود']);
     } finally {
       await fresh.close();
     }

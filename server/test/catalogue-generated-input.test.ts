@@ -34,11 +34,12 @@ const hostileText = fc.oneof(
   ),
 );
 
-/** Characters that show nothing: white space of every kind, zero-width and control ones. */
+/**
+ * Characters that show nothing: white space of every kind, zero-width and control ones; but
+ * line breaks and tabs, which refuse a name outright.
+ */
 const invisible = fc.constantFrom(
   ' ',
-  '\t',
-  '\n',
   '\u00a0',
   '\u2009',
   '\u202f',
@@ -160,7 +161,7 @@ describe('generated requests to the catalogue, stock, search, on-duty and order 
     });
     expect(base.statusCode).toBe(201);
     // The same words, with invisible characters anywhere and any white space between them.
-    const whiteSpace = fc.constantFrom(' ', '\t', '\u00a0', '\u2009', '\u202f', '\u3000');
+    const whiteSpace = fc.constantFrom(' ', '\u00a0', '\u2009', '\u202f', '\u3000');
     const gap = fc.tuple(invisibleRun, whiteSpace, invisibleRun).map((parts) => parts.join(''));
     const spelling = fc
       .tuple(invisibleRun, gap, gap, invisibleRun)

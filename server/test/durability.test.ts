@@ -66,12 +66,19 @@ describe('answered writes across a kill -9', () => {
       await stopServerProcess(server, 'SIGKILL');
       server = await startServerProcess(env, await freePort());
 
-      const catalogue = (await (await fetch(`${server.url}/api/medicines`)).json()) as {
-        id: number;
-        name: string;
-      }[];
-      const kept = new Set(catalogue.map(({ id, name }) => `${id} ${name}`));
-      expect(answered.filter(({ id, name }) => !kept.has(`${id} ${name}`))).toEqual([]);
+      // The names are the pharmacy's proposals, out of the public list: each written again is
+      // answered as the medicine already there, under the id first answered.
+      const lost = [];
+      for (const { id, name } of answered) {
+        const again = await fetch(`${server.url}/api/medicines`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ name }),
+        });
+        const reply = (await again.json()) as { id: number };
+        if (again.status !== 409 || reply.id !== id) lost.push({ id, name });
+      }
+      expect(lost).toEqual([]);
       await stopServerProcess(server, 'SIGTERM');
       server = null;
     },

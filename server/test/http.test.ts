@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,9 @@ import {
   type TestAccount,
 } from './helpers.js';
 
+// The page's own inline script, which the policy must allow by its hash and nothing else.
+const pickScript = "document.documentElement.dataset.drawn = 'fr';";
+
 describe('HTTP behaviour of the whole app', () => {
   let app: FastifyInstance;
   let distDir: string;
@@ -19,7 +23,12 @@ describe('HTTP behaviour of the whole app', () => {
   beforeAll(async () => {
     distDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'));
     await mkdir(path.join(distDir, 'assets'));
-    await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Kivo</title>');
+    await writeFile(
+      path.join(distDir, 'index.html'),
+      '<!doctype html><title>Kivo</title>' +
+        '<script type="module" crossorigin src="/assets/index-abc123.js"></script>' +
+        `<script>${pickScript}</script>`,
+    );
     await writeFile(path.join(distDir, 'assets', 'index-abc123.js'), 'console.log(1);');
     const consoleDir = path.join(distDir, 'console-build');
     await mkdir(path.join(consoleDir, 'assets'), { recursive: true });
@@ -30,6 +39,12 @@ describe('HTTP behaviour of the whole app', () => {
   afterAll(async () => {
     await app.close();
     await rm(distDir, { recursive: true, force: true });
+  });
+
+  it("allows the page's own inline script by its hash, and no other", async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const pickHash = createHash('sha256').update(pickScript).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${pickHash}';`);
   });
 
   it('serves the built app and its assets', async () => {

@@ -28,7 +28,7 @@ describe('medicine catalogue', () => {
     await app.close();
   });
 
-  it('creates a medicine (201) and lists the catalogue in alphabetical order, accents aside', async () => {
+  it("lists a pharmacy's names once the team accepts them, in alphabetical order, accents aside", async () => {
     const ids: Record<string, number> = {};
     for (const name of [
       'Zinc 20 mg',
@@ -42,9 +42,11 @@ describe('medicine catalogue', () => {
       expect(response.json()).toEqual({ id: expect.any(Number), name });
       ids[name] = response.json().id;
     }
-    const listed = await app.inject({ method: 'GET', url: '/api/medicines' });
-    expect(listed.statusCode).toBe(200);
-    expect(listed.json()).toEqual(
+    const listed = () => app.inject({ method: 'GET', url: '/api/medicines' });
+    expect((await listed()).json()).toEqual([]);
+    await app.db.updateTable('medicines').set({ accepted_at: new Date() }).execute();
+    expect((await listed()).statusCode).toBe(200);
+    expect((await listed()).json()).toEqual(
       ['amlodipine 5 mg', 'Ésoméprazole 40 mg', 'Éthinylestradiol', 'Fer 200 mg', 'Zinc 20 mg'].map(
         (name) => ({ id: ids[name], name }),
       ),
@@ -54,7 +56,7 @@ describe('medicine catalogue', () => {
   it.each([
     'Paracétamol 500 mg',
     'paracetamol 500 MG',
-    '  PARACÉTAMOL 500 mg\t',
+    '  PARACÉTAMOL 500 mg ',
     'Paracetamol 500 mg',
     'Paracétamol  500 mg',
     'Paracétamol\u00a0500\u2009mg',
@@ -114,4 +116,29 @@ describe('medicine catalogue', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
+
+  const lineBreak = 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation';
+  const formula = 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre';
+  it.each([
+    ['Doliprane\t1000 mg', lineBreak],
+    ['  Doliprane 1000 mg\t', lineBreak],
+    ['Doliprane\r\nBcc: x@example.mr', lineBreak],
+    ['Doliprane\n', lineBreak],
+    ['Doliprane\u2028500', lineBreak],
+    ["=cmd|' /C calc'!A0", formula],
+    ['  +Calcium', formula],
+    ['-Vitamine C', formula],
+    ['@SUM(A1)', formula],
+    ['=É', formula],
+  ])('refuses the name %j', async (name, error) => {
+    const response = await create({ name });
+    expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+  });
+
+  it.each(['-5 mg de zinc', '+2 comprimés', '=1', 'Vitamine C + Zinc', 'Calcium-D3'])(
+    'takes %j, whose sign is not followed by a letter',
+    async (name) => {
+      expect((await create({ name })).statusCode).toBe(201);
+    },
+  );
 });

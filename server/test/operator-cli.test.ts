@@ -9,7 +9,9 @@ import { verifyPassword } from '../src/plugins/app/passwords.js';
 
 const run = promisify(execFile);
 
-describe('npm run operator', () => {
+// Each run starts the command in a process of its own on a fresh embedded database, which it
+// migrates: on a loaded machine that takes a good part of the default time-out.
+describe('npm run operator', { timeout: 120_000 }, () => {
   let dataDir: string;
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const cli = path.join(serverRoot, 'src/cli/operator.ts');

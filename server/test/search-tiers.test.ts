@@ -139,6 +139,10 @@ describe('the name key', () => {
     ['Éosine 2%', 'eosine 2 %'],
     ['Vitamine D3', 'vitamine d3'],
     ['Zinc 20mgx', 'zinc 20mgx'],
+    ['Sirop 2,5ml', 'sirop 2,5 ml'],
+    // A code ending in a digit and a unit's letter is not a dose.
+    ['Fer k4l', 'fer k4l'],
+    ['Fer mxwcdi4l', 'fer mxwcdi4l'],
   ])('of %j is %j', async (name, key) => {
     const { rows } = await sql<{ key: string }>`
       select public.medicine_name_key(${name}) as key`.execute(app.db);

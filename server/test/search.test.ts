@@ -158,6 +158,7 @@ describe('GET /api/search', () => {
       latitude: null,
       longitude: null,
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      checked_at: null,
       on_duty: false,
     });
     // The members every client reads keep their place; the newer ones come after them.
@@ -171,12 +172,14 @@ describe('GET /api/search', () => {
       'latitude',
       'longitude',
       'updated_at',
+      'checked_at',
       'on_duty',
     ]);
     const located = await search({ medicine: 'amox', ...ORIGIN });
     expect(Object.keys(located.body.results[0]).slice(8)).toEqual([
       'distance_km',
       'updated_at',
+      'checked_at',
       'on_duty',
     ]);
     expect(body.results[1].price).toBe(55.5);
@@ -627,6 +630,7 @@ describe('GET /api/search: how fresh each offer is, and whether it is on duty', 
   const hits = async (query: Query = {}) =>
     (await searchOn(app, { medicine: 'chloroquine', ...query })).body.results as (Hit & {
       updated_at: string;
+      checked_at: string | null;
       on_duty: boolean;
     })[];
   const onDuty = async () =>
@@ -686,6 +690,31 @@ describe('GET /api/search: how fresh each offer is, and whether it is on duty', 
     const after = (await hits()).find((hit) => hit.pharmacy === 'Pharmacie Chifa')!;
     expect(after).toMatchObject({ quantity: 3, updated_at: changed.json().updated_at });
     expect(Date.parse(after.updated_at)).toBeGreaterThan(Date.parse(before.updated_at));
+  });
+
+  it('gives the time the stock was last confirmed beside it, which leaves the change time be', async () => {
+    const chifa = async () => (await hits()).find((hit) => hit.pharmacy === 'Pharmacie Chifa')!;
+    const elAmel = async () => (await hits()).find((hit) => hit.pharmacy === 'Pharmacie El Amel')!;
+    const before = await chifa();
+    expect(before).toMatchObject({ checked_at: null });
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const confirmed = await app.inject({
+      method: 'POST',
+      url: '/api/stocks/confirm',
+      headers: bearer(pharmacist.token),
+      payload: {},
+    });
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.json()).toEqual({ lines: 1, checked_at: expect.any(String) });
+    const after = await chifa();
+    expect(after).toMatchObject({
+      updated_at: before.updated_at,
+      checked_at: confirmed.json().checked_at,
+    });
+    expect(Date.parse(after.checked_at!)).toBeGreaterThan(Date.parse(before.updated_at));
+    // Only the pharmacist's own pharmacy.
+    expect(await elAmel()).toMatchObject({ checked_at: null });
   });
 
   it('marks the pharmacies on this week’s rota, and follows the rota as it is replaced', async () => {

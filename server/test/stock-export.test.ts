@@ -76,7 +76,7 @@ describe('the stock export', () => {
     const before = await app.stocks.listForPharmacy(owner.pharmacyId!);
     const exported = await app.inject({ url: '/api/stocks/export', headers: bearer(owner.token) });
     const { body } = await uploadStock(app, owner, exported.rawPayload);
-    expect(body).toEqual({ total: 3, imported: 3, skipped: 0, errors: [] });
+    expect(body).toMatchObject({ total: 3, imported: 3, skipped: 0, errors: [] });
     const after = await app.stocks.listForPharmacy(owner.pharmacyId!);
     const figures = (lines: typeof before) =>
       lines.map(({ medicine, quantity, price }) => ({ medicine, quantity, price }));

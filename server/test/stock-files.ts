@@ -46,13 +46,16 @@ export function csv(rows: readonly (readonly (string | number)[])[]): Buffer {
   return Buffer.from(rows.map((row) => row.join(';')).join('\r\n'));
 }
 
-/** A zip archive of deflated entries, written by hand so that a test controls every byte. */
-export function zipOf(entries: Record<string, Buffer>): Buffer {
+/**
+ * A zip archive of deflated entries, written by hand so that a test controls every byte; at the
+ * tightest level for a file that must pack within the upload limit.
+ */
+export function zipOf(entries: Record<string, Buffer>, level = 6): Buffer {
   const locals: Buffer[] = [];
   const directory: Buffer[] = [];
   let offset = 0;
   for (const [name, data] of Object.entries(entries)) {
-    const packed = deflateRawSync(data);
+    const packed = deflateRawSync(data, { level });
     const fileName = Buffer.from(name);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);

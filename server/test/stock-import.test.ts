@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   bearer,
   createAccount,
@@ -77,7 +77,7 @@ describe('reading each format, encoding and language', () => {
     // The file name says nothing: the bytes tell the format.
     const { status, body } = await uploadStock(app, owner, await fixture(name), 'stock.bin');
     expect(status).toBe(200);
-    expect(body).toEqual(report);
+    expect(body).toMatchObject(report);
     expect(await stockOf(owner.pharmacyId!)).toEqual(stock);
   });
 
@@ -95,8 +95,177 @@ describe('reading each format, encoding and language', () => {
       ['A1', '12,5', 'à commander', '3', 'Zinc 10 mg'],
     ]);
     const { body } = await uploadStock(app, owner, file);
-    expect(body).toEqual({ total: 1, imported: 1, skipped: 0, errors: [] });
+    expect(body).toMatchObject({ total: 1, imported: 1, skipped: 0, errors: [] });
     expect(await stockOf(owner.pharmacyId!)).toEqual({ 'Zinc 10 mg': [3, 12.5] });
+  });
+});
+
+describe('what an import says it read', () => {
+  it('names each column of the header row and what it was read as', async () => {
+    const owner = await createPharmacist(app);
+    const { status, body } = await uploadStock(app, owner, await fixture('stock-software.xlsx'));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ total: 2, imported: 2, skipped: 0, errors: [] });
+    expect(body.columns).toEqual([
+      { name: 'Code CIP', read_as: null },
+      { name: 'Désignation', read_as: 'medicine' },
+      { name: 'Stock', read_as: 'quantity' },
+      { name: 'Prix de vente', read_as: 'price' },
+      { name: 'Famille', read_as: 'category' },
+      { name: 'Fournisseur', read_as: null },
+    ]);
+    expect(body.import_id).toEqual(expect.any(Number));
+    expect(await stockOf(owner.pharmacyId!)).toEqual({
+      'Paracétamol 500 mg': [80, 30.5],
+      'Sirop Kivo test': [12, 1300],
+    });
+    expect(await categoryOf('Sirop Kivo test')).toBe('Sirop');
+  });
+
+  it('gives no import to take back when nothing was written', async () => {
+    const owner = await createPharmacist(app);
+    const { body } = await uploadStock(
+      app,
+      owner,
+      csv([
+        ['Produit', 'Qté', 'Prix de vente', 'Prix'],
+        ['Zinc 10 mg', 'dix', '12', '13'],
+      ]),
+    );
+    expect(body).toMatchObject({ imported: 0, import_id: null });
+    expect(body.columns).toEqual([
+      { name: 'Produit', read_as: 'medicine' },
+      { name: 'Qté', read_as: 'quantity' },
+      { name: 'Prix de vente', read_as: 'price' },
+      { name: 'Prix', read_as: null },
+    ]);
+  });
+});
+
+describe('taking an import back', () => {
+  const undo = async (account: TestAccount, importId: number) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/import/stocks/${importId}/undo`,
+      headers: bearer(account.token),
+    });
+    return { status: response.statusCode, body: response.json() };
+  };
+  /** Every member of the pharmacy's lines, the times to the microsecond, as the database holds them. */
+  const exactly = async (pharmacyId: number) =>
+    (
+      await sql<Record<string, unknown>>`
+        select s.id, m.name, s.quantity, s.price::text, s.updated_at::text, s.checked_at::text
+        from stocks s join medicines m on m.id = s.medicine_id
+        where s.pharmacy_id = ${pharmacyId} order by s.id
+      `.execute(app.db)
+    ).rows;
+  const file = csv([
+    ['Désignation', 'Stock', 'PV'],
+    ['Céfalexine 500 mg', 50, 120],
+    ['Gaviscon', 0, ''],
+    ['Nouveau sirop de test', 4, '33,5'],
+  ]);
+
+  async function stockedPharmacist() {
+    const owner = await createPharmacist(app);
+    for (const [name, quantity, price] of [
+      ['Céfalexine 500 mg', 5, 99],
+      ['Gaviscon', 2, 40],
+      ['Ventoline', 1, 200],
+    ] as const) {
+      const id = (await app.medicines.create({ name, description: null, category: null })).id;
+      await app.stocks.upsert(owner.pharmacyId!, id, { quantity, price });
+    }
+    await app.stocks.confirmAll(owner.pharmacyId!);
+    return owner;
+  }
+
+  it('restores every line exactly, and removes the lines and medicines it added', async () => {
+    const owner = await stockedPharmacist();
+    const before = await exactly(owner.pharmacyId!);
+    const catalogue = await app.medicines.list();
+    const { body } = await uploadStock(app, owner, file);
+    expect(body).toMatchObject({ imported: 3, skipped: 0 });
+    expect(await stockOf(owner.pharmacyId!)).toMatchObject({
+      'Céfalexine 500 mg': [50, 120],
+      Gaviscon: [0, 40],
+      'Nouveau sirop de test': [4, 33.5],
+    });
+
+    expect(await undo(owner, body.import_id)).toEqual({
+      status: 200,
+      body: { restored: 3, message: 'Import annulé : le stock est revenu à son état précédent' },
+    });
+    expect(await exactly(owner.pharmacyId!)).toEqual(before);
+    expect(await app.medicines.list()).toEqual(catalogue);
+    // Once only.
+    expect(await undo(owner, body.import_id)).toEqual({
+      status: 409,
+      body: { error: 'Cet import a déjà été annulé' },
+    });
+  });
+
+  it('refuses once a line it wrote changed since, naming it, and changes nothing', async () => {
+    const owner = await stockedPharmacist();
+    const { body } = await uploadStock(app, owner, file);
+    const [gaviscon] = (await app.stocks.listForPharmacy(owner.pharmacyId!)).filter(
+      (line) => line.medicine === 'Gaviscon',
+    );
+    await app.stocks.update(owner.pharmacyId!, gaviscon!.id, { quantity: 6, price: 41 });
+    const after = await exactly(owner.pharmacyId!);
+
+    expect(await undo(owner, body.import_id)).toEqual({
+      status: 409,
+      body: { error: "Impossible d'annuler cet import : « Gaviscon » a changé depuis" },
+    });
+    expect(await exactly(owner.pharmacyId!)).toEqual(after);
+  });
+
+  it('refuses once a line it created was deleted, or a medicine it added is stocked elsewhere', async () => {
+    const owner = await stockedPharmacist();
+    const first = (await uploadStock(app, owner, file)).body;
+    const created = (await app.stocks.listForPharmacy(owner.pharmacyId!)).find(
+      (line) => line.medicine === 'Nouveau sirop de test',
+    )!;
+    await app.stocks.remove(owner.pharmacyId!, created.id);
+    expect((await undo(owner, first.import_id)).body).toEqual({
+      error: "Impossible d'annuler cet import : « Nouveau sirop de test » a changé depuis",
+    });
+
+    const rival = await createPharmacist(app);
+    const second = (
+      await uploadStock(
+        app,
+        owner,
+        csv([
+          ['Produit', 'Qté', 'PU'],
+          ['Sirop tout neuf', 1, 5],
+        ]),
+      )
+    ).body;
+    const added = (await app.stocks.listForPharmacy(owner.pharmacyId!)).find(
+      (line) => line.medicine === 'Sirop tout neuf',
+    )!;
+    await app.stocks.upsert(rival.pharmacyId!, added.medicine_id, { quantity: 2, price: 6 });
+    expect((await undo(owner, second.import_id)).body).toEqual({
+      error:
+        "Impossible d'annuler cet import : « Sirop tout neuf », qu'il a ajouté au catalogue, sert depuis ailleurs",
+    });
+    // The later import replaced the first, which can no longer be taken back.
+    expect(await undo(owner, first.import_id)).toEqual({
+      status: 409,
+      body: { error: 'Cet import ne peut plus être annulé : un import plus récent le remplace' },
+    });
+  });
+
+  it("takes back only the pharmacy's own import", async () => {
+    const owner = await stockedPharmacist();
+    const other = await createPharmacist(app);
+    const { body } = await uploadStock(app, owner, file);
+    expect((await undo(other, body.import_id)).status).toBe(409);
+    expect((await undo(owner, 2 ** 31)).status).toBe(409);
+    expect((await undo(owner, body.import_id)).status).toBe(200);
   });
 });
 
@@ -121,7 +290,7 @@ describe('applying a file to the stock', () => {
         ['  CEFALEXINE 500 MG ', 50, ''],
       ]),
     );
-    expect(body).toEqual({ total: 1, imported: 1, skipped: 0, errors: [] });
+    expect(body).toMatchObject({ total: 1, imported: 1, skipped: 0, errors: [] });
     // An empty price keeps the line's price; a line the file does not name stays as it was.
     expect(await stockOf(owner.pharmacyId!)).toEqual({
       'Céfalexine 500 mg': [50, 99],
@@ -160,7 +329,7 @@ describe('applying a file to the stock', () => {
         ['Aspegic 500', -1, 20],
       ]),
     );
-    expect(body).toEqual({
+    expect(body).toMatchObject({
       total: 4,
       imported: 2,
       skipped: 2,
@@ -189,7 +358,7 @@ describe('applying a file to the stock', () => {
         ['Amoxicilline 500 mg gélule', 3, 62],
       ]),
     );
-    expect(body).toEqual({
+    expect(body).toMatchObject({
       total: 4,
       imported: 4,
       skipped: 0,
@@ -226,7 +395,7 @@ describe('applying a file to the stock', () => {
         ['Smecta\u00A0\u00A03 g\u200B', 4, 30],
       ]),
     );
-    expect(body).toEqual({
+    expect(body).toMatchObject({
       total: 2,
       imported: 1,
       skipped: 1,
@@ -481,6 +650,96 @@ describe('refusals', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual(tooLarge);
+  });
+});
+
+describe('files built to stall the server', () => {
+  /** A sheet of a header, then one number a row, down to the last row a sheet holds. */
+  function millionRowWorkbook(): Buffer {
+    const rows = ['<row r="1"><c r="A1" t="inlineStr"><is><t>Nom</t></is></c>'];
+    rows.push('<c r="B1" t="inlineStr"><is><t>Qté</t></is></c></row>');
+    for (let row = 2; row <= 1_048_575; row += 1) {
+      rows.push(`<row r="${row}"><c r="A${row}"><v>1</v></c></row>`);
+    }
+    const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const relation = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const relations = (target: string, kind: string) =>
+      Buffer.from(
+        '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          `<Relationship Id="rId1" Type="${relation}/${kind}" Target="${target}"/></Relationships>`,
+      );
+    return zipOf(
+      {
+        '_rels/.rels': relations('xl/workbook.xml', 'officeDocument'),
+        'xl/workbook.xml': Buffer.from(
+          `<workbook xmlns="${main}" xmlns:r="${relation}"><sheets>` +
+            '<sheet name="Stock" sheetId="1" r:id="rId1"/></sheets></workbook>',
+        ),
+        'xl/_rels/workbook.xml.rels': relations('worksheets/sheet1.xml', 'worksheet'),
+        'xl/worksheets/sheet1.xml': Buffer.from(
+          `<worksheet xmlns="${main}"><sheetData>${rows.join('')}</sheetData></worksheet>`,
+        ),
+      },
+      9,
+    );
+  }
+
+  it.each([
+    [
+      'a workbook of a million rows',
+      millionRowWorkbook,
+      413,
+      { error: 'Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers' },
+    ],
+    [
+      'a CSV file of one line of 400,000 columns',
+      () => Buffer.from(Array.from({ length: 400_000 }, (_, index) => `Nom${index}`).join(';')),
+      400,
+      {
+        error:
+          "Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie",
+      },
+    ],
+    [
+      'a CSV file of a million empty rows',
+      () => Buffer.from('Nom;Qté;Prix\n' + ';;\n'.repeat(1_000_000)),
+      200,
+      {
+        total: 0,
+        imported: 0,
+        skipped: 0,
+        errors: [],
+        columns: [
+          { name: 'Nom', read_as: 'medicine' },
+          { name: 'Qté', read_as: 'quantity' },
+          { name: 'Prix', read_as: 'price' },
+        ],
+        import_id: null,
+      },
+    ],
+  ])('%s is answered after a request sent while it is read', async (_name, bytes, status, body) => {
+    const owner = await createPharmacist(app);
+    const reader = app.stockFileReader;
+    const read = reader.read.bind(reader);
+    const answered: string[] = [];
+    let health: Promise<number> | undefined;
+    const spy = vi.spyOn(reader, 'read').mockImplementation((file) => {
+      const reading = read(file);
+      health = app.inject({ url: '/api/health' }).then((reply) => {
+        answered.push('health');
+        return reply.statusCode;
+      });
+      return reading;
+    });
+    try {
+      const upload = await uploadStock(app, owner, bytes());
+      answered.push('upload');
+      expect(upload).toEqual({ status, body });
+      expect(await health).toBe(200);
+      expect(answered).toEqual(['health', 'upload']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

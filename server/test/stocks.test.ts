@@ -91,6 +91,7 @@ describe('stock lines', () => {
         quantity: 0,
         price: 70,
         updated_at: expect.any(String),
+        checked_at: null,
       },
       {
         id: omeprazole,
@@ -99,7 +100,43 @@ describe('stock lines', () => {
         quantity: 12,
         price: 55.5,
         updated_at: expect.any(String),
+        checked_at: null,
       },
+    ]);
+  });
+
+  it('confirms every line of the own pharmacy as right, leaving when each last changed', async () => {
+    const lines = [
+      await addLine(owner.pharmacyId!, medicineId, 12, 55.5),
+      await addLine(owner.pharmacyId!, otherMedicineId, 0, 70),
+    ];
+    const theirs = await addLine(rival.pharmacyId!, medicineId, 3, 60);
+    expect(await send(user, { method: 'POST', url: '/api/stocks/confirm', payload: {} })).toEqual({
+      status: 403,
+      body: { error: expect.any(String) },
+    });
+
+    const { status, body } = await send(owner, {
+      method: 'POST',
+      url: '/api/stocks/confirm',
+      payload: {},
+    });
+    expect(status).toBe(200);
+    expect(body).toEqual({ lines: 2, checked_at: expect.any(String) });
+    for (const id of lines) {
+      expect(await lineOf(owner.pharmacyId!, id)).toMatchObject({
+        updated_at: LONG_AGO,
+        checked_at: new Date(body.checked_at),
+      });
+    }
+    expect(await lineOf(rival.pharmacyId!, theirs)).toMatchObject({ checked_at: null });
+    const listed = await send(owner, {
+      method: 'GET',
+      url: `/api/stocks/pharmacy/${owner.pharmacyId}`,
+    });
+    expect(listed.body.map((line: { checked_at: string }) => line.checked_at)).toEqual([
+      body.checked_at,
+      body.checked_at,
     ]);
   });
 

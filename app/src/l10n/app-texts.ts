@@ -42,6 +42,18 @@ const fr = {
   /** A notice's title and text when an alert fires. */
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} est disponible`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
+  /** The fourth sort of the stock list: lowest quantity first. */
+  quantityAscending: 'Quantité ↑',
+  /** The chip that lists the lines of 1 to 9 units apart. */
+  lowStockChip: (count: number) => `Stock bas (${count})`,
+  confirmStock: 'Mon stock est à jour',
+  stockConfirmed: (age: Age) => `Stock confirmé ${frenchAgo(age)}`,
+  stockNeverConfirmed: 'Stock jamais confirmé',
+  stockConfirmFailed: 'Échec de la confirmation du stock',
+  /** A column of an imported file that was read as nothing. */
+  ignoredColumn: (name: string) => `Colonne ignorée : « ${name} »`,
+  undoImport: 'Annuler cet import',
+  importUndone: 'Import annulé : le stock est revenu à son état précédent',
 };
 
 function frenchAgo(age: Age): string {
@@ -79,6 +91,15 @@ const ar: AppTexts = {
   alertLimit: 'لديك بالفعل 20 تنبيهًا جاريًا: احذف واحدًا لإضافة آخر',
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
+  quantityAscending: 'الكمية ↑',
+  lowStockChip: (count: number) => `مخزون منخفض (${count})`,
+  confirmStock: 'مخزوني محدَّث',
+  stockConfirmed: (age) => `تم تأكيد المخزون ${arabicAgo(age)}`,
+  stockNeverConfirmed: 'لم يُؤكَّد المخزون بعد',
+  stockConfirmFailed: 'تعذّر تأكيد المخزون',
+  ignoredColumn: (name: string) => `عمود مُتجاهَل : « ${name} »`,
+  undoImport: 'إلغاء هذا الاستيراد',
+  importUndone: 'أُلغي الاستيراد: عاد المخزون إلى حالته السابقة',
 };
 
 /** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */

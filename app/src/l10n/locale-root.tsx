@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMounted } from '../navigation/mounted';
 import { platform } from '../platform/platform';
 import { createKivoTheme, emotionCaches } from '../theme';
 import { AppLocalizationsDelegate } from './app-localizations';
+import { setCurrentL10n } from './current-l10n';
 import { LocaleContext, type LocaleState } from './locale-context';
 
 const localeKey = 'locale';
@@ -49,6 +50,9 @@ export function LocaleRoot({
   const direction = l10n.isAr ? 'rtl' : 'ltr';
   const theme = useMemo(() => createKivoTheme(direction), [direction]);
   const localeState = useMemo<LocaleState>(() => ({ l10n, setLocale }), [l10n, setLocale]);
+
+  // Before any request of the new language can fail.
+  useLayoutEffect(() => setCurrentL10n(l10n), [l10n]);
 
   useEffect(() => {
     document.documentElement.lang = l10n.isAr ? 'ar' : 'fr';

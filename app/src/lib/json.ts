@@ -7,6 +7,8 @@
  * array indices ("0", "42") come first, as in every JavaScript object.
  */
 
+import { ReadableError } from './readable-error';
+
 /** A number as it was written in a JSON text. */
 export class JsonNumber {
   readonly literal: string;
@@ -60,7 +62,7 @@ export type JsonInput =
   | { readonly [member: string]: JsonInput | undefined };
 
 /** A text that is not JSON, or not JSON of the shape the reader needs. */
-export class ParseError extends Error {
+export class ParseError extends ReadableError {
   override name = 'ParseError';
 }
 

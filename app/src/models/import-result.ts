@@ -1,4 +1,18 @@
-import { jsonArray, jsonInt, ParseError, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  jsonArray,
+  jsonInt,
+  jsonString,
+  ParseError,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
+
+/** A named column of the file's header row, and what the backend read it as; null: ignored. */
+export interface ImportColumn {
+  name: string;
+  readAs: string | null;
+}
 
 /** The backend's account of an import: lines read, applied and left out, and why. */
 export class ImportResult {
@@ -7,26 +21,62 @@ export class ImportResult {
   readonly skipped: number;
   /** One text per problem, in the backend's order. */
   readonly errors: readonly string[];
+  /** The header row's columns in order; empty when the backend does not say. */
+  readonly columns: readonly ImportColumn[];
+  /** What takes the import back; null when there is nothing to take back. */
+  readonly importId: number | null;
 
-  constructor(fields: { total: number; imported: number; skipped: number; errors: string[] }) {
+  constructor(fields: {
+    total: number;
+    imported: number;
+    skipped: number;
+    errors: string[];
+    columns?: ImportColumn[];
+    importId?: number | null;
+  }) {
     this.total = fields.total;
     this.imported = fields.imported;
     this.skipped = fields.skipped;
     this.errors = fields.errors;
+    this.columns = fields.columns ?? [];
+    this.importId = fields.importId ?? null;
+  }
+
+  /** The columns the backend did not read, which the file may have meant something by. */
+  get ignoredColumns(): string[] {
+    return this.columns.filter((column) => column.readAs === null).map((column) => column.name);
   }
 
   /**
    * A member missing or null reads as 0 or as no error; one of another kind makes the answer
-   * unreadable rather than be taken for a count.
+   * unreadable rather than be taken for a count. "columns" and "import_id" are extras that
+   * not every backend sends.
    */
   static fromJson(object: JsonObject): ImportResult {
+    const importId = object['import_id'];
     return new ImportResult({
       total: count(object, 'total'),
       imported: count(object, 'imported'),
       skipped: count(object, 'skipped'),
       errors: errorTexts(object['errors']),
+      columns: columnsOf(object['columns']),
+      importId: importId === undefined || importId === null ? null : count(object, 'import_id'),
     });
   }
+}
+
+function columnsOf(value: JsonValue | undefined): ImportColumn[] {
+  if (value === undefined || value === null) return [];
+  const list = jsonArray(value);
+  if (list === null) throw new ParseError(`the import answer's "columns" is not a list`);
+  return list.map((entry) => {
+    const name = isJsonObject(entry) ? jsonString(entry['name']) : null;
+    const readAs = isJsonObject(entry) ? entry['read_as'] : undefined;
+    if (name === null || !(readAs === null || typeof readAs === 'string')) {
+      throw new ParseError('an imported column has no name or reading');
+    }
+    return { name, readAs };
+  });
 }
 
 function count(object: JsonObject, name: string): number {

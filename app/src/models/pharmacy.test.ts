@@ -30,8 +30,20 @@ describe('Pharmacy.fromJson', () => {
       longitude: -15.9785,
       distanceKm: 2.345,
       updatedAt: new Date('2026-12-20T08:15:00.250Z'),
+      checkedAt: null,
       onDuty: true,
     });
+  });
+
+  it.each([
+    ['no check', '', '2026-12-20T08:15:00.000Z'],
+    ['a later check', ',"checked_at":"2026-12-22T10:00:00.000Z"', '2026-12-22T10:00:00.000Z'],
+    ['an earlier check', ',"checked_at":"2026-12-01T10:00:00.000Z"', '2026-12-20T08:15:00.000Z'],
+  ])('is known to hold since the later of its change and %s', (_case, checked, since) => {
+    const offer = Pharmacy.fromJson(
+      offerJson(`${required},"updated_at":"2026-12-20T08:15:00.000Z"${checked}`),
+    );
+    expect(offer.knownSince).toEqual(new Date(since));
   });
 
   it('reads a price given as decimal text the same as one given as a number', () => {
@@ -64,6 +76,7 @@ describe('Pharmacy.fromJson', () => {
     ['a date without its offset', `${required},"updated_at":"2026-12-20T08:15:00"`],
     ['a date that is no date', `${required},"updated_at":"2026-12-20T25:15:00Z"`],
     ['a date as a number', `${required},"updated_at":1766218500000`],
+    ['a check that is no date', `${required},"checked_at":"hier"`],
     ['an on-duty mark as text', `${required},"on_duty":"true"`],
   ])('refuses an offer with %s', (_case, members) => {
     expect(() => Pharmacy.fromJson(offerJson(members))).toThrow(ParseError);

@@ -16,6 +16,8 @@ export class Pharmacy {
   readonly distanceKm: number | null;
   /** When the pharmacy last changed this stock line; null when the backend does not say. */
   readonly updatedAt: Date | null;
+  /** When the pharmacist last confirmed the line as right without changing it; null if never. */
+  readonly checkedAt: Date | null;
   /** Whether the pharmacy is on this week's on-duty rota. */
   readonly onDuty: boolean;
 
@@ -30,6 +32,7 @@ export class Pharmacy {
     longitude?: number | null;
     distanceKm?: number | null;
     updatedAt?: Date | null;
+    checkedAt?: Date | null;
     onDuty?: boolean;
   }) {
     this.medicine = fields.medicine;
@@ -42,6 +45,7 @@ export class Pharmacy {
     this.longitude = fields.longitude ?? null;
     this.distanceKm = fields.distanceKm ?? null;
     this.updatedAt = fields.updatedAt ?? null;
+    this.checkedAt = fields.checkedAt ?? null;
     this.onDuty = fields.onDuty ?? false;
   }
 
@@ -49,8 +53,8 @@ export class Pharmacy {
    * Reads one element of a search reply's "results". Reals may come as JSON numbers or as the
    * text of a decimal number (databases send decimals as text); the quantity must be a JSON
    * integer. A required member missing or of the wrong kind makes the offer unreadable.
-   * "updated_at" and "on_duty" are extras that not every backend sends: without them the offer
-   * has no date and is not on duty.
+   * "updated_at", "checked_at" and "on_duty" are extras that not every backend sends: without
+   * them the offer has no date and is not on duty.
    */
   static fromJson(object: JsonObject): Pharmacy {
     const quantity = jsonInt(member(object, 'quantity'));
@@ -68,8 +72,16 @@ export class Pharmacy {
       longitude: readReal(object, 'longitude'),
       distanceKm: readReal(object, 'distance_km'),
       updatedAt: readInstant(object, 'updated_at'),
+      checkedAt: readInstant(object, 'checked_at'),
       onDuty: readFlag(object, 'on_duty'),
     });
+  }
+
+  /** Since when the price and quantity are known to hold: the later of a change and a check. */
+  get knownSince(): Date | null {
+    if (this.checkedAt === null) return this.updatedAt;
+    if (this.updatedAt === null) return this.checkedAt;
+    return this.checkedAt > this.updatedAt ? this.checkedAt : this.updatedAt;
   }
 
   /** "250 m" below one kilometre, else "12.3 km"; empty when the distance is unknown. */

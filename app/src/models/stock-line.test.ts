@@ -1,9 +1,12 @@
 import { parseJson, type JsonValue } from '../lib/json';
 import {
+  countFiltered,
   filterAndSort,
   formatWholeAmount,
+  lastConfirmed,
   parseDecimal,
   parseWholeNumber,
+  readStockInput,
   SortOption,
   StockLine,
   stockState,
@@ -136,6 +139,11 @@ describe('filterAndSort', () => {
       SortOption.price,
       ['PARADOL', 'Doliprane', 'Céfixime 200 mg', 'Sirop dol x', 'aspirine', 'Zinc'],
     ],
+    [
+      '',
+      SortOption.quantityAscending,
+      ['aspirine', 'Céfixime 200 mg', 'PARADOL', 'Sirop dol x', 'Zinc', 'Doliprane'],
+    ],
     ['xyz', SortOption.name, []],
     // Accents aside, either way.
     ['cefixime', SortOption.name, ['Céfixime 200 mg']],
@@ -143,6 +151,23 @@ describe('filterAndSort', () => {
     ['dolipràne', SortOption.name, ['Doliprane']],
   ])('"%s" sorted by %s', (query, sort, expected) => {
     expect(names(query, sort)).toEqual(expected);
+  });
+
+  it.each([
+    ['out', '', ['aspirine']],
+    ['low', '', ['Céfixime 200 mg', 'PARADOL', 'Sirop dol x']],
+    ['low', 'dol', ['PARADOL', 'Sirop dol x']],
+    ['out', 'dol', []],
+  ] as const)('keeps the %s lines holding "%s", lowest first', (filter, query, expected) => {
+    const kept = filterAndSort(stock, query, SortOption.quantityAscending, filter);
+    expect(kept.map((line) => line.medicine)).toEqual(expected);
+    if (query === '') expect(countFiltered(stock, filter)).toBe(expected.length);
+  });
+
+  it('counts neither a negative nor a tenth unit as low', () => {
+    expect(countFiltered(lines(['A', -2, 1], ['B', 10, 1], ['C', 1, 1], ['D', 9, 1]), 'low')).toBe(
+      2,
+    );
   });
 
   it('leaves the stock itself in its order', () => {
@@ -182,5 +207,39 @@ describe('input rules', () => {
     ['1e400', null],
   ])('decimal "%s" reads %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe("the dialogs' quantity and price", () => {
+  it.each([
+    ['3', '12,5', { quantity: 3, price: 12.5 }],
+    ['3', ' 12,50 ', { quantity: 3, price: 12.5 }],
+    ['3', ',5', { quantity: 3, price: 0.5 }],
+    ['3', '12.5', { quantity: 3, price: 12.5 }],
+    ['0', '0', { quantity: 0, price: 0 }],
+    ['3', '1,2,5', null],
+    ['3', '1.2,5', null],
+    ['3', '1 200,5', null],
+    ['3,0', '1', null],
+    ['3', '-0,5', null],
+  ])('"%s" and "%s" read %o', (quantity, price, expected) => {
+    expect(readStockInput(quantity, price)).toEqual(expected);
+  });
+});
+
+describe('lastConfirmed', () => {
+  it('is the latest confirmation of any line, none when never confirmed', () => {
+    const read = (checked: (string | null)[]) =>
+      StockLine.listFromJson(
+        checked.map((at, index) =>
+          parseJson(
+            JSON.stringify({ id: index, medicine: 'M', quantity: 1, price: 1, checked_at: at }),
+          ),
+        ),
+      );
+    expect(lastConfirmed(read([null, null]))).toBeNull();
+    expect(
+      lastConfirmed(read(['2026-03-01T08:00:00.000Z', null, '2026-03-04T08:00:00.000Z', 'hier'])),
+    ).toEqual(new Date('2026-03-04T08:00:00.000Z'));
   });
 });

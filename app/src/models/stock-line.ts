@@ -12,6 +12,8 @@ export interface StockLine {
   price: number;
   /** The name in lower case without accents, which the search compares with. */
   searchKey: string;
+  /** When the pharmacist last confirmed the line as right; null when never, or not said. */
+  checkedAt: Date | null;
 }
 
 export const StockLine = {
@@ -29,7 +31,15 @@ export const StockLine = {
     const price = priceText === null ? null : parseDecimal(priceText);
     if (id === null || medicine === null || quantity === null) return null;
     if (priceText === null || price === null) return null;
-    return { id, medicine, quantity, priceText, price, searchKey: foldForSearch(medicine) };
+    return {
+      id,
+      medicine,
+      quantity,
+      priceText,
+      price,
+      searchKey: foldForSearch(medicine),
+      checkedAt: instant(value['checked_at']),
+    };
   },
 
   /** The lines of a stock list; a record that cannot be read is left out, not fatal. */
@@ -42,6 +52,24 @@ export const StockLine = {
     return lines;
   },
 };
+
+/** An ISO 8601 instant; anything else reads as none, since the date is only shown. */
+function instant(value: JsonValue | undefined): Date | null {
+  if (typeof value !== 'string') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The last time the stock was confirmed: the latest confirmation of any line. */
+export function lastConfirmed(lines: readonly StockLine[]): Date | null {
+  let latest: Date | null = null;
+  for (const line of lines) {
+    if (line.checkedAt !== null && (latest === null || line.checkedAt > latest)) {
+      latest = line.checkedAt;
+    }
+  }
+  return latest;
+}
 
 function textForm(value: JsonValue | undefined): string | null {
   if (value instanceof JsonNumber) return value.literal;
@@ -69,14 +97,16 @@ export function parseWholeNumber(text: string): number | null {
 
 /**
  * The quantity and price typed in the add and edit dialogs: a whole number and a decimal
- * number, neither below 0, or null when either breaks that.
+ * number, neither below 0, or null when either breaks that. The price may be written with a
+ * decimal comma, as French writes it ("12,5").
  */
 export function readStockInput(
   quantityText: string,
   priceText: string,
 ): { quantity: number; price: number } | null {
   const quantity = parseWholeNumber(quantityText);
-  const price = parseDecimal(priceText);
+  // Only the first comma becomes a point: "1,2,5" or "1.2,5" still read as no number.
+  const price = parseDecimal(priceText.replace(',', '.'));
   if (quantity === null || price === null || quantity < 0 || price < 0) return null;
   // -0.0 is 0 too.
   return { quantity, price: price + 0 };
@@ -95,6 +125,25 @@ export function stockState(quantity: number): StockState {
 
 export function isLowStock(quantity: number): boolean {
   return quantity < lowStockBound;
+}
+
+/**
+ * The lines a statistic lists apart: those out of stock, or those running low (1 to 9 units,
+ * the lines that still sell but are to be ordered).
+ */
+export type StockFilter = 'out' | 'low';
+
+const stockFilters: Record<StockFilter, (quantity: number) => boolean> = {
+  out: (quantity) => quantity === 0,
+  low: (quantity) => quantity >= 1 && quantity < lowStockBound,
+};
+
+/** How many lines of the stock the filter keeps. */
+export function countFiltered(lines: readonly StockLine[], filter: StockFilter): number {
+  const keeps = stockFilters[filter];
+  let count = 0;
+  for (const line of lines) if (keeps(line.quantity)) count += 1;
+  return count;
 }
 
 export interface StockStatistics {
@@ -127,6 +176,8 @@ export const SortOption = {
   name: 'name',
   quantity: 'quantity',
   price: 'price',
+  /** Lowest quantity first, so that the lines to order lead. */
+  quantityAscending: 'quantityAscending',
 } as const;
 export type SortOption = (typeof SortOption)[keyof typeof SortOption];
 
@@ -135,19 +186,30 @@ const comparators: Record<SortOption, (a: StockLine, b: StockLine) => number> = 
   name: (a, b) => (a.medicine < b.medicine ? -1 : a.medicine > b.medicine ? 1 : 0),
   quantity: (a, b) => b.quantity - a.quantity,
   price: (a, b) => b.price - a.price,
+  quantityAscending: (a, b) => a.quantity - b.quantity,
 };
 
 /**
  * The lines whose name holds `query` (both in lower case and without accents, the query
- * untrimmed), in the order of `sort`: names ascending, quantities and prices largest first.
+ * untrimmed) and, when a filter is given, that it keeps, in the order of `sort`: names
+ * ascending, quantities and prices largest first, or quantities smallest first.
  * `lines` is left as it is.
  */
 export function filterAndSort(
   lines: readonly StockLine[],
   query: string,
   sort: SortOption,
+  filter: StockFilter | null = null,
 ): StockLine[] {
   const wanted = foldForSearch(query);
-  const kept = wanted === '' ? [...lines] : lines.filter((line) => line.searchKey.includes(wanted));
+  const keeps = filter === null ? null : stockFilters[filter];
+  const kept =
+    wanted === '' && keeps === null
+      ? [...lines]
+      : lines.filter(
+          (line) =>
+            (keeps === null || keeps(line.quantity)) &&
+            (wanted === '' || line.searchKey.includes(wanted)),
+        );
   return kept.sort(comparators[sort]);
 }

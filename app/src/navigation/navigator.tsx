@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
+import { ScreenLoading } from '../widgets/screen-loading';
 import type { RouteArgs, RouteName, RouteTable } from './route-params';
 
 /** What an overlay (dialog or bottom sheet) is given to hand back its answer. */
@@ -86,7 +87,9 @@ interface StackActions {
 }
 
 /** Where the focus goes once the stack has changed. */
-type FocusTarget = { kind: 'title'; key: number } | { kind: 'opener'; element: HTMLElement | null };
+type FocusTarget =
+  | { kind: 'title'; key: number; unlessFocused?: boolean }
+  | { kind: 'opener'; element: HTMLElement | null };
 
 const appTitle = 'Kivo';
 
@@ -113,11 +116,20 @@ function focusTitle(container: HTMLElement): boolean {
  * above it. The browser history mirrors the stack so that the browser's back button, and the
  * Android back action (which the WebView turns into a history step), remove the top entry.
  */
-export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial: ReactNode }) {
+export function NavigatorHost({
+  routes,
+  initial,
+  initialTitle,
+}: {
+  routes: RouteTable;
+  initial: ReactNode;
+  /** The title of a first screen that is one of the routes' screens; none for the splash. */
+  initialTitle?: ScreenTitle;
+}) {
   const l10n = useL10n();
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [
-    screenEntry(0, { content: initial, title: () => null }, null),
+    screenEntry(0, { content: initial, title: initialTitle ?? (() => null) }, null),
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -126,7 +138,11 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
   // A keyboard or screen-reader user must not be sent back to the top of the page at every
   // change of screen: a new screen takes the focus on its title, and the control that opened
   // a screen or a sheet gets it back when that goes.
-  const pendingFocus = useRef<FocusTarget | null>(null);
+  // A first screen that is a route's own (not the splash) takes it as well, unless the user
+  // has already put it somewhere: the page may have shown that screen before the script came.
+  const pendingFocus = useRef<FocusTarget | null>(
+    initialTitle === undefined ? null : { kind: 'title', key: 0, unlessFocused: true },
+  );
   const applyPendingFocus = useCallback(() => {
     const target = pendingFocus.current;
     if (target === null) return;
@@ -134,7 +150,8 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
     const topElement = top && screenElements.current.get(top.key);
     if (target.kind === 'title') {
       const element = screenElements.current.get(target.key);
-      if (element && focusTitle(element)) pendingFocus.current = null;
+      if (target.unlessFocused && focusedElement() !== null) pendingFocus.current = null;
+      else if (element && focusTitle(element)) pendingFocus.current = null;
       return;
     }
     pendingFocus.current = null;
@@ -279,7 +296,16 @@ export function NavigatorHost({ routes, initial }: { routes: RouteTable; initial
     <NavigatorContext.Provider value={context}>
       {stack.map((entry, index) => (
         <EntryContext.Provider key={entry.key} value={entry.key}>
-          <Suspense fallback={null}>
+          <Suspense
+            fallback={
+              // A screen still on its way; a sheet's own screen stays in view beneath it.
+              entry.kind === 'screen' ? (
+                <div hidden={index !== topScreen}>
+                  <ScreenLoading />
+                </div>
+              ) : null
+            }
+          >
             {entry.kind === 'screen' ? (
               <div
                 className="kivo-screen"
@@ -356,4 +382,11 @@ export function useNavigator(): Navigator {
       },
     };
   }, [dispatch, routes, ownKey]);
+}
+
+/** Whether the caller's screen has another beneath it for the back action to return to. */
+export function useCanGoBack(): boolean {
+  const host = useContext(NavigatorContext);
+  const ownKey = useContext(EntryContext);
+  return host !== null && host.stack.findIndex((entry) => entry.key === ownKey) > 0;
 }

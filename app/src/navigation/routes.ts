@@ -1,5 +1,5 @@
-import { lazy } from 'react';
 import { LoginScreen } from '../screens/login-screen';
+import { lazyScreen } from '../widgets/load-failure';
 import type { RouteTable } from './route-params';
 
 const loadHome = () => import('../screens/home-screen');
@@ -18,50 +18,45 @@ export function prefetchHome(): void {
 /**
  * The screen of each route and its title. Only the login screen comes with the first download;
  * the others are fetched when first opened (the home shell sooner, see `prefetchHome`), which
- * keeps the start-up download small. The screen stack shows nothing in their place until they
- * arrive.
+ * keeps the start-up download small.
  */
 export const routes: RouteTable = {
   login: { screen: LoginScreen, title: (l10n) => l10n.t('login') },
   home: {
-    screen: lazy(() => loadHome().then((module) => ({ default: module.HomeScreen }))),
+    screen: lazyScreen(() => loadHome().then((module) => module.HomeScreen)),
     title: () => null,
   },
   register: {
-    screen: lazy(() =>
-      import('../screens/register-screen').then((module) => ({ default: module.RegisterScreen })),
+    screen: lazyScreen(() =>
+      import('../screens/register-screen').then((module) => module.RegisterScreen),
     ),
     title: (l10n) => l10n.t('create_account'),
   },
   profile: {
-    screen: lazy(() =>
-      import('../screens/profile-screen').then((module) => ({ default: module.ProfileScreen })),
+    screen: lazyScreen(() =>
+      import('../screens/profile-screen').then((module) => module.ProfileScreen),
     ),
     title: (l10n) => l10n.t('my_profile'),
   },
   garde: {
-    screen: lazy(() =>
-      import('../screens/garde-screen').then((module) => ({ default: module.GardeScreen })),
+    screen: lazyScreen(() =>
+      import('../screens/garde-screen').then((module) => module.GardeScreen),
     ),
     title: (l10n) => l10n.t('garde_title'),
   },
   samu: {
-    screen: lazy(() =>
-      import('../screens/samu-screen').then((module) => ({ default: module.SamuScreen })),
-    ),
+    screen: lazyScreen(() => import('../screens/samu-screen').then((module) => module.SamuScreen)),
     title: (l10n) => l10n.t('samu_page_title'),
   },
   alerts: {
-    screen: lazy(() =>
-      import('../screens/alerts-screen').then((module) => ({ default: module.AlertsScreen })),
+    screen: lazyScreen(() =>
+      import('../screens/alerts-screen').then((module) => module.AlertsScreen),
     ),
     title: (l10n) => l10n.t('my_alerts'),
   },
   pharmacyDetail: {
-    screen: lazy(() =>
-      import('../screens/pharmacy-detail-screen').then((module) => ({
-        default: module.PharmacyDetailScreen,
-      })),
+    screen: lazyScreen(() =>
+      import('../screens/pharmacy-detail-screen').then((module) => module.PharmacyDetailScreen),
     ),
     title: (l10n, { offer }) => offer.pharmacy,
   },

@@ -125,7 +125,8 @@ describe('« Prévenez-moi »', () => {
     await screen.findByText('1 résultat');
     expect(screen.queryByRole('button', { name: /^Prévenez-moi/ })).toBeNull();
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'autre' } });
-    await screen.findByText(/^Erreur réseau/);
+    // The offline view and the transient message both say it.
+    expect(await screen.findAllByText(/^Erreur réseau/)).not.toHaveLength(0);
     expect(screen.queryByRole('button', { name: /^Prévenez-moi/ })).toBeNull();
   });
 });

@@ -210,17 +210,22 @@ describe('GardeScreen', () => {
   });
 
   it.each([
-    ['a body that is not an array', '{"week_start":"2025-01-13"}'],
-    ['a body that is not JSON', '<html>'],
-    ['week dates that are not texts', JSON.stringify([entry({ week_start: 20250113 })])],
-  ])('fails on %s, hiding the earlier list until a load succeeds', async (_case, body) => {
+    ['a body that is not an array', '{"week_start":"2025-01-13"}', /^the on-duty list is not/],
+    ['a body that is not JSON', '<html>', / expected at position 0$/],
+    [
+      'week dates that are not texts',
+      JSON.stringify([entry({ week_start: 20250113 })]),
+      /^"week_start" of the on-duty list is not a text$/,
+    ],
+  ])('fails on %s, hiding the earlier list until a load succeeds', async (_case, body, text) => {
     const user = userEvent.setup();
     answerList([entry({ name: 'Pharmacie Riyad', wilaya: 'Nouakchott Sud' })]);
     renderScreen(<GardeScreen />);
     await screen.findByRole('article', { name: 'Pharmacie Riyad' });
     server.answer(jsonReply(200, body));
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
-    expect(await screen.findByText(/^ParseError: /)).toBeInTheDocument();
+    // The failure's own text, without the name of its class.
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { fakeBackend, jsonReply } from '../test-support/fake-backend';
 import { renderScreen } from '../test-support/render';
 import { parseJson, type JsonObject } from '../lib/json';
@@ -112,5 +112,30 @@ describe('HomeScreen stock tab', () => {
       expect(badge()).toHaveTextContent('2');
     }
     expect(document.querySelector('.MuiSnackbarContent-root')).toBeNull();
+  });
+
+  it('counts again after a change made on the dashboard, without a tap', async () => {
+    const backend = fakeBackend({
+      'GET /api/stocks/pharmacy/4': [lines(0, 3, 50), lines(0, 3, 50)],
+      'GET /api/medicines': [jsonReply(200, [])],
+      'POST /api/medicines': [jsonReply(201, { id: 9 })],
+      'POST /api/stocks': [jsonReply(201, {})],
+    });
+    renderScreen(<HomeScreen user={pharmacist('4')} />);
+    await waitFor(() => expect(badge()).toHaveTextContent('2'));
+    fireEvent.click(stockTab());
+    await waitFor(() => expect(backend.calls).toHaveLength(3));
+    backend.answer('GET /api/stocks/pharmacy/4', lines(0, 3, 50, 4));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    const type = (label: string, value: string) =>
+      fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
+    type('Nom du médicament *', 'Sirop');
+    type('Quantité', '4');
+    type('Prix (MRU)', '12,5');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(badge()).toHaveTextContent('3'));
   });
 });

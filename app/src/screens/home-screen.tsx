@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Logout from '@mui/icons-material/Logout';
@@ -9,16 +9,16 @@ import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { jsonInt, type JsonObject } from '../lib/json';
 import { LanguageButton } from '../widgets/language-button';
+import { lazyPart } from '../widgets/load-failure';
 import { Tooltip } from '../widgets/tooltip';
 import { useAlertWatch } from './home/alert-watch';
 import { bottomBarHeight, HomeBottomBar, useAlertCount } from './home/stock-tab';
 import { SearchScreen } from './search-screen';
 
 // Only a pharmacist's shell shows the dashboard: nobody else downloads it.
-const PharmacistDashboardScreen = lazy(() =>
-  import('./pharmacist-dashboard-screen').then((module) => ({
-    default: module.PharmacistDashboardScreen,
-  })),
+const PharmacistDashboardScreen = lazyPart(
+  () => import('./pharmacist-dashboard-screen').then((module) => module.PharmacistDashboardScreen),
+  null,
 );
 
 /**
@@ -36,6 +36,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   const hasPharmacy = isPharmacist && pharmacyId !== null;
   const [tabIndex, setTabIndex] = useState(0);
   const { alertCount, loadAlertCount } = useAlertCount(pharmacyId, isPharmacist);
+  const refreshAlertCount = useCallback(() => void loadAlertCount(), [loadAlertCount]);
   const { unseen, recheck } = useAlertWatch();
   const [pendingSearch, setPendingSearch] = useState<{ text: string }>();
 
@@ -123,9 +124,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
         </TabPage>
         {hasPharmacy && (
           <TabPage shown={tabIndex === 1}>
-            <Suspense fallback={null}>
-              <PharmacistDashboardScreen pharmacyId={pharmacyId} />
-            </Suspense>
+            <PharmacistDashboardScreen pharmacyId={pharmacyId} onStockChanged={refreshAlertCount} />
           </TabPage>
         )}
       </Box>

@@ -114,12 +114,85 @@ describe('PharmacistDashboardScreen statistics and list', () => {
     ['Quantité', ['PARADOL', 'Doliprane 500 mg', 'Zinc', 'aspirine']],
     ['Prix', ['Doliprane 500 mg', 'Zinc', 'PARADOL', 'aspirine']],
     ['Nom', ['Doliprane 500 mg', 'PARADOL', 'Zinc', 'aspirine']],
+    ['Quantité ↑', ['aspirine', 'Zinc', 'Doliprane 500 mg', 'PARADOL']],
   ])('sorts by %s from the menu, without reloading', async (entry, order) => {
     const backend = await openDashboard({ [stockRoute]: [jsonReply(200, stock)] });
     fireEvent.click(screen.getByRole('button', { name: 'Trier' }));
     fireEvent.click(screen.getByRole('menuitem', { name: entry }));
     expect(cardNames()).toEqual(order);
     expect(stockLoads(backend)).toBe(1);
+  });
+
+  it("lists the menu's entries in order, the lowest quantity first last", async () => {
+    await openDashboard({ [stockRoute]: [jsonReply(200, stock)] });
+    fireEvent.click(screen.getByRole('button', { name: 'Trier' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Nom',
+      'Quantité',
+      'Prix',
+      'Quantité ↑',
+    ]);
+  });
+
+  it('lists the out-of-stock or the low lines apart, under the search and the sort', async () => {
+    const backend = await openDashboard({
+      [stockRoute]: [
+        jsonReply(200, [...stock, { id: 7, medicine: 'Dolko', quantity: 0, price: 5 }]),
+      ],
+    });
+    const ruptures = within(screen.getByRole('group', { name: 'Ruptures' })).getByRole('button');
+    const low = screen.getByRole('button', { name: 'Stock bas (2)' });
+    expect(ruptures).toHaveAttribute('aria-pressed', 'false');
+
+    fireEvent.click(ruptures);
+    expect(ruptures).toHaveAttribute('aria-pressed', 'true');
+    expect(cardNames()).toEqual(['Dolko', 'aspirine']);
+    fireEvent.change(searchField(), { target: { value: 'dol' } });
+    expect(cardNames()).toEqual(['Dolko']);
+
+    // The chip takes the place of the card's filter; the search still applies.
+    fireEvent.click(low);
+    expect(ruptures).toHaveAttribute('aria-pressed', 'false');
+    expect(low).toHaveAttribute('aria-pressed', 'true');
+    expect(cardNames()).toEqual(['Doliprane 500 mg']);
+    fireEvent.change(searchField(), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Trier' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Quantité ↑' }));
+    expect(cardNames()).toEqual(['Zinc', 'Doliprane 500 mg']);
+
+    fireEvent.click(low);
+    expect(cardNames()).toHaveLength(5);
+    // The cards keep counting the whole stock.
+    expect(statistic('Ruptures')).toHaveTextContent(/^2$/);
+    expect(stockLoads(backend)).toBe(1);
+  });
+
+  it('confirms the stock as right, says when, and reloads', async () => {
+    const checked = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    const confirmed = stock.map((line) => ({ ...line, checked_at: new Date().toISOString() }));
+    const backend = await openDashboard({
+      [stockRoute]: [
+        jsonReply(200, [{ ...stock[0], checked_at: checked }, ...stock.slice(1)]),
+        jsonReply(200, confirmed),
+      ],
+      'POST /api/stocks/confirm': [jsonReply(500, {}), jsonReply(200, { lines: 4 })],
+    });
+    expect(screen.getByText('Stock confirmé il y a 3 j')).toBeInTheDocument();
+    const button = screen.getByRole('button', { name: 'Mon stock est à jour' });
+
+    fireEvent.click(button);
+    expect(await snackText('Échec de la confirmation du stock')).toHaveStyle({
+      backgroundColor: 'rgb(211, 47, 47)',
+    });
+    expect(stockLoads(backend)).toBe(1);
+
+    fireEvent.click(button);
+    expect(await snackText("Stock confirmé à l'instant")).toHaveStyle({
+      backgroundColor: 'rgb(56, 142, 60)',
+    });
+    await waitFor(() => expect(screen.queryByText('Stock confirmé il y a 3 j')).toBeNull());
+    expect(screen.getAllByText("Stock confirmé à l'instant")).toHaveLength(2);
+    expect(stockLoads(backend)).toBe(2);
   });
 
   it('shows an empty stock with zeros, the way to add, and every control', async () => {
@@ -192,6 +265,9 @@ describe('PharmacistDashboardScreen dialogs', () => {
 
   it.each([
     ['existing', { qty: '', price: '', name: '' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '1', price: '1,2,5', name: 'X' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '1', price: '1.2,5', name: 'X' }, 'Quantité ou prix invalide'],
+    ['new', { qty: '1,0', price: '10', name: 'X' }, 'Quantité ou prix invalide'],
     ['new', { qty: '', price: '10', name: '' }, 'Quantité ou prix invalide'],
     ['new', { qty: '12.5', price: '10', name: 'X' }, 'Quantité ou prix invalide'],
     ['new', { qty: '-1', price: '10', name: 'X' }, 'Quantité ou prix invalide'],
@@ -284,8 +360,12 @@ describe('PharmacistDashboardScreen dialogs', () => {
       [jsonReply(400, { error: 'Nom trop long' })],
       'Exception: Nom trop long',
     ],
-    ['an answer without an id', [jsonReply(201, { name: 'X' })], 'ParseError'],
-    ['no answer', [], 'TransportError'],
+    [
+      'an answer without an id',
+      [jsonReply(201, { name: 'X' })],
+      'the new medicine has no integer "id"',
+    ],
+    ['no answer', [], 'Erreur réseau. Vérifiez votre connexion.'],
   ])('reports %s on red and stays open with its texts', async (_case, answers, message) => {
     const { dialog } = await openAddDialog({
       'GET /api/medicines': [jsonReply(200, catalogue)],
@@ -337,6 +417,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await snackText('Valeurs invalides');
     type(dialog, 'Quantité', '30');
+    type(dialog, 'Prix (MRU)', ' 120,5 ');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await snackText('Échec de la mise à jour');
     expect(screen.queryByRole('dialog')).toBeNull();

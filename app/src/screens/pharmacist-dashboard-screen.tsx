@@ -4,7 +4,15 @@ import Add from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useL10n } from '../l10n/locale-context';
 import { Medicine } from '../models/medicine';
-import { filterAndSort, SortOption, StockLine, stockStatistics } from '../models/stock-line';
+import {
+  countFiltered,
+  filterAndSort,
+  lastConfirmed,
+  SortOption,
+  StockLine,
+  stockStatistics,
+  type StockFilter,
+} from '../models/stock-line';
 import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
@@ -19,14 +27,22 @@ import { stockActions } from './pharmacist-dashboard/file-actions';
 import { StatCards } from './pharmacist-dashboard/stat-cards';
 import type { StockActionHost, StockActionName } from './pharmacist-dashboard/stock-actions';
 import { StockList } from './pharmacist-dashboard/stock-list';
+import { StockStateRow } from './pharmacist-dashboard/stock-state-row';
 import { StockToolbar } from './pharmacist-dashboard/stock-toolbar';
 
 /**
  * The pharmacist's stock: the statistics of the whole stock, the search and sort, the file and
  * alert tiles, and the list of lines with their edit and delete buttons. Every change made on
- * the backend is followed by a reload of the whole stock; nothing is changed here alone.
+ * the backend is followed by a reload of the whole stock; nothing is changed here alone, and
+ * `onStockChanged` is told, so that what counts the stock elsewhere counts it again.
  */
-export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }) {
+export function PharmacistDashboardScreen({
+  pharmacyId,
+  onStockChanged,
+}: {
+  pharmacyId: number;
+  onStockChanged?: () => void;
+}) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const platform = usePlatform();
@@ -39,6 +55,7 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
   const [loading, setLoading] = useState(true);
   const [searchQuery, setSearchQuery] = useState('');
   const [sortOption, setSortOption] = useState<SortOption>(SortOption.name);
+  const [stockFilter, setStockFilter] = useState<StockFilter | null>(null);
 
   // Read by operations that outlive the render they started from.
   const latest = useRef({ l10n, stocks });
@@ -46,9 +63,16 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
   const openingAddDialog = useRef(false);
 
   const statistics = useMemo(() => stockStatistics(stocks), [stocks]);
+  const lowCount = useMemo(() => countFiltered(stocks, 'low'), [stocks]);
+  const confirmedAt = useMemo(() => lastConfirmed(stocks), [stocks]);
   const filtered = useMemo(
-    () => filterAndSort(stocks, searchQuery, sortOption),
-    [stocks, searchQuery, sortOption],
+    () => filterAndSort(stocks, searchQuery, sortOption, stockFilter),
+    [stocks, searchQuery, sortOption, stockFilter],
+  );
+  // A second tap on the statistic that filters lists the whole stock again.
+  const toggleFilter = useCallback(
+    (filter: StockFilter) => setStockFilter((current) => (current === filter ? null : filter)),
+    [],
   );
 
   const loadStocks = useCallback(async () => {
@@ -66,6 +90,34 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
   }, [pharmacyId, mounted, show]);
 
   const reload = useCallback(() => void loadStocks(), [loadStocks]);
+
+  const latestOnChange = useRef(onStockChanged);
+  latestOnChange.current = onStockChanged;
+  /** After a change made on the backend: the list and whatever else counts the stock. */
+  const reloadChanged = useCallback(async () => {
+    latestOnChange.current?.();
+    await loadStocks();
+  }, [loadStocks]);
+  const onChanged = useCallback(() => void reloadChanged(), [reloadChanged]);
+
+  const confirmStock = useCallback(async () => {
+    let confirmed: boolean;
+    try {
+      confirmed = await StockService.confirmStock();
+    } catch {
+      // No answer came: nothing is claimed.
+      return;
+    }
+    if (!mounted()) return;
+    const texts = latest.current.l10n.texts;
+    if (confirmed) {
+      show({ text: texts.stockConfirmed({ unit: 'justNow' }), colour: 'success' });
+      void loadStocks();
+    } else {
+      show({ text: texts.stockConfirmFailed, colour: 'error' });
+    }
+  }, [mounted, show, loadStocks]);
+  const onConfirm = useCallback(() => void confirmStock(), [confirmStock]);
 
   useEffect(() => {
     void loadStocks();
@@ -90,7 +142,7 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       <AddStockDialog
         catalogue={catalogue}
         messenger={messages}
-        onAdded={reload}
+        onAdded={onChanged}
         onClose={() => close()}
       />
     ));
@@ -102,11 +154,11 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
         <EditStockDialog
           line={line}
           messenger={messages}
-          onUpdated={reload}
+          onUpdated={onChanged}
           onClose={() => close()}
         />
       )),
-    [navigator, messages, reload],
+    [navigator, messages, onChanged],
   );
 
   const confirmDelete = useCallback(
@@ -126,26 +178,26 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
       const texts = latest.current.l10n;
       if (deleted) {
         show({ text: texts.t('deleted'), colour: 'warning' });
-        void loadStocks();
+        void reloadChanged();
       } else {
         show({ text: texts.t('delete_failed'), colour: 'error' });
       }
     },
-    [navigator, mounted, show, loadStocks],
+    [navigator, mounted, show, reloadChanged],
   );
   const onDelete = useCallback((line: StockLine) => void confirmDelete(line), [confirmDelete]);
 
   const actionHost = useMemo<StockActionHost>(
     () => ({
       stocks: () => latest.current.stocks,
-      loadStocks,
+      loadStocks: reloadChanged,
       mounted,
       l10n: () => latest.current.l10n,
       messenger: messages,
       navigator,
       platform,
     }),
-    [loadStocks, mounted, messages, navigator, platform],
+    [reloadChanged, mounted, messages, navigator, platform],
   );
   const runAction = useCallback(
     (name: StockActionName) => void stockActions[name](actionHost),
@@ -169,7 +221,14 @@ export function PharmacistDashboardScreen({ pharmacyId }: { pharmacyId: number }
         </Box>
       ) : (
         <>
-          <StatCards statistics={statistics} />
+          <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
+          <StockStateRow
+            lowCount={lowCount}
+            filter={stockFilter}
+            onFilter={toggleFilter}
+            lastConfirmed={confirmedAt}
+            onConfirm={onConfirm}
+          />
           <StockToolbar
             searchQuery={searchQuery}
             onSearch={setSearchQuery}

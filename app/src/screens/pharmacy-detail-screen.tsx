@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CallIcon from '@mui/icons-material/Call';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
@@ -17,12 +17,16 @@ import { ageOf } from '../lib/age';
 import { mapSearchUrl, textAsUri } from '../lib/uris';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back-button';
+import { lazyPart } from '../widgets/load-failure';
 import { Tooltip } from '../widgets/tooltip';
 import { useMessenger } from '../widgets/messenger';
 import { priceText, useShareOffer } from '../widgets/pharmacy-card';
 
 // Leaflet is fetched only when a detail screen with a position first opens.
-const OfferMap = lazy(() => import('../widgets/offer-map'));
+const OfferMap = lazyPart(
+  () => import('../widgets/offer-map').then((module) => module.default),
+  null,
+);
 
 const barHeight = 56;
 const headerGreen = '#388E3C';
@@ -117,9 +121,7 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
         >
           {positioned ? (
             <>
-              <Suspense fallback={null}>
-                <OfferMap latitude={offer.latitude} longitude={offer.longitude} />
-              </Suspense>
+              <OfferMap latitude={offer.latitude} longitude={offer.longitude} />
               <Box
                 sx={{
                   position: 'absolute',
@@ -220,9 +222,9 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
                 {/* Isolated, so that the French text keeps its number first in Arabic. */}
                 <bdi>{texts.unitsAvailable(offer.quantity)}</bdi>
               </Typography>
-              {offer.updatedAt !== null && (
+              {offer.knownSince !== null && (
                 <Typography variant="caption" component="p" sx={{ color: 'grey.700' }}>
-                  {texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+                  {texts.updatedAgo(ageOf(offer.knownSince, new Date()))}
                 </Typography>
               )}
             </Box>

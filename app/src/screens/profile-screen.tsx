@@ -126,10 +126,11 @@ export function ProfileScreen() {
   const infoRow = (label: string, value: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <EmailOutlined sx={{ color: 'grey.600' }} />
-      <Typography component="span" sx={{ color: 'grey.600' }}>
+      <Typography component="span" sx={{ color: 'grey.600', flexShrink: 0 }}>
         {label} :
       </Typography>
-      <Typography component="span" dir="ltr">
+      {/* A long address wraps inside the screen rather than widening the page. */}
+      <Typography component="span" dir="ltr" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>

@@ -20,6 +20,8 @@ interface SearchRequest {
     paging?: { total: number; page: number; totalPages: number; interpreted_as?: string },
   ): void;
   fail(status?: number): void;
+  /** The request never reaches the backend: the line is down. */
+  drop(): void;
 }
 
 /**
@@ -40,7 +42,7 @@ function searchBackend() {
   vi.stubGlobal(
     'fetch',
     (input: RequestInfo | URL) =>
-      new Promise<Response>((resolve) => {
+      new Promise<Response>((resolve, reject) => {
         const url = new URL(String(input));
         const reply = (status: number, body: unknown) =>
           resolve(
@@ -60,6 +62,7 @@ function searchBackend() {
             });
           },
           fail: (status = 500) => reply(status, { error: 'boom' }),
+          drop: () => reject(new TypeError('Failed to fetch')),
         };
         requests.push(request);
         backend.autoAnswer?.(request);
@@ -307,6 +310,30 @@ describe('results', () => {
     expect(screen.getByText('Erreur réseau. Vérifiez votre connexion.')).toBeInTheDocument();
     expect(platform.preferences.lists.get('search_history')).toBeUndefined();
   });
+
+  it.each([
+    ['fr', 'Erreur réseau. Vérifiez votre connexion.', 'Réessayer'],
+    ['ar', 'خطأ في الشبكة. تحقق من اتصالك.', 'إعادة المحاولة'],
+  ])(
+    'shows the offline state, not the no-results view, when a new text cannot be asked (%s)',
+    async (locale, networkMessage, retry) => {
+      await show(locale);
+      const request = await search(backend, 'ibupro');
+      await act(async () => request.drop());
+      await wait(0);
+      // In the results area, and in the transient message.
+      expect(screen.getAllByText(networkMessage)).toHaveLength(2);
+      expect(screen.queryByText(/"ibupro"/)).toBeNull();
+      expect(screen.queryByRole('button', { name: /Urgence médicale|الطوارئ/ })).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      expect(backend.requests).toHaveLength(2);
+      expect(backend.last().params.get('medicine')).toBe('ibupro');
+      await answer(backend.last(), [offer('Pharmacie Retrouvée')]);
+      expect(cardNames()).toEqual(['Pharmacie Retrouvée']);
+      expect(screen.queryByRole('button', { name: retry })).toBeNull();
+    },
+  );
 
   it('keeps the list and brings the button back when a further page fails', async () => {
     await show();

@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -35,6 +33,8 @@ import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
 import { useMessenger } from '../widgets/messenger';
+import { lazyPart, RetryView } from '../widgets/load-failure';
+import { lazySheet } from '../widgets/sheet-load-failure';
 import { TextField } from '../widgets/text-field';
 import { Filters } from './search/filters';
 import { SamuBanner, SearchHomePage } from './search/home-page';
@@ -50,13 +50,17 @@ import { alertMedicines, NotifyMe } from './search/notify-me';
 import { StatusRow } from './search/status-row';
 
 // Its slider and switch are fetched when the sheet is first opened, not with the first screen.
-const FiltersSheet = lazy(() =>
-  import('./search/filters-sheet').then((module) => ({ default: module.FiltersSheet })),
+const FiltersSheet = lazySheet(
+  () => import('./search/filters-sheet').then((module) => module.FiltersSheet),
+  ({ onDismiss }) => onDismiss,
 );
 
 // The list and its cards are fetched while the first search is under way.
 const loadResultList = () => import('./search/result-list');
-const ResultList = lazy(() => loadResultList().then((module) => ({ default: module.ResultList })));
+const ResultList = lazyPart(
+  () => loadResultList().then((module) => module.ResultList),
+  <CentredSpinner />,
+);
 
 interface SearchScreenState {
   searchField: string;
@@ -78,6 +82,8 @@ interface SearchScreenState {
   keptAt: Date | null;
   /** The last first page failed: the view says nothing of what is in stock. */
   failed: boolean;
+  /** The first page could not be asked for want of a network, and nothing was kept for it. */
+  offline: boolean;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -97,6 +103,7 @@ const initialState = (): SearchScreenState => ({
   interpretedAs: null,
   keptAt: null,
   failed: false,
+  offline: false,
 });
 
 /**
@@ -184,7 +191,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
     const emptiedAtStart = fieldEmptied.current;
     const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage) setState({ loading: true, results: [], interpretedAs: null, keptAt: null });
+    if (firstPage)
+      setState({ loading: true, results: [], interpretedAs: null, keptAt: null, offline: false });
     else setState({ loadingMore: true });
 
     const { filters, position } = s.current;
@@ -238,7 +246,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           keptAt: kept.savedAt,
         });
       } else if (firstPage) {
-        setState({ results: [], searched: true, failed: true });
+        // Without a network nothing was asked: no answer to show, only the way to ask again.
+        setState({ results: [], searched: true, failed: true, offline });
       }
       showSnack(l10nRef.current.t('network_search_error'));
     } finally {
@@ -406,19 +415,19 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     body = (
       <>
         {notifyMe}
-        <Suspense fallback={<CentredSpinner />}>
-          <ResultList
-            results={state.results}
-            messenger={cardMessenger}
-            total={state.total}
-            page={state.page}
-            totalPages={state.totalPages}
-            loadingMore={state.loadingMore}
-            onLoadMore={onLoadMore}
-          />
-        </Suspense>
+        <ResultList
+          results={state.results}
+          messenger={cardMessenger}
+          total={state.total}
+          page={state.page}
+          totalPages={state.totalPages}
+          loadingMore={state.loadingMore}
+          onLoadMore={onLoadMore}
+        />
       </>
     );
+  } else if (state.offline) {
+    body = <RetryView onRetry={() => void search(s.current.searchField.trim())} />;
   } else {
     body = (
       <Box

@@ -12,6 +12,8 @@ import {
   TransportError,
 } from './backend';
 import { AuthService } from './auth-service';
+import { AppLocalizationsDelegate, catalogue } from '../l10n/app-localizations';
+import { setCurrentL10n } from '../l10n/current-l10n';
 import { jsonInt, real } from '../lib/json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
@@ -117,7 +119,7 @@ describe('request', () => {
     });
     const call = request({ method: 'GET', path: '/api/garde', timeoutMs: 50 });
     await expect(call).rejects.toThrow(TimeoutError);
-    await expect(call).rejects.toThrow('no reply within 0.05 s');
+    await expect(call).rejects.toThrow('Erreur réseau. Vérifiez votre connexion.');
   });
 
   it('fails with a TimeoutError when the body stalls after the headers', async () => {
@@ -243,19 +245,25 @@ describe('failureMessage', () => {
 });
 
 describe('error display texts', () => {
-  it('tell a refusal apart from the other failures', () => {
+  it('tell a refusal apart from the other failures, and never show a class name', () => {
     expect(String(new ServiceError('Stock introuvable'))).toBe('Exception: Stock introuvable');
-    const others = [
-      new TimeoutError(10_000),
-      new TransportError('fetch failed'),
-      new ParseError('x'),
-    ];
-    expect(others.map(String)).toEqual([
-      'TimeoutError: no reply within 10 s',
-      'TransportError: fetch failed',
-      'ParseError: x',
-    ]);
+    const network = 'Erreur réseau. Vérifiez votre connexion.';
+    const others = [new TimeoutError(10_000), new TransportError(), new ParseError('x')];
+    expect(others.map(String)).toEqual([network, network, 'x']);
     expect(others.every((error) => !(error instanceof ServiceError))).toBe(true);
+  });
+
+  it('word a network failure in the language the interface is in when it happens', () => {
+    setCurrentL10n(AppLocalizationsDelegate.load('ar'));
+    try {
+      const arabic = catalogue.ar.network_search_error;
+      expect([String(new TransportError()), String(new TimeoutError(10_000))]).toEqual([
+        arabic,
+        arabic,
+      ]);
+    } finally {
+      setCurrentL10n(AppLocalizationsDelegate.load('fr'));
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { currentL10n } from '../l10n/current-l10n';
+import { ReadableError } from '../lib/readable-error';
 import {
   isJsonObject,
   jsonString,
@@ -27,19 +29,23 @@ export class ServiceError extends Error {
   }
 }
 
-/** No complete reply within the request's time-out; whatever arrives later is dropped. */
-export class TimeoutError extends Error {
+/**
+ * No complete reply within the request's time-out; whatever arrives later is dropped. To the
+ * user it reads as the network message, in the interface's language: a line too slow to answer
+ * is one to check.
+ */
+export class TimeoutError extends ReadableError {
   override name = 'TimeoutError';
   readonly timeoutMs: number;
 
   constructor(timeoutMs: number) {
-    super(`no reply within ${timeoutMs / 1000} s`);
+    super(currentL10n().t('network_search_error'));
     this.timeoutMs = timeoutMs;
   }
 }
 
 /** A reply with a status its request does not expect, and no reason a screen shows. */
-export class StatusError extends Error {
+export class StatusError extends ReadableError {
   override name = 'StatusError';
   readonly status: number;
 
@@ -53,7 +59,7 @@ export class StatusError extends Error {
  * A refusal whose text the screen chooses: `reason` is the backend's own, or null when the
  * reply gave none and the screen's own message stands in.
  */
-export class RefusalError extends Error {
+export class RefusalError extends ReadableError {
   override name = 'RefusalError';
   readonly reason: string | null;
 
@@ -63,9 +69,16 @@ export class RefusalError extends Error {
   }
 }
 
-/** The request did not reach the backend, or the connection broke before the reply was in. */
-export class TransportError extends Error {
+/**
+ * The request did not reach the backend, or the connection broke before the reply was in. Its
+ * text is the network message in the interface's language; what the browser said is its cause.
+ */
+export class TransportError extends ReadableError {
   override name = 'TransportError';
+
+  constructor(options?: ErrorOptions) {
+    super(currentL10n().t('network_search_error'), options);
+  }
 }
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -156,16 +169,10 @@ export async function request(options: BackendRequest): Promise<BackendReply> {
     );
   } catch (error) {
     if (controller.signal.aborted) throw new TimeoutError(options.timeoutMs);
-    throw new TransportError(describeTransportFailure(error), { cause: error });
+    throw new TransportError({ cause: error });
   } finally {
     clearTimeout(timer);
   }
-}
-
-function describeTransportFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return error.message + cause;
 }
 
 export class BackendReply {

@@ -87,17 +87,35 @@ describe('ImportService.importStockFromExcel', () => {
         imported: 3,
         skipped: 2,
         errors: ['Ligne 4 : quantité invalide (-4)', 'Ligne 6 : prix manquant'],
+        columns: [],
+        importId: null,
+      },
+    ],
+    [
+      'what each column was read as, and the import to take back',
+      '{"total":1,"imported":1,"columns":[{"name":"Désignation","read_as":"medicine"},' +
+        '{"name":"Lot","read_as":null}],"import_id":12}',
+      {
+        total: 1,
+        imported: 1,
+        skipped: 0,
+        errors: [],
+        columns: [
+          { name: 'Désignation', readAs: 'medicine' },
+          { name: 'Lot', readAs: null },
+        ],
+        importId: 12,
       },
     ],
     [
       'missing counts and errors',
       '{"total":5,"imported":3}',
-      { total: 5, imported: 3, skipped: 0, errors: [] },
+      { total: 5, imported: 3, skipped: 0, errors: [], columns: [], importId: null },
     ],
     [
       'null members',
-      '{"total":null,"skipped":null,"errors":null}',
-      { total: 0, imported: 0, skipped: 0, errors: [] },
+      '{"total":null,"skipped":null,"errors":null,"columns":null,"import_id":null}',
+      { total: 0, imported: 0, skipped: 0, errors: [], columns: [], importId: null },
     ],
   ])('reads %s', async (_case, body, expected) => {
     server.answer(jsonReply(200, body));
@@ -108,6 +126,9 @@ describe('ImportService.importStockFromExcel', () => {
   it.each([
     ['an error that is a number', '{"total":1,"imported":0,"skipped":1,"errors":[4]}'],
     ['a count that is a real', '{"total":1.0}'],
+    ['a column without a name', '{"columns":[{"read_as":"price"}]}'],
+    ['a column read as a number', '{"columns":[{"name":"Prix","read_as":3}]}'],
+    ['an import that is a text', '{"import_id":"12"}'],
     ['a count that is a text', '{"imported":"3"}'],
     ['a list of errors that is a text', '{"errors":"Ligne 2"}'],
   ])('fails with the parse error on %s', async (_case, body) => {
@@ -250,5 +271,33 @@ describe('ImportService.downloadTemplate', () => {
     const error = await outcome;
     held?.end();
     expect(error).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('ImportService.undoImport', () => {
+  it('asks for the import by its id, with the token alone and no body', async () => {
+    facilities.secureStore.entries.set('auth_token', 'tok-9');
+    server.answer(jsonReply(200, '{"restored":2,"message":"Import annulé"}'));
+    await ImportService.undoImport(12);
+    const sent = server.last();
+    expect([sent.method, sent.path, sent.body.length]).toEqual([
+      'POST',
+      '/api/import/stocks/12/undo',
+      0,
+    ]);
+    expect(sent.headers['authorization']).toBe('Bearer tok-9');
+  });
+
+  it.each([
+    [
+      jsonReply(409, '{"error":"Impossible d\'annuler cet import : « Zinc » a changé depuis"}'),
+      "Impossible d'annuler cet import : « Zinc » a changé depuis",
+    ],
+    [jsonReply(500, '{}'), "Erreur lors de l'annulation de l'import"],
+  ])('fails with the refusal in its words, else its own', async (answer, message) => {
+    server.answer(answer);
+    const error = await failure(ImportService.undoImport(12));
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as Error).message).toBe(message);
   });
 });

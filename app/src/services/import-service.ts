@@ -4,6 +4,7 @@ import { failureMessage, request, ServiceError } from './backend';
 
 const messages = {
   import: "Erreur lors de l'import",
+  undo: "Erreur lors de l'annulation de l'import",
   template: 'Impossible de télécharger le modèle',
 } as const;
 
@@ -36,6 +37,20 @@ export const ImportService = {
     const answer = reply.jsonObject();
     if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.import));
     return ImportResult.fromJson(answer);
+  },
+
+  /**
+   * Takes an import back, which the backend does only while nothing it wrote has changed;
+   * a refusal fails with the backend's text, which names what changed.
+   */
+  async undoImport(importId: number): Promise<void> {
+    const reply = await request({
+      method: 'POST',
+      path: `/api/import/stocks/${importId}/undo`,
+      headers: await AuthService.bearerHeader(),
+      timeoutMs: 30_000,
+    });
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.undo));
   },
 
   /** The template workbook's bytes; any refusal reads the same, its body unread. */

@@ -95,6 +95,21 @@ export const StockService = {
     return reply.status === 200;
   },
 
+  /**
+   * Records that the pharmacist checked every line and found it right, so that the offers say
+   * they are current without a change; true when the backend took it.
+   */
+  async confirmStock(): Promise<boolean> {
+    const reply = await request({
+      method: 'POST',
+      path: '/api/stocks/confirm',
+      headers: await StockService.authHeaders(),
+      body: {},
+      timeoutMs,
+    });
+    return reply.status === 200;
+  },
+
   /** The token pharmacy's stock as a workbook, its bytes as received. */
   async exportStock(): Promise<Uint8Array> {
     const reply = await request({

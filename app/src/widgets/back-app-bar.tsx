@@ -15,9 +15,14 @@ export function BackAppBar({
 }) {
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: colour, color: '#FFFFFF' }}>
-      <Toolbar>
+      {/* A title too long for one line wraps inside the bar, clear of its edges. */}
+      <Toolbar sx={{ py: 1 }}>
         <BackButton />
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flexGrow: 1, fontWeight: 700, lineHeight: 1.3 }}
+        >
           {title}
         </Typography>
         {children}

@@ -1,8 +1,8 @@
-import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { SnackMessage } from './snack-message';
-
-// Fetched with the first message rather than with the first screen.
-const SnackBar = lazy(() => import('./snack-bar'));
+// Comes with the screens that post messages, not on their first message: a message often says
+// that the network has gone, when nothing more could be fetched.
+import SnackBar from './snack-bar';
 
 export interface Messenger {
   show(message: SnackMessage): void;
@@ -26,14 +26,12 @@ export function useMessenger(): Messenger {
   const view = useMemo(() => {
     if (!current) return null;
     return (
-      <Suspense fallback={null}>
-        <SnackBar
-          key={current.id}
-          message={current.message}
-          open={open}
-          onClose={() => setOpen(false)}
-        />
-      </Suspense>
+      <SnackBar
+        key={current.id}
+        message={current.message}
+        open={open}
+        onClose={() => setOpen(false)}
+      />
     );
   }, [current, open]);
 

@@ -6,7 +6,7 @@ import { fakePlatform } from '../platform/platform';
 import { jsonReply, startRecordingServer, type Handler } from '../test-support/recording-server';
 import { renderScreen } from '../test-support/render';
 import { useMessenger } from './messenger';
-import { showOrderForm } from './order-form-sheet';
+import { showOrderForm } from './pharmacy-card';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 

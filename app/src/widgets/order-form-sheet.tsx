@@ -23,7 +23,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
 import { useMounted } from '../navigation/mounted';
-import { useNavigator, type Navigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import type { ImageSource, PickedImage } from '../platform/image-picker';
 import { usePlatform } from '../platform/platform';
 import { OrderService } from '../services/order-service';
@@ -33,20 +33,6 @@ import type { Messenger } from './messenger';
 import { validateMrPhone } from '../lib/mr-phone';
 import { TextField } from './text-field';
 
-/**
- * Opens the delivery order sheet for `offer` over the caller's screen; resolves once it is
- * closed. The sheet reports its outcome on `messenger`, the message area of the screen below.
- */
-export async function showOrderForm(
-  navigator: Navigator,
-  offer: Pharmacy,
-  messenger: Messenger,
-): Promise<void> {
-  await navigator.showOverlay<void>((close) => (
-    <OrderFormSheet offer={offer} messenger={messenger} onClose={() => close()} />
-  ));
-}
-
 interface FieldErrors {
   name?: string | null;
   phone?: string | null;
@@ -55,7 +41,8 @@ interface FieldErrors {
 
 const prescriptionLimits = { maxWidth: 1200, quality: 80 } as const;
 
-function OrderFormSheet({
+/** The delivery order form, in a bottom sheet; it reports its outcome on `messenger`. */
+export function OrderFormSheet({
   offer,
   messenger,
   onClose,

@@ -144,6 +144,12 @@ describe('PharmacyCard', () => {
     },
   );
 
+  it('dates an offer confirmed since its last change from the confirmation', () => {
+    const updatedAt = new Date(Date.now() - 12 * 86_400_000);
+    const { card } = renderCard(offerOf({ updatedAt, checkedAt: new Date() }));
+    expect(card.getByText("Mis à jour à l'instant")).toBeInTheDocument();
+  });
+
   it('adds neither mark nor date to an offer that carries neither', () => {
     const { card } = renderCard(offerOf());
     expect(card.queryByText(/De garde|Mis à jour/)).toBeNull();

@@ -23,9 +23,10 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
 import { ageOf } from '../lib/age';
 import type { Pharmacy } from '../models/pharmacy';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, type Navigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
+import { lazySheet } from './sheet-load-failure';
 import type { Messenger } from './messenger';
 
 /** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
@@ -67,6 +68,26 @@ export function useShareOffer(messenger: Messenger): (offer: Pharmacy) => void {
   };
 }
 
+// The sheet's code is fetched on its first opening: most searches never order.
+const OrderFormSheet = lazySheet(
+  () => import('./order-form-sheet').then((module) => module.OrderFormSheet),
+  ({ onClose }) => onClose,
+);
+
+/**
+ * Opens the delivery order sheet for `offer` over the caller's screen; resolves once it is
+ * closed. The sheet reports its outcome on `messenger`, the message area of the screen below.
+ */
+export async function showOrderForm(
+  navigator: Navigator,
+  offer: Pharmacy,
+  messenger: Messenger,
+): Promise<void> {
+  await navigator.showOverlay<void>((close) => (
+    <OrderFormSheet offer={offer} messenger={messenger} onClose={() => close()} />
+  ));
+}
+
 type StockState = 'outOfStock' | 'lowStock' | 'normal';
 
 // Negative quantities read as normal here; only 1 to 9 are low.
@@ -104,11 +125,6 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   const look = stockLook[state];
 
   const share = () => shareOffer(offer);
-  // The sheet's code is fetched on its first opening: most searches never order.
-  const showOrderForm = async () => {
-    const { showOrderForm } = await import('./order-form-sheet');
-    await showOrderForm(navigator, offer, messenger);
-  };
   const openDetails = () => void navigator.push('pharmacyDetail', { offer });
 
   // The buttons act on their own; a tap anywhere else on the card opens the details.
@@ -188,10 +204,10 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
             {stockLineText(state, offer.quantity, l10n)}
           </Box>
         </InfoLine>
-        {offer.updatedAt !== null && (
+        {offer.knownSince !== null && (
           // Aligned with the texts above it: it dates the price and the stock alike.
           <Typography variant="caption" sx={{ color: 'grey.600', mt: -0.5, pl: 3.25 }}>
-            {l10n.texts.updatedAgo(ageOf(offer.updatedAt, new Date()))}
+            {l10n.texts.updatedAgo(ageOf(offer.knownSince, new Date()))}
           </Typography>
         )}
       </Box>
@@ -204,7 +220,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
           <Button
             variant="contained"
             startIcon={<DeliveryDining />}
-            onClick={action(() => void showOrderForm())}
+            onClick={action(() => void showOrderForm(navigator, offer, messenger))}
             sx={{
               bgcolor: deliveryOrange,
               color: '#FFFFFF',

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createConsoleTheme, emotionCaches } from '../theme';
+import { storedLocale, storeLocale } from './stored-locale';
 import { translate, type Locale, type TextKey } from './texts';
 
 export type Translate = (
@@ -25,26 +26,12 @@ interface LocaleState {
 
 const LocaleContext = createContext<LocaleState | null>(null);
 
-const KEY = 'kivo_console_locale';
-
-function storedLocale(): Locale {
-  try {
-    return localStorage.getItem(KEY) === 'ar' ? 'ar' : 'fr';
-  } catch {
-    return 'fr';
-  }
-}
-
 /** Owns the language: French unless Arabic was chosen, which lays everything out right to left. */
 export function LocaleRoot({ children }: { children: ReactNode }) {
   const [locale, setLocaleState] = useState<Locale>(storedLocale);
   const setLocale = useCallback((next: Locale) => {
     setLocaleState(next);
-    try {
-      localStorage.setItem(KEY, next);
-    } catch {
-      // Only the choice's persistence is lost.
-    }
+    storeLocale(next);
   }, []);
   const direction = locale === 'ar' ? 'rtl' : 'ltr';
   const theme = useMemo(() => createConsoleTheme(direction), [direction]);

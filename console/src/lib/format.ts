@@ -1,4 +1,5 @@
 import type { Locale } from '../l10n/texts';
+import type { Translate } from '../l10n/locale';
 
 /** Prices as the app writes them: two decimals, "." as separator, then " MRU". */
 export function priceText(price: number): string {
@@ -39,4 +40,14 @@ export function addDays(isoDay: string, days: number): string {
   const date = new Date(`${isoDay}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);
   return date.toISOString().slice(0, 10);
+}
+
+/** How long an order has waited, as the queue shows it: « il y a 12 min ». */
+export function waitingText(since: Date, now: Date, t: Translate): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / 60_000));
+  if (minutes < 1) return t('order_waiting_now');
+  if (minutes < 60) return t('order_waiting_minutes', { count: minutes });
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return t('order_waiting_hours', { count: hours });
+  return t('order_waiting_days', { count: Math.floor(hours / 24) });
 }

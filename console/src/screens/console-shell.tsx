@@ -9,14 +9,16 @@ import {
   Typography,
 } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import NotificationsIcon from '@mui/icons-material/NotificationsActive';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import type { TextKey } from '../l10n/texts';
 import { pageTitle } from '../lib/format';
 import { usePolling } from '../lib/use-polling';
 import { useMounted } from '../lib/use-mounted';
 import { AuthService } from '../services/auth-service';
-import type { OrderCounts } from '../models/order';
+import { askNotifications, notificationState, notify, playChime } from '../lib/new-order-alert';
+import type { OrderPage } from '../models/order';
 import { OrdersService } from '../services/orders-service';
 import type { Session } from '../services/session';
 import { LanguageSwitch } from '../widgets/language-switch';
@@ -35,13 +37,21 @@ const InviteCodesScreen = lazy(() =>
 const AuditScreen = lazy(() =>
   import('./audit-screen').then((module) => ({ default: module.AuditScreen })),
 );
+const CatalogueScreen = lazy(() =>
+  import('./catalogue-screen').then((module) => ({ default: module.CatalogueScreen })),
+);
+const ShortagesScreen = lazy(() =>
+  import('./shortages-screen').then((module) => ({ default: module.ShortagesScreen })),
+);
 
 const sections = [
   ['orders', 'tab_orders'],
   ['pharmacies', 'tab_pharmacies'],
+  ['catalogue', 'tab_catalogue'],
   ['garde', 'tab_garde'],
   ['invites', 'tab_invites'],
   ['audit', 'tab_audit'],
+  ['shortages', 'tab_shortages'],
 ] as const satisfies readonly (readonly [string, TextKey])[];
 
 type Section = (typeof sections)[number][0];
@@ -54,12 +64,43 @@ export function ConsoleShell({ session }: { session: Session }) {
   const { t } = useLocale();
   const mounted = useMounted();
   const [section, setSection] = useState<Section>('orders');
+  const [pharmacySearch, setPharmacySearch] = useState('');
   const [waiting, setWaiting] = useState(0);
+  const [notifications, setNotifications] = useState(notificationState);
+  // The newest order seen so far; null until the first list, whose orders are not new.
+  const newestSeen = useRef<number | null>(null);
+
+  const onPage = useCallback(
+    (page: OrderPage) => {
+      setWaiting(page.counts.nouvelle);
+      // The first list sets where new orders start, none at all included.
+      const latestId = page.latest?.id ?? 0;
+      if (page.latest !== null && newestSeen.current !== null && latestId > newestSeen.current) {
+        playChime();
+        notify(
+          t('notification_new_order', { medicine: page.latest.medicine }),
+          t('notification_new_order_body', { pharmacy: page.latest.pharmacyName }),
+        );
+      }
+      newestSeen.current = Math.max(newestSeen.current ?? 0, latestId);
+    },
+    [t],
+  );
 
   const countWaiting = useCallback(async () => {
-    const page = await OrdersService.list({ status: 'nouvelle', search: '', page: 1 });
-    if (mounted()) setWaiting(page.counts.nouvelle);
-  }, [mounted]);
+    const page = await OrdersService.list({
+      view: 'queue',
+      status: 'nouvelle',
+      search: '',
+      page: 1,
+    });
+    if (mounted()) onPage(page);
+  }, [mounted, onPage]);
+
+  const openPharmacy = useCallback((name: string) => {
+    setPharmacySearch(name);
+    setSection('pharmacies');
+  }, []);
 
   useEffect(() => {
     void countWaiting().catch(() => {
@@ -68,8 +109,6 @@ export function ConsoleShell({ session }: { session: Session }) {
   }, [countWaiting]);
   // The orders section counts them itself with every list it loads.
   usePolling(countWaiting, section !== 'orders');
-
-  const onCounts = useCallback((counts: OrderCounts) => setWaiting(counts.nouvelle), []);
 
   useEffect(() => {
     document.title = pageTitle(t('console_title'), waiting);
@@ -85,14 +124,30 @@ export function ConsoleShell({ session }: { session: Session }) {
           <Typography variant="body2" sx={{ display: { xs: 'none', sm: 'block' } }}>
             {t('signed_in_as', { name: session.name })}
           </Typography>
+          {notifications === 'default' && (
+            <Button
+              color="inherit"
+              startIcon={<NotificationsIcon />}
+              onClick={() => void askNotifications().then(setNotifications)}
+            >
+              {t('notifications_enable')}
+            </Button>
+          )}
           <LanguageSwitch />
-          <Button color="inherit" startIcon={<LogoutIcon />} onClick={() => AuthService.logout()}>
+          <Button
+            color="inherit"
+            startIcon={<LogoutIcon />}
+            onClick={() => void AuthService.logout()}
+          >
             {t('sign_out')}
           </Button>
         </Toolbar>
         <Tabs
           value={section}
-          onChange={(_event, value: Section) => setSection(value)}
+          onChange={(_event, value: Section) => {
+            setPharmacySearch('');
+            setSection(value);
+          }}
           variant="scrollable"
           scrollButtons="auto"
           allowScrollButtonsMobile
@@ -110,11 +165,17 @@ export function ConsoleShell({ session }: { session: Session }) {
       </AppBar>
       <Box component="main" sx={{ p: { xs: 1.5, md: 3 }, maxWidth: 1200, mx: 'auto' }}>
         <Suspense fallback={<CircularProgress sx={{ display: 'block', mx: 'auto', my: 4 }} />}>
-          {section === 'orders' && <OrdersScreen onCounts={onCounts} />}
-          {section === 'pharmacies' && <PharmaciesScreen />}
+          {section === 'orders' && (
+            <OrdersScreen myId={session.id} onPage={onPage} onOpenPharmacy={openPharmacy} />
+          )}
+          {section === 'pharmacies' && (
+            <PharmaciesScreen key={pharmacySearch} initialSearch={pharmacySearch} />
+          )}
+          {section === 'catalogue' && <CatalogueScreen />}
           {section === 'garde' && <GardeScreen />}
           {section === 'invites' && <InviteCodesScreen />}
           {section === 'audit' && <AuditScreen />}
+          {section === 'shortages' && <ShortagesScreen />}
         </Suspense>
       </Box>
     </Box>

@@ -1,4 +1,5 @@
-import { Chip, Pagination, Stack, Typography } from '@mui/material';
+import { Box, Button, Chip, Pagination, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
@@ -7,8 +8,10 @@ import { useMounted } from '../lib/use-mounted';
 import {
   ORDER_STATUSES,
   type LaterStatus,
+  type MessageChannel,
+  type MessageRecipient,
   type Order,
-  type OrderCounts,
+  type OrderDetail,
   type OrderPage,
   type OrderStatus,
 } from '../models/order';
@@ -16,20 +19,39 @@ import { ServiceError } from '../services/backend';
 import { OrdersService, PAGE_SIZE } from '../services/orders-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
+import { OrderPanel, type OrderActions } from '../widgets/order-panel';
+import { OrderRow } from '../widgets/order-row';
 import { RetryAlert } from '../widgets/retry-alert';
 import { SearchField } from '../widgets/search-field';
-import { OrderCard } from '../widgets/order-card';
 
-/** Newest first; new orders come in by themselves while the list is shown. */
-export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => void }) {
+type View = 'queue' | 'all';
+
+/**
+ * The orders as a queue: by default those still to act on, oldest first, each taken by one
+ * operator; « Toutes » lists every order, newest first, with its filters. New orders come in by
+ * themselves while the screen is shown, and the chosen order's panel keeps up with its changes.
+ */
+export function OrdersScreen({
+  myId,
+  onPage,
+  onOpenPharmacy,
+}: {
+  myId: number;
+  onPage: (page: OrderPage) => void;
+  onOpenPharmacy: (name: string) => void;
+}) {
   const { t } = useLocale();
   const show = useMessenger();
   const mounted = useMounted();
+  const [view, setView] = useState<View>('queue');
   const [status, setStatus] = useState<OrderStatus | null>(null);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
   const [result, setResult] = useState<OrderPage | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [detail, setDetail] = useState<OrderDetail | null>(null);
+  const [now, setNow] = useState(() => new Date());
   const [moving, setMoving] = useState<{ order: Order; to: LaterStatus } | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -40,20 +62,37 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
 
   const load = useCallback(async () => {
     try {
-      const next = await OrdersService.list({ status, search, page });
+      const [next, chosen] = await Promise.all([
+        OrdersService.list({
+          view,
+          status: view === 'all' ? status : null,
+          search: view === 'all' ? search : '',
+          page,
+        }),
+        selectedId === null ? null : OrdersService.detail(selectedId),
+      ]);
       if (!mounted()) return;
       setResult(next);
+      setDetail(chosen);
+      setNow(new Date());
       setError(null);
-      onCounts(next.counts);
+      onPage(next);
     } catch (failure) {
       if (mounted()) setError(errorText(failure, t));
     }
-  }, [status, search, page, mounted, onCounts, t]);
+  }, [view, status, search, page, selectedId, mounted, onPage, t]);
 
   useEffect(() => {
     void load();
   }, [load]);
   usePolling(load);
+
+  /** A refusal of a change made from what this page showed: show where things stand now. */
+  const refused = async (failure: unknown) => {
+    if (!mounted()) return;
+    show(errorText(failure, t), 'error');
+    if (failure instanceof ServiceError && failure.status === 409) await load();
+  };
 
   const move = async (note: string | null) => {
     if (moving === null) return;
@@ -63,77 +102,171 @@ export function OrdersScreen({ onCounts }: { onCounts: (counts: OrderCounts) => 
     }
     setBusy(true);
     try {
-      const moved = await OrdersService.changeStatus(moving.order.id, moving.to, note.trim());
+      const moved = await OrdersService.changeStatus(
+        moving.order.id,
+        moving.order.status,
+        moving.to,
+        note.trim(),
+      );
       if (!mounted()) return;
       show(t('order_moved', { id: moved.id, to: t(`status_${moved.status}`) }));
       setMoving(null);
       await load();
     } catch (failure) {
-      if (!mounted()) return;
-      show(errorText(failure, t), 'error');
-      // Another operator moved the order meanwhile: show where it stands now.
-      if (failure instanceof ServiceError && failure.status === 409) {
-        setMoving(null);
-        await load();
-      }
+      if (failure instanceof ServiceError && failure.status === 409) setMoving(null);
+      await refused(failure);
     } finally {
       if (mounted()) setBusy(false);
     }
   };
 
+  const actions: OrderActions = {
+    onMove: (order, to) => setMoving({ order, to }),
+    onTake: async (order) => {
+      try {
+        await OrdersService.take(order.id);
+        if (!mounted()) return;
+        show(t('order_taken', { id: order.id }));
+        await load();
+      } catch (failure) {
+        await refused(failure);
+      }
+    },
+    onMessage: (order: Order, channel: MessageChannel, recipient: MessageRecipient) => {
+      // The link opens at once; its trace in the history follows.
+      OrdersService.messageOpened(order.id, channel, recipient).then(
+        async () => {
+          if (mounted()) await load();
+        },
+        (failure: unknown) => {
+          if (mounted()) show(errorText(failure, t), 'error');
+        },
+      );
+    },
+    onOpenPharmacy,
+  };
+
+  const chooseView = (next: View) => {
+    setView(next);
+    setPage(1);
+  };
   const chooseStatus = (next: OrderStatus | null) => {
     setStatus(next);
     setPage(1);
   };
+  const open = (order: Order) => {
+    setSelectedId(order.id);
+    if (detail?.id !== order.id) setDetail(null);
+  };
 
   const pages = result === null ? 1 : Math.max(1, Math.ceil(result.total / PAGE_SIZE));
+  const waiting = result === null ? 0 : result.counts.nouvelle + result.counts.rappelée;
+  const heldByOther =
+    moving?.order.heldBy !== null && moving?.order.heldBy !== undefined
+      ? moving.order.heldBy.id === myId
+        ? null
+        : moving.order.heldBy.name
+      : null;
 
   return (
     <Stack spacing={2}>
-      <Stack
-        direction={{ xs: 'column', md: 'row' }}
-        spacing={1.5}
-        sx={{ alignItems: { md: 'center' } }}
-      >
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }} role="group">
-          <Chip
-            label={t('status_all')}
-            color={status === null ? 'primary' : 'default'}
-            onClick={() => chooseStatus(null)}
-          />
-          {ORDER_STATUSES.map((item) => (
+      <Tabs value={view} onChange={(_event, next: View) => chooseView(next)}>
+        <Tab value="queue" label={`${t('orders_queue')} (${waiting})`} />
+        <Tab value="all" label={t('orders_all')} />
+      </Tabs>
+      {view === 'all' && (
+        <Stack
+          direction={{ xs: 'column', md: 'row' }}
+          spacing={1.5}
+          sx={{ alignItems: { md: 'center' } }}
+        >
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }} role="group">
             <Chip
-              key={item}
-              label={`${t(`status_${item}`)} (${result?.counts[item] ?? 0})`}
-              color={status === item ? 'primary' : 'default'}
-              onClick={() => chooseStatus(item)}
+              label={t('status_all')}
+              color={status === null ? 'primary' : 'default'}
+              onClick={() => chooseStatus(null)}
             />
-          ))}
+            {ORDER_STATUSES.map((item) => (
+              <Chip
+                key={item}
+                label={`${t(`status_${item}`)} (${result?.counts[item] ?? 0})`}
+                color={status === item ? 'primary' : 'default'}
+                onClick={() => chooseStatus(item)}
+              />
+            ))}
+          </Stack>
+          <SearchField
+            label={t('orders_search')}
+            onSearch={searchFor}
+            sx={{ marginInlineStart: { md: 'auto' }, minWidth: 240 }}
+          />
         </Stack>
-        <SearchField
-          label={t('orders_search')}
-          onSearch={searchFor}
-          sx={{ marginInlineStart: { md: 'auto' }, minWidth: 240 }}
-        />
-      </Stack>
+      )}
       <RetryAlert message={error} onRetry={() => void load()} />
-      {result !== null && result.orders.length === 0 && (
-        <Typography color="text.secondary">{t('orders_none')}</Typography>
-      )}
-      {result?.orders.map((order) => (
-        <OrderCard
-          key={order.id}
-          order={order}
-          onMove={(item, to) => setMoving({ order: item, to })}
-        />
-      ))}
-      {pages > 1 && (
-        <Pagination count={pages} page={page} onChange={(_event, value) => setPage(value)} />
-      )}
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 5fr) minmax(0, 7fr)' },
+          alignItems: 'start',
+        }}
+      >
+        <Box sx={{ display: { xs: selectedId === null ? 'block' : 'none', md: 'block' } }}>
+          {result !== null && result.orders.length === 0 && (
+            <Typography color="text.secondary">{t('orders_none')}</Typography>
+          )}
+          {result !== null && result.orders.length > 0 && (
+            <Paper variant="outlined" component="nav" aria-label={t(`orders_${view}`)}>
+              {result.orders.map((order) => (
+                <OrderRow
+                  key={order.id}
+                  order={order}
+                  selected={order.id === selectedId}
+                  myId={myId}
+                  now={now}
+                  onOpen={open}
+                />
+              ))}
+            </Paper>
+          )}
+          {pages > 1 && (
+            <Pagination
+              sx={{ mt: 1 }}
+              count={pages}
+              page={page}
+              onChange={(_event, value) => setPage(value)}
+            />
+          )}
+        </Box>
+        <Box sx={{ display: { xs: selectedId === null ? 'none' : 'block', md: 'block' } }}>
+          {selectedId !== null && (
+            <Button
+              startIcon={<ArrowBackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
+              onClick={() => setSelectedId(null)}
+              sx={{ display: { md: 'none' }, mb: 1 }}
+            >
+              {t('order_back')}
+            </Button>
+          )}
+          {detail !== null && detail.id === selectedId ? (
+            <OrderPanel order={detail} myId={myId} actions={actions} />
+          ) : (
+            selectedId === null && (
+              <Typography color="text.secondary" sx={{ display: { xs: 'none', md: 'block' } }}>
+                {t('order_choose')}
+              </Typography>
+            )
+          )}
+        </Box>
+      </Box>
       {moving !== null && (
         <ConfirmDialog
           title={t('order_move_title', { id: moving.order.id, to: t(`status_${moving.to}`) })}
-          message={moving.order.patientName}
+          message={
+            heldByOther === null
+              ? moving.order.patientName
+              : t('order_held_warning', { name: heldByOther })
+          }
           confirmLabel={t(`order_move_${moving.to}`)}
           withNote
           busy={busy}

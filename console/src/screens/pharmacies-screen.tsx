@@ -73,11 +73,12 @@ function PharmacyCard({
 }
 
 /** Pharmacies nobody has joined yet come first: they are the ones that need the team. */
-export function PharmaciesScreen() {
+/** `initialSearch`: the pharmacy an order led to, found at once. */
+export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: string }) {
   const { t } = useLocale();
   const show = useMessenger();
   const mounted = useMounted();
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(initialSearch);
   const [page, setPage] = useState(1);
   const [result, setResult] = useState<{ pharmacies: Pharmacy[]; total: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -134,7 +135,12 @@ export function PharmaciesScreen() {
 
   return (
     <Stack spacing={2}>
-      <SearchField label={t('pharmacies_search')} onSearch={searchFor} sx={{ maxWidth: 420 }} />
+      <SearchField
+        label={t('pharmacies_search')}
+        onSearch={searchFor}
+        initial={initialSearch}
+        sx={{ maxWidth: 420 }}
+      />
       <RetryAlert message={error} onRetry={() => void load()} />
       {result !== null && result.pharmacies.length === 0 && (
         <Typography color="text.secondary">{t('pharmacies_none')}</Typography>

@@ -3,10 +3,30 @@ import { requestJson } from './backend';
 
 export const AUDIT_PAGE_SIZE = 50;
 
+export interface AuditQuery {
+  actorId: number | null;
+  targetType: string | null;
+  /** YYYY-MM-DD, in Nouakchott. */
+  day: string | null;
+  search: string;
+  page: number;
+}
+
 export const AuditService = {
-  list(page: number) {
+  list(query: AuditQuery) {
     return requestJson(
-      { method: 'GET', path: '/api/admin/audit', query: { page, limit: AUDIT_PAGE_SIZE } },
+      {
+        method: 'GET',
+        path: '/api/admin/audit',
+        query: {
+          actor: query.actorId ?? undefined,
+          target_type: query.targetType ?? undefined,
+          day: query.day ?? undefined,
+          q: query.search.trim(),
+          page: query.page,
+          limit: AUDIT_PAGE_SIZE,
+        },
+      },
       'Chargement du journal impossible',
       AuditEntry.pageFromJson,
     );

@@ -1,10 +1,11 @@
-import { recordOf, text } from '../lib/json-fields';
+import { number, recordOf, text } from '../lib/json-fields';
 import { request, ServiceError } from './backend';
 import { SessionStore, type Session } from './session';
 
 const texts = {
   loginFailed: 'Échec de la connexion',
   operatorsOnly: "Accès réservé à l'équipe Kivo",
+  logoutFailed: 'Échec de la déconnexion',
 } as const;
 
 export const AuthService = {
@@ -19,13 +20,33 @@ export const AuthService = {
     );
     const reply = recordOf(await response.json(), 'login reply');
     const user = recordOf(reply['user'], 'user');
-    if (user['role'] !== 'operator') throw new ServiceError(403, texts.operatorsOnly);
-    const session = { token: text(reply, 'token'), name: text(user, 'name') };
+    const token = text(reply, 'token');
+    if (user['role'] !== 'operator') {
+      // The token turned away here would otherwise stay valid for its whole life.
+      await revoke(token);
+      throw new ServiceError(403, texts.operatorsOnly);
+    }
+    const session = { token, id: number(user, 'id'), name: text(user, 'name') };
     SessionStore.write(session);
     return session;
   },
 
-  logout(): void {
-    SessionStore.end('signed_out');
+  /** Ends the session on the backend, so that its token is refused from now on, then here. */
+  async logout(): Promise<void> {
+    const session = SessionStore.read();
+    try {
+      if (session !== null) await revoke(session.token);
+    } finally {
+      SessionStore.end('signed_out');
+    }
   },
 };
+
+/** Revokes the token; a failure to reach the backend leaves it to expire by itself. */
+async function revoke(token: string): Promise<void> {
+  try {
+    await request({ method: 'POST', path: '/api/auth/logout', token }, texts.logoutFailed);
+  } catch {
+    // Signing out goes on: the operator asked to leave, and a refused token is already void.
+  }
+}

@@ -45,7 +45,7 @@ describe('request', () => {
   });
 
   it('sends the token, and a refused session ends it so the sign-in comes back', async () => {
-    SessionStore.write({ token: 'tok-1', name: 'Op' });
+    SessionStore.write({ token: 'tok-1', id: 1, name: 'Op' });
     const ended = vi.fn();
     const stop = SessionStore.onEnd(ended);
     fetchMock.mockResolvedValue(
@@ -79,21 +79,49 @@ describe('request', () => {
     await checked;
   });
 
-  it('keeps no session for an account that is not an operator', async () => {
+  /** The method, path and bearer header of the request the mock received at `index`. */
+  function sent(index: number) {
+    const [url, init] = fetchMock.mock.calls[index]!;
+    return [
+      init?.method,
+      new URL(String(url)).pathname,
+      new Headers(init?.headers).get('Authorization'),
+    ];
+  }
+
+  it('keeps no session for an account that is not an operator, and revokes its token', async () => {
     const ended = vi.fn();
     const stop = SessionStore.onEnd(ended);
-    fetchMock.mockResolvedValue(
-      json(200, { token: 'tok-2', user: { id: 3, name: 'Pharmacien', role: 'pharmacist' } }),
-    );
+    fetchMock
+      .mockResolvedValueOnce(
+        json(200, { token: 'tok-2', user: { id: 3, name: 'Pharmacien', role: 'pharmacist' } }),
+      )
+      .mockResolvedValueOnce(new Response(null, { status: 204 }));
     const login = AuthService.login('pharmacien@kivo.mr', 'Kivo2026!');
     await expect(login).rejects.toEqual(new ServiceError(403, "Accès réservé à l'équipe Kivo"));
     expect(SessionStore.read()).toBeNull();
+    expect(sent(1)).toEqual(['POST', '/api/auth/logout', 'Bearer tok-2']);
 
     fetchMock.mockResolvedValue(json(401, { error: 'E-mail ou mot de passe incorrect' }));
     await expect(AuthService.login('x@kivo.mr', 'bad')).rejects.toThrow(
       'E-mail ou mot de passe incorrect',
     );
     expect(ended).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it.each([
+    ['the backend revokes the token', () => Promise.resolve(new Response(null, { status: 204 }))],
+    ['the backend cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('signs out on the backend, then here, when %s', async (_case, reply) => {
+    SessionStore.write({ token: 'tok-9', id: 9, name: 'Opératrice' });
+    const ended = vi.fn();
+    const stop = SessionStore.onEnd(ended);
+    fetchMock.mockImplementationOnce(reply);
+    await AuthService.logout();
+    expect(sent(0)).toEqual(['POST', '/api/auth/logout', 'Bearer tok-9']);
+    expect(SessionStore.read()).toBeNull();
+    expect(ended).toHaveBeenCalledWith('signed_out');
     stop();
   });
 });

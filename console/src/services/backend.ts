@@ -1,3 +1,4 @@
+import { storedLocale } from '../l10n/stored-locale';
 import { SessionStore } from './session';
 
 /**
@@ -35,6 +36,8 @@ export interface BackendRequest {
   query?: Record<string, string | number | undefined>;
   body?: unknown;
   timeoutMs?: number;
+  /** A token to send instead of the session's: one just received and not kept. */
+  token?: string;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -75,7 +78,8 @@ function urlOf(path: string, query: BackendRequest['query']): string {
  * goes back to its sign-in.
  */
 export async function request(options: BackendRequest, fallback: string): Promise<Response> {
-  const headers = new Headers();
+  // The backend words its refusals in the console's language.
+  const headers = new Headers({ 'Accept-Language': storedLocale() });
   let body: BodyInit | undefined;
   if (options.body instanceof FormData) {
     body = options.body;
@@ -83,8 +87,9 @@ export async function request(options: BackendRequest, fallback: string): Promis
     body = JSON.stringify(options.body);
     headers.set('Content-Type', 'application/json');
   }
-  const session = SessionStore.read();
-  if (session !== null) headers.set('Authorization', `Bearer ${session.token}`);
+  const session = options.token === undefined ? SessionStore.read() : null;
+  const token = options.token ?? session?.token;
+  if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();

@@ -1,7 +1,17 @@
-import { Order, OrderPage, type LaterStatus, type OrderStatus } from '../models/order';
+import {
+  Order,
+  OrderDetail,
+  OrderPage,
+  type LaterStatus,
+  type MessageChannel,
+  type MessageRecipient,
+  type OrderStatus,
+} from '../models/order';
 import { request, requestJson } from './backend';
 
 export interface OrderQuery {
+  /** "queue": the orders still to act on, oldest first; "all": every order, newest first. */
+  view: 'queue' | 'all';
   status: OrderStatus | null;
   search: string;
   page: number;
@@ -16,6 +26,7 @@ export const OrdersService = {
         method: 'GET',
         path: '/api/admin/orders',
         query: {
+          view: query.view,
           status: query.status ?? undefined,
           q: query.search.trim(),
           page: query.page,
@@ -27,9 +38,36 @@ export const OrdersService = {
     );
   },
 
-  changeStatus(id: number, status: LaterStatus, note: string): Promise<Order> {
+  detail(id: number): Promise<OrderDetail> {
     return requestJson(
-      { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { status, note } },
+      { method: 'GET', path: `/api/admin/orders/${id}` },
+      'Commande introuvable',
+      OrderDetail.fromJson,
+    );
+  },
+
+  /** Takes the order for this operator; refused when another already holds it. */
+  take(id: number): Promise<Order> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/orders/${id}/take` },
+      'Prise en charge impossible',
+      Order.fromJson,
+    );
+  },
+
+  /** Writes in the order's history that a message link was opened. */
+  messageOpened(id: number, channel: MessageChannel, recipient: MessageRecipient): Promise<Order> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/orders/${id}/messages`, body: { channel, recipient } },
+      'Historique non mis à jour',
+      Order.fromJson,
+    );
+  },
+
+  /** Moves the order from `from`, the state the operator saw, which the backend checks. */
+  changeStatus(id: number, from: OrderStatus, status: LaterStatus, note: string): Promise<Order> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { from, status, note } },
       'Changement d’état impossible',
       Order.fromJson,
     );

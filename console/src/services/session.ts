@@ -4,6 +4,8 @@
  */
 export interface Session {
   token: string;
+  /** The operator's account, which tells the orders they hold from the others'. */
+  id: number;
   name: string;
 }
 
@@ -17,9 +19,14 @@ export const SessionStore = {
     try {
       const value: unknown = JSON.parse(sessionStorage.getItem(KEY) ?? 'null');
       if (value !== null && typeof value === 'object') {
-        const { token, name } = value as Record<string, unknown>;
-        if (typeof token === 'string' && token !== '' && typeof name === 'string') {
-          return { token, name };
+        const { token, id, name } = value as Record<string, unknown>;
+        if (
+          typeof token === 'string' &&
+          token !== '' &&
+          typeof id === 'number' &&
+          typeof name === 'string'
+        ) {
+          return { token, id, name };
         }
       }
     } catch {

@@ -1,3 +1,4 @@
+import { WILAYAS } from '@kivo/rules';
 import {
   Alert,
   Button,
@@ -5,6 +6,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  MenuItem,
   Stack,
   TextField,
   Typography,
@@ -24,6 +26,11 @@ function coordinate(typed: string): number | null | undefined {
   if (trimmed === '') return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** Whether the wilaya is empty or one the dialog offers anyway. */
+function isOffered(wilaya: string): boolean {
+  return wilaya === '' || (WILAYAS as readonly string[]).includes(wilaya);
 }
 
 /** Edits a pharmacy; resolves through `onClose` with the saved pharmacy, or null when cancelled. */
@@ -104,12 +111,22 @@ export function PharmacyDialog({
               fullWidth
               slotProps={{ htmlInput: { dir: 'ltr' } }}
             />
+            {/* The rota finds a pharmacy by its wilaya: only the rota's own are offered. A
+                wilaya stored before in other words stays shown until another is chosen. */}
             <TextField
+              select
               label={t('field_wilaya')}
               value={wilaya}
               onChange={(e) => setWilaya(e.target.value)}
               fullWidth
-            />
+            >
+              <MenuItem value="">{t('wilaya_none')}</MenuItem>
+              {[...WILAYAS, ...(isOffered(wilaya) ? [] : [wilaya])].map((choice) => (
+                <MenuItem key={choice} value={choice}>
+                  {choice}
+                </MenuItem>
+              ))}
+            </TextField>
           </Stack>
           <Typography variant="body2" color="text.secondary">
             {t('position_hint')}

@@ -9,14 +9,17 @@ const SEARCH_PAUSE_MS = 400;
 export function SearchField({
   label,
   onSearch,
+  initial = '',
   sx,
 }: {
   label: string;
   onSearch: (text: string) => void;
+  /** The text the field opens with, already searched for. */
+  initial?: string;
   sx?: SxProps<Theme>;
 }) {
-  const [typed, setTyped] = useState('');
-  const [sent, setSent] = useState('');
+  const [typed, setTyped] = useState(initial);
+  const [sent, setSent] = useState(initial);
 
   useEffect(() => {
     if (typed === sent) return;

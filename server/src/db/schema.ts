@@ -71,6 +71,12 @@ export interface MedicinesTable {
   sound_words: GeneratedAlways<string[]>;
   description: string | null;
   category: string | null;
+  /** Set for a name a pharmacy added: listed publicly once accepted or stocked by three. */
+  proposed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  proposed_by: number | null;
+  accepted_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  /** Set for a proposed name the team refused: never public, however widely stocked. */
+  refused_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: CreatedAt;
 }
 
@@ -84,6 +90,8 @@ export interface StocksTable {
   quantity: number;
   price: Money;
   updated_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  /** When the pharmacist last confirmed the line as right; a change is told by updated_at. */
+  checked_at: ColumnType<Date | null, never, Date | string>;
   /** Whether the pharmacy is active; kept by the database itself, never written. */
   listed: ColumnType<boolean, never, never>;
 }
@@ -116,18 +124,37 @@ export interface OrdersTable {
   prescription_file: string | null;
   /** Media type of the prescription image, as recognised from its content. */
   prescription_type: string | null;
+  /** The stock line the order named when it came, and that line's figures then. */
+  stock_id: number | null;
+  stock_price: Money | null;
+  stock_quantity: number | null;
+  /** The Kivo pharmacy the order names, when its words name one. */
+  pharmacy_id: number | null;
+  /** The operator who took the order, and when. */
+  held_by: number | null;
+  held_at: Date | null;
   status: Generated<OrderStatus>;
   created_at: CreatedAt;
 }
 
 export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
 
-/** One change of an order's state, with who made it. */
+export type OrderEventKind = 'status' | 'take' | 'message';
+export type MessageChannel = 'whatsapp' | 'sms';
+export type MessageRecipient = 'customer' | 'pharmacy';
+
+/**
+ * One step of an order's handling, with who made it: a change of state (both states set), its
+ * taking, or a message link opened (channel and recipient set).
+ */
 export interface OrderEventsTable {
   id: Generated<number>;
   order_id: number;
-  from_status: OrderStatus;
-  to_status: OrderStatus;
+  kind: Generated<OrderEventKind>;
+  from_status: OrderStatus | null;
+  to_status: OrderStatus | null;
+  channel: MessageChannel | null;
+  recipient: MessageRecipient | null;
   note: Generated<string>;
   actor_id: number | null;
   created_at: CreatedAt;
@@ -141,7 +168,25 @@ export interface AuditEntriesTable {
   action: string;
   target_type: string;
   target_id: number | null;
+  /** The record's name when the change was made: a pharmacy's, a medicine's, "n° 12". */
+  target_name: Generated<string>;
   summary: Generated<string>;
+  /** Each changed field with its value before and after. */
+  changes: ColumnType<FieldChange[], string | undefined, never>;
+  created_at: CreatedAt;
+}
+
+export interface FieldChange {
+  field: string;
+  before: string | number | boolean | null;
+  after: string | number | boolean | null;
+}
+
+/** A rota name an operator tied to a pharmacy by hand, kept for later uploads. */
+export interface GardeLinksTable {
+  wilaya_key: string;
+  name_key: string;
+  pharmacy_id: number;
   created_at: CreatedAt;
 }
 
@@ -189,6 +234,30 @@ export interface ShortageCountsTable {
   alerts: Generated<number>;
 }
 
+/** A pharmacy's last import, kept so that it can be taken back; its lines were written at created_at. */
+export interface StockImportsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  created_at: CreatedAt;
+  undone_at: Date | null;
+}
+
+/** A line an import wrote, as the import found it; a null quantity for a line it created. */
+export interface StockImportLinesTable {
+  import_id: number;
+  stock_id: number;
+  medicine_id: number;
+  quantity_before: number | null;
+  price_before: Money | null;
+  updated_at_before: Date | null;
+}
+
+/** A medicine an import added to the catalogue. */
+export interface StockImportMedicinesTable {
+  import_id: number;
+  medicine_id: number;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -199,8 +268,12 @@ export interface Database {
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
+  garde_links: GardeLinksTable;
   audit_entries: AuditEntriesTable;
   alerts: AlertsTable;
   alert_notices: AlertNoticesTable;
   shortage_counts: ShortageCountsTable;
+  stock_imports: StockImportsTable;
+  stock_import_lines: StockImportLinesTable;
+  stock_import_medicines: StockImportMedicinesTable;
 }

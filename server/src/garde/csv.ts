@@ -20,9 +20,20 @@ export function detectDelimiter(text: string): ',' | ';' {
   return firstLine.includes(';') ? ';' : ',';
 }
 
-/** Reads RFC 4180 CSV: quoted fields may hold the delimiter, doubled quotes and line breaks. */
-export function parseCsv(text: string, delimiter: string): CsvRecord[] {
-  const records: CsvRecord[] = [];
+/**
+ * Reads RFC 4180 CSV: quoted fields may hold the delimiter, doubled quotes and line breaks. A
+ * record of more than `maxFields` fields is a syntax error, found before the rest is read.
+ */
+export function parseCsv(text: string, delimiter: string, maxFields = Infinity): CsvRecord[] {
+  return Array.from(csvRecords(text, delimiter, maxFields));
+}
+
+/** The records of `parseCsv` one at a time, so that a reader can stop part way through. */
+export function* csvRecords(
+  text: string,
+  delimiter: string,
+  maxFields = Infinity,
+): Generator<CsvRecord> {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let fields: string[] = [];
   let field = '';
@@ -31,42 +42,61 @@ export function parseCsv(text: string, delimiter: string): CsvRecord[] {
   let recordLine = 1;
   let quoteLine = 1;
 
-  const endRecord = () => {
+  /** The record that ends here, unless it is an empty line. */
+  const endRecord = (): CsvRecord | null => {
     fields.push(field);
-    if (fields.length > 1 || fields[0] !== '') records.push({ line: recordLine, fields });
+    const record = fields.length > 1 || fields[0] !== '' ? { line: recordLine, fields } : null;
     fields = [];
     field = '';
+    return record;
   };
 
-  for (let index = 0; index < source.length; index += 1) {
+  // Runs of ordinary characters are taken as slices: a field built one character at a time
+  // costs many times its size in memory, which a file of one long line turns into hundreds of MB.
+  const ordinary = (char: string | undefined) =>
+    char !== undefined && char !== delimiter && char !== '\n' && char !== '\r' && char !== '"';
+
+  for (let index = 0; index < source.length;) {
     const char = source[index] as string;
     if (quoted) {
-      if (char === '"' && source[index + 1] === '"') {
+      const close = source.indexOf('"', index);
+      if (close === -1) throw new CsvSyntaxError(quoteLine, 'guillemet ouvert jamais refermé');
+      const piece = source.slice(index, close);
+      for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) line += 1;
+      field += piece;
+      if (source[close + 1] === '"') {
         field += '"';
-        index += 1;
-      } else if (char === '"') {
-        quoted = false;
+        index = close + 2;
       } else {
-        if (char === '\n') line += 1;
-        field += char;
+        quoted = false;
+        index = close + 1;
       }
     } else if (char === '"' && field.trim() === '') {
       quoted = true;
       quoteLine = line;
       field = '';
+      index += 1;
     } else if (char === delimiter) {
       fields.push(field);
       field = '';
+      if (fields.length >= maxFields) {
+        throw new CsvSyntaxError(recordLine, `plus de ${maxFields} colonnes`);
+      }
+      index += 1;
     } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && source[index + 1] === '\n') index += 1;
-      endRecord();
+      index += char === '\r' && source[index + 1] === '\n' ? 2 : 1;
+      const record = endRecord();
+      if (record !== null) yield record;
       line += 1;
       recordLine = line;
     } else {
-      field += char;
+      let end = index + 1;
+      while (ordinary(source[end])) end += 1;
+      field += source.slice(index, end);
+      index = end;
     }
   }
   if (quoted) throw new CsvSyntaxError(quoteLine, 'guillemet ouvert jamais refermé');
-  endRecord();
-  return records;
+  const last = endRecord();
+  if (last !== null) yield last;
 }

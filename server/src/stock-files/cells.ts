@@ -1,4 +1,4 @@
-import { MAX_PRICE, MAX_QUANTITY } from '../plugins/app/repositories/stocks.js';
+import { MAX_PRICE, MAX_QUANTITY } from '../stock-line-bounds.js';
 import type { Cell } from './sheet.js';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false };

@@ -32,22 +32,61 @@ describe('header row', () => {
       ['Stock', 'Nom', 'Réf'],
       [1, 0, undefined, undefined],
     ],
+    // As pharmacy software writes them.
+    [
+      ['Désignation', 'Stock', 'Prix de vente', 'Famille'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['Libellé', 'Qté', 'PV', 'Classe'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['Produit', 'Quantité en stock', 'Prix public', 'Classe thérapeutique'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['Code CIP', 'Dénomination', 'Qté stock', 'P.U.', 'Famille thérapeutique'],
+      [1, 2, 3, 4],
+    ],
+    [
+      ['Article', 'Stock actuel', 'Prix unitaire', 'Fournisseur'],
+      [0, 1, 2, undefined],
+    ],
+    [
+      ['Nom commercial', 'Stock disponible', 'PPV', 'Catégorie'],
+      [0, 1, 2, 3],
+    ],
+    [
+      ['Désignation', 'Qte', 'Prix TTC'],
+      [0, 1, 2, undefined],
+    ],
   ])('%j', (cells, [medicine, quantity, price, category]) => {
-    expect(findHeader(sheet(cells))).toEqual({
-      row: 1,
-      columns: Object.fromEntries(
+    expect(findHeader(sheet(cells))?.columns).toEqual(
+      Object.fromEntries(
         Object.entries({ medicine, quantity, price, category }).filter(
           ([, at]) => at !== undefined,
         ),
       ),
-    });
+    );
   });
 
   it('is the first row naming a medicine and a quantity; the first of two such columns wins', () => {
     const found = findHeader(
-      sheet(['Médicament', 'Prix'], [], ['Nom', 'Désignation', 'Stock', 'Quantité']),
+      sheet(['Médicament', 'Prix'], [], ['Nom', 'Désignation', 'Stock', null, ' Quantité ', 'Lot']),
     );
-    expect(found).toEqual({ row: 3, columns: { medicine: 0, quantity: 2 } });
+    expect(found).toEqual({
+      row: 3,
+      columns: { medicine: 0, quantity: 2 },
+      // Every named column in order, blank ones left out; a second of a kind is ignored.
+      named: [
+        { name: 'Nom', read_as: 'medicine' },
+        { name: 'Désignation', read_as: null },
+        { name: 'Stock', read_as: 'quantity' },
+        { name: 'Quantité', read_as: null },
+        { name: 'Lot', read_as: null },
+      ],
+    });
   });
 
   it('is missing when no row names both', () => {

@@ -2,10 +2,20 @@ import { isBlank, type Cell, type Sheet } from './sheet.js';
 
 export type Column = 'medicine' | 'quantity' | 'price' | 'category';
 
-/** Where each known column sits in the header row (0-based), and that row's number. */
+/** A named column of the header row and what it is read as; null when it is ignored. */
+export interface HeaderColumn {
+  name: string;
+  read_as: Column | null;
+}
+
+/**
+ * Where each known column sits in the header row (0-based), that row's number, and every
+ * named column of it in order, so that a report can say which were left unread.
+ */
 export interface Header {
   row: number;
   columns: Partial<Record<Column, number>>;
+  named: HeaderColumn[];
 }
 
 /**
@@ -34,6 +44,10 @@ const NAMES: Record<Column, readonly string[]> = {
     'nom du produit',
     'désignation',
     'libellé',
+    'libellé produit',
+    'dénomination',
+    'nom commercial',
+    'article',
     'medicine',
     'medicine name',
     'medication',
@@ -54,7 +68,11 @@ const NAMES: Record<Column, readonly string[]> = {
     'qté',
     'qte',
     'quantité en stock',
+    'qté en stock',
+    'qté stock',
     'stock',
+    'stock actuel',
+    'stock disponible',
     'quantity',
     'qty',
     'الكمية',
@@ -67,6 +85,14 @@ const NAMES: Record<Column, readonly string[]> = {
     'prix (MRU)',
     'prix unitaire (MRU)',
     'PU',
+    'PV',
+    'PPV',
+    'prix de vente',
+    'prix de vente (MRU)',
+    'prix public',
+    'prix public de vente',
+    'prix unitaire de vente',
+    'prix TTC',
     'price',
     'unit price',
     'price (MRU)',
@@ -75,7 +101,17 @@ const NAMES: Record<Column, readonly string[]> = {
     'سعر الوحدة',
     'الثمن',
   ],
-  category: ['catégorie', 'famille', 'category', 'الفئة', 'فئة', 'التصنيف'],
+  category: [
+    'catégorie',
+    'famille',
+    'famille thérapeutique',
+    'classe',
+    'classe thérapeutique',
+    'category',
+    'الفئة',
+    'فئة',
+    'التصنيف',
+  ],
 };
 
 const COLUMN_OF = new Map<string, Column>(
@@ -91,16 +127,23 @@ function columnOf(cell: Cell): Column | undefined {
   return typeof cell === 'string' && !isBlank(cell) ? COLUMN_OF.get(headerKey(cell)) : undefined;
 }
 
-/** The first row that names a medicine column and a quantity column; the first of each wins. */
+/**
+ * The first row that names a medicine column and a quantity column; the first of each wins,
+ * and a second column of the same kind is ignored.
+ */
 export function findHeader(sheet: Sheet): Header | null {
   for (const row of sheet) {
     const columns: Header['columns'] = {};
+    const named: HeaderColumn[] = [];
     row.cells.forEach((cell, index) => {
+      if (isBlank(cell)) return;
       const column = columnOf(cell);
-      if (column !== undefined && columns[column] === undefined) columns[column] = index;
+      const readAs = column !== undefined && columns[column] === undefined ? column : null;
+      if (readAs !== null) columns[readAs] = index;
+      named.push({ name: String(cell).trim(), read_as: readAs });
     });
     if (columns.medicine !== undefined && columns.quantity !== undefined) {
-      return { row: row.number, columns };
+      return { row: row.number, columns, named };
     }
   }
   return null;

@@ -1,11 +1,13 @@
 import { HttpError } from '../errors.js';
-import { CsvSyntaxError, parseCsv } from '../garde/csv.js';
+import { CsvSyntaxError, csvRecords, parseCsv } from '../garde/csv.js';
 import { findHeader } from './columns.js';
-import { type Sheet } from './sheet.js';
+import { type Sheet, type SheetRow } from './sheet.js';
 
 const SEPARATORS = [';', ',', '\t'] as const;
 // The header is looked for in the first lines only when choosing the separator.
 const SAMPLE_LINES = 50;
+// As many as a spreadsheet program opens: a line of more is not a sheet's.
+const MAX_COLUMNS = 16_384;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 const windows1252 = new TextDecoder('windows-1252');
@@ -23,7 +25,7 @@ export function decodeText(bytes: Uint8Array): string {
 }
 
 function toSheet(text: string, separator: string): Sheet {
-  return parseCsv(text, separator).map((record) => ({
+  return parseCsv(text, separator, MAX_COLUMNS).map((record) => ({
     number: record.line,
     cells: record.fields,
   }));
@@ -56,17 +58,25 @@ function detectSeparator(text: string): string | null {
   return best?.separator ?? null;
 }
 
-/** The CSV file as one sheet; null when no separator shows a header row. */
-export function readCsv(bytes: Uint8Array): Sheet | null {
-  const text = decodeText(bytes);
-  const separator = detectSeparator(text);
-  if (separator === null) return null;
+function* rowsOf(text: string, separator: string): Generator<SheetRow> {
   try {
-    return toSheet(text, separator);
+    for (const record of csvRecords(text, separator, MAX_COLUMNS)) {
+      yield { number: record.line, cells: record.fields };
+    }
   } catch (error) {
     if (error instanceof CsvSyntaxError) {
       throw new HttpError(400, `Fichier CSV illisible : ligne ${error.line}, ${error.message}`);
     }
     throw error;
   }
+}
+
+/**
+ * The rows of the CSV file as one sheet, read as they are asked for; null when no separator
+ * shows a header row.
+ */
+export function readCsv(bytes: Uint8Array): Iterable<SheetRow> | null {
+  const text = decodeText(bytes);
+  const separator = detectSeparator(text);
+  return separator === null ? null : rowsOf(text, separator);
 }

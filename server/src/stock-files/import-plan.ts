@@ -18,6 +18,7 @@ export interface ImportReport {
 export function chooseLines(
   known: KnownEntry<FileLine>[],
   problems: Problem[],
+  room = Infinity,
 ): KnownEntry<FileLine>[] {
   const priced = known.filter(({ entry, inStock }) => {
     if (entry.price !== null || inStock) return true;
@@ -26,13 +27,20 @@ export function chooseLines(
   });
   const last = new Map<string, KnownEntry<FileLine>>();
   for (const line of priced) last.set(line.key, line);
-  return priced.filter((line) => {
+  const unique = priced.filter((line) => {
     const winner = last.get(line.key)!;
     if (winner === line) return true;
     problems.push({
       row: line.entry.row,
       text: lineTexts.duplicate(line.entry.row, line.entry.name, winner.entry.row),
     });
+    return false;
+  });
+  // New names are the pharmacy's proposals, as many as it may still have waiting.
+  let proposals = 0;
+  return unique.filter((line) => {
+    if (line.known || (proposals += 1) <= room) return true;
+    problems.push({ row: line.entry.row, text: lineTexts.tooManyProposals(line.entry.row) });
     return false;
   });
 }

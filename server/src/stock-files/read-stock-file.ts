@@ -1,10 +1,10 @@
 import { HttpError } from '../errors.js';
-import { cleanMedicineName } from '../medicine-name.js';
+import { cleanMedicineName, refusedName } from '../medicine-name.js';
 import { parsePrice, parseQuantity } from './cells.js';
-import { findHeader, type Header } from './columns.js';
+import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
 import { detectFormat } from './format.js';
-import { isBlank, type Cell, type Sheet } from './sheet.js';
+import { isBlank, type Cell, type SheetSource } from './sheet.js';
 import { lineTexts, MAX_DATA_LINES, texts } from './texts.js';
 import { readXls } from './xls.js';
 import { readXlsx } from './xlsx.js';
@@ -32,17 +32,19 @@ export interface StockFile {
   total: number;
   lines: FileLine[];
   problems: Problem[];
+  /** The header row's named columns and what each was read as. */
+  columns: HeaderColumn[];
 }
 
-async function sheetsOf(bytes: Buffer): Promise<Sheet[]> {
+function sheetsOf(bytes: Buffer): SheetSource {
   switch (detectFormat(bytes)) {
     case 'xlsx':
       return readXlsx(bytes);
     case 'xls':
       return readXls(bytes);
     case 'csv': {
-      const sheet = readCsv(bytes);
-      return sheet === null ? [] : [sheet];
+      const rows = readCsv(bytes);
+      return rows === null ? [] : [rows];
     }
     case null:
       throw new HttpError(415, texts.unsupportedFormat);
@@ -57,6 +59,9 @@ type LineOutcome = { line: FileLine } | { problem: string };
 
 function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const at = (index: number | undefined) => (index === undefined ? null : (cells[index] ?? null));
+  const nameCell = at(header.columns.medicine);
+  const refusal = typeof nameCell === 'string' ? refusedName(nameCell) : null;
+  if (refusal !== null) return { problem: lineTexts.nameRefused[refusal](row) };
   // Kept as the catalogue keeps names, so that what a copied cell carries unseen can neither
   // create a nameless medicine nor a second spelling of one.
   const name = cleanMedicineName(text(at(header.columns.medicine)));
@@ -82,23 +87,31 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
 
 /**
  * Reads the lines of a stock file: the first sheet with a header row, each line after that
- * row checked on its own. A file that cannot be read at all is refused with an HttpError.
+ * row checked on its own. A file that cannot be read at all is refused with an HttpError. The
+ * rows are taken one at a time and the read stops at the first line past the limit, so that a
+ * file of a million rows costs no more than one at the limit. A sheet whose first rows, as
+ * many as the limit, hold no header is passed over unread.
  */
 export async function readStockFile(bytes: Buffer): Promise<StockFile> {
-  for (const sheet of await sheetsOf(bytes)) {
-    const header = findHeader(sheet);
-    if (header === null) continue;
-    const rows = sheet.filter((row) => row.number > header.row && !row.cells.every(isBlank));
-    if (rows.length > MAX_DATA_LINES) throw new HttpError(413, texts.tooManyLines);
-
+  for await (const sheet of sheetsOf(bytes)) {
+    let header: Header | null = null;
+    let total = 0;
     const lines: FileLine[] = [];
     const problems: Problem[] = [];
-    for (const { number, cells } of rows) {
+    for await (const { number, cells } of sheet) {
+      if (header === null) {
+        if (number > MAX_DATA_LINES) break;
+        header = findHeader([{ number, cells }]);
+        continue;
+      }
+      if (cells.every(isBlank)) continue;
+      total += 1;
+      if (total > MAX_DATA_LINES) throw new HttpError(413, texts.tooManyLines);
       const outcome = readLine(number, cells, header);
       if ('line' in outcome) lines.push(outcome.line);
       else problems.push({ row: number, text: outcome.problem });
     }
-    return { total: rows.length, lines, problems };
+    if (header !== null) return { total, lines, problems, columns: header.named };
   }
   throw new HttpError(400, texts.noHeader);
 }

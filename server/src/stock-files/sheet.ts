@@ -12,3 +12,9 @@ export type Sheet = SheetRow[];
 export function isBlank(cell: Cell): boolean {
   return cell === null || (typeof cell === 'string' && cell.trim() === '');
 }
+
+/** A sheet's rows as a reader yields them, in order, so that a reader can stop part way. */
+export type RowSource = Iterable<SheetRow> | AsyncIterable<SheetRow>;
+
+/** A workbook's sheets, in the workbook's order, each read only when it is reached. */
+export type SheetSource = Iterable<RowSource> | AsyncIterable<RowSource>;

@@ -1,3 +1,4 @@
+import { MAX_PENDING_PROPOSALS } from '../proposals.js';
 import { EXPECTED_COLUMNS } from './columns.js';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -13,6 +14,8 @@ export const texts = {
   tooLarge: `Fichier trop volumineux : ${MAX_FILE_BYTES / 1024 / 1024} Mo au plus`,
   unpackedTooLarge: 'Classeur refusé : son contenu décompressé est anormalement volumineux',
   noHeader: `Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes ${EXPECTED_COLUMNS}`,
+  tooComplex:
+    'Fichier refusé : il demande trop de mémoire ou de temps à lire, enregistrez-le de nouveau ou découpez-le en plusieurs fichiers',
   tooManyLines: `Trop de lignes : ${thousands(MAX_DATA_LINES)} au plus par fichier, découpez-le en plusieurs fichiers`,
 } as const;
 
@@ -40,6 +43,14 @@ export const lineTexts = {
     `Ligne ${row} : ${shown(name)} figure de nouveau ligne ${laterRow}, seule la ligne ${laterRow} est importée`,
   didYouMean: ({ row, name }: { row: number; name: string }, closest: string) =>
     `Ligne ${row} : « ${shown(name)} » ajouté au catalogue ; vouliez-vous dire « ${closest} » ?`,
+  tooManyProposals: (row: number) =>
+    `Ligne ${row} : nom nouveau refusé, votre pharmacie a déjà ${MAX_PENDING_PROPOSALS} noms proposés en attente de validation par l'équipe Kivo`,
+  nameRefused: {
+    line_break: (row: number) =>
+      `Ligne ${row} : nom du médicament refusé, il contient un retour à la ligne ou une tabulation`,
+    formula: (row: number) =>
+      `Ligne ${row} : nom du médicament refusé, il commence par =, +, - ou @ suivi d’une lettre`,
+  },
   more: (count: number) =>
     count === 1 ? '… et 1 autre erreur' : `… et ${thousands(count)} autres erreurs`,
 } as const;

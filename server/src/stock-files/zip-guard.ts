@@ -1,4 +1,4 @@
-import { inflateRawSync } from 'node:zlib';
+import { createInflateRaw } from 'node:zlib';
 
 const END_OF_DIRECTORY = 0x06054b50;
 const DIRECTORY_ENTRY = 0x02014b50;
@@ -27,12 +27,36 @@ function endOfDirectory(zip: Buffer): number {
 }
 
 /**
+ * What a deflated entry unpacks to, counted chunk by chunk and never held whole, or the verdict
+ * once it passes `limit`.
+ */
+function inflatedSize(packed: Buffer, limit: number): Promise<number | ZipVerdict> {
+  return new Promise((resolve) => {
+    const inflate = createInflateRaw();
+    let size = 0;
+    inflate.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        inflate.destroy();
+        resolve('too_large');
+      }
+    });
+    inflate.on('end', () => resolve(size));
+    inflate.on('error', () => resolve('unreadable'));
+    inflate.end(packed);
+  });
+}
+
+/**
  * Unpacks every entry of the archive, counting what comes out and stopping as soon as the
  * budget is spent. The sizes that the archive declares are not believed: a crafted file can
  * declare a few bytes and unpack to gigabytes, which is what the workbook reader would then
  * hold in memory.
  */
-export function checkUnpackedSize(zip: Buffer, budget = unpackedBudget(zip.length)): ZipVerdict {
+export async function checkUnpackedSize(
+  zip: Buffer,
+  budget = unpackedBudget(zip.length),
+): Promise<ZipVerdict> {
   try {
     const end = endOfDirectory(zip);
     if (end === -1) return 'unreadable';
@@ -53,16 +77,11 @@ export function checkUnpackedSize(zip: Buffer, budget = unpackedBudget(zip.lengt
       const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
       const packed = zip.subarray(start, start + packedSize);
       if (packed.length !== packedSize) return 'unreadable';
-      let unpacked: number;
+      let unpacked: number | ZipVerdict;
       if (method === STORED) unpacked = packedSize;
-      else if (method === DEFLATED) {
-        try {
-          unpacked = inflateRawSync(packed, { maxOutputLength: left + 1 }).length;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return 'too_large';
-          return 'unreadable';
-        }
-      } else return 'unreadable';
+      else if (method === DEFLATED) unpacked = await inflatedSize(packed, left);
+      else return 'unreadable';
+      if (typeof unpacked !== 'number') return unpacked;
       left -= unpacked;
       if (left < 0) return 'too_large';
     }

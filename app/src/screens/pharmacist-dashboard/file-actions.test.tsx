@@ -147,7 +147,7 @@ describe.each([
   });
 
   it.each([
-    ['no answer', () => {}, 'Erreur : TransportError: Failed to fetch'],
+    ['no answer', () => {}, 'Erreur : Erreur réseau. Vérifiez votre connexion.'],
     [
       'a failed write',
       (platform: Fakes) => (platform.files.writeFailure = new Error('No space left on device')),
@@ -160,7 +160,7 @@ describe.each([
     ],
   ])('closes the progress and reports %s on red', async (_case, arrange, text) => {
     const { platform } = await openDashboard(
-      text.includes('TransportError') ? {} : { [route]: [workbookReply()] },
+      _case === 'no answer' ? {} : { [route]: [workbookReply()] },
     );
     arrange(platform);
     tiles[action]();
@@ -275,11 +275,62 @@ describe('the import tile', () => {
     });
     expect(within(result).queryByText('⚠️ Ignorés')).toBeNull();
     expect(within(result).queryByText('Détails des erreurs :')).toBeNull();
+    expect(within(result).queryByRole('button', { name: 'Annuler cet import' })).toBeNull();
     // A tap outside closes it.
     tapOutside(result);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(stockLoads(backend)).toBe(1);
+  });
+
+  it('lists the ignored columns in orange, and takes the import back while it is shown', async () => {
+    const { backend, platform } = await openDashboard({
+      'POST /api/import/stocks': [
+        jsonReply(200, {
+          total: 1,
+          imported: 1,
+          skipped: 0,
+          errors: [],
+          columns: [
+            { name: 'Désignation', read_as: 'medicine' },
+            { name: 'Stock', read_as: 'quantity' },
+            { name: 'Prix de vente', read_as: null },
+            { name: 'Fournisseur', read_as: null },
+          ],
+          import_id: 42,
+        }),
+      ],
+      'POST /api/import/stocks/42/undo': [
+        jsonReply(409, { error: "Impossible d'annuler cet import : « Zinc » a changé depuis" }),
+        jsonReply(200, { restored: 1, message: 'Import annulé' }),
+      ],
+    });
+    platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });
+    backend.answer(stockRoute, jsonReply(200, stock));
+    tiles.import();
+    const result = await screen.findByRole('dialog', { name: "Résultat de l'import" });
+    const ignored = within(result).getAllByText(/^Colonne ignorée/);
+    expect(ignored.map((line) => line.textContent)).toEqual([
+      'Colonne ignorée : « Prix de vente »',
+      'Colonne ignorée : « Fournisseur »',
+    ]);
+    expect(ignored[0]).toHaveStyle({ color: colours.orange });
+
+    const undo = within(result).getByRole('button', { name: 'Annuler cet import' });
+    fireEvent.click(undo);
+    expect(
+      await snackText("Exception: Impossible d'annuler cet import : « Zinc » a changé depuis"),
+    ).toHaveStyle({ backgroundColor: colours.red });
+    expect(screen.getByRole('dialog', { name: "Résultat de l'import" })).toBeVisible();
+    expect(stockLoads(backend)).toBe(1);
+
+    fireEvent.click(undo);
+    expect(await snackText('Import annulé : le stock est revenu à son état précédent')).toHaveStyle(
+      { backgroundColor: colours.green },
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+    expect(requestsTo(backend, '/api/import/stocks/42/undo')).toHaveLength(2);
   });
 
   it('shows the result when the back action closed the progress meanwhile', async () => {
@@ -305,7 +356,7 @@ describe('the import tile', () => {
       [jsonReply(500, {})],
       "Erreur : Exception: Erreur lors de l'import",
     ],
-    ['no answer', [], 'Erreur : TransportError: Failed to fetch'],
+    ['no answer', [], 'Erreur : Erreur réseau. Vérifiez votre connexion.'],
   ])('closes the progress and reports %s on red', async (_case, answers, text) => {
     const { platform } = await openDashboard({ 'POST /api/import/stocks': answers });
     platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });

@@ -48,7 +48,7 @@ export const exportStock: StockAction = async (host) => {
 
 /**
  * A picked spreadsheet, uploaded for the backend to import, then what it made of it; the list
- * is reloaded once that is closed, and only when a line changed.
+ * is reloaded once that is closed, and only when a line changed (or was changed back).
  */
 export const importExcel: StockAction = async (host) => {
   const { messenger, platform } = host;
@@ -84,7 +84,7 @@ export const importExcel: StockAction = async (host) => {
   if (!host.mounted()) return;
   progress.close();
   await host.navigator.showOverlay<void>((close) => (
-    <ImportResultDialog result={result} onClose={() => close()} />
+    <ImportResultDialog result={result} messenger={messenger} onClose={() => close()} />
   ));
   if (result.imported > 0) await host.loadStocks();
 };

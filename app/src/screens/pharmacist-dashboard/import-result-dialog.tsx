@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -8,16 +9,51 @@ import {
   Typography,
 } from '@mui/material';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import type { CatalogueKey } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/locale-context';
 import type { ImportResult } from '../../models/import-result';
+import { useMounted } from '../../navigation/mounted';
+import { ImportService } from '../../services/import-service';
+import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';
 
-/** What the backend made of an imported file; a tap outside closes it as "OK" does. */
-export function ImportResultDialog({ result, onClose }: { result: ImportResult; onClose(): void }) {
+/**
+ * What the backend made of an imported file, with the columns it did not read, and the way to
+ * take the import back while the dialog is open; a tap outside closes it as "OK" does.
+ */
+export function ImportResultDialog({
+  result,
+  messenger,
+  onClose,
+}: {
+  result: ImportResult;
+  messenger: Messenger;
+  onClose(): void;
+}) {
   const l10n = useL10n();
+  const mounted = useMounted();
+  const [undoing, setUndoing] = useState(false);
   const nothingImported = result.imported <= 0;
+  const { importId } = result;
+
+  const undo = async (id: number) => {
+    setUndoing(true);
+    try {
+      await ImportService.undoImport(id);
+    } catch (error) {
+      // Refused because a line changed since, or no answer: the dialog stays for another look.
+      if (mounted()) {
+        setUndoing(false);
+        messenger.show({ text: String(error), colour: 'error' });
+      }
+      return;
+    }
+    if (!mounted()) return;
+    messenger.show({ text: l10n.texts.importUndone, colour: 'success' });
+    onClose();
+  };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -34,6 +70,15 @@ export function ImportResultDialog({ result, onClose }: { result: ImportResult; 
         {result.skipped > 0 && (
           <StatRow label="skipped_count" value={result.skipped} colour={dashboardColours.orange} />
         )}
+        {result.ignoredColumns.map((name, index) => (
+          <Typography
+            key={index}
+            variant="body2"
+            sx={{ color: dashboardColours.orange, fontWeight: 600, py: 0.25 }}
+          >
+            {l10n.texts.ignoredColumn(name)}
+          </Typography>
+        ))}
         {result.errors.length > 0 && (
           <Box sx={{ mt: 1.5 }}>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{l10n.t('error_details')}</Typography>
@@ -52,6 +97,16 @@ export function ImportResultDialog({ result, onClose }: { result: ImportResult; 
         )}
       </DialogContent>
       <DialogActions>
+        {importId !== null && (
+          <Button
+            startIcon={<Undo />}
+            disabled={undoing}
+            onClick={() => void undo(importId)}
+            sx={{ color: dashboardColours.red, textTransform: 'none', mr: 'auto' }}
+          >
+            {l10n.texts.undoImport}
+          </Button>
+        )}
         <Button variant="contained" onClick={onClose}>
           OK
         </Button>

@@ -1,44 +1,33 @@
 import { memo, type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Medication from '@mui/icons-material/Medication';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useL10n } from '../../l10n/locale-context';
-import { formatWholeAmount, type StockStatistics } from '../../models/stock-line';
+import { formatWholeAmount, type StockFilter, type StockStatistics } from '../../models/stock-line';
 import { dashboardColours } from './colours';
 
-/** One statistic: the icon, the value in bold in the card's colour, the label in grey below. */
+/**
+ * One statistic: the icon, the value in bold in the card's colour, the label in grey below.
+ * A card given `onToggle` is a button that lists its lines apart, outlined while `pressed`.
+ */
 export function buildStatCard({
   colour,
   icon,
   label,
   value,
+  pressed = false,
+  onToggle,
 }: {
   colour: string;
   icon: ReactNode;
   label: string;
   value: string;
+  pressed?: boolean;
+  onToggle?: () => void;
 }) {
-  return (
-    <Box
-      key={label}
-      role="group"
-      aria-label={label}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        p: 1.5,
-        borderRadius: 3,
-        // Tint and border in the card's colour, at 8 % and 30 % opacity.
-        bgcolor: `${colour}14`,
-        border: `1px solid ${colour}4D`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.5,
-        color: colour,
-      }}
-    >
+  const content = (
+    <>
       {icon}
       <Typography
         sx={{
@@ -55,15 +44,59 @@ export function buildStatCard({
       <Typography variant="caption" sx={{ color: dashboardColours.grey, textAlign: 'center' }}>
         {label}
       </Typography>
+    </>
+  );
+  const layout = {
+    p: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 0.25,
+  } as const;
+  return (
+    <Box
+      key={label}
+      role="group"
+      aria-label={label}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        borderRadius: 3,
+        overflow: 'hidden',
+        // Tint and border in the card's colour, at 8 % and 30 % opacity; solid while pressed.
+        bgcolor: pressed ? `${colour}33` : `${colour}14`,
+        border: pressed ? `2px solid ${colour}` : `1px solid ${colour}4D`,
+        color: colour,
+        display: 'flex',
+      }}
+    >
+      {onToggle === undefined ? (
+        <Box sx={{ ...layout, flex: 1 }}>{content}</Box>
+      ) : (
+        <ButtonBase aria-pressed={pressed} onClick={onToggle} sx={{ ...layout, flex: 1 }}>
+          {content}
+        </ButtonBase>
+      )}
     </Box>
   );
 }
 
-/** The three statistics of the whole stock, side by side with equal widths; drawn again only when they change. */
-export const StatCards = memo(function StatCards({ statistics }: { statistics: StockStatistics }) {
+/**
+ * The three statistics of the whole stock, side by side with equal widths; the out-of-stock
+ * card lists those lines apart. Drawn again only when they change.
+ */
+export const StatCards = memo(function StatCards({
+  statistics,
+  filter,
+  onFilter,
+}: {
+  statistics: StockStatistics;
+  filter: StockFilter | null;
+  onFilter(filter: StockFilter): void;
+}) {
   const l10n = useL10n();
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
+    <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5 }}>
       {buildStatCard({
         colour: dashboardColours.green,
         icon: <Medication />,
@@ -75,6 +108,8 @@ export const StatCards = memo(function StatCards({ statistics }: { statistics: S
         icon: <WarningAmber />,
         label: l10n.t('ruptures'),
         value: String(statistics.ruptures),
+        pressed: filter === 'out',
+        onToggle: () => onFilter('out'),
       })}
       {buildStatCard({
         colour: dashboardColours.blue,

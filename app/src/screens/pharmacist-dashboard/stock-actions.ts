@@ -8,7 +8,7 @@ import type { Messenger } from '../../widgets/messenger';
 export interface StockActionHost {
   /** The whole stock as last loaded, not the filtered list. */
   stocks(): readonly StockLine[];
-  /** Reloads the list; for an import that changed the stock. */
+  /** Reloads the list, and what counts the stock elsewhere; for an import that changed it. */
   loadStocks(): Promise<void>;
   /** False once the dashboard is gone: a late outcome is then dropped. */
   mounted(): boolean;

@@ -8,6 +8,7 @@ import {
   Menu,
   MenuItem,
 } from '@mui/material';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Download from '@mui/icons-material/Download';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
@@ -16,7 +17,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import Upload from '@mui/icons-material/Upload';
-import type { CatalogueKey } from '../../l10n/app-localizations';
+import type { AppLocalizations, CatalogueKey } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/locale-context';
 import { SortOption } from '../../models/stock-line';
 import { TextField } from '../../widgets/text-field';
@@ -24,10 +25,19 @@ import { Tooltip } from '../../widgets/tooltip';
 import { dashboardColours } from './colours';
 import type { StockActionName } from './stock-actions';
 
-const sortEntries: readonly { option: SortOption; key: CatalogueKey; icon: ReactNode }[] = [
-  { option: SortOption.name, key: 'name_sort', icon: <SortByAlpha /> },
-  { option: SortOption.quantity, key: 'quantity', icon: <Inventory2 /> },
-  { option: SortOption.price, key: 'price_sort', icon: <Payments /> },
+const sortEntries: readonly {
+  option: SortOption;
+  label(l10n: AppLocalizations): string;
+  icon: ReactNode;
+}[] = [
+  { option: SortOption.name, label: (l10n) => l10n.t('name_sort'), icon: <SortByAlpha /> },
+  { option: SortOption.quantity, label: (l10n) => l10n.t('quantity'), icon: <Inventory2 /> },
+  { option: SortOption.price, label: (l10n) => l10n.t('price_sort'), icon: <Payments /> },
+  {
+    option: SortOption.quantityAscending,
+    label: (l10n) => l10n.texts.quantityAscending,
+    icon: <ArrowUpward />,
+  },
 ];
 
 // The template, import, alert and export actions, in this order.
@@ -127,7 +137,7 @@ export function StockToolbar({
             >
               {entry.icon}
             </ListItemIcon>
-            <ListItemText>{l10n.t(entry.key)}</ListItemText>
+            <ListItemText>{entry.label(l10n)}</ListItemText>
           </MenuItem>
         ))}
       </Menu>

@@ -5,6 +5,19 @@ import { kivoGreen } from '../../theme';
 import { Filters, ceilingText, noCeiling } from './filters';
 
 /**
+ * Where the slider's value label stands: over the thumb, but near either end of the track
+ * drawn towards the middle, so that it never runs past the screen's edge. Written in
+ * left-to-right terms; the right-to-left styles mirror them with the slider.
+ */
+function valueLabelPlace(maxPrice: number) {
+  const share = maxPrice / noCeiling;
+  const towardsMiddle = { '&::before': { display: 'none' } };
+  if (share > 0.8) return { ...towardsMiddle, right: -4 };
+  if (share < 0.2) return { ...towardsMiddle, left: -4 };
+  return {};
+}
+
+/**
  * The filters sheet. It edits its own copy of the filters; only "apply" hands them back, and
  * any other way of closing it drops the copy.
  */
@@ -73,7 +86,7 @@ export function FiltersSheet({
           valueLabelFormat={(value) => <bdi dir="ltr">{ceilingText(value)}</bdi>}
           getAriaValueText={ceilingText}
           onChange={(_event, value) => setMaxPrice(value as number)}
-          sx={{ color: kivoGreen }}
+          sx={{ color: kivoGreen, '& .MuiSlider-valueLabel': valueLabelPlace(maxPrice) }}
         />
         <Box sx={{ display: 'flex', gap: 2, mt: 2 }}>
           <Button

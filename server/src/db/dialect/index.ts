@@ -9,26 +9,8 @@ import {
   type Kysely,
   type QueryCompiler,
 } from 'kysely';
+import type { PGliteDialectConfig } from './embedded-database.js';
 import { PGliteDriver } from './pglite-driver.js';
-
-export interface EmbeddedResult<R> {
-  rows: R[];
-  command?: string;
-  rowCount?: number;
-  affectedRows?: number;
-}
-
-/** What the dialect needs of the database: a PGlite instance, or one on another thread. */
-export interface EmbeddedDatabase {
-  query<R>(sql: string, params: unknown[]): Promise<EmbeddedResult<R>>;
-  close(): Promise<void>;
-}
-
-export interface PGliteDialectConfig {
-  open: () => Promise<EmbeddedDatabase>;
-  /** Runs once the database is closed by `Kysely.destroy`. */
-  afterClose?: () => Promise<void>;
-}
 
 /** Kysely over an embedded PGlite database, which speaks PostgreSQL's SQL. */
 export class PGliteDialect implements Dialect {

@@ -6,7 +6,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import type { EmbeddedDatabase, PGliteDialectConfig } from './index.js';
+import type { EmbeddedDatabase, PGliteDialectConfig } from './embedded-database.js';
 import { Mutex } from './mutex.js';
 
 const COMMANDS_WITH_AFFECTED_ROWS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);

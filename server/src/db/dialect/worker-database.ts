@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { EmbeddedDatabase, EmbeddedResult } from './index.js';
+import type { EmbeddedDatabase, EmbeddedResult } from './embedded-database.js';
 
 interface Pending {
   resolve: (result: EmbeddedResult<unknown>) => void;

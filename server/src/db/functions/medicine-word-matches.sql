@@ -19,8 +19,8 @@ as $$
 declare
   words text[] := public.medicine_search_words(public.medicine_name_key(search_text));
   by_sound boolean := tier = 4;
-  -- For each word typed, in the order they are looked up, the terms it may be read as and what
-  -- each costs: 0 the same word, the edits for a close word, 10 for a word holding it.
+  -- For each word typed (its place in the text), the terms it may be read as and what each
+  -- costs: 0 the same word, the edits for a close word, 10 for a word holding it.
   places integer[];
   terms text[];
   costs integer[];
@@ -36,8 +36,8 @@ begin
     return;
   end if;
 
-  select array_agg(c.place order by c.place), array_agg(c.term order by c.place),
-    array_agg(c.cost order by c.place)
+  select array_agg(c.place order by c.place, c.term), array_agg(c.term order by c.place, c.term),
+    array_agg(c.cost order by c.place, c.term)
   into places, terms, costs
   from (
     select g.place, found.term, min(found.cost) as cost

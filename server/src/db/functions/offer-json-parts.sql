@@ -1,8 +1,8 @@
 -- Lines of a page, given in order, each written as JSON in two parts, members in the reply's
 -- order: the offer up to its position (head) and what tells how fresh it is (tail), so that a
--- distance can go between them. Each offer says when its line last changed and whether its
--- pharmacy is on the rota of the duty week given (the rota's lines carry the pharmacy they were
--- linked to at import).
+-- distance can go between them. Each offer says when its line last changed, when it was last
+-- confirmed, and whether its pharmacy is on the rota of the duty week given (the rota's lines
+-- carry the pharmacy they were linked to at import).
 create or replace function public.offer_json_parts(
   stock_ids integer[], medicine_ids integer[], pharmacy_ids integer[], quantities integer[],
   prices numeric[], duty_week date
@@ -21,7 +21,9 @@ begin
     select name, address, phone, latitude, longitude from pharmacies
     where id = page.pharmacy_id limit 1
   ) p
-  cross join lateral (select updated_at from stocks where id = page.stock_id limit 1) s
+  cross join lateral (
+    select updated_at, checked_at from stocks where id = page.stock_id limit 1
+  ) s
   cross join lateral (
     select m.name as medicine, p.name as pharmacy, p.address, p.phone, page.quantity,
       page.price::float8 as price, p.latitude, p.longitude
@@ -30,6 +32,8 @@ begin
     -- UTC to the millisecond, written as the stock list writes it.
     select to_char(s.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
         as updated_at,
+      -- When the pharmacist last confirmed the line as right without changing it, or null.
+      to_char(s.checked_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as checked_at,
       exists (
         select from garde_entries g
         where g.pharmacy_id = page.pharmacy_id and g.week_start = duty_week

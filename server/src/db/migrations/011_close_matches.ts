@@ -287,8 +287,8 @@ as $$
 declare
   words text[] := public.medicine_search_words(public.medicine_name_key(search_text));
   by_sound boolean := tier = 4;
-  -- For each word typed, in the order they are looked up, the terms it may be read as and what
-  -- each costs: 0 the same word, the edits for a close word, 10 for a word holding it.
+  -- For each word typed (its place in the text), the terms it may be read as and what each
+  -- costs: 0 the same word, the edits for a close word, 10 for a word holding it.
   places integer[];
   terms text[];
   costs integer[];
@@ -304,8 +304,8 @@ begin
     return;
   end if;
 
-  select array_agg(c.place order by c.place), array_agg(c.term order by c.place),
-    array_agg(c.cost order by c.place)
+  select array_agg(c.place order by c.place, c.term), array_agg(c.term order by c.place, c.term),
+    array_agg(c.cost order by c.place, c.term)
   into places, terms, costs
   from (
     select g.place, found.term, min(found.cost) as cost
@@ -646,5 +646,6 @@ as $$ select regexp_replace(public.f_unaccent(lower(btrim(regexp_replace(regexp_
   normalize(name, NFKC),
   '[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]',
   '', 'g'), '[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+', ' ', 'g')))),
-  '([0-9])(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])', '\1 \2', 'g') $$;
+  '(?<![a-z0-9.,])([0-9]+(?:[.,][0-9]+)?)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?![a-z])',
+  '\1 \2', 'g') $$;
 `;

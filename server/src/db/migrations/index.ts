@@ -9,8 +9,11 @@ import * as broadSearch from './008_broad_search.js';
 import * as searchChanges from './009_search_changes.js';
 import * as offerStatsPlanning from './010_offer_stats_planning.js';
 import * as closeMatches from './011_close_matches.js';
+import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
-import * as spreadSearch from './015_spread_search.js';
+import * as stockChecks from './014_stock_checks.js';
+import * as operatorsQueue from './016_operators_queue.js';
+import * as spreadSearch from './017_spread_search.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -28,6 +31,9 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_search_changes', searchChanges],
   ['010_offer_stats_planning', offerStatsPlanning],
   ['011_close_matches', closeMatches],
+  ['012_hardening_two', hardeningTwo],
   ['013_alerts', alerts],
-  ['015_spread_search', spreadSearch],
+  ['014_stock_checks', stockChecks],
+  ['016_operators_queue', operatorsQueue],
+  ['017_spread_search', spreadSearch],
 ];

@@ -6,6 +6,10 @@ import type { Account } from './repositories/auth-tokens.js';
 export type { Account };
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply holds what only its caller may see, though the request carries no token. */
+    private?: boolean;
+  }
   interface FastifyRequest {
     /** Who the request acts for; null without a live bearer token. */
     account: Account | null;
@@ -52,6 +56,14 @@ async function auth(app: FastifyInstance) {
     if (token === null) return;
     request.bearerToken = token;
     request.account = await app.authTokens.findAccount(token);
+  });
+  // A reply to a request that names its caller may be about that caller alone: no cache on the
+  // way (a proxy, the browser's) may keep it for anyone else, nor keep it at all.
+  app.addHook('onSend', async (request, reply) => {
+    const isPrivate = request.bearerToken !== null || request.routeOptions.config?.private === true;
+    if (isPrivate && !String(reply.getHeader('cache-control') ?? '').includes('no-store')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 }
 

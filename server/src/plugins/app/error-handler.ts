@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, messages } from '../../errors.js';
+import { ONE_LINE_PATTERN } from '../../routes/api/common-schemas.js';
 
 interface ValidationIssue {
   instancePath?: string;
+  keyword?: string;
   params?: Record<string, unknown>;
 }
 
@@ -19,7 +21,11 @@ function fieldOf(issue: ValidationIssue | undefined): string | null {
 }
 
 function validationMessage(error: FastifyError): string {
-  const field = fieldOf(error.validation?.[0] as ValidationIssue | undefined);
+  const issue = error.validation?.[0] as ValidationIssue | undefined;
+  const field = fieldOf(issue);
+  if (issue?.keyword === 'pattern' && issue.params?.pattern === ONE_LINE_PATTERN) {
+    return `${messages.badRequest} : le champ « ${field} » ne peut contenir ni retour à la ligne, ni tabulation, ni autre caractère de contrôle`;
+  }
   return field === null
     ? `${messages.badRequest} : données manquantes ou mal formées`
     : `${messages.badRequest} : champ « ${field} » manquant ou invalide`;

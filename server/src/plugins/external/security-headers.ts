@@ -1,9 +1,32 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([^]+?)<\/script>/g;
+
+/**
+ * The hashes of the scripts written into the built app's page (the one that picks the screen
+ * drawn in the stored language before the app's own script arrives): the policy lets those
+ * run and no other inline script. Read once at start, from the page the server sends.
+ */
+function inlineScriptHashes(appDistDir: string): string[] {
+  let page: string;
+  try {
+    page = readFileSync(path.join(appDistDir, 'index.html'), 'utf8');
+  } catch {
+    // No built app: there is no page to allow anything for.
+    return [];
+  }
+  return [...page.matchAll(inlineScript)].map(
+    ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
+  );
+}
 
 /**
  * The headers helmet sets with these options, which depend on nothing in the request: worked out
@@ -29,7 +52,7 @@ async function securityHeaders(app: FastifyInstance) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(app.config.appDistDir)],
         // Emotion writes the app's styles at run time and Leaflet positions its map with style
         // attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],

@@ -168,6 +168,7 @@ export function gardeRepository(db: Kysely<Database>) {
             action: 'garde.upload',
             targetType: 'garde',
             targetId: null,
+            targetName: weeks.join(', '),
             summary: `${entries.length} pharmacie(s), semaine(s) ${weeks.join(', ')}`,
           });
         }

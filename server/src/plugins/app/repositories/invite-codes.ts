@@ -73,17 +73,20 @@ export function inviteCodesRepository(db: Kysely<Database>) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        const row = await records(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
         if (actor !== null) {
           await recordAudit(trx, actor, {
             action: 'invite.create',
             targetType: 'invite_code',
             targetId: id,
-            summary:
-              `${terms.maxUses === null ? 'illimité' : `${terms.maxUses} utilisation(s)`}` +
-              (terms.pharmacyId === null ? '' : `, pharmacie #${terms.pharmacyId}`),
+            targetName: row.pharmacy_name ?? '',
+            summary: '',
+            changes: [
+              { field: 'max_uses', before: null, after: terms.maxUses },
+              { field: 'pharmacy', before: null, after: row.pharmacy_name },
+            ],
           });
         }
-        const row = await records(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
         return { code, record: toRecord(row) };
       });
     },
@@ -103,15 +106,17 @@ export function inviteCodesRepository(db: Kysely<Database>) {
           .where('id', '=', id)
           .where('revoked_at', 'is', null)
           .executeTakeFirst();
+        const row = await records(trx).where('c.id', '=', id).executeTakeFirst();
         if (revoked.numUpdatedRows > 0n) {
           await recordAudit(trx, actor, {
             action: 'invite.revoke',
             targetType: 'invite_code',
             targetId: id,
+            targetName: row?.pharmacy_name ?? '',
             summary: '',
+            changes: [{ field: 'revoked', before: false, after: true }],
           });
         }
-        const row = await records(trx).where('c.id', '=', id).executeTakeFirst();
         return row === undefined ? null : toRecord(row);
       });
     },

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
+import { MAX_PENDING_PROPOSALS, PHARMACIES_TO_LIST } from '../../../proposals.js';
 
 export interface CatalogueMedicine {
   id: number;
@@ -38,29 +39,67 @@ export interface NameMatch {
   id: number | null;
 }
 
+/** Whether the listed stock lines of medicine `m` reach the count that makes it public. */
+export const stockedWidely = sql<boolean>`(
+  select count(*) from stocks s where s.medicine_id = m.id and s.listed
+) >= ${PHARMACIES_TO_LIST}`;
+
 /** The key under which a name is unique in the catalogue: what `medicines.name_key` holds. */
-function nameKey(name: Expression<string> | string) {
+export function nameKey(name: Expression<string> | string) {
   return sql<string>`public.medicine_name_key(${name})`;
 }
 
 export function medicinesRepository(db: Kysely<Database>) {
   return {
-    /** The whole catalogue in alphabetical order, accents and case aside. */
+    /**
+     * The public catalogue in alphabetical order, accents and case aside: a proposed name only
+     * once the team has accepted it or enough pharmacies stock it, and never once refused.
+     */
     async list(): Promise<CatalogueMedicine[]> {
       return db
-        .selectFrom('medicines')
-        .select(['id', 'name'])
-        .orderBy('name_key')
-        .orderBy('id')
+        .selectFrom('medicines as m')
+        .select(['m.id', 'm.name'])
+        .where('m.refused_at', 'is', null)
+        .where((eb) =>
+          eb.or([
+            eb('m.proposed_at', 'is', null),
+            eb('m.accepted_at', 'is not', null),
+            stockedWidely,
+          ]),
+        )
+        .orderBy('m.name_key')
+        .orderBy('m.id')
         .execute();
     },
 
+    /** How many of the pharmacy's proposed names are still waiting for the public catalogue. */
+    async pendingProposals(pharmacyId: number, executor: Kysely<Database> = db): Promise<number> {
+      const { count } = await executor
+        .selectFrom('medicines as m')
+        .select((eb) => eb.fn.countAll<string>().as('count'))
+        .where('m.proposed_by', '=', pharmacyId)
+        .where('m.proposed_at', 'is not', null)
+        .where('m.accepted_at', 'is', null)
+        .where('m.refused_at', 'is', null)
+        .where(sql<boolean>`not ${stockedWidely}`)
+        .executeTakeFirstOrThrow();
+      return Number(count);
+    },
+
     /** Adds a medicine unless its name is taken; the unique key settles concurrent creations. */
-    async create(medicine: NewMedicine): Promise<MedicineCreation> {
+    async create(
+      medicine: NewMedicine,
+      proposedBy: number | null = null,
+    ): Promise<MedicineCreation> {
       const name = cleanMedicineName(medicine.name);
       const inserted = await db
         .insertInto('medicines')
-        .values({ ...medicine, name })
+        .values({
+          ...medicine,
+          name,
+          proposed_by: proposedBy,
+          proposed_at: proposedBy === null ? null : new Date(),
+        })
         .onConflict((conflict) => conflict.column('name_key').doNothing())
         .returning(['id', 'name'])
         .executeTakeFirst();
@@ -71,6 +110,21 @@ export function medicinesRepository(db: Kysely<Database>) {
         .where('name_key', '=', nameKey(name))
         .executeTakeFirstOrThrow();
       return { ...existing, created: false };
+    },
+
+    /**
+     * A pharmacy's new name, as its proposal; a name the catalogue holds is that medicine. Null
+     * when the name is new and the pharmacy already has as many proposals waiting as it may.
+     */
+    async propose(medicine: NewMedicine, pharmacyId: number): Promise<MedicineCreation | null> {
+      const existing = await db
+        .selectFrom('medicines')
+        .select(['id', 'name'])
+        .where('name_key', '=', nameKey(cleanMedicineName(medicine.name)))
+        .executeTakeFirst();
+      if (existing !== undefined) return { ...existing, created: false };
+      if ((await this.pendingProposals(pharmacyId)) >= MAX_PENDING_PROPOSALS) return null;
+      return this.create(medicine, pharmacyId);
     },
 
     /** Matches names to the catalogue by the rule of `create`; one answer per name, in order. */
@@ -119,25 +173,34 @@ export function medicinesRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Adds the medicines the catalogue does not hold yet, in key order so that concurrent
+     * Adds the medicines the catalogue does not hold yet, as the pharmacy's proposals, in key order so that concurrent
      * imports adding the same names wait for each other instead of deadlocking; gives the id
-     * of every given medicine by its key, including those another writer just added.
+     * of every given medicine by its key, including those another writer just added, and the
+     * ids of those added here.
      */
-    async addMissing(medicines: readonly FileMedicine[]): Promise<Map<string, number>> {
-      if (medicines.length === 0) return new Map();
+    async addMissing(
+      medicines: readonly FileMedicine[],
+      proposedBy: number,
+    ): Promise<{ ids: Map<string, number>; added: number[] }> {
+      if (medicines.length === 0) return { ids: new Map(), added: [] };
       const given = sql`jsonb_to_recordset(${JSON.stringify(medicines)}::jsonb)
         as given (name text, category text)`;
       const key = nameKey(sql.ref('given.name'));
-      await sql`
-        insert into medicines (name, category)
-        select given.name, given.category from ${given} order by ${key}
+      const { rows: inserted } = await sql<{ id: number }>`
+        insert into medicines (name, category, proposed_by, proposed_at)
+        select given.name, given.category, ${proposedBy}::integer, now()
+        from ${given} order by ${key}
         on conflict (name_key) do nothing
+        returning id
       `.execute(db);
       const { rows } = await sql<{ id: number; key: string }>`
         select m.id, m.name_key as key from medicines m
         where m.name_key in (select ${key} from ${given})
       `.execute(db);
-      return new Map(rows.map((row) => [row.key, row.id]));
+      return {
+        ids: new Map(rows.map((row) => [row.key, row.id])),
+        added: inserted.map((row) => row.id),
+      };
     },
   };
 }

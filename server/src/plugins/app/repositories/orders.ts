@@ -2,7 +2,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import type { Database, OrderStatus } from '../../../db/schema.js';
+import type {
+  Database,
+  MessageChannel,
+  MessageRecipient,
+  OrderEventKind,
+  OrderStatus,
+} from '../../../db/schema.js';
+import { currentWeek } from '../../../garde/week.js';
 import {
   PrescriptionStore,
   type PrescriptionOutcome,
@@ -58,9 +65,15 @@ function canMoveOrder(from: OrderStatus, to: OrderStatus): boolean {
   return NEXT_STATUSES[from].includes(to);
 }
 
+/** States the team still has to act on: the queue's orders. */
+const WAITING_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée'];
+
 export interface OrderEvent {
-  from_status: OrderStatus;
-  to_status: OrderStatus;
+  kind: OrderEventKind;
+  from_status: OrderStatus | null;
+  to_status: OrderStatus | null;
+  channel: MessageChannel | null;
+  recipient: MessageRecipient | null;
   note: string;
   actor_name: string | null;
   created_at: string;
@@ -78,13 +91,44 @@ export interface ConsoleOrder {
   pharmacy_name: string;
   pharmacy_phone: string;
   price: number;
+  /** The stock line the order names, as it stood when the order came; null when none matched. */
+  stock_line: { price: number; quantity: number } | null;
   /** The customer's account, when the order was placed signed in. */
   account: { id: number; name: string; email: string } | null;
+  /** The operator handling the order. */
+  held_by: { id: number; name: string } | null;
+  held_at: string | null;
+  pharmacy_id: number | null;
   has_prescription: boolean;
   history: OrderEvent[];
 }
 
+/** What an operator needs beside the order to answer it. */
+export interface OrderDetail extends ConsoleOrder {
+  /** The linked stock line as it stands now; null when there is none or it was deleted. */
+  stock_now: { price: number; quantity: number } | null;
+  pharmacy: {
+    id: number;
+    name: string;
+    address: string;
+    phone: string;
+    wilaya: string | null;
+    latitude: number | null;
+    longitude: number | null;
+    on_duty: boolean;
+  } | null;
+  /** The orders placed before this one from the same phone number. */
+  earlier_orders: { count: number; last_at: string | null };
+}
+
+/**
+ * "queue": the orders still to act on, oldest first, which is the order they are answered in;
+ * "all": every order, newest first.
+ */
+export type OrderView = 'queue' | 'all';
+
 export interface OrderFilter {
+  view: OrderView;
   status: OrderStatus | null;
   /** Part of the customer's name or phone. */
   search: string;
@@ -94,7 +138,24 @@ export interface OrderFilter {
 
 export type StatusChange =
   | { ok: true; order: ConsoleOrder }
-  | { ok: false; refusal: 'not_found' | 'not_allowed'; current?: OrderStatus };
+  | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
+
+export type Taking =
+  | { ok: true; order: ConsoleOrder }
+  | { ok: false; refusal: 'not_found' }
+  | { ok: false; refusal: 'held'; holder: string };
+
+/** A phone number's last eight digits: the subscriber's number, with or without +222. */
+const callerKey = (phone: string) => phone.replace(/\D/g, '').slice(-8);
+
+/**
+ * The one record among those of the order's pharmacy name; a name that several pharmacies share
+ * is told apart by the phone. None when no record, or more than one, fits.
+ */
+function soleNamed<T extends { phone: string }>(records: readonly T[], phone: string): T | null {
+  const named = records.length > 1 ? records.filter((record) => record.phone === phone) : records;
+  return named.length === 1 ? named[0]! : null;
+}
 
 /** The orders of the database, their prescription images in the data folder `dataDir`. */
 export function ordersRepository(db: Kysely<Database>, dataDir: string) {
@@ -122,6 +183,7 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
     executor
       .selectFrom('orders')
       .leftJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('users as holders', 'holders.id', 'orders.held_by')
       .select([
         'orders.id',
         'orders.status',
@@ -133,11 +195,54 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
         'orders.pharmacy_name',
         'orders.pharmacy_phone',
         'orders.price',
+        'orders.stock_price',
+        'orders.stock_quantity',
         'orders.user_id',
         'users.name as account_name',
         'users.email as account_email',
+        'orders.held_by',
+        'orders.held_at',
+        'holders.name as holder_name',
+        'orders.pharmacy_id',
+        'orders.stock_id',
         sql<boolean>`orders.prescription_type is not null`.as('has_prescription'),
       ]);
+
+  /**
+   * The listed stock line that the order's words name, as the search shows them: the pharmacy's
+   * name and the medicine's; a name that several pharmacies share is told apart by the phone.
+   * None when the words name no line, or more than one.
+   */
+  async function offeredLine(order: OrderFields) {
+    const lines = await db
+      .selectFrom('stocks')
+      .innerJoin('pharmacies', 'pharmacies.id', 'stocks.pharmacy_id')
+      .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
+      .select([
+        'stocks.id',
+        'stocks.price',
+        'stocks.quantity',
+        'stocks.pharmacy_id',
+        'pharmacies.phone',
+      ])
+      .where('stocks.listed', '=', true)
+      .where('pharmacies.name', '=', order.pharmacyName)
+      .where('medicines.name', '=', order.medicine)
+      .limit(20)
+      .execute();
+    return soleNamed(lines, order.pharmacyPhone);
+  }
+
+  /** The pharmacy the order's words name, by the rule of `offeredLine`, when no line matched. */
+  async function namedPharmacy(order: OrderFields): Promise<number | null> {
+    const pharmacies = await db
+      .selectFrom('pharmacies')
+      .select(['id', 'phone'])
+      .where('name', '=', order.pharmacyName)
+      .limit(20)
+      .execute();
+    return soleNamed(pharmacies, order.pharmacyPhone)?.id ?? null;
+  }
 
   async function withHistory(
     rows: Awaited<ReturnType<ReturnType<typeof consoleRows>['execute']>>,
@@ -152,6 +257,9 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
             .leftJoin('users', 'users.id', 'order_events.actor_id')
             .select([
               'order_events.order_id',
+              'order_events.kind',
+              'order_events.channel',
+              'order_events.recipient',
               'order_events.from_status',
               'order_events.to_status',
               'order_events.note',
@@ -172,10 +280,20 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
       pharmacy_name: row.pharmacy_name,
       pharmacy_phone: row.pharmacy_phone,
       price: Number(row.price),
+      stock_line:
+        row.stock_price === null || row.stock_quantity === null
+          ? null
+          : { price: Number(row.stock_price), quantity: row.stock_quantity },
       account:
         row.user_id === null || row.account_name === null || row.account_email === null
           ? null
           : { id: row.user_id, name: row.account_name, email: row.account_email },
+      held_by:
+        row.held_by === null || row.holder_name === null
+          ? null
+          : { id: row.held_by, name: row.holder_name },
+      held_at: row.held_at?.toISOString() ?? null,
+      pharmacy_id: row.pharmacy_id,
       has_prescription: row.has_prescription,
       history: events
         .filter((event) => event.order_id === row.id)
@@ -186,6 +304,14 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
     }));
   }
 
+  async function consoleOrder(id: number, executor: Kysely<Database> = db): Promise<ConsoleOrder> {
+    const [order] = await withHistory(
+      await consoleRows(executor).where('orders.id', '=', id).execute(),
+      executor,
+    );
+    return order!;
+  }
+
   return {
     /** Checks and keeps an uploaded image until an order refers to it. */
     async savePrescription(base64: string): Promise<PrescriptionOutcome> {
@@ -194,6 +320,8 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
 
     async create(order: NewOrder): Promise<number> {
       try {
+        const line = await offeredLine(order);
+        const pharmacyId = line?.pharmacy_id ?? (await namedPharmacy(order));
         const { id } = await db
           .insertInto('orders')
           .values({
@@ -207,6 +335,10 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
             price: order.price,
             prescription_file: order.prescription?.file ?? null,
             prescription_type: order.prescription?.type ?? null,
+            stock_id: line?.id ?? null,
+            stock_price: line?.price ?? null,
+            stock_quantity: line?.quantity ?? null,
+            pharmacy_id: pharmacyId,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -219,11 +351,12 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
     },
 
     /**
-     * Newest first, with how many orders each state holds, whatever the filter. Names are matched
-     * case and accents aside.
+     * The view's orders, with how many orders each state holds, whatever the filter. Names are
+     * matched case and accents aside.
      */
     async list(filter: OrderFilter) {
       let query = consoleRows();
+      if (filter.view === 'queue') query = query.where('orders.status', 'in', WAITING_STATUSES);
       if (filter.status !== null) query = query.where('orders.status', '=', filter.status);
       const search = filter.search.trim();
       if (search !== '') {
@@ -249,8 +382,12 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           ]),
         );
       }
-      const [rows, matching, counts] = await Promise.all([
-        query.orderBy('orders.id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
+      const [rows, matching, counts, latest] = await Promise.all([
+        query
+          .orderBy('orders.id', filter.view === 'queue' ? 'asc' : 'desc')
+          .limit(filter.limit)
+          .offset(filter.offset)
+          .execute(),
         query
           .clearSelect()
           .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -260,21 +397,34 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           .select(['status', (eb) => eb.fn.countAll<number>().as('orders')])
           .groupBy('status')
           .execute(),
+        db
+          .selectFrom('orders')
+          .select(['id', 'medicine', 'pharmacy_name'])
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst(),
       ]);
       const byStatus = Object.fromEntries(ORDER_STATUSES.map((status) => [status, 0])) as Record<
         OrderStatus,
         number
       >;
       for (const count of counts) byStatus[count.status] = Number(count.orders);
-      return { orders: await withHistory(rows), total: Number(matching.total), counts: byStatus };
+      return {
+        orders: await withHistory(rows),
+        total: Number(matching.total),
+        counts: byStatus,
+        latest: latest ?? null,
+      };
     },
 
     /**
-     * Moves an order to another state, keeping the change in its history and in the audit log.
-     * The order is locked meanwhile, so two operators cannot both move it from the same state.
+     * Moves the order from the state `from`, which the operator saw, to `to`, keeping the change
+     * in its history and in the audit log; refused as stale when the order is no longer in
+     * `from` (another operator moved it meanwhile). Whoever moves an order holds it from then on.
      */
     async changeStatus(
       id: number,
+      from: OrderStatus,
       to: OrderStatus,
       note: string,
       actor: Actor,
@@ -287,10 +437,24 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           .forUpdate()
           .executeTakeFirst();
         if (order === undefined) return { ok: false, refusal: 'not_found' };
+        if (order.status !== from) return { ok: false, refusal: 'stale', current: order.status };
         if (!canMoveOrder(order.status, to)) {
           return { ok: false, refusal: 'not_allowed', current: order.status };
         }
-        await trx.updateTable('orders').set({ status: to }).where('id', '=', id).execute();
+        await trx
+          .updateTable('orders')
+          .set((eb) => ({
+            status: to,
+            held_by: actor.id,
+            held_at: eb
+              .case()
+              .when('held_by', 'is not distinct from', actor.id)
+              .then(eb.ref('held_at'))
+              .else(sql<Date>`now()`)
+              .end(),
+          }))
+          .where('id', '=', id)
+          .execute();
         await trx
           .insertInto('order_events')
           .values({
@@ -305,14 +469,137 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
           action: 'order.status',
           targetType: 'order',
           targetId: id,
-          summary: `${order.status} → ${to}${note === '' ? '' : ` : ${note}`}`,
+          targetName: `n° ${id}`,
+          summary: note,
+          changes: [{ field: 'status', before: order.status, after: to }],
         });
-        const [changed] = await withHistory(
-          await consoleRows(trx).where('orders.id', '=', id).execute(),
-          trx,
-        );
-        return { ok: true, order: changed! };
+        return { ok: true, order: await consoleOrder(id, trx) };
       });
+    },
+
+    /**
+     * Takes the order for the operator, unless another holds it: of two operators taking it at
+     * once, the first wins and the other is told who.
+     */
+    async take(id: number, actor: Actor): Promise<Taking> {
+      return db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .updateTable('orders')
+          .set({ held_by: actor.id, held_at: sql<Date>`now()` })
+          .where('id', '=', id)
+          .where('held_by', 'is', null)
+          .executeTakeFirst();
+        if (taken.numUpdatedRows === 0n) {
+          const order = await trx
+            .selectFrom('orders')
+            .leftJoin('users', 'users.id', 'orders.held_by')
+            .select(['orders.held_by', 'users.name'])
+            .where('orders.id', '=', id)
+            .executeTakeFirst();
+          if (order === undefined) return { ok: false, refusal: 'not_found' };
+          if (order.held_by !== actor.id) {
+            return { ok: false, refusal: 'held', holder: order.name ?? `#${order.held_by}` };
+          }
+          return { ok: true, order: await consoleOrder(id, trx) };
+        }
+        await trx
+          .insertInto('order_events')
+          .values({ order_id: id, kind: 'take', actor_id: actor.id })
+          .execute();
+        return { ok: true, order: await consoleOrder(id, trx) };
+      });
+    },
+
+    /** Writes in the order's history that the operator opened a message link; false if no order. */
+    async recordMessage(
+      id: number,
+      channel: MessageChannel,
+      recipient: MessageRecipient,
+      actor: Actor,
+    ): Promise<ConsoleOrder | null> {
+      const exists = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (exists === undefined) return null;
+      await db
+        .insertInto('order_events')
+        .values({ order_id: id, kind: 'message', channel, recipient, actor_id: actor.id })
+        .execute();
+      return consoleOrder(id);
+    },
+
+    /**
+     * The order with what answering it takes: its stock line now, its pharmacy's record, and
+     * the customer's earlier orders.
+     */
+    async detail(id: number): Promise<OrderDetail | null> {
+      const [order] = await withHistory(await consoleRows().where('orders.id', '=', id).execute());
+      if (order === undefined) return null;
+      const { stockId } = await db
+        .selectFrom('orders')
+        .select('stock_id as stockId')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const [line, pharmacy, earlier] = await Promise.all([
+        stockId === null
+          ? undefined
+          : db
+              .selectFrom('stocks')
+              .select(['price', 'quantity'])
+              .where('id', '=', stockId)
+              .executeTakeFirst(),
+        order.pharmacy_id === null
+          ? undefined
+          : db
+              .selectFrom('pharmacies as p')
+              .select([
+                'p.id',
+                'p.name',
+                'p.address',
+                'p.phone',
+                'p.wilaya',
+                'p.latitude',
+                'p.longitude',
+                (eb) =>
+                  eb
+                    .exists(
+                      eb
+                        .selectFrom('garde_entries as g')
+                        .select('g.id')
+                        .whereRef('g.pharmacy_id', '=', 'p.id')
+                        .where('g.week_start', '=', sql<Date>`${currentWeek().start}::date`),
+                    )
+                    .as('on_duty'),
+              ])
+              .where('p.id', '=', order.pharmacy_id)
+              .executeTakeFirst(),
+        db
+          .selectFrom('orders')
+          .select((eb) => [
+            eb.fn.countAll<string>().as('count'),
+            eb.fn.max('created_at').as('last_at'),
+          ])
+          .where(
+            sql`right(regexp_replace(phone, '[^0-9]', '', 'g'), 8)`,
+            '=',
+            callerKey(order.phone),
+          )
+          .where('id', '<', id)
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        ...order,
+        stock_now:
+          line === undefined ? null : { price: Number(line.price), quantity: line.quantity },
+        pharmacy:
+          pharmacy === undefined ? null : { ...pharmacy, on_duty: Boolean(pharmacy.on_duty) },
+        earlier_orders: {
+          count: Number(earlier.count),
+          last_at: earlier.last_at === null ? null : new Date(earlier.last_at).toISOString(),
+        },
+      };
     },
 
     /** The one way to an order's prescription image; null when the order has none. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
-import { recordAudit, type Actor } from './audit.js';
+import { changedFields, recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 
 export interface NewPharmacy {
@@ -128,22 +128,30 @@ export function pharmaciesRepository(db: Kysely<Database>) {
       actor: Actor,
     ): Promise<ConsolePharmacy | null> {
       return db.transaction().execute(async (trx) => {
-        const changed = await trx
-          .updateTable('pharmacies')
-          .set(details)
+        const before = await trx
+          .selectFrom('pharmacies')
+          .select(['name', 'address', 'phone', 'wilaya', 'latitude', 'longitude'])
           .where('id', '=', id)
+          .forUpdate()
           .executeTakeFirst();
-        if (changed.numUpdatedRows === 0n) return null;
-        const position =
-          details.latitude === null || details.longitude === null
-            ? 'sans position'
-            : `position ${details.latitude}, ${details.longitude}`;
-        await recordAudit(trx, actor, {
-          action: 'pharmacy.update',
-          targetType: 'pharmacy',
-          targetId: id,
-          summary: `${details.name}, ${position}`,
-        });
+        if (before === undefined) return null;
+        await trx.updateTable('pharmacies').set(details).where('id', '=', id).execute();
+        const after = await trx
+          .selectFrom('pharmacies')
+          .select(['name', 'address', 'phone', 'wilaya', 'latitude', 'longitude'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const changes = changedFields(before, after);
+        if (changes.length > 0) {
+          await recordAudit(trx, actor, {
+            action: 'pharmacy.update',
+            targetType: 'pharmacy',
+            targetId: id,
+            targetName: after.name,
+            summary: changes.map((change) => change.field).join(', '),
+            changes,
+          });
+        }
         return findForConsole(id, trx);
       });
     },
@@ -172,7 +180,9 @@ export function pharmaciesRepository(db: Kysely<Database>) {
             action: suspended ? 'pharmacy.suspend' : 'pharmacy.reactivate',
             targetType: 'pharmacy',
             targetId: id,
-            summary: current.name,
+            targetName: current.name,
+            summary: '',
+            changes: [{ field: 'suspended', before: !suspended, after: suspended }],
           });
         }
         return findForConsole(id, trx);

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
+import { stockImportsRepository } from './stock-imports.js';
 
 export interface StockLine {
   id: number;
@@ -13,11 +15,9 @@ export interface StockLine {
   price: number;
   /** When the line was last created or changed, ISO 8601. */
   updated_at: string;
+  /** When the pharmacist last confirmed it as right, ISO 8601; null when never. */
+  checked_at: string | null;
 }
-
-/** What a line can hold: the column's integer range, and numeric(12, 2). */
-export const MAX_QUANTITY = 2 ** 31 - 1;
-export const MAX_PRICE = 9_999_999_999.99;
 
 export interface StockChange {
   quantity: number;
@@ -30,10 +30,14 @@ export interface FileEntry extends FileMedicine {
   price: number | null;
 }
 
-/** What a stock file changed: the lines written, and the entries whose medicine was new. */
+/**
+ * What a stock file changed: the lines written, the entries whose medicine was new, and the
+ * import by which it can be taken back (null when nothing was written).
+ */
 export interface ImportOutcome<T extends FileEntry> {
   imported: number;
   newToCatalogue: T[];
+  importId: number | null;
 }
 
 /** A file entry as the catalogue and the pharmacy's stock know it. */
@@ -43,6 +47,8 @@ export interface KnownEntry<T extends FileEntry> {
   key: string;
   /** Whether the pharmacy already holds a line of this medicine. */
   inStock: boolean;
+  /** Whether the catalogue holds the name yet: a new one is the pharmacy's proposal. */
+  known: boolean;
 }
 
 /** One line of the stock sheet, for the export. */
@@ -67,11 +73,17 @@ interface StockRow {
   quantity: number;
   price: string;
   updated_at: Date;
+  checked_at: Date | null;
 }
 
 // numeric comes back as a decimal text; clients compare and sum prices, so they get numbers.
 function toLine(row: StockRow): StockLine {
-  return { ...row, price: Number(row.price), updated_at: row.updated_at.toISOString() };
+  return {
+    ...row,
+    price: Number(row.price),
+    updated_at: row.updated_at.toISOString(),
+    checked_at: row.checked_at?.toISOString() ?? null,
+  };
 }
 
 export function stocksRepository(db: Kysely<Database>) {
@@ -86,6 +98,7 @@ export function stocksRepository(db: Kysely<Database>) {
         'stocks.quantity',
         'stocks.price',
         'stocks.updated_at',
+        'stocks.checked_at',
       ]);
 
   async function line(pharmacyId: number, stockId: number): Promise<StockLine | null> {
@@ -202,13 +215,21 @@ export function stocksRepository(db: Kysely<Database>) {
     async importEntries<T extends FileEntry>(
       pharmacyId: number,
       entries: readonly T[],
-      choose: (known: KnownEntry<T>[]) => KnownEntry<T>[],
+      /** Picks the lines to write; `room`: how many new names the pharmacy may still propose. */
+      choose: (known: KnownEntry<T>[], room: number) => KnownEntry<T>[],
     ): Promise<ImportOutcome<T>> {
-      if (entries.length === 0) return { imported: 0, newToCatalogue: [] };
+      if (entries.length === 0) return { imported: 0, newToCatalogue: [], importId: null };
       return db.transaction().execute(async (trx) => {
-        const matches = await medicinesRepository(trx).matchNames(
-          entries.map((entry) => entry.name),
-        );
+        const medicines = medicinesRepository(trx);
+        // One import of the pharmacy at a time counts its waiting proposals.
+        await trx
+          .selectFrom('pharmacies')
+          .select('id')
+          .where('id', '=', pharmacyId)
+          .forUpdate()
+          .execute();
+        const room = MAX_PENDING_PROPOSALS - (await medicines.pendingProposals(pharmacyId, trx));
+        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
         const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
         const { rows: heldRows } = await sql<{ medicine_id: number }>`
           select medicine_id from stocks
@@ -220,22 +241,28 @@ export function stocksRepository(db: Kysely<Database>) {
         const held = new Set(heldRows.map((row) => row.medicine_id));
         const known = entries.map((entry, index) => {
           const { key, id } = matches[index]!;
-          return { entry, key, id, inStock: id !== null && held.has(id) };
+          return { entry, key, id, inStock: id !== null && held.has(id), known: id !== null };
         });
 
-        const chosen = choose(known) as typeof known;
+        const chosen = choose(known, room) as typeof known;
         const unknown = chosen.filter((line) => line.id === null).map(({ entry }) => entry);
-        const added = await medicinesRepository(trx).addMissing(
+        const added = await medicines.addMissing(
           unknown.map((entry) => ({ name: entry.name, category: entry.category })),
+          pharmacyId,
         );
         const lines = chosen
           .map(({ entry, key, id, inStock }) => ({
-            medicine_id: id ?? added.get(key)!,
+            medicine_id: id ?? added.ids.get(key)!,
             quantity: entry.quantity,
             price: entry.price,
             inStock,
           }))
           .sort((a, b) => a.medicine_id - b.medicine_id);
+        if (lines.length === 0) return { imported: 0, newToCatalogue: unknown, importId: null };
+        const medicinesOf = (inStock: boolean) =>
+          lines.filter((line) => line.inStock === inStock).map((line) => line.medicine_id);
+        const records = stockImportsRepository(trx);
+        const importId = await records.begin(pharmacyId, medicinesOf(true), added.added);
         const given = (inStock: boolean) =>
           sql`jsonb_to_recordset(${JSON.stringify(lines.filter((line) => line.inStock === inStock))}::jsonb)
             as given (medicine_id integer, quantity integer, price numeric)`;
@@ -258,9 +285,28 @@ export function stocksRepository(db: Kysely<Database>) {
           on conflict (pharmacy_id, medicine_id) do update
           set quantity = excluded.quantity, price = excluded.price, updated_at = now()
         `.execute(trx);
-        return { imported: lines.length, newToCatalogue: unknown };
+        await records.recordCreated(importId, pharmacyId, medicinesOf(false));
+        return { imported: lines.length, newToCatalogue: unknown, importId };
       });
     },
+
+    /**
+     * Records that the pharmacist found every line of the pharmacy right as it stands; its
+     * change time is left alone. Gives the lines confirmed and when.
+     */
+    async confirmAll(pharmacyId: number): Promise<{ lines: number; checked_at: string }> {
+      const { rows } = await sql<{ lines: number; checked_at: Date }>`
+        with confirmed as (
+          update stocks set checked_at = now() where pharmacy_id = ${pharmacyId}::integer
+          returning 1
+        )
+        select (select count(*)::integer from confirmed) as lines, now() as checked_at
+      `.execute(db);
+      const row = rows[0]!;
+      return { lines: row.lines, checked_at: row.checked_at.toISOString() };
+    },
+
+    undoImport: stockImportsRepository(db).undo,
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */
     async remove(pharmacyId: number, stockId: number): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
-import { HttpError } from '../../../errors.js';
+import { isMauritanianPhone, knownWilaya, WILAYAS } from '@kivo/rules';
+import { HttpError, messages } from '../../../errors.js';
 import type { PharmacyDetails } from '../../../plugins/app/repositories/pharmacies.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
@@ -12,7 +13,7 @@ import {
   PharmacyChange,
 } from './schemas.js';
 
-const limits = { name: 120, address: 300, phone: 40, wilaya: 100 } as const;
+const limits = { name: 120, address: 300, phone: 40 } as const;
 
 const texts = {
   notFound: 'Pharmacie introuvable',
@@ -21,13 +22,13 @@ const texts = {
   positionIncomplete: 'Donnez à la fois la latitude et la longitude, ou aucune des deux',
   latitudeInvalid: 'La latitude doit être comprise entre -90 et 90',
   longitudeInvalid: 'La longitude doit être comprise entre -180 et 180',
+  wilayaUnknown: `Wilaya inconnue : choisissez parmi ${WILAYAS.join(', ')}`,
 } as const;
 
 const labels = {
   name: 'Le nom de la pharmacie',
   address: "L'adresse",
   phone: 'Le téléphone',
-  wilaya: 'La wilaya',
 } as const;
 
 function bounded(field: keyof typeof limits, value: string): string {
@@ -51,12 +52,17 @@ function checkedDetails(change: Static<typeof PharmacyChange>): PharmacyDetails 
   if (longitude !== null && !(longitude >= -180 && longitude <= 180)) {
     throw new HttpError(400, texts.longitudeInvalid);
   }
-  const wilaya = change.wilaya === null ? '' : bounded('wilaya', change.wilaya);
+  const phone = bounded('phone', change.phone);
+  if (phone !== '' && !isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
+  // The rota ties its lines to pharmacies by wilaya: one written otherwise would never match.
+  const wilayaText = change.wilaya?.trim() ?? '';
+  const wilaya = wilayaText === '' ? null : knownWilaya(wilayaText);
+  if (wilayaText !== '' && wilaya === null) throw new HttpError(400, texts.wilayaUnknown);
   return {
     name,
     address: bounded('address', change.address),
-    phone: bounded('phone', change.phone),
-    wilaya: wilaya === '' ? null : wilaya,
+    phone,
+    wilaya,
     latitude,
     longitude,
   };

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -18,14 +18,23 @@ export const OrderStatus = Type.Union([
 ]);
 
 export const OrdersQuery = Type.Object({
+  /** "queue": the orders still to act on, oldest first; "all" (the default): newest first. */
+  view: Type.Optional(Type.Union([Type.Literal('queue'), Type.Literal('all')])),
   status: Type.Optional(OrderStatus),
   q: Type.Optional(Type.String({ maxLength: 100 })),
   ...Page,
 });
 
+const MessageChannel = Type.Union([Type.Literal('whatsapp'), Type.Literal('sms')]);
+const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Literal('pharmacy')]);
+
+/** A change of state (both states), the order's taking, or a message link opened. */
 const OrderEvent = Type.Object({
-  from_status: OrderStatus,
-  to_status: OrderStatus,
+  kind: Type.Union([Type.Literal('status'), Type.Literal('take'), Type.Literal('message')]),
+  from_status: Nullable(OrderStatus),
+  to_status: Nullable(OrderStatus),
+  channel: Nullable(MessageChannel),
+  recipient: Nullable(MessageRecipient),
   note: Type.String(),
   actor_name: Nullable(Type.String()),
   created_at: Type.String(),
@@ -42,9 +51,38 @@ export const ConsoleOrder = Type.Object({
   pharmacy_name: Type.String(),
   pharmacy_phone: Type.String(),
   price: Type.Number(),
+  stock_line: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
   account: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
+  held_by: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  held_at: Nullable(Type.String()),
+  pharmacy_id: Nullable(Type.Integer()),
   has_prescription: Type.Boolean(),
   history: Type.Array(OrderEvent),
+});
+
+export const OrderDetail = Type.Composite([
+  ConsoleOrder,
+  Type.Object({
+    stock_now: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
+    pharmacy: Nullable(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        address: Type.String(),
+        phone: Type.String(),
+        wilaya: Nullable(Type.String()),
+        latitude: Nullable(Type.Number()),
+        longitude: Nullable(Type.Number()),
+        on_duty: Type.Boolean(),
+      }),
+    ),
+    earlier_orders: Type.Object({ count: Type.Integer(), last_at: Nullable(Type.String()) }),
+  }),
+]);
+
+export const MessageOpened = Type.Object({
+  channel: MessageChannel,
+  recipient: MessageRecipient,
 });
 
 export const OrdersReply = Type.Object({
@@ -56,12 +94,18 @@ export const OrdersReply = Type.Object({
     livrée: Type.Integer(),
     annulée: Type.Integer(),
   }),
+  /** The newest order of all, whatever the view: how the console hears of a new one. */
+  latest: Nullable(
+    Type.Object({ id: Type.Integer(), medicine: Type.String(), pharmacy_name: Type.String() }),
+  ),
 });
 
 /** The image bytes as stored, sent as they are. */
 export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 export const StatusChangeBody = Type.Object({
+  /** The state the operator saw the order in, which the move starts from. */
+  from: OrderStatus,
   status: OrderStatus,
   note: Type.Optional(ShortText),
 });
@@ -93,10 +137,10 @@ export const PharmaciesReply = Type.Object({
 });
 
 export const PharmacyChange = Type.Object({
-  name: ShortText,
-  address: ShortText,
-  phone: ShortText,
-  wilaya: Nullable(ShortText),
+  name: OneLineText,
+  address: OneLineText,
+  phone: OneLineText,
+  wilaya: Nullable(OneLineText),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
 });
@@ -155,7 +199,15 @@ export const NewInviteCode = Type.Object({
 
 export const CreatedInviteCode = Type.Object({ code: Type.String(), invite: InviteCodeRecord });
 
-export const AuditQuery = Type.Object(Page);
+export const AuditQuery = Type.Object({
+  actor: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })),
+  target_type: Type.Optional(Type.String({ maxLength: 40 })),
+  day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  ...Page,
+});
+
+const AuditValue = Nullable(Type.Union([Type.String(), Type.Number(), Type.Boolean()]));
 
 export const AuditReply = Type.Object({
   entries: Type.Array(
@@ -166,9 +218,48 @@ export const AuditReply = Type.Object({
       action: Type.String(),
       target_type: Type.String(),
       target_id: Nullable(Type.Integer()),
+      target_name: Type.String(),
       summary: Type.String(),
+      changes: Type.Array(
+        Type.Object({ field: Type.String(), before: AuditValue, after: AuditValue }),
+      ),
       created_at: Type.String(),
     }),
   ),
   total: Type.Integer(),
+  actors: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
+
+export const CatalogueQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  /** Only the proposed names still waiting for an answer. */
+  waiting: Type.Optional(Type.Boolean()),
+  ...Page,
+});
+
+const NamedRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const CatalogueMedicine = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  state: Type.Union([
+    Type.Literal('catalogue'),
+    Type.Literal('waiting'),
+    Type.Literal('accepted'),
+    Type.Literal('refused'),
+    Type.Literal('listed'),
+  ]),
+  proposed_at: Nullable(Type.String()),
+  proposed_by: Nullable(NamedRecord),
+  pharmacies: Type.Array(NamedRecord),
+  stock_lines: Type.Integer(),
+});
+
+export const CatalogueReply = Type.Object({
+  medicines: Type.Array(CatalogueMedicine),
+  total: Type.Integer(),
+});
+
+export const MedicineRename = Type.Object({ name: OneLineText });
+
+export const MedicineMerge = Type.Object({ into: IdParams.properties.id });

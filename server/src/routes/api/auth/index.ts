@@ -74,7 +74,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorReply } } },
+    {
+      schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorReply } },
+      // The reply holds the new token.
+      config: { private: true },
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       const settle = beginAttempt(loginThrottle, accountKey(email), request, reply);
@@ -114,6 +118,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: RegisterBody, response: { 201: RegisterReply, '4xx': ErrorReply } },
       preHandler: throttleRegistration,
+      config: { private: true },
     },
     async (request, reply) => {
       const body = request.body;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 import { UserRecord } from '../users/schemas.js';
 
 export const LoginBody = Type.Object({
-  email: ShortText,
+  email: OneLineText,
   password: ShortText,
 });
 
@@ -13,12 +13,12 @@ export const LoginReply = Type.Object({
 });
 
 export const RegisterBody = Type.Object({
-  name: ShortText,
-  email: ShortText,
+  name: OneLineText,
+  email: OneLineText,
   password: ShortText,
   role: Type.Union([Type.Literal('pharmacist'), Type.Literal('user')]),
   pharmacy_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  invite_code: Type.Optional(Type.Union([ShortText, Type.Null()])),
+  invite_code: Type.Optional(Type.Union([OneLineText, Type.Null()])),
 });
 
 export const RegisterReply = Type.Object({

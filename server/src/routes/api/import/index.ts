@@ -3,14 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
+import { isRowId } from '../../../plugins/app/repositories/ids.js';
+import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-imports.js';
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
-import { readStockFile } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
 import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
-import { ImportReply } from './schemas.js';
+import { ImportParams, ImportReply, UndoReply } from './schemas.js';
 
 // Room for the multipart boundaries and part headers around the file itself.
 const MULTIPART_OVERHEAD_BYTES = 16 * 1024;
@@ -46,12 +47,12 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
       const bytes = await uploadedFile(request);
-      const file = await readStockFile(bytes);
+      const file = await app.stockFileReader.read(bytes);
       const problems = [...file.problems];
-      const { imported, newToCatalogue } = await app.stocks.importEntries(
+      const { imported, newToCatalogue, importId } = await app.stocks.importEntries(
         pharmacyId,
         file.lines,
-        (known) => chooseLines(known, problems),
+        (known, room) => chooseLines(known, problems, room),
       );
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
@@ -60,7 +61,30 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const name = closest[index];
         if (name != null) problems.push({ row: line.row, text: lineTexts.didYouMean(line, name) });
       });
-      return importReport(file.total, imported, problems);
+      return {
+        ...importReport(file.total, imported, problems),
+        columns: file.columns,
+        import_id: importId,
+      };
+    },
+  );
+
+  app.post(
+    '/stocks/:id/undo',
+    {
+      preHandler: requirePharmacist,
+      schema: { params: ImportParams, response: { 200: UndoReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const pharmacyId = request.account!.pharmacyId!;
+      try {
+        if (!isRowId(request.params.id)) throw new UndoRefused('gone', undoTexts.gone);
+        const restored = await app.stocks.undoImport(pharmacyId, request.params.id);
+        return { restored, message: undoTexts.done };
+      } catch (error) {
+        if (error instanceof UndoRefused) throw new HttpError(409, error.message);
+        throw error;
+      }
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
-import { cleanMedicineName } from '../../../medicine-name.js';
+import { cleanMedicineName, refusedName } from '../../../medicine-name.js';
+import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { ErrorReply } from '../common-schemas.js';
 import {
@@ -16,6 +17,11 @@ const texts = {
   nameRequired: 'Le nom du médicament est requis',
   tooLong: (field: string, max: number) => `${field} ne doit pas dépasser ${max} caractères`,
   exists: 'Ce médicament existe déjà dans le catalogue',
+  nameRefused: {
+    line_break: 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation',
+    formula: 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre',
+  },
+  tooManyProposals: `Votre pharmacie a déjà ${MAX_PENDING_PROPOSALS} noms proposés en attente de validation par l'équipe Kivo : ajoutez ce médicament plus tard`,
 } as const;
 
 /** Trimmed; blank reads as absent. */
@@ -38,6 +44,8 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
+      const refusal = refusedName(request.body.name);
+      if (refusal !== null) throw new HttpError(400, texts.nameRefused[refusal]);
       // A name made only of invisible characters or spaces is no name.
       const name = optionalText(
         cleanMedicineName(request.body.name),
@@ -45,15 +53,17 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'Le nom du médicament',
       );
       if (name === null) throw new HttpError(400, texts.nameRequired);
-      const {
-        id,
-        name: stored,
-        created,
-      } = await app.medicines.create({
-        name,
-        description: optionalText(request.body.description, limits.description, 'La description'),
-        category: optionalText(request.body.category, limits.category, 'La catégorie'),
-      });
+      // A new name enters the catalogue as the pharmacy's proposal.
+      const creation = await app.medicines.propose(
+        {
+          name,
+          description: optionalText(request.body.description, limits.description, 'La description'),
+          category: optionalText(request.body.category, limits.category, 'La catégorie'),
+        },
+        request.account!.pharmacyId!,
+      );
+      if (creation === null) throw new HttpError(403, texts.tooManyProposals);
+      const { id, name: stored, created } = creation;
       // The app stocks the medicine it is given back either way, so a conflict carries its id.
       return created
         ? reply.code(201).send({ id, name: stored })

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 
 export const CatalogueReply = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
 
 export const NewMedicineBody = Type.Object({
   name: ShortText,
   description: Type.Optional(Type.Union([ShortText, Type.Null()])),
-  category: Type.Optional(Type.Union([ShortText, Type.Null()])),
+  category: Type.Optional(Type.Union([OneLineText, Type.Null()])),
 });
 
 export const NewMedicineReply = Type.Object({ id: Type.Integer(), name: Type.String() });

@@ -1,17 +1,17 @@
 import { Type } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText } from '../common-schemas.js';
 
 /** Base64 of the largest image accepted, with room for the rest of the order. */
 export const MAX_PRESCRIPTION_BASE64 = 4 * Math.ceil((8 * 1024 * 1024) / 3);
 export const ORDER_BODY_LIMIT = MAX_PRESCRIPTION_BASE64 + 64 * 1024;
 
 export const NewOrderBody = Type.Object({
-  patient_name: ShortText,
-  phone: ShortText,
-  address: ShortText,
-  medicine: ShortText,
-  pharmacy_name: ShortText,
-  pharmacy_phone: ShortText,
+  patient_name: OneLineText,
+  phone: OneLineText,
+  address: OneLineText,
+  medicine: OneLineText,
+  pharmacy_name: OneLineText,
+  pharmacy_phone: OneLineText,
   price: Type.Number(),
   prescription_base64: Type.Optional(Type.String()),
 });

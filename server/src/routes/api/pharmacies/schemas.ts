@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText } from '../common-schemas.js';
 
 export const NewPharmacyBody = Type.Object({
-  name: ShortText,
-  address: Type.Optional(ShortText),
-  phone: Type.Optional(ShortText),
+  name: OneLineText,
+  address: Type.Optional(OneLineText),
+  phone: Type.Optional(OneLineText),
 });
 
 export const NewPharmacyReply = Type.Object({

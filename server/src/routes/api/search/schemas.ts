@@ -24,6 +24,8 @@ const Offer = Type.Object({
   distance_km: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   // ISO 8601 in UTC, as the stock list writes it.
   updated_at: Type.String(),
+  // When the pharmacist last confirmed the line unchanged, null when never.
+  checked_at: Type.Union([Type.String(), Type.Null()]),
   on_duty: Type.Boolean(),
 });
 

@@ -1,16 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../../../errors.js';
+import { HttpError, messages } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
-import {
-  MAX_PRICE,
-  MAX_QUANTITY,
-  type StockChange as Change,
-} from '../../../plugins/app/repositories/stocks.js';
+import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
+import { exportWorkbook } from '../../../stock-files/export-workbook.js';
+import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
+import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
+import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
-import { parseJsonWithIntegerMembers } from './integer-members.js';
+import { countText, lowStockMail } from './alert-mail.js';
+import { parseJsonWithIntegerMembers, type IntegerMembers } from './integer-members.js';
 import {
+  AlertBody,
+  AlertReply,
+  Confirmed,
   Deleted,
   NewStockLine,
   PharmacyParams,
@@ -20,6 +24,8 @@ import {
   StockParams,
 } from './schemas.js';
 
+const MAX_THRESHOLD = 1000;
+
 const texts = {
   quantityInvalid: 'La quantité doit être un nombre entier positif ou nul',
   priceInvalid: 'Le prix doit être un nombre positif ou nul',
@@ -27,7 +33,19 @@ const texts = {
   medicineNotFound: 'Médicament introuvable',
   lineNotFound: 'Ligne de stock introuvable',
   deleted: 'Ligne de stock supprimée',
+  thresholdInvalid: `Le seuil doit être un nombre entier de 1 à ${MAX_THRESHOLD}`,
+  nothingLow: (threshold: number) =>
+    `Aucun médicament sous le seuil de ${threshold} : aucun e-mail envoyé`,
+  sent: (email: string, count: number, threshold: number) =>
+    `Alerte envoyée à ${email} : ${countText(count)} sous le seuil de ${threshold}`,
+  mailFailed: "L'e-mail d'alerte n'a pas pu être envoyé, réessayez plus tard",
 } as const;
+
+const quantityIsInteger: IntegerMembers = { names: ['quantity'], message: texts.quantityInvalid };
+const thresholdIsInteger: IntegerMembers = {
+  names: ['threshold'],
+  message: texts.thresholdInvalid,
+};
 
 /** The pharmacy of the token's account, which `requirePharmacist` guarantees. */
 function pharmacyOf(request: FastifyRequest): number {
@@ -49,7 +67,8 @@ function lineNotFound(): never {
 }
 
 const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  parseJsonWithIntegerMembers(app, ['quantity'], texts.quantityInvalid);
+  parseJsonWithIntegerMembers(app);
+  const alertThrottle = accountThrottle(app, 'stock-alert', app.config.stockLimits.alerts);
 
   app.get(
     '/pharmacy/:id',
@@ -68,6 +87,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       preHandler: requirePharmacist,
+      config: { integerMembers: quantityIsInteger },
       schema: {
         body: NewStockLine,
         response: { 200: StockLine, 201: StockLine, '4xx': ErrorReply },
@@ -83,10 +103,21 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Every line at once: what a pharmacist vouches for is the stock as a whole.
+  app.post(
+    '/confirm',
+    {
+      preHandler: requirePharmacist,
+      schema: { response: { 200: Confirmed, '4xx': ErrorReply } },
+    },
+    async (request) => app.stocks.confirmAll(pharmacyOf(request)),
+  );
+
   app.put(
     '/:id',
     {
       preHandler: requirePharmacist,
+      config: { integerMembers: quantityIsInteger },
       schema: {
         params: StockParams,
         body: StockChange,
@@ -112,6 +143,46 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isRowId(request.params.id)) lineNotFound();
       const removed = await app.stocks.remove(pharmacyOf(request), request.params.id);
       return removed ? { message: texts.deleted } : lineNotFound();
+    },
+  );
+
+  app.get('/export', { preHandler: requirePharmacist }, async (request, reply) => {
+    const lines = await app.stocks.sheetForPharmacy(pharmacyOf(request));
+    return sendWorkbook(reply, 'stock_kivo.xlsx', await exportWorkbook(lines));
+  });
+
+  app.post(
+    '/alert',
+    {
+      preHandler: [requirePharmacist, alertThrottle],
+      config: { integerMembers: thresholdIsInteger },
+      schema: {
+        body: AlertBody,
+        response: { 200: AlertReply, '4xx': ErrorReply, 502: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { threshold } = request.body;
+      if (!Number.isInteger(threshold) || threshold < 1 || threshold > MAX_THRESHOLD) {
+        throw new HttpError(400, texts.thresholdInvalid);
+      }
+      const account = request.account!;
+      const lines = await app.stocks.belowThreshold(account.pharmacyId!, threshold);
+      if (lines.length === 0) return { message: texts.nothingLow(threshold) };
+      const profile = await app.users.findProfile(account.id);
+      if (profile === undefined) throw new HttpError(401, messages.sessionExpired);
+      const mail = lowStockMail(
+        { name: profile.name, email: profile.email, pharmacy: profile.pharmacy_name ?? '' },
+        threshold,
+        lines,
+      );
+      try {
+        await app.mailer.send(mail);
+      } catch (error) {
+        request.log.error({ err: error }, 'low-stock alert not sent');
+        return reply.code(502).send({ error: texts.mailFailed });
+      }
+      return { message: texts.sent(profile.email, lines.length, threshold) };
     },
   );
 };

@@ -20,25 +20,36 @@ function writtenAsReal(text: string, members: readonly string[]): boolean {
   );
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Top-level members of the route's JSON body that must be written as integers. */
+    integerMembers?: IntegerMembers;
+  }
+}
+
+export interface IntegerMembers {
+  names: readonly string[];
+  /** The refusal when one of them is written as a real. */
+  message: string;
+}
+
 /**
- * JSON bodies whose named members must be written as integers. JSON.parse reads 10.0 as 10, so
- * the schema alone would take a real for an integer; the text itself tells them apart. The body
- * is otherwise parsed as everywhere else in the server. An empty body reads as no body, as sent
- * by a client that names the JSON type on a DELETE.
+ * JSON bodies whose members named by the route's `integerMembers` must be written as integers.
+ * JSON.parse reads 10.0 as 10, so the schema alone would take a real for an integer; the text
+ * itself tells them apart. The body is otherwise parsed as everywhere else in the server. An
+ * empty body reads as no body, as sent by a client that names the JSON type on a DELETE.
  */
-export function parseJsonWithIntegerMembers(
-  app: FastifyInstance,
-  members: readonly string[],
-  message: string,
-): void {
+export function parseJsonWithIntegerMembers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     if (text === '') return done(null, undefined);
-    json(request, text as string, (error, body) => {
+    const integers = request.routeOptions.config.integerMembers;
+    // Fastify's own parser answers through the callback and returns nothing.
+    void json(request, text as string, (error, body) => {
       if (error) return done(error, undefined);
-      if (writtenAsReal(text as string, members))
-        return done(new HttpError(400, message), undefined);
+      if (integers !== undefined && writtenAsReal(text as string, integers.names))
+        return done(new HttpError(400, integers.message), undefined);
       done(null, body);
     });
   });

@@ -10,6 +10,8 @@ export const StockLine = Type.Object({
   quantity: Type.Integer(),
   price: Type.Number(),
   updated_at: Type.String(),
+  // When the pharmacist last confirmed the line as right, null when never.
+  checked_at: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const StockList = Type.Array(StockLine);
@@ -24,6 +26,8 @@ export const NewStockLine = Type.Object({
   quantity: Type.Integer(),
   price: Type.Number(),
 });
+
+export const Confirmed = Type.Object({ lines: Type.Integer(), checked_at: Type.String() });
 
 export const Deleted = Type.Object({ message: Type.String() });
 

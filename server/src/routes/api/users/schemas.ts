@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from '../common-schemas.js';
 
 /** The account as login, the profile and its changes answer it; never the password hash. */
 export const UserRecord = Type.Object({
@@ -13,7 +13,7 @@ export const UserRecord = Type.Object({
 
 /** Either a new name, or the current and the new password (or both kinds at once). */
 export const ProfileChange = Type.Object({
-  name: Type.Optional(ShortText),
+  name: Type.Optional(OneLineText),
   current_password: Type.Optional(ShortText),
   new_password: Type.Optional(ShortText),
 });

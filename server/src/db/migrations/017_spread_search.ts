@@ -184,7 +184,9 @@ begin
     select name, address, phone, latitude, longitude from pharmacies
     where id = page.pharmacy_id limit 1
   ) p
-  cross join lateral (select updated_at from stocks where id = page.stock_id limit 1) s
+  cross join lateral (
+    select updated_at, checked_at from stocks where id = page.stock_id limit 1
+  ) s
   cross join lateral (
     select m.name as medicine, p.name as pharmacy, p.address, p.phone, page.quantity,
       page.price::float8 as price, p.latitude, p.longitude
@@ -193,6 +195,8 @@ begin
     -- UTC to the millisecond, written as the stock list writes it.
     select to_char(s.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
         as updated_at,
+      -- When the pharmacist last confirmed the line as right without changing it, or null.
+      to_char(s.checked_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as checked_at,
       exists (
         select from garde_entries g
         where g.pharmacy_id = page.pharmacy_id and g.week_start = duty_week

@@ -1,0 +1,43 @@
+import { translate, type Locale } from '../l10n/texts';
+import type { MessageChannel, MessageRecipient, Order } from '../models/order';
+import { priceText } from './format';
+
+/**
+ * A Mauritanian number as messaging services write it, 222 and the eight digits, whether it was
+ * typed with +222, 00222 or without; null when it is not one.
+ */
+export function internationalNumber(phone: string): string | null {
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.length === 8) digits = `222${digits}`;
+  return /^222\d{8}$/.test(digits) ? digits : null;
+}
+
+/** The ready text of a message about the order, in the language the operator chose for it. */
+export function messageText(order: Order, recipient: MessageRecipient, locale: Locale): string {
+  if (recipient === 'customer') {
+    return translate(locale, 'message_customer', {
+      name: order.patientName,
+      medicine: order.medicine,
+      pharmacy: order.pharmacyName,
+      state: translate(locale, `message_state_${order.status}`),
+    });
+  }
+  return translate(locale, 'message_pharmacy', {
+    id: order.id,
+    medicine: order.medicine,
+    price: priceText(order.price),
+    name: order.patientName,
+    phone: order.phone,
+  });
+}
+
+/** The link that opens the message, written, to `phone`; null when the number is not one. */
+export function messageHref(channel: MessageChannel, phone: string, text: string): string | null {
+  const number = internationalNumber(phone);
+  if (number === null) return null;
+  const encoded = encodeURIComponent(text);
+  return channel === 'whatsapp'
+    ? `https://wa.me/${number}?text=${encoded}`
+    : `sms:+${number}?body=${encoded}`;
+}

@@ -1,0 +1,50 @@
+import { CatalogueMedicine } from '../models/catalogue-medicine';
+import { requestJson } from './backend';
+
+export const CATALOGUE_PAGE_SIZE = 50;
+
+const failed = 'Modification du catalogue impossible';
+
+export const CatalogueService = {
+  list(query: { search: string; waiting: boolean; page: number }) {
+    return requestJson(
+      {
+        method: 'GET',
+        path: '/api/admin/medicines',
+        query: {
+          q: query.search.trim(),
+          waiting: query.waiting ? 'true' : undefined,
+          page: query.page,
+          limit: CATALOGUE_PAGE_SIZE,
+        },
+      },
+      'Chargement du catalogue impossible',
+      CatalogueMedicine.pageFromJson,
+    );
+  },
+
+  answer(id: number, accept: boolean): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/medicines/${id}/${accept ? 'accept' : 'refuse'}` },
+      failed,
+      CatalogueMedicine.fromJson,
+    );
+  },
+
+  rename(id: number, name: string): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'PUT', path: `/api/admin/medicines/${id}`, body: { name } },
+      failed,
+      CatalogueMedicine.fromJson,
+    );
+  },
+
+  /** Merges `id` into `into`, which is kept with the stock lines of both. */
+  merge(id: number, into: number): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/medicines/${id}/merge`, body: { into } },
+      failed,
+      CatalogueMedicine.fromJson,
+    );
+  },
+};

@@ -1,0 +1,51 @@
+import { Autocomplete, TextField } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useLocale } from '../l10n/locale';
+import { useMounted } from '../lib/use-mounted';
+import type { CatalogueMedicine } from '../models/catalogue-medicine';
+import { CatalogueService } from '../services/catalogue-service';
+
+const SEARCH_PAUSE_MS = 300;
+
+/** Picks a catalogue medicine other than `excluded` by typing part of its name. */
+export function MedicinePicker({
+  excluded,
+  value,
+  onChange,
+}: {
+  excluded: number;
+  value: CatalogueMedicine | null;
+  onChange: (medicine: CatalogueMedicine | null) => void;
+}) {
+  const { t } = useLocale();
+  const mounted = useMounted();
+  const [typed, setTyped] = useState('');
+  const [options, setOptions] = useState<CatalogueMedicine[]>([]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      CatalogueService.list({ search: typed, waiting: false, page: 1 }).then(
+        ({ medicines }) => {
+          if (mounted()) setOptions(medicines.filter((medicine) => medicine.id !== excluded));
+        },
+        () => {
+          // The list stays as it was; the field still takes another search.
+        },
+      );
+    }, SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [typed, excluded, mounted]);
+
+  return (
+    <Autocomplete
+      options={options}
+      value={value}
+      onChange={(_event, picked) => onChange(picked)}
+      onInputChange={(_event, text) => setTyped(text)}
+      getOptionLabel={(medicine) => medicine.name}
+      isOptionEqualToValue={(option, chosen) => option.id === chosen.id}
+      filterOptions={(all) => all}
+      renderInput={(params) => <TextField {...params} label={t('catalogue_merge_into')} />}
+    />
+  );
+}

@@ -1,0 +1,164 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../../db/schema.js';
+
+/** Why an import cannot be taken back; the text is the French one the pharmacist reads. */
+export class UndoRefused extends Error {
+  override name = 'UndoRefused';
+  constructor(
+    readonly reason: 'gone' | 'undone' | 'changed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const undoTexts = {
+  done: 'Import annulé : le stock est revenu à son état précédent',
+  gone: 'Cet import ne peut plus être annulé : un import plus récent le remplace',
+  undone: 'Cet import a déjà été annulé',
+  lineChanged: (name: string) => `Impossible d'annuler cet import : « ${name} » a changé depuis`,
+  medicineUsed: (name: string) =>
+    `Impossible d'annuler cet import : « ${name} », qu'il a ajouté au catalogue, sert depuis ailleurs`,
+} as const;
+
+const asJson = (ids: readonly number[]) =>
+  sql`(select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))`;
+
+/**
+ * What a pharmacy's last import changed, kept so that it can be taken back: each line as the
+ * import found it, and the medicines it added to the catalogue. An import's records replace
+ * those of the pharmacy's earlier one, which can then no longer be taken back.
+ */
+export function stockImportsRepository(db: Kysely<Database>) {
+  return {
+    /**
+     * Opens the record of an import, inside its transaction and before it writes: `held` are
+     * the medicines of the lines it is about to change, `added` those it has just added to the
+     * catalogue. Gives the import's id.
+     */
+    async begin(
+      pharmacyId: number,
+      held: readonly number[],
+      added: readonly number[],
+    ): Promise<number> {
+      await sql`delete from stock_imports where pharmacy_id = ${pharmacyId}::integer`.execute(db);
+      const { rows } = await sql<{ id: number }>`
+        insert into stock_imports (pharmacy_id) values (${pharmacyId}::integer) returning id
+      `.execute(db);
+      const importId = rows[0]!.id;
+      await sql`
+        insert into stock_import_lines
+          (import_id, stock_id, medicine_id, quantity_before, price_before, updated_at_before)
+        select ${importId}::integer, s.id, s.medicine_id, s.quantity, s.price, s.updated_at
+        from stocks s
+        where s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id in ${asJson(held)}
+      `.execute(db);
+      await sql`
+        insert into stock_import_medicines (import_id, medicine_id)
+        select ${importId}::integer, id from ${asJson(added)} as added (id)
+      `.execute(db);
+      return importId;
+    },
+
+    /** Records the lines the import created, once written. */
+    async recordCreated(importId: number, pharmacyId: number, created: readonly number[]) {
+      await sql`
+        insert into stock_import_lines (import_id, stock_id, medicine_id)
+        select ${importId}::integer, s.id, s.medicine_id
+        from stocks s
+        where s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id in ${asJson(created)}
+        on conflict do nothing
+      `.execute(db);
+    },
+
+    /**
+     * Puts back, in one transaction, every line the import wrote as it found it, and removes
+     * the lines and catalogue entries it created, provided none changed since: else refuses,
+     * naming the first in the catalogue's order. Gives the number of lines restored or removed.
+     */
+    async undo(pharmacyId: number, importId: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const { rows: imports } = await sql<{ undone: boolean }>`
+          select undone_at is not null as undone from stock_imports
+          where id = ${importId}::integer and pharmacy_id = ${pharmacyId}::integer
+          for update
+        `.execute(trx);
+        const found = imports[0];
+        if (found === undefined) throw new UndoRefused('gone', undoTexts.gone);
+        if (found.undone) throw new UndoRefused('undone', undoTexts.undone);
+
+        // Locked before they are looked at, in the order every writer takes them: a medicine
+        // locked here cannot be stocked meanwhile, nor a line changed.
+        await sql`
+          select id from medicines
+          where id in (select medicine_id from stock_import_medicines where import_id = ${importId}::integer)
+          order by id for update
+        `.execute(trx);
+        await sql`
+          select id from stocks
+          where id in (select stock_id from stock_import_lines where import_id = ${importId}::integer)
+          order by medicine_id for update
+        `.execute(trx);
+
+        // Every line the import wrote still holds what it wrote, at the time it wrote it.
+        const { rows: changed } = await sql<{ name: string }>`
+          select m.name
+          from stock_import_lines l
+          join stock_imports i on i.id = l.import_id
+          join medicines m on m.id = l.medicine_id
+          left join stocks s on s.id = l.stock_id
+          where l.import_id = ${importId}::integer
+            and (s.id is null or s.pharmacy_id <> i.pharmacy_id
+              or s.medicine_id <> l.medicine_id or s.updated_at <> i.created_at)
+          order by m.name_key
+          limit 1
+        `.execute(trx);
+        if (changed[0] !== undefined) {
+          throw new UndoRefused('changed', undoTexts.lineChanged(changed[0].name));
+        }
+        const { rows: used } = await sql<{ name: string }>`
+          select m.name
+          from stock_import_medicines a
+          join medicines m on m.id = a.medicine_id
+          where a.import_id = ${importId}::integer
+            and exists (
+              select from stocks s
+              where s.medicine_id = a.medicine_id
+                and s.id not in (
+                  select stock_id from stock_import_lines
+                  where import_id = ${importId}::integer and quantity_before is null
+                )
+            )
+          order by m.name_key
+          limit 1
+        `.execute(trx);
+        if (used[0] !== undefined)
+          throw new UndoRefused('changed', undoTexts.medicineUsed(used[0].name));
+
+        const restored = await sql`
+          update stocks s
+          set quantity = l.quantity_before, price = l.price_before,
+            updated_at = l.updated_at_before
+          from stock_import_lines l
+          where l.import_id = ${importId}::integer and l.quantity_before is not null
+            and s.id = l.stock_id
+        `.execute(trx);
+        const removed = await sql`
+          delete from stocks
+          where id in (
+            select stock_id from stock_import_lines
+            where import_id = ${importId}::integer and quantity_before is null
+          )
+        `.execute(trx);
+        await sql`
+          delete from medicines
+          where id in (select medicine_id from stock_import_medicines where import_id = ${importId}::integer)
+        `.execute(trx);
+        await sql`
+          update stock_imports set undone_at = now() where id = ${importId}::integer
+        `.execute(trx);
+        return Number(restored.numAffectedRows ?? 0n) + Number(removed.numAffectedRows ?? 0n);
+      });
+    },
+  };
+}
