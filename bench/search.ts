@@ -322,10 +322,14 @@ async function databaseClock(engine: Engine, serverPid: number): Promise<() => P
 /** Fastify with no plugin at all, answering its own JSON 404: what the hooks are measured by. */
 async function bareFastifyCeiling(connections: number): Promise<LoadResult> {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'bench', 'bare-fastify.mjs')], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench', 'bare-fastify.ts')],
+    {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   try {
     for (let attempt = 0; attempt < 100; attempt += 1) {
       const up = await fetch(`http://127.0.0.1:${port}/`).then(
