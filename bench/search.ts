@@ -44,6 +44,7 @@ import {
 const root = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const SINGLE_RUNS = 15;
+const SPREAD_WARM_UP_S = 10;
 const NOUAKCHOTT = { lat: 18.0858, lng: -15.9785 };
 // What a phone's browser sends: the replies come back compressed, as they would in use.
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
@@ -413,6 +414,10 @@ async function underLoad(
       );
     }
     if (!mixes.spread) return null;
+    // The kept hits and pharmacies' lines first fill as they do in the first minutes of use
+    // (other positions, the same texts): what is measured is the steady state, where still no
+    // two requests share a reply.
+    await load(port, engine.connections, spreadPaths(19), SPREAD_WARM_UP_S);
     const pids = await processTree(server.child.pid!);
     const serverBefore = (await Promise.all(pids.map(cpuSeconds))).reduce((a, b) => a + b, 0);
     const databaseTime = await databaseClock(engine, server.child.pid!);
