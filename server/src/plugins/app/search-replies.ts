@@ -2,7 +2,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { embeddedChangeFeed, serverChangeFeed, type ChangeFeed } from '../../db/changes.js';
-import type { PharmacyLines } from './repositories/offers.js';
+import type { OfferLine, PharmacyLines } from './repositories/offers.js';
 
 export type ReplyEncoding = 'br' | 'gzip';
 
@@ -72,17 +72,19 @@ export interface SearchReplies {
 
 /** A pharmacy's lines are a few hundred bytes each: many more of them fit than of replies. */
 const LINES_PER_REPLY = 8;
+/** About as many distinct lines as a pharmacy's kept lines hold on average. */
+const SHARED_LINES_PER_ENTRY = 8;
 
 /** Entries of one kind, least recently asked first. */
-class Kept<T> {
-  readonly #entries = new Map<string, T>();
+class Kept<T, K = string> {
+  readonly #entries = new Map<K, T>();
   readonly #capacity: number;
 
   constructor(capacity: number) {
     this.#capacity = capacity;
   }
 
-  get(key: string): T | undefined {
+  get(key: K): T | undefined {
     const entry = this.#entries.get(key);
     if (entry !== undefined) {
       this.#entries.delete(key);
@@ -91,14 +93,14 @@ class Kept<T> {
     return entry;
   }
 
-  set(key: string, entry: T): void {
+  set(key: K, entry: T): void {
     this.#entries.set(key, entry);
     if (this.#entries.size > this.#capacity) {
-      this.#entries.delete(this.#entries.keys().next().value as string);
+      this.#entries.delete(this.#entries.keys().next().value as K);
     }
   }
 
-  delete(key: string, entry: T): void {
+  delete(key: K, entry: T): void {
     if (this.#entries.get(key) === entry) this.#entries.delete(key);
   }
 
@@ -111,6 +113,18 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
   const replies = new Kept<KeptReply>(capacity);
   const parts = new Kept<Promise<unknown>>(capacity);
   const lines = new Kept<PharmacyLines>(capacity * LINES_PER_REPLY);
+  // A line that other texts or filters find too is read again for each of them, but kept once.
+  const sameLines = new Kept<OfferLine, number>(
+    capacity * LINES_PER_REPLY * SHARED_LINES_PER_ENTRY,
+  );
+  const shared = (line: OfferLine): OfferLine => {
+    const known = sameLines.get(line.id);
+    if (known?.head === line.head && known.tail === line.tail && known.price === line.price) {
+      return known;
+    }
+    sameLines.set(line.id, line);
+    return line;
+  };
   // The change mark the kept replies were made under.
   let keptMark: string | null = null;
   const unkept: ReplyParts = {
@@ -127,6 +141,7 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
           replies.clear();
           parts.clear();
           lines.clear();
+          sameLines.clear();
           keptMark = mark;
         }
         const reply = replies.get(key);
@@ -149,7 +164,7 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
           lines: {
             get: (lineKey) => (current() ? lines.get(lineKey) : undefined),
             set: (lineKey, entry) => {
-              if (current()) lines.set(lineKey, entry);
+              if (current()) lines.set(lineKey, { ...entry, lines: entry.lines.map(shared) });
             },
           },
         }),

@@ -52,6 +52,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { offersJson, total, interpretedAs } = await (async () => {
           if (text === '') return { offersJson: '[]', total: 0, interpretedAs: null };
           const hits = position === null || !parts.lasting ? null : await hitsOf(in_stock);
+          // Found nowhere: every tier of reading was already tried for the kept hits.
+          if (hits?.total === 0) {
+            return { offersJson: '[]', total: 0, interpretedAs: hits.interpretedAs };
+          }
           if (position === null || hits?.spread == null) {
             return app.offers.search({ ...query, position, page, limit });
           }
