@@ -129,12 +129,10 @@ describe.each([
       }
     }
     expect(compared).toBeGreaterThan(200);
-    // With replies kept, only a text matching most medicines, or nothing at all, has its pages
-    // read by the database; without, every one has.
+    // With replies kept, only a text matching most medicines has its pages read by the
+    // database (one matching nothing needs no page at all); without, every one has.
     for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
-    expect([...pagesAsked].sort()).toEqual(
-      searchCacheEntries === 0 ? [...TEXTS].sort() : ['a', 'xylophène'],
-    );
+    expect([...pagesAsked].sort()).toEqual(searchCacheEntries === 0 ? [...TEXTS].sort() : ['a']);
     asked.mockRestore();
   });
 });
