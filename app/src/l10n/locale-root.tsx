@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useMounted } from '../navigation/mounted';
+import { useWhileShown } from '../lib/requests';
 import { platform } from '../platform/platform';
 import { createKivoTheme, emotionCaches } from '../theme';
 import { AppLocalizationsDelegate } from './app-localizations';
@@ -23,19 +23,19 @@ export function LocaleRoot({
   children: ReactNode;
 }) {
   const [locale, setLocaleState] = useState(initialLocale);
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
 
   useEffect(() => {
     const loadLocale = async () => {
       try {
-        const stored = await platform().preferences.getString(localeKey);
-        if (mounted()) setLocaleState(stored ?? 'fr');
+        const stored = await whileShown(platform().preferences.getString(localeKey));
+        setLocaleState(stored ?? 'fr');
       } catch {
         // An unreadable preference leaves the interface as it is.
       }
     };
     void loadLocale();
-  }, [mounted]);
+  }, [whileShown]);
 
   const setLocale = useCallback((locale: string) => {
     setLocaleState(locale);

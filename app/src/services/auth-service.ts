@@ -1,3 +1,4 @@
+import { SessionUser } from '../models/session-user';
 import { platform } from '../platform/platform';
 import { failureMessage, RefusalError, request, ServiceError } from './backend';
 import {
@@ -108,6 +109,12 @@ export const AuthService = {
       if (error instanceof ParseError) return null;
       throw error;
     }
+  },
+
+  /** The stored user record, as the home shell reads it. */
+  async getSessionUser(): Promise<SessionUser | null> {
+    const user = await AuthService.getUser();
+    return user === null ? null : SessionUser.fromJson(user);
   },
 
   async isLoggedIn(): Promise<boolean> {

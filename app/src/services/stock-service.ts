@@ -1,7 +1,8 @@
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError, type BackendReply } from './backend';
-import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
-import { lowStockBound } from '../models/stock-line';
+import { jsonArray, jsonInt, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
+import { Medicine } from '../models/medicine';
+import { lowStockBound, StockLine } from '../models/stock-line';
 
 const timeoutMs = 10_000;
 // A workbook of the whole stock, or an e-mail sent on the way, takes longer than a line.
@@ -40,10 +41,35 @@ export const StockService = {
     return readList(reply, messages.stockLoad);
   },
 
+  /** The same stock, as the dashboard reads it. */
+  async getPharmacyStockLines(pharmacyId: number): Promise<StockLine[]> {
+    return StockLine.listFromJson(await StockService.getPharmacyStock(pharmacyId));
+  },
+
+  /** How many lines of the pharmacy are below the dashboard's low-stock bound, empty ones too. */
+  async getLowStockCount(pharmacyId: number): Promise<number> {
+    const reply = await request({
+      method: 'GET',
+      path: `/api/stocks/pharmacy/${pharmacyId}/low-count`,
+      query: [['threshold', String(lowStockBound)]],
+      headers: await StockService.authHeaders(),
+      timeoutMs,
+    });
+    if (reply.status !== 200) throw new ServiceError(messages.stockLoad);
+    const count = jsonInt(reply.jsonObject()['count']);
+    if (count === null) throw new ParseError('the reply has no integer "count"');
+    return count;
+  },
+
   /** The whole catalogue. Public, so sent without any header of ours. */
   async getMedicines(): Promise<readonly JsonValue[]> {
     const reply = await request({ method: 'GET', path: '/api/medicines', timeoutMs });
     return readList(reply, messages.medicinesLoad);
+  },
+
+  /** The same catalogue, as the add dialog lists it. */
+  async getMedicineList(): Promise<Medicine[]> {
+    return Medicine.listFromJson(await StockService.getMedicines());
   },
 
   async addToStock(medicineId: number, quantity: number, price: number): Promise<boolean> {
