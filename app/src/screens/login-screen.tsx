@@ -7,9 +7,7 @@ import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { errorReason } from '../lib/error-text';
-import { jsonObjectMember } from '../lib/json';
 import { useWhileShown } from '../lib/requests';
-import { SessionUser } from '../models/session-user';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter } from '../lib/keyboard';
 import { LanguageButton } from '../widgets/language-button';
@@ -36,9 +34,8 @@ export function LoginScreen() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const reply = await whileShown(AuthService.login(trimmedEmail, password));
-      const user = jsonObjectMember(reply, 'user');
-      navigator.replace('home', { user: user === null ? undefined : SessionUser.fromJson(user) });
+      const user = await whileShown(AuthService.signIn(trimmedEmail, password));
+      navigator.replace('home', { user: user ?? undefined });
     } catch (error) {
       setErrorMessage(errorReason(error));
     }

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { failureMessage, RefusalError, request, ServiceError } from './backend';
 import {
   isJsonObject,
+  jsonObjectMember,
   jsonString,
   ParseError,
   parseJson,
@@ -50,6 +51,12 @@ export const AuthService = {
     await store.set(tokenKey, token);
     await store.set(userKey, user);
     return session;
+  },
+
+  /** Signs in as `login` does; gives the signed-in account, or null when the reply names none. */
+  async signIn(email: string, password: string): Promise<SessionUser | null> {
+    const user = jsonObjectMember(await AuthService.login(email, password), 'user');
+    return user === null ? null : SessionUser.fromJson(user);
   },
 
   /**

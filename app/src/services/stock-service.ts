@@ -1,6 +1,14 @@
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError, type BackendReply } from './backend';
-import { jsonArray, jsonInt, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  jsonArray,
+  jsonInt,
+  jsonString,
+  ParseError,
+  real,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import { Medicine } from '../models/medicine';
 import { lowStockBound, StockLine } from '../models/stock-line';
 
@@ -100,6 +108,13 @@ export const StockService = {
     throw new ServiceError(failureMessage(reply, messages.creation));
   },
 
+  /** Adds the medicine to the catalogue as `createMedicine` does; gives its "id". */
+  async createMedicineId(name: string, category: string | null): Promise<number> {
+    const id = jsonInt((await StockService.createMedicine(name, category))['id']);
+    if (id === null) throw new ParseError('the new medicine has no integer "id"');
+    return id;
+  },
+
   async updateStock(stockId: number, quantity: number, price: number): Promise<boolean> {
     const reply = await request({
       method: 'PUT',
@@ -163,6 +178,11 @@ export const StockService = {
     const answer = reply.jsonObject();
     if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.alert));
     return answer;
+  },
+
+  /** Sends the alert as `sendLowStockAlert` does; gives the answer's "message" text, if any. */
+  async sendLowStockAlertMessage(): Promise<string | null> {
+    return jsonString((await StockService.sendLowStockAlert())['message']);
   },
 };
 

@@ -19,7 +19,6 @@ import type { Medicine } from '../../models/medicine';
 import { readStockInput } from '../../models/stock-line';
 import { errorText } from '../../lib/error-text';
 import { useWhileShown } from '../../lib/requests';
-import { jsonInt, ParseError } from '../../lib/json';
 import { StockService } from '../../services/stock-service';
 import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
@@ -198,8 +197,6 @@ async function createAndStock(
   category: string | null,
   values: { quantity: number; price: number },
 ): Promise<boolean> {
-  const answer = await StockService.createMedicine(name, category);
-  const id = jsonInt(answer['id']);
-  if (id === null) throw new ParseError('the new medicine has no integer "id"');
+  const id = await StockService.createMedicineId(name, category);
   return StockService.addToStock(id, values.quantity, values.price);
 }

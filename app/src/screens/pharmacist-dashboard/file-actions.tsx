@@ -1,6 +1,5 @@
 import type { CatalogueKey } from '../../l10n/app-localizations';
 import { errorText } from '../../lib/error-text';
-import { jsonString } from '../../lib/json';
 import { isLowStock } from '../../models/stock-line';
 import type { ImportResult } from '../../models/import-result';
 import type { Files } from '../../platform/files';
@@ -101,9 +100,9 @@ export const sendLowStockAlert: StockAction = async (host) => {
   );
   if (yes !== true) return;
   try {
-    const answer = await whileShown(StockService.sendLowStockAlert());
+    const message = await whileShown(StockService.sendLowStockAlertMessage());
     messenger.show({
-      text: jsonString(answer['message']) ?? host.l10n().t('send'),
+      text: message ?? host.l10n().t('send'),
       colour: 'success',
     });
   } catch (error) {
