@@ -5,7 +5,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
-import { useWhileShown } from './lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
 import { prefetchHome, routes } from './navigation/routes';
 import { LoginScreen } from './screens/login-screen';

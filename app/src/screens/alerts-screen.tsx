@@ -16,7 +16,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { alertTitle, type Alert, type AlertState } from '../models/alert';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
 import { AlertsService } from '../services/alerts-service';
 import { kivoGreen } from '../theme';

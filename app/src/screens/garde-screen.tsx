@@ -14,7 +14,7 @@ import { useL10n } from '../l10n/locale-context';
 import { dayText } from '../lib/dates';
 import { distanceLabel } from '../lib/distance-label';
 import { mapSearchUrl } from '../lib/uris';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import type { GardeEntry, GardeList } from '../models/garde-entry';

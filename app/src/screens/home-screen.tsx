@@ -6,7 +6,7 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import type { SessionUser } from '../models/session-user';
 import { LanguageButton } from '../widgets/language-button';
 import { lazyPart } from '../widgets/load-failure';

@@ -7,7 +7,7 @@ import { useL10n, useToggleLocale } from '../l10n/locale-context';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { errorReason } from '../lib/error-text';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter } from '../lib/keyboard';
 import { LanguageButton } from '../widgets/language-button';

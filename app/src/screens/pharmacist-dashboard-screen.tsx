@@ -4,7 +4,7 @@ import Add from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useL10n } from '../l10n/locale-context';
 import { errorText } from '../lib/error-text';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import type { Medicine } from '../models/medicine';
 import {
   countFiltered,

@@ -21,7 +21,7 @@ import { AuthService } from '../services/auth-service';
 import type { Profile } from '../models/profile';
 import { RefusalError } from '../services/backend';
 import { ProfileService } from '../services/profile-service';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
 import { BackAppBar } from '../widgets/back-app-bar';

@@ -16,7 +16,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { useL10n } from '../l10n/locale-context';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { RefusalError } from '../services/backend';

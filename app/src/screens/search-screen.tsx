@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   type SyntheticEvent,
 } from 'react';
@@ -31,7 +30,8 @@ import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
-import { useLatestRequest, useWhileShown, type Wanted } from '../lib/requests';
+import { useLatest, useScreenState } from '../lib/screen-state';
+import { useLatestRequest, useWhileShown, type Wanted } from '@kivo/web';
 import { useMessenger } from '../widgets/messenger';
 import { lazyPart, RetryView } from '../widgets/load-failure';
 import { lazySheet } from '../widgets/sheet-load-failure';
@@ -101,30 +101,6 @@ const initialState = (): SearchScreenState => ({
   failed: false,
   offline: false,
 });
-
-/**
- * State read and written by asynchronous operations: they always see the latest values,
- * whatever render they were started from, and every change redraws the screen.
- */
-function useScreenState<T extends object>(initial: () => T) {
-  const state = useRef<T | null>(null);
-  state.current ??= initial();
-  const [, redraw] = useReducer((generation: number) => generation + 1, 0);
-  const setState = useCallback((change: Partial<T>) => {
-    state.current = { ...state.current!, ...change };
-    redraw();
-  }, []);
-  return [state as { readonly current: T }, setState] as const;
-}
-
-/** A function of stable identity that always runs the latest `run`. */
-function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(run);
-  useLayoutEffect(() => {
-    latest.current = run;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
-}
 
 const debounceMs = 500;
 const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;

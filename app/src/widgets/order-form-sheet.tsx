@@ -22,7 +22,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useL10n } from '../l10n/locale-context';
 import { errorText } from '../lib/error-text';
-import { useWhileShown } from '../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import type { ImageSource, PickedImage } from '../platform/image-picker';

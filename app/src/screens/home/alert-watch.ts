@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/locale-context';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { usePlatform } from '../../platform/platform';
 import { AlertsService } from '../../services/alerts-service';
 import { priceText } from '../../widgets/pharmacy-card';

@@ -3,7 +3,7 @@ import { Badge, BottomNavigation, BottomNavigationAction, Paper } from '@mui/mat
 import Inventory2 from '@mui/icons-material/Inventory2';
 import SearchIcon from '@mui/icons-material/Search';
 import { useL10n } from '../../l10n/locale-context';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 
 /**

@@ -18,7 +18,7 @@ import { useL10n } from '../../l10n/locale-context';
 import type { Medicine } from '../../models/medicine';
 import { readStockInput } from '../../models/stock-line';
 import { errorText } from '../../lib/error-text';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';

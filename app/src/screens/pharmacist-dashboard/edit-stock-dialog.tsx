@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
 import { readStockInput, type StockLine } from '../../models/stock-line';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import type { Messenger } from '../../widgets/messenger';
 import { QuantityAndPriceFields } from './stock-fields';

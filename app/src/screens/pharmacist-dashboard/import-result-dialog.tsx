@@ -15,7 +15,7 @@ import type { CatalogueKey } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/locale-context';
 import type { ImportResult } from '../../models/import-result';
 import { errorText } from '../../lib/error-text';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { ImportService } from '../../services/import-service';
 import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import type { Wanted } from '../../lib/requests';
+import type { Wanted } from '@kivo/web';
 import type { StockLine } from '../../models/stock-line';
 import type { Navigator } from '../../navigation/navigator';
 import type { Platform } from '../../platform/platform';

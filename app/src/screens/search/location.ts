@@ -4,7 +4,7 @@ import {
   type DevicePosition,
   type Geolocation,
 } from '../../platform/geolocation';
-import type { Wanted } from '../../lib/requests';
+import type { Wanted } from '@kivo/web';
 import type { SnackMessage } from '../../widgets/snack-message';
 
 export type SnackAction = NonNullable<SnackMessage['action']>;

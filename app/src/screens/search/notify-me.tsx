@@ -4,7 +4,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import type { GeoPoint } from '@kivo/rules';
 import { useL10n } from '../../l10n/locale-context';
 import type { Pharmacy } from '../../models/pharmacy';
-import { useWhileShown } from '../../lib/requests';
+import { useWhileShown } from '@kivo/web';
 import { usePlatform } from '../../platform/platform';
 import { AlertsService } from '../../services/alerts-service';
 import { kivoGreen } from '../../theme';
