@@ -65,7 +65,8 @@ export function* csvRecords(
     const char = source[index] as string;
     if (quoted) {
       const close = source.indexOf('"', index);
-      if (close === -1) throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
+      if (close === -1)
+        throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
       const piece = source.slice(index, close);
       for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) line += 1;
       field += piece;
@@ -101,7 +102,8 @@ export function* csvRecords(
       index = end;
     }
   }
-  if (quoted) throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
+  if (quoted)
+    throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
   const last = endRecord();
   if (last !== null) yield last;
 }
