@@ -710,7 +710,8 @@ describe('the console API', () => {
       data: Buffer,
       options: { preview?: boolean; links?: unknown; language?: string } = {},
     ) => {
-      const fields = options.links === undefined ? {} : { links: JSON.stringify(options.links) };
+      const fields: Record<string, string> =
+        options.links === undefined ? {} : { links: JSON.stringify(options.links) };
       const { payload, contentType } = multipart(name, data, fields);
       return app.inject({
         method: 'POST',

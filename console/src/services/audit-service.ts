@@ -27,7 +27,7 @@ export const AuditService = {
           limit: AUDIT_PAGE_SIZE,
         },
       },
-      'Chargement du journal impossible',
+      'fail_audit_load',
       AuditEntry.pageFromJson,
     );
   },

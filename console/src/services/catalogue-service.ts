@@ -1,9 +1,10 @@
 import { CatalogueMedicine } from '../models/catalogue-medicine';
+import type { TextKey } from '../l10n/texts';
 import { requestJson } from './backend';
 
 export const CATALOGUE_PAGE_SIZE = 50;
 
-const failed = 'Modification du catalogue impossible';
+const failed = 'fail_catalogue_change' satisfies TextKey;
 
 export const CatalogueService = {
   list(query: { search: string; waiting: boolean; page: number }) {
@@ -18,7 +19,7 @@ export const CatalogueService = {
           limit: CATALOGUE_PAGE_SIZE,
         },
       },
-      'Chargement du catalogue impossible',
+      'fail_catalogue_load',
       CatalogueMedicine.pageFromJson,
     );
   },

@@ -12,10 +12,8 @@ export interface RotaUpload {
 
 export const GardeService = {
   weeks(): Promise<RotaWeek[]> {
-    return requestJson(
-      { method: 'GET', path: '/api/admin/garde' },
-      'Chargement du tableau de garde impossible',
-      (json) => listOf(recordOf(json, 'rota')['weeks'], 'weeks', RotaWeek.fromJson),
+    return requestJson({ method: 'GET', path: '/api/admin/garde' }, 'fail_garde_load', (json) =>
+      listOf(recordOf(json, 'rota')['weeks'], 'weeks', RotaWeek.fromJson),
     );
   },
 
@@ -25,7 +23,7 @@ export const GardeService = {
     form.append('file', file, file.name);
     return requestJson(
       { method: 'POST', path: '/api/admin/garde', body: form, timeoutMs: 60_000 },
-      'Envoi du fichier impossible',
+      'fail_garde_send',
       (json) => {
         const record = recordOf(json, 'rota upload');
         return {

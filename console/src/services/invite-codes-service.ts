@@ -12,7 +12,7 @@ export const InviteCodesService = {
   list(): Promise<InviteCode[]> {
     return requestJson(
       { method: 'GET', path: '/api/admin/invite-codes' },
-      'Chargement des codes impossible',
+      'fail_invites_load',
       (json) => listOf(recordOf(json, 'codes')['codes'], 'codes', InviteCode.fromJson),
     );
   },
@@ -25,7 +25,7 @@ export const InviteCodesService = {
         path: '/api/admin/invite-codes',
         body: { pharmacy_id: terms.pharmacyId, max_uses: terms.maxUses },
       },
-      'Création du code impossible',
+      'fail_invite_create',
       (json) => {
         const record = recordOf(json, 'created code');
         return { code: text(record, 'code'), invite: InviteCode.fromJson(record['invite']) };
@@ -36,7 +36,7 @@ export const InviteCodesService = {
   revoke(id: number): Promise<InviteCode> {
     return requestJson(
       { method: 'POST', path: `/api/admin/invite-codes/${id}/revoke` },
-      'Révocation impossible',
+      'fail_invite_revoke',
       InviteCode.fromJson,
     );
   },

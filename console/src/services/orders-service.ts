@@ -33,7 +33,7 @@ export const OrdersService = {
           limit: PAGE_SIZE,
         },
       },
-      'Chargement des commandes impossible',
+      'fail_orders_load',
       OrderPage.fromJson,
     );
   },
@@ -41,7 +41,7 @@ export const OrdersService = {
   detail(id: number): Promise<OrderDetail> {
     return requestJson(
       { method: 'GET', path: `/api/admin/orders/${id}` },
-      'Commande introuvable',
+      'fail_order_missing',
       OrderDetail.fromJson,
     );
   },
@@ -50,7 +50,7 @@ export const OrdersService = {
   take(id: number): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/take` },
-      'Prise en charge impossible',
+      'fail_order_take',
       Order.fromJson,
     );
   },
@@ -59,7 +59,7 @@ export const OrdersService = {
   messageOpened(id: number, channel: MessageChannel, recipient: MessageRecipient): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/messages`, body: { channel, recipient } },
-      'Historique non mis à jour',
+      'fail_order_history',
       Order.fromJson,
     );
   },
@@ -68,7 +68,7 @@ export const OrdersService = {
   changeStatus(id: number, from: OrderStatus, status: LaterStatus, note: string): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { from, status, note } },
-      'Changement d’état impossible',
+      'fail_order_status',
       Order.fromJson,
     );
   },
@@ -77,7 +77,7 @@ export const OrdersService = {
   async prescription(id: number): Promise<Blob> {
     const response = await request(
       { method: 'GET', path: `/api/admin/orders/${id}/prescription`, timeoutMs: 30_000 },
-      'Ordonnance introuvable',
+      'fail_prescription_missing',
     );
     return response.blob();
   },

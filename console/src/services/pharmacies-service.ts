@@ -11,7 +11,7 @@ export const PharmaciesService = {
         path: '/api/admin/pharmacies',
         query: { q: search.trim(), page, limit: PHARMACY_PAGE_SIZE },
       },
-      'Chargement des pharmacies impossible',
+      'fail_pharmacies_load',
       Pharmacy.listFromJson,
     );
   },
@@ -19,7 +19,7 @@ export const PharmaciesService = {
   update(id: number, details: PharmacyDetails): Promise<Pharmacy> {
     return requestJson(
       { method: 'PUT', path: `/api/admin/pharmacies/${id}`, body: details },
-      'Enregistrement impossible',
+      'fail_save',
       Pharmacy.fromJson,
     );
   },
@@ -30,7 +30,7 @@ export const PharmaciesService = {
         method: 'POST',
         path: `/api/admin/pharmacies/${id}/${suspended ? 'suspend' : 'reactivate'}`,
       },
-      'Changement impossible',
+      'fail_change',
       Pharmacy.fromJson,
     );
   },

@@ -10,7 +10,7 @@ export const ShortagesService = {
   list(days: ShortagePeriod): Promise<Shortage[]> {
     return requestJson(
       { method: 'GET', path: '/api/admin/shortages', query: { days } },
-      'Chargement des pénuries impossible',
+      'fail_shortages_load',
       Shortage.listFromJson,
     );
   },

@@ -37,7 +37,7 @@ export interface UsersTable {
   pharmacy_id: number | null;
   created_at: CreatedAt;
   /** When a token was last issued to the user; null for who never signed in. */
-  last_sign_in_at: ColumnType<Date | null, never, Date | string>;
+  last_sign_in_at: ColumnType<Date | null, never, Date | string | null>;
 }
 
 export interface AuthTokensTable {

@@ -16,7 +16,7 @@ import {
   RotaReviewReply,
   RotaUploadReply,
   RotaWeeksReply,
-} from './schemas.js';
+} from '@kivo/api';
 
 /** How many weeks ahead the console shows: a quarter is as far as rotas are planned. */
 const WEEKS_SHOWN = 13;

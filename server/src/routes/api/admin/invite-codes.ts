@@ -10,7 +10,7 @@ import {
   InviteCodeRecord,
   InviteCodesReply,
   NewInviteCode,
-} from './schemas.js';
+} from '@kivo/api';
 
 const MAX_USES = 10_000;
 

@@ -13,7 +13,7 @@ import {
   PharmaciesReply,
   PharmacyChange,
   PharmacyPanel,
-} from './schemas.js';
+} from '@kivo/api';
 
 const limits = { name: 120, address: 300, phone: 40 } as const;
 

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { OneLineText, ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from './text';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -99,9 +99,6 @@ export const OrdersReply = Type.Object({
     Type.Object({ id: Type.Integer(), medicine: Type.String(), pharmacy_name: Type.String() }),
   ),
 });
-
-/** The image bytes as stored, sent as they are. */
-export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 export const StatusChangeBody = Type.Object({
   /** The state the operator saw the order in, which the move starts from. */
