@@ -2,12 +2,6 @@ import { number, recordOf, text } from '../lib/json-fields';
 import { refusal, request } from './backend';
 import { SessionStore, type Session } from './session';
 
-const texts = {
-  loginFailed: 'fail_login',
-  operatorsOnly: 'fail_operators_only',
-  logoutFailed: 'fail_logout',
-} as const;
-
 export const AuthService = {
   /**
    * Signs in through the app's own login route; only an operator's session is kept; anyone

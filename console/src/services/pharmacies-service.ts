@@ -1,18 +1,50 @@
-import { Pharmacy, type PharmacyDetails } from '../models/pharmacy';
+import {
+  readPharmacy,
+  readPharmacyPage,
+  readPharmacyRecord,
+  type Pharmacy,
+  type PharmacyDetails,
+  type PharmacyRecord,
+  type PharmacyStateFilter,
+} from '../models/pharmacy';
 import { requestJson } from './backend';
 
 export const PHARMACY_PAGE_SIZE = 50;
 
+export interface PharmacyQuery {
+  search: string;
+  wilaya: string | null;
+  state: PharmacyStateFilter | null;
+  /** Only the pharmacies no pharmacist has joined. */
+  unclaimed: boolean;
+  page: number;
+}
+
 export const PharmaciesService = {
-  list(search: string, page: number) {
+  list(query: PharmacyQuery) {
     return requestJson(
       {
         method: 'GET',
         path: '/api/admin/pharmacies',
-        query: { q: search.trim(), page, limit: PHARMACY_PAGE_SIZE },
+        query: {
+          q: query.search.trim(),
+          wilaya: query.wilaya ?? undefined,
+          state: query.state ?? undefined,
+          unclaimed: query.unclaimed ? 'true' : undefined,
+          page: query.page,
+          limit: PHARMACY_PAGE_SIZE,
+        },
       },
       'fail_pharmacies_load',
-      Pharmacy.listFromJson,
+      readPharmacyPage,
+    );
+  },
+
+  record(id: number): Promise<PharmacyRecord> {
+    return requestJson(
+      { method: 'GET', path: `/api/admin/pharmacies/${id}` },
+      'fail_pharmacy_load',
+      readPharmacyRecord,
     );
   },
 
@@ -20,7 +52,7 @@ export const PharmaciesService = {
     return requestJson(
       { method: 'PUT', path: `/api/admin/pharmacies/${id}`, body: details },
       'fail_save',
-      Pharmacy.fromJson,
+      readPharmacy,
     );
   },
 
@@ -31,7 +63,7 @@ export const PharmaciesService = {
         path: `/api/admin/pharmacies/${id}/${suspended ? 'suspend' : 'reactivate'}`,
       },
       'fail_change',
-      Pharmacy.fromJson,
+      readPharmacy,
     );
   },
 };
