@@ -339,3 +339,18 @@ export const CatalogueReply = Type.Object({
 export const MedicineRename = Type.Object({ name: OneLineText });
 
 export const MedicineMerge = Type.Object({ into: IdParams.properties.id });
+
+export const ShortagesQuery = Type.Object({
+  days: Type.Union([Type.Literal(7), Type.Literal(30)], { default: 7 }),
+});
+
+/** Per wilaya ('' when unknown), a text searched and found nowhere in stock. */
+export const ShortagesReply = Type.Array(
+  Type.Object({
+    medicine: Type.String(),
+    wilaya: Type.String(),
+    searches: Type.Integer(),
+    alerts: Type.Integer(),
+    open_alerts: Type.Integer(),
+  }),
+);

@@ -1,4 +1,4 @@
-import { AuditEntry } from '../models/audit-entry';
+import { readAuditPage } from '../models/audit-entry';
 import { requestJson } from './backend';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -28,7 +28,7 @@ export const AuditService = {
         },
       },
       'fail_audit_load',
-      AuditEntry.pageFromJson,
+      readAuditPage,
     );
   },
 };

@@ -1,4 +1,8 @@
-import { CatalogueMedicine } from '../models/catalogue-medicine';
+import {
+  readCatalogueMedicine,
+  readCataloguePage,
+  type CatalogueMedicine,
+} from '../models/catalogue-medicine';
 import type { TextKey } from '../l10n/texts';
 import { requestJson } from './backend';
 
@@ -20,7 +24,7 @@ export const CatalogueService = {
         },
       },
       'fail_catalogue_load',
-      CatalogueMedicine.pageFromJson,
+      readCataloguePage,
     );
   },
 
@@ -28,7 +32,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/medicines/${id}/${accept ? 'accept' : 'refuse'}` },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 
@@ -36,7 +40,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'PUT', path: `/api/admin/medicines/${id}`, body: { name } },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 
@@ -45,7 +49,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/medicines/${id}/merge`, body: { into } },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 };

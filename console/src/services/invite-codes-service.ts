@@ -1,5 +1,9 @@
-import { listOf, recordOf, text } from '../lib/json-fields';
-import { InviteCode } from '../models/invite-code';
+import {
+  readCreatedInviteCode,
+  readInviteCode,
+  readInviteCodes,
+  type InviteCode,
+} from '../models/invite-code';
 import { requestJson } from './backend';
 
 export interface InviteTerms {
@@ -9,12 +13,13 @@ export interface InviteTerms {
 }
 
 export const InviteCodesService = {
-  list(): Promise<InviteCode[]> {
-    return requestJson(
+  async list(): Promise<InviteCode[]> {
+    const reply = await requestJson(
       { method: 'GET', path: '/api/admin/invite-codes' },
       'fail_invites_load',
-      (json) => listOf(recordOf(json, 'codes')['codes'], 'codes', InviteCode.fromJson),
+      readInviteCodes,
     );
+    return reply.codes;
   },
 
   /** The code itself comes only in this reply. */
@@ -26,10 +31,7 @@ export const InviteCodesService = {
         body: { pharmacy_id: terms.pharmacyId, max_uses: terms.maxUses },
       },
       'fail_invite_create',
-      (json) => {
-        const record = recordOf(json, 'created code');
-        return { code: text(record, 'code'), invite: InviteCode.fromJson(record['invite']) };
-      },
+      readCreatedInviteCode,
     );
   },
 
@@ -37,7 +39,7 @@ export const InviteCodesService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/invite-codes/${id}/revoke` },
       'fail_invite_revoke',
-      InviteCode.fromJson,
+      readInviteCode,
     );
   },
 };

@@ -1,4 +1,4 @@
-import { Shortage } from '../models/shortage';
+import { readShortages, type Shortage } from '../models/shortage';
 import { requestJson } from './backend';
 
 /** The periods the backend counts shortages over. */
@@ -11,7 +11,7 @@ export const ShortagesService = {
     return requestJson(
       { method: 'GET', path: '/api/admin/shortages', query: { days } },
       'fail_shortages_load',
-      Shortage.listFromJson,
+      readShortages,
     );
   },
 };
