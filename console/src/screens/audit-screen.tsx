@@ -162,8 +162,9 @@ export function AuditScreen() {
                     )}
                   </TableCell>
                   <TableCell>
-                    {entry.changes.map((change) => (
-                      <div key={change.field}>
+                    {entry.changes.map((change, index) => (
+                      // A field may change more than once in one entry (each name tied by hand).
+                      <div key={index}>
                         {t('audit_change', {
                           field: label('field_', change.field),
                           before: shown(change.before),
