@@ -25,8 +25,8 @@ export const OrdersQuery = Type.Object({
   ...Page,
 });
 
-const MessageChannel = Type.Union([Type.Literal('whatsapp'), Type.Literal('sms')]);
-const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Literal('pharmacy')]);
+export const MessageChannel = Type.Union([Type.Literal('whatsapp'), Type.Literal('sms')]);
+export const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Literal('pharmacy')]);
 
 /** A change of state (both states), the order's taking, or a message link opened. */
 const OrderEvent = Type.Object({

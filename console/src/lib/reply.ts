@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Errors } from '@sinclair/typebox/errors';
+import { Check } from '@sinclair/typebox/value';
 import { ShapeError } from './json-fields';
 
 /**
@@ -8,8 +9,8 @@ import { ShapeError } from './json-fields';
  */
 export function replyOf<T extends TSchema>(schema: T, what: string): (json: unknown) => Static<T> {
   return (json) => {
-    if (!Value.Check(schema, json)) {
-      const first = Value.Errors(schema, json).First();
+    if (!Check(schema, json)) {
+      const first = Errors(schema, json).First();
       throw new ShapeError(`${what}: ${first?.path ?? ''} ${first?.message ?? 'does not match'}`);
     }
     return json;

@@ -1,7 +1,10 @@
 import {
-  Order,
-  OrderDetail,
-  OrderPage,
+  readOrder,
+  readOrderDetail,
+  readOrderPage,
+  type Order,
+  type OrderDetail,
+  type OrderPage,
   type LaterStatus,
   type MessageChannel,
   type MessageRecipient,
@@ -34,7 +37,7 @@ export const OrdersService = {
         },
       },
       'fail_orders_load',
-      OrderPage.fromJson,
+      readOrderPage,
     );
   },
 
@@ -42,7 +45,7 @@ export const OrdersService = {
     return requestJson(
       { method: 'GET', path: `/api/admin/orders/${id}` },
       'fail_order_missing',
-      OrderDetail.fromJson,
+      readOrderDetail,
     );
   },
 
@@ -51,7 +54,7 @@ export const OrdersService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/take` },
       'fail_order_take',
-      Order.fromJson,
+      readOrder,
     );
   },
 
@@ -60,7 +63,7 @@ export const OrdersService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/messages`, body: { channel, recipient } },
       'fail_order_history',
-      Order.fromJson,
+      readOrder,
     );
   },
 
@@ -69,7 +72,7 @@ export const OrdersService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { from, status, note } },
       'fail_order_status',
-      Order.fromJson,
+      readOrder,
     );
   },
 
