@@ -14,6 +14,7 @@ import * as alerts from './013_alerts.js';
 import * as stockChecks from './014_stock_checks.js';
 import * as operatorsQueue from './016_operators_queue.js';
 import * as spreadSearch from './017_spread_search.js';
+import * as rotaReview from './018_rota_review.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -36,4 +37,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['014_stock_checks', stockChecks],
   ['016_operators_queue', operatorsQueue],
   ['017_spread_search', spreadSearch],
+  ['018_rota_review', rotaReview],
 ];

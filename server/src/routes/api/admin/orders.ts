@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../../../errors.js';
 import type { OrderStatus } from '../../../db/schema.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -11,9 +12,11 @@ import {
   OrderDetail,
   OrdersQuery,
   OrdersReply,
-  PrescriptionImage,
   StatusChangeBody,
-} from './schemas.js';
+} from '@kivo/api';
+
+/** The image bytes as stored, sent as they are. */
+const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 const MAX_NOTE_LENGTH = 500;
 
