@@ -314,10 +314,20 @@ async function databaseClock(engine: Engine, serverPid: number): Promise<() => P
       where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
     return rows.map((row) => row.pid);
   });
-  const total = async () =>
-    (await Promise.all(backends.map((pid) => cpuSeconds(pid)))).reduce((a, b) => a + b, 0);
-  const before = await total();
-  return async () => (await total()) - before;
+  const readings = async () =>
+    new Map(await Promise.all(backends.map(async (pid) => [pid, await cpuSeconds(pid)] as const)));
+  const before = await readings();
+  // A connection the pool closed meanwhile has gone from /proc: only those read twice count.
+  return async () => {
+    let seconds = 0;
+    for (const [pid, after] of await readings()) {
+      const start = before.get(pid);
+      if (start !== undefined && Number.isFinite(start) && Number.isFinite(after)) {
+        seconds += after - start;
+      }
+    }
+    return seconds;
+  };
 }
 
 /** Fastify with no plugin at all, answering its own JSON 404: what the hooks are measured by. */
