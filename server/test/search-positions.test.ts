@@ -76,6 +76,7 @@ describe.each([
     const pagesAsked = new Set<string>();
     const databaseAnswer = app.offers.search;
     const asked = vi.spyOn(app.offers, 'search');
+    const broadPages = vi.spyOn(app.offers, 'broadPage');
     let compared = 0;
     for (const text of TEXTS) {
       for (const [place, position] of Object.entries(POSITIONS)) {
@@ -129,10 +130,13 @@ describe.each([
       }
     }
     expect(compared).toBeGreaterThan(200);
-    // With replies kept, only a text matching most medicines has its pages read by the
-    // database (one matching nothing needs no page at all); without, every one has.
+    // With replies kept, no text has its whole search asked of the database again: a text
+    // matching most medicines has only its page read (from its kept match), one matching
+    // nothing needs no page at all; without, every one has.
     for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
-    expect([...pagesAsked].sort()).toEqual(searchCacheEntries === 0 ? [...TEXTS].sort() : ['a']);
+    expect([...pagesAsked].sort()).toEqual(searchCacheEntries === 0 ? [...TEXTS].sort() : []);
+    expect(broadPages.mock.calls.length > 0).toBe(searchCacheEntries > 0);
     asked.mockRestore();
+    broadPages.mockRestore();
   });
 });

@@ -1,8 +1,9 @@
 -- What a search finds, position aside: its hits, how the text was read, and, unless most
 -- medicines match, the medicines with hits and each pharmacy's hits with its position, so that
 -- the server can rank the pharmacies from any position itself and read only the lines of the
--- nearest (see search_offers_among). When most medicines match, medicine_ids and the pharmacies
--- are null: nearly every pharmacy then fills a page, and search_offers' walk reads it cheaply.
+-- nearest (see search_lines_among). When most medicines match, broad is set, medicine_ids and
+-- excluded_ids are search_matches' and the pharmacies are null: nearly every pharmacy then
+-- fills a page, and search_page's walk reads it cheaply from those.
 create or replace function public.search_hit_pharmacies(
   search_text text,
   only_in_stock boolean,
@@ -10,6 +11,8 @@ create or replace function public.search_hit_pharmacies(
   out total_hits integer,
   out interpreted_as text,
   out medicine_ids integer[],
+  out excluded_ids integer[],
+  out broad boolean,
   out pharmacy_ids integer[],
   out hit_counts integer[],
   out latitudes float8[],
@@ -25,10 +28,15 @@ begin
   select * into matched from public.search_matches(search_text, only_in_stock, price_cap, true, 0);
   total_hits := matched.total_hits;
   interpreted_as := matched.interpreted_as;
-  if matched.broad or total_hits = 0 then
+  broad := matched.broad;
+  if total_hits = 0 then
     return;
   end if;
   medicine_ids := matched.medicine_ids;
+  if broad then
+    excluded_ids := matched.excluded_ids;
+    return;
+  end if;
   select coalesce(array_agg(p.id order by p.id), '{}'),
     coalesce(array_agg(h.hits order by p.id), '{}'),
     coalesce(array_agg(p.latitude order by p.id), '{}'),

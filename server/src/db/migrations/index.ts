@@ -15,6 +15,7 @@ import * as stockChecks from './014_stock_checks.js';
 import * as operatorsQueue from './016_operators_queue.js';
 import * as spreadSearch from './017_spread_search.js';
 import * as rotaReview from './018_rota_review.js';
+import * as broadPages from './019_broad_pages.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -38,4 +39,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['016_operators_queue', operatorsQueue],
   ['017_spread_search', spreadSearch],
   ['018_rota_review', rotaReview],
+  ['019_broad_pages', broadPages],
 ];

@@ -56,6 +56,26 @@ export interface TextHits {
    * match (nearly every pharmacy then fills a page by itself) or when nothing does.
    */
   spread: HitSpread | null;
+  /** What the text matched when most medicines match, so that a page is read from it alone. */
+  broad: BroadMatch | null;
+}
+
+/** The medicines a text matching most medicines found, and those it left out. */
+export interface BroadMatch {
+  medicineIds: number[];
+  excludedIds: number[];
+}
+
+/** A page from a position, for a text whose broad match and hits are known. */
+export interface BroadPageQuery {
+  match: BroadMatch;
+  total: number;
+  inStock: boolean;
+  maxPrice: number | null;
+  position: Position;
+  page: number;
+  limit: number;
+  dutyWeek: string;
 }
 
 /** The pharmacies that hold a text's hits, with how many each holds and where it lies. */
@@ -135,6 +155,8 @@ export function offersRepository(db: Kysely<Database>) {
         total_hits: number;
         interpreted_as: string | null;
         medicine_ids: number[] | null;
+        excluded_ids: number[] | null;
+        broad: boolean | null;
         pharmacy_ids: number[] | null;
         hit_counts: number[] | null;
         latitudes: (number | null)[] | null;
@@ -145,7 +167,7 @@ export function offersRepository(db: Kysely<Database>) {
         )`.execute(db);
       const row = rows[0];
       if (row === undefined) throw new Error('search_hit_pharmacies returned no row');
-      const { medicine_ids, pharmacy_ids, hit_counts, latitudes, longitudes } = row;
+      const { medicine_ids, excluded_ids, pharmacy_ids, hit_counts, latitudes, longitudes } = row;
       let spread: HitSpread | null = null;
       if (medicine_ids !== null && pharmacy_ids !== null && hit_counts !== null) {
         const points = new Float64Array(3 * pharmacy_ids.length).fill(NaN);
@@ -160,7 +182,28 @@ export function offersRepository(db: Kysely<Database>) {
           points,
         };
       }
-      return { total: row.total_hits, interpretedAs: row.interpreted_as, spread };
+      const broad =
+        row.broad === true && medicine_ids !== null && excluded_ids !== null
+          ? { medicineIds: medicine_ids, excludedIds: excluded_ids }
+          : null;
+      return { total: row.total_hits, interpretedAs: row.interpreted_as, spread, broad };
+    },
+
+    /** A page nearest first of a text matching most medicines (see search_page). */
+    async broadPage(query: BroadPageQuery): Promise<string> {
+      const { match, position } = query;
+      // Of search_matches' answer, a broad match from a position needs no per-medicine figures.
+      const { rows } = await sql<{ offers_json: string }>`
+        select public.search_page(
+          ${match.medicineIds}::integer[], null, null, null, null, null, null,
+          ${match.excludedIds}::integer[], true, ${query.total}::integer,
+          ${query.inStock}::boolean, ${query.maxPrice}::numeric,
+          ${position.lat}::float8, ${position.lng}::float8, ${query.limit}::integer,
+          ${(query.page - 1) * query.limit}::integer, ${query.dutyWeek}::date
+        ) as offers_json`.execute(db);
+      const row = rows[0];
+      if (row === undefined) throw new Error('search_page returned no row');
+      return row.offers_json;
     },
 
     /** Each pharmacy's first hits, cheapest first (see search_lines_among). */

@@ -56,6 +56,18 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (hits?.total === 0) {
             return { offersJson: '[]', total: 0, interpretedAs: hits.interpretedAs };
           }
+          if (position !== null && hits?.broad != null) {
+            const { total, interpretedAs, broad } = hits;
+            const offersJson = await app.offers.broadPage({
+              ...query,
+              match: broad,
+              total,
+              position,
+              page,
+              limit,
+            });
+            return { offersJson, total, interpretedAs };
+          }
           if (position === null || hits?.spread == null) {
             return app.offers.search({ ...query, position, page, limit });
           }
