@@ -25,3 +25,39 @@ export const messages = {
   noPharmacy: "Aucune pharmacie n'est associée à votre compte",
   phoneInvalid: 'Numéro mauritanien invalide (ex : 20 12 34 56)',
 } as const;
+
+/**
+ * How the checks every route shares word their refusals: the sign-in checks, a request that
+ * fails its schema (named by the field at fault, as the client spelled it) or that the framework
+ * cannot read, and a failure of the server's own.
+ */
+export interface SharedRefusals {
+  badRequest: string;
+  invalidJson: string;
+  bodyTooLarge: string;
+  unsupportedMediaType: string;
+  tooManyRequests: string;
+  internal: string;
+  malformed: string;
+  fieldInvalid: (field: string) => string;
+  fieldNotOneLine: (field: string) => string;
+  loginRequired: string;
+  sessionExpired: string;
+  operatorOnly: string;
+}
+
+export const sharedRefusals: SharedRefusals = {
+  badRequest: messages.badRequest,
+  invalidJson: messages.invalidJson,
+  bodyTooLarge: messages.bodyTooLarge,
+  unsupportedMediaType: messages.unsupportedMediaType,
+  tooManyRequests: messages.tooManyRequests,
+  internal: messages.internal,
+  malformed: `${messages.badRequest} : données manquantes ou mal formées`,
+  fieldInvalid: (field) => `${messages.badRequest} : champ « ${field} » manquant ou invalide`,
+  fieldNotOneLine: (field) =>
+    `${messages.badRequest} : le champ « ${field} » ne peut contenir ni retour à la ligne, ni tabulation, ni autre caractère de contrôle`,
+  loginRequired: messages.loginRequired,
+  sessionExpired: messages.sessionExpired,
+  operatorOnly: messages.operatorOnly,
+};

@@ -31,12 +31,6 @@ function useShownFlag() {
   return shown;
 }
 
-/** Whether the component is still shown, for code that checks it itself. */
-export function useMounted(): () => boolean {
-  const shown = useShownFlag();
-  return useCallback(() => shown.current, [shown]);
-}
-
 /**
  * Results are applied only while their component is still shown: `whileShown(work)` settles as
  * `work` does while the component is shown, and never once it is gone.

@@ -13,11 +13,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { isTextKey } from '../l10n/texts';
 import { errorText } from '../lib/error-text';
 import { dateTimeText } from '../lib/format';
-import { useMounted } from '../lib/use-mounted';
 import type { AuditPage, FieldChange } from '../models/audit-entry';
 import { RetryAlert } from '../widgets/retry-alert';
 import { SearchField } from '../widgets/search-field';
@@ -28,7 +28,7 @@ const TARGET_TYPES = ['order', 'pharmacy', 'medicine', 'garde', 'invite_code'] a
 /** The log of every change made from the console, filtered by who, what kind, which day. */
 export function AuditScreen() {
   const { t, locale } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [actorId, setActorId] = useState<number | null>(null);
   const [targetType, setTargetType] = useState<string | null>(null);
   const [day, setDay] = useState('');
@@ -44,20 +44,21 @@ export function AuditScreen() {
 
   const load = useCallback(async () => {
     try {
-      const next = await AuditService.list({
-        actorId,
-        targetType,
-        day: day === '' ? null : day,
-        search,
-        page,
-      });
-      if (!mounted()) return;
+      const next = await whileShown(
+        AuditService.list({
+          actorId,
+          targetType,
+          day: day === '' ? null : day,
+          search,
+          page,
+        }),
+      );
       setResult(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [actorId, targetType, day, search, page, mounted, t]);
+  }, [actorId, targetType, day, search, page, whileShown, t]);
 
   useEffect(() => {
     void load();

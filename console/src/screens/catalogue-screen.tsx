@@ -16,10 +16,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { dateTimeText } from '../lib/format';
-import { useMounted } from '../lib/use-mounted';
 import type { CatalogueMedicine } from '../models/catalogue-medicine';
 import { CATALOGUE_PAGE_SIZE, CatalogueService } from '../services/catalogue-service';
 import { MedicinePicker } from '../widgets/medicine-picker';
@@ -36,7 +36,7 @@ type Editing = { kind: 'rename' | 'merge'; medicine: CatalogueMedicine };
 export function CatalogueScreen() {
   const { t, locale } = useLocale();
   const show = useMessenger();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [waiting, setWaiting] = useState(true);
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -49,14 +49,13 @@ export function CatalogueScreen() {
 
   const load = useCallback(async () => {
     try {
-      const next = await CatalogueService.list({ search, waiting, page });
-      if (!mounted()) return;
+      const next = await whileShown(CatalogueService.list({ search, waiting, page }));
       setResult(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [search, waiting, page, mounted, t]);
+  }, [search, waiting, page, whileShown, t]);
 
   useEffect(() => {
     void load();
@@ -71,15 +70,14 @@ export function CatalogueScreen() {
   const change = async (run: () => Promise<CatalogueMedicine>, done: (name: string) => string) => {
     setBusy(true);
     try {
-      const medicine = await run();
-      if (!mounted()) return;
+      const medicine = await whileShown(run());
       show(done(medicine.name));
       setEditing(null);
       await load();
     } catch (failure) {
-      if (mounted()) show(errorText(failure, t), 'error');
+      show(errorText(failure, t), 'error');
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

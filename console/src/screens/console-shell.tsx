@@ -11,11 +11,11 @@ import {
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/NotificationsActive';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import type { TextKey } from '../l10n/texts';
 import { pageTitle } from '../lib/format';
 import { usePolling } from '../lib/use-polling';
-import { useMounted } from '../lib/use-mounted';
 import { AuthService } from '../services/auth-service';
 import { askNotifications, notificationState, notify, playChime } from '../lib/new-order-alert';
 import type { OrderPage } from '../models/order';
@@ -62,7 +62,7 @@ type Section = (typeof sections)[number][0];
  */
 export function ConsoleShell({ session }: { session: Session }) {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [section, setSection] = useState<Section>('orders');
   const [pharmacySearch, setPharmacySearch] = useState('');
   const [waiting, setWaiting] = useState(0);
@@ -88,14 +88,11 @@ export function ConsoleShell({ session }: { session: Session }) {
   );
 
   const countWaiting = useCallback(async () => {
-    const page = await OrdersService.list({
-      view: 'queue',
-      status: 'nouvelle',
-      search: '',
-      page: 1,
-    });
-    if (mounted()) onPage(page);
-  }, [mounted, onPage]);
+    const page = await whileShown(
+      OrdersService.list({ view: 'queue', status: 'nouvelle', search: '', page: 1 }),
+    );
+    onPage(page);
+  }, [whileShown, onPage]);
 
   const openPharmacy = useCallback((name: string) => {
     setPharmacySearch(name);

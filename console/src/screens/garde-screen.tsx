@@ -1,10 +1,10 @@
 import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { addDays, dayText } from '../lib/format';
-import { useMounted } from '../lib/use-mounted';
 import { RetryAlert } from '../widgets/retry-alert';
 import type { RotaLink, RotaReview, RotaUpload, RotaWeek } from '../models/rota-week';
 import { ServiceError } from '../services/backend';
@@ -65,7 +65,7 @@ function WeekCard({ week }: { week: RotaWeek }) {
 
 export function GardeScreen() {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const input = useRef<HTMLInputElement>(null);
   const [weeks, setWeeks] = useState<RotaWeek[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -75,14 +75,13 @@ export function GardeScreen() {
 
   const load = useCallback(async () => {
     try {
-      const next = await GardeService.weeks();
-      if (!mounted()) return;
+      const next = await whileShown(GardeService.weeks());
       setWeeks(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [mounted, t]);
+  }, [whileShown, t]);
 
   useEffect(() => {
     void load();
@@ -100,12 +99,12 @@ export function GardeScreen() {
     setOutcome(null);
     setPending(null);
     try {
-      const next = await GardeService.preview(file);
-      if (mounted()) setPending({ file, review: next, links: [] });
+      const next = await whileShown(GardeService.preview(file));
+      setPending({ file, review: next, links: [] });
     } catch (failure) {
-      if (mounted()) setOutcome(refused(failure));
+      setOutcome(refused(failure));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -125,15 +124,14 @@ export function GardeScreen() {
     if (pending === null) return;
     setBusy(true);
     try {
-      const done = await GardeService.upload(pending.file, pending.links);
-      if (!mounted()) return;
+      const done = await whileShown(GardeService.upload(pending.file, pending.links));
       setPending(null);
       setOutcome({ kind: 'loaded', upload: done });
       await load();
     } catch (failure) {
-      if (mounted()) setOutcome(refused(failure));
+      setOutcome(refused(failure));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

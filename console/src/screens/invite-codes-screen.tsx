@@ -17,10 +17,10 @@ import {
 } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { dateTimeText } from '../lib/format';
-import { useMounted } from '../lib/use-mounted';
 import type { InviteCode } from '../models/invite-code';
 import type { Pharmacy } from '../models/pharmacy';
 import { InviteCodesService } from '../services/invite-codes-service';
@@ -133,7 +133,7 @@ function CodeRow({ invite, onRevoke }: { invite: InviteCode; onRevoke: () => voi
 export function InviteCodesScreen() {
   const { t } = useLocale();
   const show = useMessenger();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [codes, setCodes] = useState<InviteCode[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pharmacy, setPharmacy] = useState<Pharmacy | null>(null);
@@ -145,14 +145,13 @@ export function InviteCodesScreen() {
 
   const load = useCallback(async () => {
     try {
-      const next = await InviteCodesService.list();
-      if (!mounted()) return;
+      const next = await whileShown(InviteCodesService.list());
       setCodes(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [mounted, t]);
+  }, [whileShown, t]);
 
   useEffect(() => {
     void load();
@@ -166,17 +165,15 @@ export function InviteCodesScreen() {
     }
     setBusy(true);
     try {
-      const { code } = await InviteCodesService.create({
-        pharmacyId: pharmacy?.id ?? null,
-        maxUses,
-      });
-      if (!mounted()) return;
+      const { code } = await whileShown(
+        InviteCodesService.create({ pharmacyId: pharmacy?.id ?? null, maxUses }),
+      );
       setCreated(code);
       await load();
     } catch (failure) {
-      if (mounted()) show(errorText(failure, t), 'error');
+      show(errorText(failure, t), 'error');
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -185,10 +182,10 @@ export function InviteCodesScreen() {
     setRevoking(null);
     if (invite === null || !confirmed) return;
     try {
-      await InviteCodesService.revoke(invite.id);
-      if (mounted()) await load();
+      await whileShown(InviteCodesService.revoke(invite.id));
+      await load();
     } catch (failure) {
-      if (mounted()) show(errorText(failure, t), 'error');
+      show(errorText(failure, t), 'error');
     }
   };
 

@@ -1,9 +1,9 @@
 import { Alert, Box, Button, Card, CardContent, Stack, TextField, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { useState, type FormEvent } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
-import { useMounted } from '../lib/use-mounted';
 import { AuthService } from '../services/auth-service';
 import type { Session } from '../services/session';
 import { LanguageSwitch } from '../widgets/language-switch';
@@ -16,7 +16,7 @@ export function LoginScreen({
   onSignedIn: (session: Session) => void;
 }) {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -31,12 +31,12 @@ export function LoginScreen({
     setBusy(true);
     setError(null);
     try {
-      const session = await AuthService.login(email.trim(), password);
-      if (mounted()) onSignedIn(session);
+      const session = await whileShown(AuthService.login(email.trim(), password));
+      onSignedIn(session);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,10 +1,10 @@
 import { Box, Button, Chip, Pagination, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { usePolling } from '../lib/use-polling';
-import { useMounted } from '../lib/use-mounted';
 import {
   ORDER_STATUSES,
   type LaterStatus,
@@ -42,7 +42,7 @@ export function OrdersScreen({
 }) {
   const { t } = useLocale();
   const show = useMessenger();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [view, setView] = useState<View>('queue');
   const [status, setStatus] = useState<OrderStatus | null>(null);
   const [search, setSearch] = useState('');
@@ -62,25 +62,26 @@ export function OrdersScreen({
 
   const load = useCallback(async () => {
     try {
-      const [next, chosen] = await Promise.all([
-        OrdersService.list({
-          view,
-          status: view === 'all' ? status : null,
-          search: view === 'all' ? search : '',
-          page,
-        }),
-        selectedId === null ? null : OrdersService.detail(selectedId),
-      ]);
-      if (!mounted()) return;
+      const [next, chosen] = await whileShown(
+        Promise.all([
+          OrdersService.list({
+            view,
+            status: view === 'all' ? status : null,
+            search: view === 'all' ? search : '',
+            page,
+          }),
+          selectedId === null ? null : OrdersService.detail(selectedId),
+        ]),
+      );
       setResult(next);
       setDetail(chosen);
       setNow(new Date());
       setError(null);
       onPage(next);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [view, status, search, page, selectedId, mounted, onPage, t]);
+  }, [view, status, search, page, selectedId, whileShown, onPage, t]);
 
   useEffect(() => {
     void load();
@@ -89,7 +90,6 @@ export function OrdersScreen({
 
   /** A refusal of a change made from what this page showed: show where things stand now. */
   const refused = async (failure: unknown) => {
-    if (!mounted()) return;
     show(errorText(failure, t), 'error');
     if (failure instanceof ServiceError && failure.status === 409) await load();
   };
@@ -102,13 +102,9 @@ export function OrdersScreen({
     }
     setBusy(true);
     try {
-      const moved = await OrdersService.changeStatus(
-        moving.order.id,
-        moving.order.status,
-        moving.to,
-        note.trim(),
+      const moved = await whileShown(
+        OrdersService.changeStatus(moving.order.id, moving.order.status, moving.to, note.trim()),
       );
-      if (!mounted()) return;
       show(t('order_moved', { id: moved.id, to: t(`status_${moved.status}`) }));
       setMoving(null);
       await load();
@@ -116,7 +112,7 @@ export function OrdersScreen({
       if (failure instanceof ServiceError && failure.status === 409) setMoving(null);
       await refused(failure);
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -124,8 +120,7 @@ export function OrdersScreen({
     onMove: (order, to) => setMoving({ order, to }),
     onTake: async (order) => {
       try {
-        await OrdersService.take(order.id);
-        if (!mounted()) return;
+        await whileShown(OrdersService.take(order.id));
         show(t('order_taken', { id: order.id }));
         await load();
       } catch (failure) {
@@ -134,13 +129,9 @@ export function OrdersScreen({
     },
     onMessage: (order: Order, channel: MessageChannel, recipient: MessageRecipient) => {
       // The link opens at once; its trace in the history follows.
-      OrdersService.messageOpened(order.id, channel, recipient).then(
-        async () => {
-          if (mounted()) await load();
-        },
-        (failure: unknown) => {
-          if (mounted()) show(errorText(failure, t), 'error');
-        },
+      whileShown(OrdersService.messageOpened(order.id, channel, recipient)).then(
+        () => load(),
+        (failure: unknown) => show(errorText(failure, t), 'error'),
       );
     },
     onOpenPharmacy,

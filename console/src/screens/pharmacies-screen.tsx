@@ -14,9 +14,9 @@ import {
 } from '@mui/material';
 import { WILAYAS } from '@kivo/rules';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
-import { useMounted } from '../lib/use-mounted';
 import { PHARMACY_STATES, type Pharmacy, type PharmacyStateFilter } from '../models/pharmacy';
 import { PHARMACY_PAGE_SIZE, PharmaciesService } from '../services/pharmacies-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -89,7 +89,7 @@ function PharmacyCard({
 export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: string }) {
   const { t } = useLocale();
   const show = useMessenger();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [search, setSearch] = useState(initialSearch);
   const [wilaya, setWilaya] = useState<string | null>(null);
   const [state, setState] = useState<PharmacyStateFilter | null>(null);
@@ -109,14 +109,15 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
 
   const load = useCallback(async () => {
     try {
-      const next = await PharmaciesService.list({ search, wilaya, state, unclaimed, page });
-      if (!mounted()) return;
+      const next = await whileShown(
+        PharmaciesService.list({ search, wilaya, state, unclaimed, page }),
+      );
       setResult(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [search, wilaya, state, unclaimed, page, mounted, t]);
+  }, [search, wilaya, state, unclaimed, page, whileShown, t]);
 
   useEffect(() => {
     void load();
@@ -131,8 +132,9 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
     }
     setBusy(true);
     try {
-      const changed = await PharmaciesService.setSuspended(pharmacy.id, !pharmacy.suspended);
-      if (!mounted()) return;
+      const changed = await whileShown(
+        PharmaciesService.setSuspended(pharmacy.id, !pharmacy.suspended),
+      );
       show(
         t(changed.suspended ? 'pharmacy_suspended_done' : 'pharmacy_reactivated_done', {
           name: changed.name,
@@ -141,9 +143,9 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
       setToggling(null);
       await load();
     } catch (failure) {
-      if (mounted()) show(errorText(failure, t), 'error');
+      show(errorText(failure, t), 'error');
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

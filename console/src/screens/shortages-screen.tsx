@@ -13,10 +13,10 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useLatestRequest } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
-import { useMounted } from '../lib/use-mounted';
 import type { Shortage } from '../models/shortage';
 import {
   SHORTAGE_PERIODS,
@@ -73,27 +73,25 @@ function WilayaCard({ wilaya, rows }: { wilaya: string; rows: readonly Shortage[
 /** What people looked for and found nowhere in stock: the pharmacies to call about. */
 export function ShortagesScreen() {
   const { t } = useLocale();
-  const mounted = useMounted();
   const [days, setDays] = useState<ShortagePeriod>(7);
   const [report, setReport] = useState<{ days: ShortagePeriod; rows: Shortage[] } | null>(null);
   const [error, setError] = useState<string | null>(null);
   // A reply for a period no longer chosen is dropped, whichever order the replies come in.
-  const wanted = useRef(days);
-
-  const load = useCallback(async () => {
-    wanted.current = days;
-    try {
-      const rows = await ShortagesService.list(days);
-      if (!mounted() || wanted.current !== days) return;
-      setReport({ days, rows });
-      setError(null);
-    } catch (failure) {
-      if (mounted() && wanted.current === days) setError(errorText(failure, t));
-    }
-  }, [days, mounted, t]);
+  const { start } = useLatestRequest();
+  const load = useCallback(() => {
+    start(async (wanted) => {
+      try {
+        const rows = await wanted(ShortagesService.list(days));
+        setReport({ days, rows });
+        setError(null);
+      } catch (failure) {
+        setError(errorText(failure, t));
+      }
+    });
+  }, [days, start, t]);
 
   useEffect(() => {
-    void load();
+    load();
   }, [load]);
 
   const shown = report?.days === days ? report.rows : null;
@@ -121,7 +119,7 @@ export function ShortagesScreen() {
       <Typography variant="body2" color="text.secondary">
         {t('shortages_rules')}
       </Typography>
-      <RetryAlert message={error} onRetry={() => void load()} />
+      <RetryAlert message={error} onRetry={load} />
       {shown === null && error === null && (
         <CircularProgress aria-label={t('loading')} sx={{ display: 'block', mx: 'auto', my: 4 }} />
       )}

@@ -1,7 +1,7 @@
 import { Autocomplete, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
-import { useMounted } from '../lib/use-mounted';
 import type { CatalogueMedicine } from '../models/catalogue-medicine';
 import { CatalogueService } from '../services/catalogue-service';
 
@@ -18,15 +18,15 @@ export function MedicinePicker({
   onChange: (medicine: CatalogueMedicine | null) => void;
 }) {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [typed, setTyped] = useState('');
   const [options, setOptions] = useState<CatalogueMedicine[]>([]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      CatalogueService.list({ search: typed, waiting: false, page: 1 }).then(
+      whileShown(CatalogueService.list({ search: typed, waiting: false, page: 1 })).then(
         ({ medicines }) => {
-          if (mounted()) setOptions(medicines.filter((medicine) => medicine.id !== excluded));
+          setOptions(medicines.filter((medicine) => medicine.id !== excluded));
         },
         () => {
           // The list stays as it was; the field still takes another search.
@@ -34,7 +34,7 @@ export function MedicinePicker({
       );
     }, SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [typed, excluded, mounted]);
+  }, [typed, excluded, whileShown]);
 
   return (
     <Autocomplete

@@ -12,9 +12,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
-import { useMounted } from '../lib/use-mounted';
 import type { Pharmacy } from '../models/pharmacy';
 import { PharmaciesService } from '../services/pharmacies-service';
 import type { Position } from './position';
@@ -42,7 +42,7 @@ export function PharmacyDialog({
   onClose: (saved: Pharmacy | null) => void;
 }) {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [name, setName] = useState(pharmacy.name);
   const [address, setAddress] = useState(pharmacy.address);
   const [phone, setPhone] = useState(pharmacy.phone);
@@ -70,19 +70,21 @@ export function PharmacyDialog({
     setBusy(true);
     setError(null);
     try {
-      const saved = await PharmaciesService.update(pharmacy.id, {
-        name,
-        address,
-        phone,
-        wilaya: wilaya.trim() === '' ? null : wilaya,
-        latitude: lat,
-        longitude: lng,
-      });
-      if (mounted()) onClose(saved);
+      const saved = await whileShown(
+        PharmaciesService.update(pharmacy.id, {
+          name,
+          address,
+          phone,
+          wilaya: wilaya.trim() === '' ? null : wilaya,
+          latitude: lat,
+          longitude: lng,
+        }),
+      );
+      onClose(saved);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -1,7 +1,7 @@
 import { Autocomplete, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
-import { useMounted } from '../lib/use-mounted';
 import type { Pharmacy } from '../models/pharmacy';
 import { PharmaciesService } from '../services/pharmacies-service';
 
@@ -16,21 +16,23 @@ export function PharmacyPicker({
   onChange: (pharmacy: Pharmacy | null) => void;
 }) {
   const { t } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [typed, setTyped] = useState('');
   const [options, setOptions] = useState<Pharmacy[]>([]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      PharmaciesService.list({
-        search: typed,
-        wilaya: null,
-        state: null,
-        unclaimed: false,
-        page: 1,
-      }).then(
+      whileShown(
+        PharmaciesService.list({
+          search: typed,
+          wilaya: null,
+          state: null,
+          unclaimed: false,
+          page: 1,
+        }),
+      ).then(
         ({ pharmacies }) => {
-          if (mounted()) setOptions(pharmacies);
+          setOptions(pharmacies);
         },
         () => {
           // The list stays as it was; the field still takes another search.
@@ -38,7 +40,7 @@ export function PharmacyPicker({
       );
     }, SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [typed, mounted]);
+  }, [typed, whileShown]);
 
   return (
     <Autocomplete

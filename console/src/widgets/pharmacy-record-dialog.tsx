@@ -13,10 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { dateTimeText } from '../lib/format';
-import { useMounted } from '../lib/use-mounted';
 import type { Pharmacy, PharmacyRecord } from '../models/pharmacy';
 import { PharmaciesService } from '../services/pharmacies-service';
 import { RetryAlert } from './retry-alert';
@@ -30,20 +30,19 @@ export function PharmacyRecordDialog({
   onClose: () => void;
 }) {
   const { t, locale } = useLocale();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [record, setRecord] = useState<PharmacyRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     try {
-      const next = await PharmaciesService.record(pharmacy.id);
-      if (!mounted()) return;
+      const next = await whileShown(PharmaciesService.record(pharmacy.id));
       setRecord(next);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(errorText(failure, t));
+      setError(errorText(failure, t));
     }
-  }, [pharmacy.id, mounted, t]);
+  }, [pharmacy.id, whileShown, t]);
 
   useEffect(() => {
     void load();

@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, messages } from '../../errors.js';
+import { HttpError, sharedRefusals, type SharedRefusals } from '../../errors.js';
 import { ONE_LINE_PATTERN } from '../../routes/api/common-schemas.js';
 
 interface ValidationIssue {
@@ -20,46 +20,56 @@ function fieldOf(issue: ValidationIssue | undefined): string | null {
   return path ? path : null;
 }
 
-function validationMessage(error: FastifyError): string {
+function validationMessage(error: FastifyError, refusals: SharedRefusals): string {
   const issue = error.validation?.[0] as ValidationIssue | undefined;
   const field = fieldOf(issue);
-  if (issue?.keyword === 'pattern' && issue.params?.pattern === ONE_LINE_PATTERN) {
-    return `${messages.badRequest} : le champ « ${field} » ne peut contenir ni retour à la ligne, ni tabulation, ni autre caractère de contrôle`;
-  }
-  return field === null
-    ? `${messages.badRequest} : données manquantes ou mal formées`
-    : `${messages.badRequest} : champ « ${field} » manquant ou invalide`;
+  if (field === null) return refusals.malformed;
+  return issue?.keyword === 'pattern' && issue.params?.pattern === ONE_LINE_PATTERN
+    ? refusals.fieldNotOneLine(field)
+    : refusals.fieldInvalid(field);
 }
 
-/** The French text and status for a framework error, or null when it is not a client error. */
-export function describeError(error: FastifyError): { statusCode: number; message: string } | null {
+/**
+ * The text and status for a framework error, or null when it is not a client error; a request
+ * that fails its schema is refused in the words of `refusals`.
+ */
+export function describeError(
+  error: FastifyError,
+  refusals: SharedRefusals = sharedRefusals,
+): { statusCode: number; message: string } | null {
   if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
-  if (error.validation) return { statusCode: 400, message: validationMessage(error) };
+  if (error.validation) return { statusCode: 400, message: validationMessage(error, refusals) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { statusCode: 400, message: messages.invalidJson };
+      return { statusCode: 400, message: refusals.invalidJson };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { statusCode: 413, message: messages.bodyTooLarge };
+      return { statusCode: 413, message: refusals.bodyTooLarge };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { statusCode: 415, message: messages.unsupportedMediaType };
+      return { statusCode: 415, message: refusals.unsupportedMediaType };
   }
   const status = error.statusCode ?? 500;
-  if (status === 429) return { statusCode: 429, message: messages.tooManyRequests };
-  if (status === 413) return { statusCode: 413, message: messages.bodyTooLarge };
-  if (status >= 400 && status < 500) return { statusCode: status, message: messages.badRequest };
+  if (status === 429) return { statusCode: 429, message: refusals.tooManyRequests };
+  if (status === 413) return { statusCode: 413, message: refusals.bodyTooLarge };
+  if (status >= 400 && status < 500) return { statusCode: status, message: refusals.badRequest };
   return null;
 }
 
-async function errorHandler(app: FastifyInstance) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const described = describeError(error);
+/** Answers a failed request, in the words `refusalsOf` gives for it. */
+export function errorReplier(refusalsOf: (request: FastifyRequest) => SharedRefusals) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const refusals = refusalsOf(request);
+    const described = describeError(error, refusals);
     if (described !== null) {
       return reply.code(described.statusCode).send({ error: described.message });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: messages.internal });
-  });
+    return reply.code(500).send({ error: refusals.internal });
+  };
+}
+
+async function errorHandler(app: FastifyInstance) {
+  app.setErrorHandler(errorReplier(() => sharedRefusals));
 }
 
 export default fp(errorHandler, { name: 'error-handler' });

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sharedRefusals, type SharedRefusals } from '../../../errors.js';
 import { requireOperator } from '../../../plugins/app/auth.js';
+import { errorReplier } from '../../../plugins/app/error-handler.js';
 import auditRoutes from './audit.js';
 import gardeRoutes from './garde.js';
 import inviteCodeRoutes from './invite-codes.js';
@@ -7,6 +9,28 @@ import medicineRoutes from './medicines.js';
 import orderRoutes from './orders.js';
 import pharmacyRoutes from './pharmacies.js';
 import shortageRoutes from './shortages.js';
+import { bilingual } from './language.js';
+
+// The console is read in French or Arabic: even the checks every route shares answer it in its
+// language. The app's routes keep their French.
+const refusalsOf = bilingual<SharedRefusals>({
+  fr: sharedRefusals,
+  ar: {
+    badRequest: 'طلب غير صالح',
+    invalidJson: 'نص الطلب ليس JSON صالحا',
+    bodyTooLarge: 'الطلب كبير جدا',
+    unsupportedMediaType: 'نوع المحتوى غير مدعوم',
+    tooManyRequests: 'محاولات كثيرة جدا. أعد المحاولة بعد بضع دقائق.',
+    internal: 'خطأ داخلي في الخادم، يرجى إعادة المحاولة لاحقا',
+    malformed: 'طلب غير صالح: بيانات ناقصة أو غير سليمة',
+    fieldInvalid: (field) => `طلب غير صالح: الحقل «${field}» ناقص أو غير صالح`,
+    fieldNotOneLine: (field) =>
+      `طلب غير صالح: لا يمكن أن يحتوي الحقل «${field}» على سطر جديد ولا على علامة جدولة ولا على أي حرف تحكم آخر`,
+    loginRequired: 'يجب تسجيل الدخول',
+    sessionExpired: 'الجلسة منتهية أو غير صالحة، يرجى إعادة تسجيل الدخول',
+    operatorOnly: 'الدخول مخصص لفريق كيفو',
+  },
+});
 
 /**
  * The team's console: every route here is for operators only. Who calls is checked as the
@@ -14,7 +38,8 @@ import shortageRoutes from './shortages.js';
  * from a route but that it is refused.
  */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', requireOperator);
+  app.addHook('onRequest', requireOperator(refusalsOf));
+  app.setErrorHandler(errorReplier(refusalsOf));
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(pharmacyRoutes, { prefix: '/pharmacies' });
   await app.register(gardeRoutes, { prefix: '/garde' });

@@ -1,1 +1,0 @@
-export { useMounted } from '@kivo/web';
