@@ -344,7 +344,9 @@ describe('GET /api/garde', () => {
   });
 });
 
-describe('npm run garde:import', () => {
+// Each run starts the command in a process of its own on a fresh embedded database, which it
+// migrates: on a loaded machine that takes a good part of the default time-out.
+describe('npm run garde:import', { timeout: 120_000 }, () => {
   let dataDir: string;
   const serverRoot = path.resolve(import.meta.dirname, '..');
   const cli = path.join(serverRoot, 'src/cli/garde-import.ts');
