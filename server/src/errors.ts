@@ -18,6 +18,7 @@ export const messages = {
   tooManyRequests: 'Trop de tentatives. Réessayez dans quelques minutes.',
   notFound: 'Ressource introuvable',
   internal: 'Erreur interne du serveur, veuillez réessayer plus tard',
+  unavailable: 'Service momentanément indisponible, veuillez réessayer dans quelques instants',
   loginRequired: 'Connexion requise',
   sessionExpired: 'Session expirée ou invalide, veuillez vous reconnecter',
   pharmacistOnly: 'Accès réservé aux pharmaciens',

@@ -13,6 +13,7 @@ import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
 import * as stockChecks from './014_stock_checks.js';
 import * as operatorsQueue from './016_operators_queue.js';
+import * as sharedState from './021_shared_state.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -34,4 +35,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['013_alerts', alerts],
   ['014_stock_checks', stockChecks],
   ['016_operators_queue', operatorsQueue],
+  ['021_shared_state', sharedState],
 ];

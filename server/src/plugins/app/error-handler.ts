@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import { HttpError, messages } from '../../errors.js';
 import { ONE_LINE_PATTERN } from '../../routes/api/common-schemas.js';
 
@@ -51,11 +52,23 @@ export function describeError(error: FastifyError): { statusCode: number; messag
   return null;
 }
 
+/** About the time a standby takes to be promoted. */
+export const RETRY_AFTER_SECONDS = 5;
+
 async function errorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const described = describeError(error);
     if (described !== null) {
       return reply.code(described.statusCode).send({ error: described.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Nothing was committed, or the commit's outcome is unknown: never a success, and a
+      // moment later another connection, or the promoted standby, answers.
+      request.log.warn(`database unavailable: ${error.message}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: messages.unavailable });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: messages.internal });

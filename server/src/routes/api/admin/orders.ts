@@ -146,7 +146,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', `inline; filename="ordonnance-${request.params.id}"`)
-        .send(Buffer.from(prescription.data));
+        .send(prescription.content);
     },
   );
 };

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { OneLineText, ShortText } from '../common-schemas.js';
 
@@ -100,8 +101,8 @@ export const OrdersReply = Type.Object({
   ),
 });
 
-/** The image bytes as stored, sent as they are. */
-export const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+/** The image bytes as stored, streamed as they are read. */
+export const PrescriptionImage = Type.Unsafe<Readable>({ type: 'string', format: 'binary' });
 
 export const StatusChangeBody = Type.Object({
   /** The state the operator saw the order in, which the move starts from. */
