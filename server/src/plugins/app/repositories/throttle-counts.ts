@@ -55,6 +55,24 @@ export function sharedFailureRecords(db: Kysely<Database>): FailureRecords {
     async update(keys, change) {
       return db.transaction().execute(async (trx) => {
         const { rows } = await sql<{ now: number }>`select ${NOW_MS} as now`.execute(trx);
+        const now = rows[0]!.now;
+        // A row of each key exists before it is locked, so that two first tries of one key wait
+        // for each other; always in one order, so that no two updates wait on each other.
+        for (const key of [...keys].sort()) {
+          await trx
+            .insertInto('throttle_failures')
+            .values({
+              key,
+              count: 0,
+              pending: 0,
+              pending_at: now,
+              first_at: now,
+              last_at: now,
+              expires_at: now,
+            })
+            .onConflict((conflict) => conflict.column('key').doNothing())
+            .execute();
+        }
         const found = await trx
           .selectFrom('throttle_failures')
           .selectAll()
@@ -64,6 +82,8 @@ export function sharedFailureRecords(db: Kysely<Database>): FailureRecords {
           .execute();
         const records: Array<Failures | undefined> = keys.map((key) => {
           const row = found.find((candidate) => candidate.key === key);
+          // The row made just above stands for no record yet.
+          if (row !== undefined && row.count === 0 && row.pending === 0) return undefined;
           return (
             row && {
               count: row.count,
@@ -75,7 +95,7 @@ export function sharedFailureRecords(db: Kysely<Database>): FailureRecords {
             }
           );
         });
-        const result = change(records, rows[0]!.now);
+        const result = change(records, now);
         for (const [index, key] of keys.entries()) {
           const record = records[index];
           if (record === undefined) {
