@@ -7,6 +7,7 @@ export default defineConfig({
       'console/vite.config.ts',
       'rules/vitest.config.ts',
       'server/vitest.config.ts',
+      'web/vitest.config.ts',
     ],
   },
 });

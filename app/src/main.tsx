@@ -5,8 +5,8 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
+import { useWhileShown } from '@kivo/web';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
-import { useMounted } from './navigation/mounted';
 import { prefetchHome, routes } from './navigation/routes';
 import { LoginScreen } from './screens/login-screen';
 import {
@@ -76,29 +76,23 @@ function whenIdle(run: () => void): void {
 export function SplashScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
 
   useEffect(() => {
     const checkSession = async () => {
-      let loggedIn = false;
-      try {
-        loggedIn = await AuthService.isLoggedIn();
-      } catch {
-        // An unreadable secure store is treated as no stored session.
-      }
-      if (!mounted()) return;
+      // An unreadable secure store is treated as no stored session.
+      const loggedIn = await whileShown(AuthService.isLoggedIn().catch(() => false));
       if (!loggedIn) {
         navigator.replace('login');
         // Once the login screen is drawn, so that its own start never waits on it.
         whenIdle(prefetchHome);
         return;
       }
-      const user = await AuthService.getUser().catch(() => null);
-      if (!mounted()) return;
+      const user = await whileShown(AuthService.getSessionUser().catch(() => null));
       navigator.replace('home', { user: user ?? undefined });
     };
     void checkSession();
-  }, [navigator, mounted]);
+  }, [navigator, whileShown]);
 
   return (
     <Box

@@ -105,6 +105,27 @@ describe('stock lines', () => {
     ]);
   });
 
+  it('counts the own pharmacy’s lines below a threshold, out-of-stock ones included', async () => {
+    await addLine(owner.pharmacyId!, medicineId, 9, 55.5);
+    await addLine(owner.pharmacyId!, otherMedicineId, 0, 70);
+    await addLine(rival.pharmacyId!, medicineId, 3, 60);
+    const countOf = (account: TestAccount, query: string, pharmacyId = owner.pharmacyId) =>
+      send(account, { method: 'GET', url: `/api/stocks/pharmacy/${pharmacyId}/low-count${query}` });
+
+    expect(await countOf(owner, '?threshold=10')).toEqual({ status: 200, body: { count: 2 } });
+    expect(await countOf(owner, '?threshold=9')).toEqual({ status: 200, body: { count: 1 } });
+    expect(await countOf(owner, '?threshold=1')).toEqual({ status: 200, body: { count: 1 } });
+    for (const query of ['', '?threshold=0', '?threshold=1001', '?threshold=2.5', '?threshold=x']) {
+      expect(await countOf(owner, query)).toEqual({
+        status: 400,
+        body: { error: expect.any(String) },
+      });
+    }
+    const refused = { status: 403, body: { error: expect.any(String) } };
+    expect(await countOf(owner, '?threshold=10', rival.pharmacyId)).toEqual(refused);
+    expect(await countOf(user, '?threshold=10')).toEqual(refused);
+  });
+
   it('confirms every line of the own pharmacy as right, leaving when each last changed', async () => {
     const lines = [
       await addLine(owner.pharmacyId!, medicineId, 12, 55.5),

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useMounted } from '../navigation/mounted';
+import { LocaleFrame, useWhileShown } from '@kivo/web';
 import { platform } from '../platform/platform';
-import { createKivoTheme, emotionCaches } from '../theme';
+import { createAppTheme, emotionCaches } from '../theme';
 import { AppLocalizationsDelegate } from './app-localizations';
 import { setCurrentL10n } from './current-l10n';
 import { LocaleContext, type LocaleState } from './locale-context';
@@ -23,19 +21,19 @@ export function LocaleRoot({
   children: ReactNode;
 }) {
   const [locale, setLocaleState] = useState(initialLocale);
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
 
   useEffect(() => {
     const loadLocale = async () => {
       try {
-        const stored = await platform().preferences.getString(localeKey);
-        if (mounted()) setLocaleState(stored ?? 'fr');
+        const stored = await whileShown(platform().preferences.getString(localeKey));
+        setLocaleState(stored ?? 'fr');
       } catch {
         // An unreadable preference leaves the interface as it is.
       }
     };
     void loadLocale();
-  }, [mounted]);
+  }, [whileShown]);
 
   const setLocale = useCallback((locale: string) => {
     setLocaleState(locale);
@@ -48,25 +46,17 @@ export function LocaleRoot({
 
   const l10n = useMemo(() => AppLocalizationsDelegate.load(locale), [locale]);
   const direction = l10n.isAr ? 'rtl' : 'ltr';
-  const theme = useMemo(() => createKivoTheme(direction), [direction]);
+  const theme = useMemo(() => createAppTheme(direction), [direction]);
   const localeState = useMemo<LocaleState>(() => ({ l10n, setLocale }), [l10n, setLocale]);
 
   // Before any request of the new language can fail.
   useLayoutEffect(() => setCurrentL10n(l10n), [l10n]);
 
-  useEffect(() => {
-    document.documentElement.lang = l10n.isAr ? 'ar' : 'fr';
-    document.documentElement.dir = direction;
-  }, [l10n, direction]);
-
   return (
     <LocaleContext.Provider value={localeState}>
-      <CacheProvider value={emotionCaches[direction]}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          {children}
-        </ThemeProvider>
-      </CacheProvider>
+      <LocaleFrame language={l10n.isAr ? 'ar' : 'fr'} theme={theme} caches={emotionCaches}>
+        {children}
+      </LocaleFrame>
     </LocaleContext.Provider>
   );
 }

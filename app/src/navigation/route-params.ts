@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Pharmacy } from '../models/pharmacy';
-import type { JsonObject } from '../lib/json';
+import type { SessionUser } from '../models/session-user';
 import type { GeoPoint } from '@kivo/rules';
 
 type NoParams = Record<never, never>;
@@ -14,7 +14,7 @@ type NoParams = Record<never, never>;
 export interface RouteParams {
   login: NoParams;
   /** `user` is the signed-in account; a guest has none. */
-  home: { user?: JsonObject };
+  home: { user?: SessionUser };
   register: NoParams;
   profile: NoParams;
   /** `position` is the one the search already has, if any: the list never asks for one. */

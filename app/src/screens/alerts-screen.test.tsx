@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parseJson, type JsonObject } from '../lib/json';
+import { SessionUser } from '../models/session-user';
 import { fakePlatform } from '../platform/platform';
 import { fakeBackend, jsonReply } from '../test-support/fake-backend';
 import { renderScreen } from '../test-support/render';
@@ -8,7 +9,9 @@ import { HomeScreen } from './home-screen';
 
 afterEach(() => vi.unstubAllGlobals());
 
-const account = parseJson('{"id":2,"name":"Sidi","role":"user","pharmacy_id":null}') as JsonObject;
+const account = SessionUser.fromJson(
+  parseJson('{"id":2,"name":"Sidi","role":"user","pharmacy_id":null}') as JsonObject,
+);
 
 const outOfStock = {
   results: [

@@ -16,7 +16,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { alertTitle, type Alert, type AlertState } from '../models/alert';
-import { useMounted } from '../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
 import { AlertsService } from '../services/alerts-service';
 import { kivoGreen } from '../theme';
@@ -37,6 +37,16 @@ const stateColours: Record<AlertState, string> = {
 };
 
 /** What a tap on an alert searches: the medicine found, else the first one asked for. */
+/** The alerts, the answered ones counted as seen from now on. */
+async function listMarkingSeen(): Promise<Alert[]> {
+  const list = await AlertsService.list();
+  await AlertsService.mark(
+    'seen',
+    list.filter((alert) => alert.state === 'fired').map((alert) => alert.id),
+  );
+  return list;
+}
+
 function searchTextOf(alert: Alert): string {
   return alert.offer?.medicine ?? alert.medicines[0] ?? '';
 }
@@ -48,7 +58,7 @@ function searchTextOf(alert: Alert): string {
 export function AlertsScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [alerts, setAlerts] = useState<readonly Alert[] | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -56,16 +66,11 @@ export function AlertsScreen() {
     setFailed(false);
     setAlerts(null);
     try {
-      const list = await AlertsService.list();
-      await AlertsService.mark(
-        'seen',
-        list.filter((alert) => alert.state === 'fired').map((alert) => alert.id),
-      );
-      if (mounted()) setAlerts(list);
+      setAlerts(await whileShown(listMarkingSeen()));
     } catch {
-      if (mounted()) setFailed(true);
+      setFailed(true);
     }
-  }, [mounted]);
+  }, [whileShown]);
 
   useEffect(() => {
     void load();
@@ -73,10 +78,10 @@ export function AlertsScreen() {
 
   const remove = async (alert: Alert) => {
     try {
-      await AlertsService.remove(alert);
-      if (mounted()) setAlerts((shown) => shown?.filter((kept) => kept.id !== alert.id) ?? null);
+      await whileShown(AlertsService.remove(alert));
+      setAlerts((shown) => shown?.filter((kept) => kept.id !== alert.id) ?? null);
     } catch {
-      if (mounted()) setFailed(true);
+      setFailed(true);
     }
   };
 

@@ -14,7 +14,7 @@ import { useL10n } from '../l10n/locale-context';
 import { dayText } from '../lib/dates';
 import { distanceLabel } from '../lib/distance-label';
 import { mapSearchUrl } from '../lib/uris';
-import { useMounted } from '../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import type { GardeEntry, GardeList } from '../models/garde-entry';
@@ -33,7 +33,7 @@ const gardeBlue = '#1565C0';
 export function GardeScreen({ position = null }: { position?: GeoPoint | null }) {
   const l10n = useL10n();
   const { launcher } = usePlatform();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [pharmacies, setPharmacies] = useState<readonly GardeEntry[]>([]);
   const [loading, setLoading] = useState(true);
   // What the last load failed with, shown instead of the list.
@@ -55,15 +55,13 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
       setPharmacies(entries);
     };
     try {
-      const list = await GardeService.getGardeList();
-      if (!mounted()) return;
+      const list = await whileShown(GardeService.getGardeList());
       show(list);
       setKeptOn(null);
       setLoading(false);
     } catch (error) {
       const offline = error instanceof TransportError || error instanceof TimeoutError;
-      const kept = offline ? await GardeService.keptGardeList() : null;
-      if (!mounted()) return;
+      const kept = offline ? await whileShown(GardeService.keptGardeList()) : null;
       if (kept === null) {
         setFailure(error);
       } else {
@@ -72,7 +70,7 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
       }
       setLoading(false);
     }
-  }, [mounted]);
+  }, [whileShown]);
 
   useEffect(() => {
     void load();

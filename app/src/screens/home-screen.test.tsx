@@ -2,9 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { fakeBackend, jsonReply } from '../test-support/fake-backend';
 import { renderScreen } from '../test-support/render';
 import { parseJson, type JsonObject } from '../lib/json';
+import { SessionUser } from '../models/session-user';
 import { HomeScreen } from './home-screen';
 
-const user = parseJson('{"id":2,"name":"Sidi","role":"user","pharmacy_id":null}') as JsonObject;
+const user = SessionUser.fromJson(
+  parseJson('{"id":2,"name":"Sidi","role":"user","pharmacy_id":null}') as JsonObject,
+);
 
 describe('HomeScreen', () => {
   it('offers a guest the login, in the bar beside the language button', () => {
@@ -39,7 +42,9 @@ describe('HomeScreen', () => {
 
 describe('HomeScreen stock tab', () => {
   const pharmacist = (pharmacyId: string) =>
-    parseJson(`{"id":3,"role":"pharmacist","pharmacy_id":${pharmacyId}}`) as JsonObject;
+    SessionUser.fromJson(
+      parseJson(`{"id":3,"role":"pharmacist","pharmacy_id":${pharmacyId}}`) as JsonObject,
+    );
   const lines = (...quantities: number[]) =>
     jsonReply(
       200,
@@ -50,6 +55,7 @@ describe('HomeScreen stock tab', () => {
         price: 10,
       })),
     );
+  const count = (low: unknown) => jsonReply(200, { count: low });
   const stockTab = () => screen.getByRole('button', { name: /Mon Stock/ });
   const badge = () => screen.getByTestId('stock-badge').querySelector('.MuiBadge-badge');
 
@@ -62,7 +68,10 @@ describe('HomeScreen stock tab', () => {
     ['a guest', undefined],
     ['a user', user],
     ['a pharmacist without a pharmacy', pharmacist('null')],
-    ['a "Pharmacist"', parseJson('{"role":"Pharmacist","pharmacy_id":4}') as JsonObject],
+    [
+      'a "Pharmacist"',
+      SessionUser.fromJson(parseJson('{"role":"Pharmacist","pharmacy_id":4}') as JsonObject),
+    ],
   ])('is not offered to %s, and no stock is asked for', async (_case, record) => {
     const backend = fakeBackend();
     renderScreen(<HomeScreen user={record} />);
@@ -72,10 +81,10 @@ describe('HomeScreen stock tab', () => {
   });
 
   it('counts the lines below 10 in the badge, without cap, and refreshes it on every tap', async () => {
-    const many = Array.from({ length: 150 }, () => 1);
     const backend = fakeBackend({
-      // The shell's count and the dashboard's own load, in either order.
-      'GET /api/stocks/pharmacy/0': [lines(0, 9, 10, 25), lines(0, 9, 10, 25), lines(...many)],
+      // The shell's count and the dashboard's own load.
+      'GET /api/stocks/pharmacy/0/low-count': [count(2), count(150)],
+      'GET /api/stocks/pharmacy/0': [lines(0, 9, 10, 25)],
     });
     renderScreen(<HomeScreen user={pharmacist('0')} />);
     await waitFor(() => expect(badge()).toHaveTextContent('2'));
@@ -86,21 +95,16 @@ describe('HomeScreen stock tab', () => {
     await waitFor(() => expect(badge()).toHaveTextContent('150'));
     expect(screen.getByRole('group', { name: 'Médicaments' })).toHaveTextContent('4');
 
-    backend.answer('GET /api/stocks/pharmacy/0', lines(10, 12));
+    backend.answer('GET /api/stocks/pharmacy/0/low-count', count(0));
     fireEvent.click(stockTab());
     await waitFor(() => expect(badge()).toHaveClass('MuiBadge-invisible'));
     expect(backend.calls).toHaveLength(4);
   });
 
   it('keeps the earlier badge when a count fails, silently', async () => {
-    const unreadable = jsonReply(200, [{ id: 1, medicine: 'M', quantity: 2.5, price: 1 }]);
     const backend = fakeBackend({
-      'GET /api/stocks/pharmacy/4': [
-        lines(0, 3, 50),
-        lines(0, 3, 50),
-        jsonReply(500, {}),
-        unreadable,
-      ],
+      'GET /api/stocks/pharmacy/4/low-count': [count(2), jsonReply(500, {}), count(2.5)],
+      'GET /api/stocks/pharmacy/4': [lines(0, 3, 50)],
     });
     renderScreen(<HomeScreen user={pharmacist('4')} />);
     await waitFor(() => expect(badge()).toHaveTextContent('2'));
@@ -116,7 +120,8 @@ describe('HomeScreen stock tab', () => {
 
   it('counts again after a change made on the dashboard, without a tap', async () => {
     const backend = fakeBackend({
-      'GET /api/stocks/pharmacy/4': [lines(0, 3, 50), lines(0, 3, 50)],
+      'GET /api/stocks/pharmacy/4/low-count': [count(2)],
+      'GET /api/stocks/pharmacy/4': [lines(0, 3, 50)],
       'GET /api/medicines': [jsonReply(200, [])],
       'POST /api/medicines': [jsonReply(201, { id: 9 })],
       'POST /api/stocks': [jsonReply(201, {})],
@@ -125,6 +130,7 @@ describe('HomeScreen stock tab', () => {
     await waitFor(() => expect(badge()).toHaveTextContent('2'));
     fireEvent.click(stockTab());
     await waitFor(() => expect(backend.calls).toHaveLength(3));
+    backend.answer('GET /api/stocks/pharmacy/4/low-count', count(3));
     backend.answer('GET /api/stocks/pharmacy/4', lines(0, 3, 50, 4));
 
     fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));

@@ -4,10 +4,10 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Logout from '@mui/icons-material/Logout';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { useL10n, useToggleLocale } from '../l10n/locale-context';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import { jsonInt, type JsonObject } from '../lib/json';
+import { useWhileShown } from '@kivo/web';
+import type { SessionUser } from '../models/session-user';
 import { LanguageButton } from '../widgets/language-button';
 import { lazyPart } from '../widgets/load-failure';
 import { Tooltip } from '../widgets/tooltip';
@@ -25,14 +25,13 @@ const PharmacistDashboardScreen = lazyPart(
  * The main screen: the search page, framed by the language switch and the account actions, and
  * for a pharmacist with a pharmacy the stock tab too. Both pages live as long as the shell.
  */
-export function HomeScreen({ user }: { user?: JsonObject }) {
+export function HomeScreen({ user }: { user?: SessionUser }) {
   const l10n = useL10n();
   const toggleLocale = useToggleLocale();
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const isPharmacist = user !== undefined && user['role'] === 'pharmacist';
-  // A "pharmacy_id" that is not an integer reads as no pharmacy.
-  const pharmacyId = user === undefined ? null : jsonInt(user['pharmacy_id']);
+  const whileShown = useWhileShown();
+  const isPharmacist = user?.isPharmacist ?? false;
+  const pharmacyId = user?.pharmacyId ?? null;
   const hasPharmacy = isPharmacist && pharmacyId !== null;
   const [tabIndex, setTabIndex] = useState(0);
   const { alertCount, loadAlertCount } = useAlertCount(pharmacyId, isPharmacist);
@@ -42,8 +41,7 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
 
   // « Mes alertes », from the bar or from the profile, may close with a medicine to search.
   const openFor = async (route: 'alerts' | 'profile') => {
-    const text = await navigator.push(route);
-    if (!mounted()) return;
+    const text = await whileShown(navigator.push(route));
     void recheck();
     if (typeof text === 'string' && text !== '') {
       setTabIndex(0);
@@ -52,8 +50,8 @@ export function HomeScreen({ user }: { user?: JsonObject }) {
   };
 
   const logout = async () => {
-    await AuthService.logout();
-    if (mounted()) navigator.replace('login');
+    await whileShown(AuthService.logout());
+    navigator.replace('login');
   };
 
   return (

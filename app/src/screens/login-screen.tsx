@@ -4,10 +4,10 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LocalPharmacy from '@mui/icons-material/LocalPharmacy';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useL10n, useToggleLocale } from '../l10n/locale-context';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
-import { jsonObjectMember } from '../lib/json';
+import { errorReason } from '../lib/error-text';
+import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter } from '../lib/keyboard';
 import { LanguageButton } from '../widgets/language-button';
@@ -19,7 +19,7 @@ export function LoginScreen() {
   const l10n = useL10n();
   const toggleLocale = useToggleLocale();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -34,15 +34,12 @@ export function LoginScreen() {
     setLoading(true);
     setErrorMessage(null);
     try {
-      const reply = await AuthService.login(trimmedEmail, password);
-      if (mounted()) {
-        navigator.replace('home', { user: jsonObjectMember(reply, 'user') ?? undefined });
-      }
+      const user = await whileShown(AuthService.signIn(trimmedEmail, password));
+      navigator.replace('home', { user: user ?? undefined });
     } catch (error) {
-      if (mounted()) setErrorMessage(String(error).replace('Exception: ', ''));
-    } finally {
-      if (mounted()) setLoading(false);
+      setErrorMessage(errorReason(error));
     }
+    setLoading(false);
   };
 
   const continueAsGuest = () => navigator.replace('home');

@@ -3,17 +3,18 @@ import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useL10n } from '../l10n/locale-context';
-import { Medicine } from '../models/medicine';
+import { errorText } from '../lib/error-text';
+import { useWhileShown } from '@kivo/web';
+import type { Medicine } from '../models/medicine';
 import {
   countFiltered,
   filterAndSort,
   lastConfirmed,
   SortOption,
-  StockLine,
   stockStatistics,
+  type StockLine,
   type StockFilter,
 } from '../models/stock-line';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { StockService } from '../services/stock-service';
@@ -46,7 +47,7 @@ export function PharmacistDashboardScreen({
   const l10n = useL10n();
   const navigator = useNavigator();
   const platform = usePlatform();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const messenger = useMessenger();
   // The dialogs and actions only post messages; the message area itself is placed once, below.
   const { show } = messenger;
@@ -78,16 +79,12 @@ export function PharmacistDashboardScreen({
   const loadStocks = useCallback(async () => {
     setLoading(true);
     try {
-      const records = await StockService.getPharmacyStock(pharmacyId);
-      if (mounted()) setStocks(StockLine.listFromJson(records));
+      setStocks(await whileShown(StockService.getPharmacyStockLines(pharmacyId)));
     } catch (error) {
-      if (mounted()) {
-        show({ text: `${latest.current.l10n.t('error_prefix')}: ${String(error)}` });
-      }
-    } finally {
-      if (mounted()) setLoading(false);
+      show({ text: `${latest.current.l10n.t('error_prefix')}: ${errorText(error)}` });
     }
-  }, [pharmacyId, mounted, show]);
+    setLoading(false);
+  }, [pharmacyId, whileShown, show]);
 
   const reload = useCallback(() => void loadStocks(), [loadStocks]);
 
@@ -103,12 +100,11 @@ export function PharmacistDashboardScreen({
   const confirmStock = useCallback(async () => {
     let confirmed: boolean;
     try {
-      confirmed = await StockService.confirmStock();
+      confirmed = await whileShown(StockService.confirmStock());
     } catch {
       // No answer came: nothing is claimed.
       return;
     }
-    if (!mounted()) return;
     const texts = latest.current.l10n.texts;
     if (confirmed) {
       show({ text: texts.stockConfirmed({ unit: 'justNow' }), colour: 'success' });
@@ -116,7 +112,7 @@ export function PharmacistDashboardScreen({
     } else {
       show({ text: texts.stockConfirmFailed, colour: 'error' });
     }
-  }, [mounted, show, loadStocks]);
+  }, [whileShown, show, loadStocks]);
   const onConfirm = useCallback(() => void confirmStock(), [confirmStock]);
 
   useEffect(() => {
@@ -129,15 +125,14 @@ export function PharmacistDashboardScreen({
     // The dialog waits for the catalogue; a second tap meanwhile would open a second one.
     if (openingAddDialog.current) return;
     openingAddDialog.current = true;
-    let catalogue: Medicine[] = [];
-    try {
-      catalogue = Medicine.listFromJson(await StockService.getMedicines());
-    } catch {
-      // Without the catalogue a new medicine can still be added.
-    } finally {
-      openingAddDialog.current = false;
-    }
-    if (!mounted()) return;
+    const catalogue = await whileShown(
+      StockService.getMedicineList()
+        // Without the catalogue a new medicine can still be added.
+        .catch((): Medicine[] => [])
+        .finally(() => {
+          openingAddDialog.current = false;
+        }),
+    );
     await navigator.showOverlay<void>((close) => (
       <AddStockDialog
         catalogue={catalogue}
@@ -169,12 +164,11 @@ export function PharmacistDashboardScreen({
       if (yes !== true) return;
       let deleted: boolean;
       try {
-        deleted = await StockService.deleteStock(line.id);
+        deleted = await whileShown(StockService.deleteStock(line.id));
       } catch {
         // No answer came: nothing is claimed and the list stays as it is.
         return;
       }
-      if (!mounted()) return;
       const texts = latest.current.l10n;
       if (deleted) {
         show({ text: texts.t('deleted'), colour: 'warning' });
@@ -183,7 +177,7 @@ export function PharmacistDashboardScreen({
         show({ text: texts.t('delete_failed'), colour: 'error' });
       }
     },
-    [navigator, mounted, show, reloadChanged],
+    [navigator, whileShown, show, reloadChanged],
   );
   const onDelete = useCallback((line: StockLine) => void confirmDelete(line), [confirmDelete]);
 
@@ -191,13 +185,13 @@ export function PharmacistDashboardScreen({
     () => ({
       stocks: () => latest.current.stocks,
       loadStocks: reloadChanged,
-      mounted,
+      whileShown,
       l10n: () => latest.current.l10n,
       messenger: messages,
       navigator,
       platform,
     }),
-    [reloadChanged, mounted, messages, navigator, platform],
+    [reloadChanged, whileShown, messages, navigator, platform],
   );
   const runAction = useCallback(
     (name: StockActionName) => void stockActions[name](actionHost),

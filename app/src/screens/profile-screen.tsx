@@ -15,13 +15,13 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { AuthService } from '../services/auth-service';
 import type { Profile } from '../models/profile';
 import { RefusalError } from '../services/backend';
 import { ProfileService } from '../services/profile-service';
+import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
 import { BackAppBar } from '../widgets/back-app-bar';
@@ -31,7 +31,7 @@ import { TextField } from '../widgets/text-field';
 export function ProfileScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const messenger = useMessenger();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
@@ -46,17 +46,14 @@ export function ProfileScreen() {
     setLoading(true);
     setLoadFailed(false);
     try {
-      const profile = await ProfileService.getProfile();
-      if (mounted()) {
-        setProfile(profile);
-        setName(profile.name);
-      }
+      const profile = await whileShown(ProfileService.getProfile());
+      setProfile(profile);
+      setName(profile.name);
     } catch {
-      if (mounted()) setLoadFailed(true);
-    } finally {
-      if (mounted()) setLoading(false);
+      setLoadFailed(true);
     }
-  }, [mounted]);
+    setLoading(false);
+  }, [whileShown]);
 
   useEffect(() => {
     void loadProfile();
@@ -76,15 +73,12 @@ export function ProfileScreen() {
     if (trimmed === '') return;
     setSavingName(true);
     try {
-      const profile = await ProfileService.updateName(trimmed);
-      if (!mounted()) return;
-      setProfile(profile);
+      setProfile(await whileShown(ProfileService.updateName(trimmed)));
       messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
     } catch (error) {
-      if (mounted()) showError(error);
-    } finally {
-      if (mounted()) setSavingName(false);
+      showError(error);
     }
+    setSavingName(false);
   };
 
   const savePassword = async () => {
@@ -94,27 +88,25 @@ export function ProfileScreen() {
     }
     setSavingPassword(true);
     try {
-      await ProfileService.changePassword(currentPassword, newPassword);
-      if (!mounted()) return;
+      await whileShown(ProfileService.changePassword(currentPassword, newPassword));
       setCurrentPassword('');
       setNewPassword('');
       messenger.show({ text: l10n.t('password_changed'), colour: 'success' });
     } catch (error) {
-      if (mounted()) showError(error);
-    } finally {
-      if (mounted()) setSavingPassword(false);
+      showError(error);
     }
+    setSavingPassword(false);
   };
 
   const logout = async () => {
-    await AuthService.logout();
-    if (mounted()) navigator.resetTo('login');
+    await whileShown(AuthService.logout());
+    navigator.resetTo('login');
   };
 
   // A tap on an alert searches its medicine, on the search screen beneath.
   const openAlerts = async () => {
-    const text = await navigator.push('alerts');
-    if (mounted() && typeof text === 'string') navigator.pop(text);
+    const text = await whileShown(navigator.push('alerts'));
+    if (typeof text === 'string') navigator.pop(text);
   };
 
   const sectionTitle = (text: string) => (

@@ -16,7 +16,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { useL10n } from '../l10n/locale-context';
-import { useMounted } from '../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { RefusalError } from '../services/backend';
@@ -34,7 +34,7 @@ const successPauseMs = 2000;
 export function RegisterScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -103,29 +103,29 @@ export function RegisterScreen() {
     setSuccessMessage(null);
     try {
       const pharmacy = await pharmacyIdToSend();
-      if (pharmacy === 'stop') return;
-      await AuthService.register({
-        name: trimmedName,
-        email: trimmedEmail,
-        password,
-        pharmacyId: pharmacy,
-        role: roleIsPharmacist ? 'pharmacist' : 'user',
-        inviteCode: roleIsPharmacist ? inviteCode.trim() : undefined,
-      });
-      if (!mounted()) return;
-      setSuccessMessage(l10n.t('account_created'));
-      await new Promise((resolve) => setTimeout(resolve, successPauseMs));
-      if (mounted()) navigator.replace('login');
+      if (pharmacy !== 'stop') {
+        await whileShown(
+          AuthService.register({
+            name: trimmedName,
+            email: trimmedEmail,
+            password,
+            pharmacyId: pharmacy,
+            role: roleIsPharmacist ? 'pharmacist' : 'user',
+            inviteCode: roleIsPharmacist ? inviteCode.trim() : undefined,
+          }),
+        );
+        setSuccessMessage(l10n.t('account_created'));
+        await whileShown(new Promise((resolve) => setTimeout(resolve, successPauseMs)));
+        navigator.replace('login');
+      }
     } catch (error) {
-      if (!mounted()) return;
       setErrorMessage(
         error instanceof RefusalError
           ? (error.reason ?? l10n.t('error_create_account'))
           : l10n.t('server_error'),
       );
-    } finally {
-      if (mounted()) setLoading(false);
     }
+    setLoading(false);
   };
 
   const pharmacistOnly = roleIsPharmacist;

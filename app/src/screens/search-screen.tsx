@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   type SyntheticEvent,
 } from 'react';
@@ -22,7 +21,6 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Tune from '@mui/icons-material/Tune';
 import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
@@ -32,6 +30,8 @@ import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
+import { useLatest, useScreenState } from '../lib/screen-state';
+import { useLatestRequest, useWhileShown, type Wanted } from '@kivo/web';
 import { useMessenger } from '../widgets/messenger';
 import { lazyPart, RetryView } from '../widgets/load-failure';
 import { lazySheet } from '../widgets/sheet-load-failure';
@@ -66,8 +66,6 @@ interface SearchScreenState {
   searchField: string;
   results: readonly Pharmacy[];
   history: readonly string[];
-  loading: boolean;
-  loadingMore: boolean;
   searched: boolean;
   sortByPrice: boolean;
   filters: Filters;
@@ -90,8 +88,6 @@ const initialState = (): SearchScreenState => ({
   searchField: '',
   results: [],
   history: [],
-  loading: false,
-  loadingMore: false,
   searched: false,
   sortByPrice: false,
   filters: new Filters(),
@@ -106,30 +102,6 @@ const initialState = (): SearchScreenState => ({
   offline: false,
 });
 
-/**
- * State read and written by asynchronous operations: they always see the latest values,
- * whatever render they were started from, and every change redraws the screen.
- */
-function useScreenState<T extends object>(initial: () => T) {
-  const state = useRef<T | null>(null);
-  state.current ??= initial();
-  const [, redraw] = useReducer((generation: number) => generation + 1, 0);
-  const setState = useCallback((change: Partial<T>) => {
-    state.current = { ...state.current!, ...change };
-    redraw();
-  }, []);
-  return [state as { readonly current: T }, setState] as const;
-}
-
-/** A function of stable identity that always runs the latest `run`. */
-function useLatest<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(run);
-  useLayoutEffect(() => {
-    latest.current = run;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
-}
-
 const debounceMs = 500;
 const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
 
@@ -141,7 +113,11 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   const l10n = useL10n();
   const { geolocation } = usePlatform();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
+  // Replies are neither cancelled nor numbered by the backend: only the latest first page is
+  // shown, and a further page only until a new first page is asked for or the field emptied.
+  const firstPages = useLatestRequest();
+  const furtherPages = useLatestRequest();
   const messenger = useMessenger();
   // The cards only post messages; the message area itself is placed once, below.
   const { show } = messenger;
@@ -155,15 +131,9 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   // The field's whole value: a change of its text, cursor or selection counts as a change.
   const fieldValue = useRef({ text: '', start: 0, end: 0 });
   const cursorToEnd = useRef(false);
-  // Replies are neither cancelled nor numbered by the backend; these counts tell which
-  // request a reply answers, so that one the user no longer waits for is dropped.
-  const firstPageSearches = useRef(0);
-  const furtherPageRequests = useRef(0);
-  const fieldEmptied = useRef(0);
 
   const showSnack = useCallback(
     (message: string, action?: SnackAction, colour: 'error' | 'success' = 'error') => {
-      if (!mounted()) return;
       messenger.show({
         text: message,
         colour,
@@ -172,49 +142,43 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         durationMs: action ? null : undefined,
       });
     },
-    [mounted, messenger],
+    [messenger],
   );
 
   const loadHistory = async () => {
     try {
-      const history = await SearchHistoryService.getHistory();
-      if (mounted()) setState({ history: history });
+      setState({ history: await whileShown(SearchHistoryService.getHistory()) });
     } catch {
       // An unreadable store shows no recent searches.
     }
   };
 
-  const search = async (query: string, page = 1) => {
+  const search = (query: string, page = 1) => {
     if (query.trim() === '') return;
     void loadResultList();
+    if (page === 1) {
+      furtherPages.stop();
+      setState({ results: [], interpretedAs: null, keptAt: null, offline: false });
+      firstPages.start((wanted) => searchPage(query, page, wanted));
+    } else {
+      furtherPages.start((wanted) => searchPage(query, page, wanted));
+    }
+  };
+
+  const searchPage = async (query: string, page: number, wanted: Wanted) => {
     const firstPage = page === 1;
-    const searchesAtStart = firstPage ? ++firstPageSearches.current : firstPageSearches.current;
-    const emptiedAtStart = fieldEmptied.current;
-    const requestNumber = firstPage ? 0 : ++furtherPageRequests.current;
-    if (firstPage)
-      setState({ loading: true, results: [], interpretedAs: null, keptAt: null, offline: false });
-    else setState({ loadingMore: true });
-
     const { filters, position } = s.current;
-    const isLatest = () =>
-      firstPage
-        ? searchesAtStart === firstPageSearches.current
-        : requestNumber === furtherPageRequests.current;
-    // A reply still answers the user when no first-page search started after it was asked
-    // for and the field was not emptied meanwhile.
-    const stillWanted = () =>
-      searchesAtStart === firstPageSearches.current && emptiedAtStart === fieldEmptied.current;
-
     try {
-      const result = await ApiService.searchMedicine(
-        query,
-        filters.inStock,
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-        filters.hasCeiling ? filters.maxPrice : null,
-        page,
+      const result = await wanted(
+        ApiService.searchMedicine(
+          query,
+          filters.inStock,
+          position?.latitude ?? null,
+          position?.longitude ?? null,
+          filters.hasCeiling ? filters.maxPrice : null,
+          page,
+        ),
       );
-      if (!mounted() || !stillWanted()) return;
       const received = s.current.sortByPrice ? [...result.results].sort(byPrice) : result.results;
       setState({
         results: firstPage ? received : [...s.current.results, ...received],
@@ -232,8 +196,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
       }
     } catch (error) {
       const offline = error instanceof TransportError || error instanceof TimeoutError;
-      const kept = firstPage && offline ? await ApiService.keptSearch(query) : null;
-      if (!mounted() || !stillWanted()) return;
+      const kept = firstPage && offline ? await wanted(ApiService.keptSearch(query)) : null;
       if (kept !== null) {
         const { results, page, totalPages, total, interpretedAs } = kept.result;
         setState({
@@ -250,10 +213,6 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         setState({ results: [], searched: true, failed: true, offline });
       }
       showSnack(l10nRef.current.t('network_search_error'));
-    } finally {
-      if (mounted() && isLatest()) {
-        setState(firstPage ? { loading: false, loadingMore: false } : { loadingMore: false });
-      }
     }
   };
 
@@ -264,10 +223,12 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     if (query !== '') {
       debounce.current = setTimeout(() => {
         debounce.current = null;
-        void search(query);
+        search(query);
       }, debounceMs);
     } else {
-      fieldEmptied.current += 1;
+      // What is still under way answers nobody, though its spinner stays until it ends.
+      firstPages.drop();
+      furtherPages.stop();
       setState({ results: [], searched: false });
     }
   };
@@ -287,7 +248,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     fieldValue.current = { text, start: text.length, end: text.length };
     setState({ searchField: text });
     onType();
-    void search(text);
+    search(text);
   };
 
   const onFieldEvent = (event: SyntheticEvent) => {
@@ -303,8 +264,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   });
 
   const loadMore = () => {
-    const { page, totalPages, loadingMore, searchField } = s.current;
-    if (page < totalPages && !loadingMore) void search(searchField.trim(), page + 1);
+    const { page, totalPages, searchField } = s.current;
+    if (page < totalPages && !furtherPages.isPending()) search(searchField.trim(), page + 1);
   };
 
   const onLoadMore = useLatest(loadMore);
@@ -320,7 +281,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
 
   const removeFilters = () => {
     setState({ filters: new Filters() });
-    void search(s.current.searchField.trim());
+    search(s.current.searchField.trim());
   };
 
   const showFilters = async () => {
@@ -331,7 +292,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           setState({ filters: filters });
           close();
           const query = s.current.searchField.trim();
-          if (query !== '') void search(query);
+          if (query !== '') search(query);
         }}
         onDismiss={() => close()}
       />
@@ -341,12 +302,12 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   const locationHost: LocationHost = {
     geolocation,
     l10n: () => l10nRef.current,
-    mounted,
+    whileShown,
     setPosition: (position) => setState({ position: position }),
     setLocating: (locating) => setState({ locating: locating }),
     showSnack: showSnack,
     fieldQuery: () => s.current.searchField.trim(),
-    search: (query) => void search(query),
+    search,
   };
 
   // Start of the screen, and its end.
@@ -368,8 +329,9 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   }, [pendingSearch]);
 
   const state = s.current;
+  const loading = firstPages.pending;
   const openSamu = () => void navigator.push('samu');
-  const showCount = !state.loading && state.searched && state.results.length > 0;
+  const showCount = !loading && state.searched && state.results.length > 0;
   const showStatusRow =
     state.results.length > 0 &&
     (state.position !== null || state.sortByPrice || state.filters.isActive);
@@ -388,7 +350,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   );
 
   let body;
-  if (state.loading) {
+  if (loading) {
     body = <CentredSpinner />;
   } else if (!state.searched) {
     body = (
@@ -421,13 +383,13 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           total={state.total}
           page={state.page}
           totalPages={state.totalPages}
-          loadingMore={state.loadingMore}
+          loadingMore={furtherPages.pending}
           onLoadMore={onLoadMore}
         />
       </>
     );
   } else if (state.offline) {
-    body = <RetryView onRetry={() => void search(s.current.searchField.trim())} />;
+    body = <RetryView onRetry={() => search(s.current.searchField.trim())} />;
   } else {
     body = (
       <Box

@@ -1,7 +1,9 @@
+import { SessionUser } from '../models/session-user';
 import { platform } from '../platform/platform';
 import { failureMessage, RefusalError, request, ServiceError } from './backend';
 import {
   isJsonObject,
+  jsonObjectMember,
   jsonString,
   ParseError,
   parseJson,
@@ -49,6 +51,12 @@ export const AuthService = {
     await store.set(tokenKey, token);
     await store.set(userKey, user);
     return session;
+  },
+
+  /** Signs in as `login` does; gives the signed-in account, or null when the reply names none. */
+  async signIn(email: string, password: string): Promise<SessionUser | null> {
+    const user = jsonObjectMember(await AuthService.login(email, password), 'user');
+    return user === null ? null : SessionUser.fromJson(user);
   },
 
   /**
@@ -108,6 +116,12 @@ export const AuthService = {
       if (error instanceof ParseError) return null;
       throw error;
     }
+  },
+
+  /** The stored user record, as the home shell reads it. */
+  async getSessionUser(): Promise<SessionUser | null> {
+    const user = await AuthService.getUser();
+    return user === null ? null : SessionUser.fromJson(user);
   },
 
   async isLoggedIn(): Promise<boolean> {

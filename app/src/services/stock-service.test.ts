@@ -143,6 +143,23 @@ describe('StockService requests', () => {
     expect(list[1]).toEqual({ price: new JsonNumber('100') });
   });
 
+  it('reads the low-stock count the backend gives below the dashboard’s bound', async () => {
+    server.answer(jsonReply(200, '{"count":3}'));
+    expect(await StockService.getLowStockCount(4)).toBe(3);
+    const sent = server.last();
+    expect(`${sent.method} ${sent.path}?${sent.query}`).toBe(
+      'GET /api/stocks/pharmacy/4/low-count?threshold=10',
+    );
+    for (const body of ['{"count":3.0}', '{"count":"3"}', '{}', '[3]']) {
+      server.answer(jsonReply(200, body));
+      expect(await failure(StockService.getLowStockCount(4))).toBeInstanceOf(ParseError);
+    }
+    server.answer(jsonReply(403, '{"error":"Non"}'));
+    expect(String(await failure(StockService.getLowStockCount(4)))).toBe(
+      'Exception: Erreur lors du chargement du stock',
+    );
+  });
+
   it.each([
     [
       '403 with a reason',

@@ -1,7 +1,16 @@
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError, type BackendReply } from './backend';
-import { jsonArray, ParseError, real, type JsonObject, type JsonValue } from '../lib/json';
-import { lowStockBound } from '../models/stock-line';
+import {
+  jsonArray,
+  jsonInt,
+  jsonString,
+  ParseError,
+  real,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
+import { Medicine } from '../models/medicine';
+import { lowStockBound, StockLine } from '../models/stock-line';
 
 const timeoutMs = 10_000;
 // A workbook of the whole stock, or an e-mail sent on the way, takes longer than a line.
@@ -40,10 +49,35 @@ export const StockService = {
     return readList(reply, messages.stockLoad);
   },
 
+  /** The same stock, as the dashboard reads it. */
+  async getPharmacyStockLines(pharmacyId: number): Promise<StockLine[]> {
+    return StockLine.listFromJson(await StockService.getPharmacyStock(pharmacyId));
+  },
+
+  /** How many lines of the pharmacy are below the dashboard's low-stock bound, empty ones too. */
+  async getLowStockCount(pharmacyId: number): Promise<number> {
+    const reply = await request({
+      method: 'GET',
+      path: `/api/stocks/pharmacy/${pharmacyId}/low-count`,
+      query: [['threshold', String(lowStockBound)]],
+      headers: await StockService.authHeaders(),
+      timeoutMs,
+    });
+    if (reply.status !== 200) throw new ServiceError(messages.stockLoad);
+    const count = jsonInt(reply.jsonObject()['count']);
+    if (count === null) throw new ParseError('the reply has no integer "count"');
+    return count;
+  },
+
   /** The whole catalogue. Public, so sent without any header of ours. */
   async getMedicines(): Promise<readonly JsonValue[]> {
     const reply = await request({ method: 'GET', path: '/api/medicines', timeoutMs });
     return readList(reply, messages.medicinesLoad);
+  },
+
+  /** The same catalogue, as the add dialog lists it. */
+  async getMedicineList(): Promise<Medicine[]> {
+    return Medicine.listFromJson(await StockService.getMedicines());
   },
 
   async addToStock(medicineId: number, quantity: number, price: number): Promise<boolean> {
@@ -72,6 +106,13 @@ export const StockService = {
     const answer = reply.jsonObject();
     if (reply.status === 201 || reply.status === 409) return answer;
     throw new ServiceError(failureMessage(reply, messages.creation));
+  },
+
+  /** Adds the medicine to the catalogue as `createMedicine` does; gives its "id". */
+  async createMedicineId(name: string, category: string | null): Promise<number> {
+    const id = jsonInt((await StockService.createMedicine(name, category))['id']);
+    if (id === null) throw new ParseError('the new medicine has no integer "id"');
+    return id;
   },
 
   async updateStock(stockId: number, quantity: number, price: number): Promise<boolean> {
@@ -137,6 +178,11 @@ export const StockService = {
     const answer = reply.jsonObject();
     if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.alert));
     return answer;
+  },
+
+  /** Sends the alert as `sendLowStockAlert` does; gives the answer's "message" text, if any. */
+  async sendLowStockAlertMessage(): Promise<string | null> {
+    return jsonString((await StockService.sendLowStockAlert())['message']);
   },
 };
 

@@ -21,8 +21,9 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useL10n } from '../l10n/locale-context';
+import { errorText } from '../lib/error-text';
+import { useWhileShown } from '@kivo/web';
 import type { Pharmacy } from '../models/pharmacy';
-import { useMounted } from '../navigation/mounted';
 import { useNavigator } from '../navigation/navigator';
 import type { ImageSource, PickedImage } from '../platform/image-picker';
 import { usePlatform } from '../platform/platform';
@@ -54,7 +55,7 @@ export function OrderFormSheet({
   const l10n = useL10n();
   const { imagePicker } = usePlatform();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
@@ -82,41 +83,41 @@ export function OrderFormSheet({
     sendingNow.current = true;
     setSending(true);
     try {
-      await OrderService.createOrder(
-        name.trim(),
-        phone.trim(),
-        address.trim(),
-        offer.medicine,
-        offer.pharmacy,
-        offer.phone,
-        offer.price,
-        prescription?.path ?? null,
+      await whileShown(
+        OrderService.createOrder(
+          name.trim(),
+          phone.trim(),
+          address.trim(),
+          offer.medicine,
+          offer.pharmacy,
+          offer.phone,
+          offer.price,
+          prescription?.path ?? null,
+        ),
       );
     } catch (error) {
-      if (!mounted()) return;
       sendingNow.current = false;
       setSending(false);
-      messenger.show({ text: String(error), colour: 'error', durationMs: 4000 });
+      messenger.show({ text: errorText(error), colour: 'error', durationMs: 4000 });
       return;
     }
-    if (!mounted()) return;
     onClose();
     messenger.show({ text: l10n.t('order_sent'), colour: 'success', durationMs: 4000 });
   };
 
   const pickPrescription = async () => {
-    const source = await navigator.showOverlay<ImageSource>((close) => (
-      <ImageSourceSheet onChoose={close} />
-    ));
-    if (!source || !mounted()) return;
+    const source = await whileShown(
+      navigator.showOverlay<ImageSource>((close) => <ImageSourceSheet onChoose={close} />),
+    );
+    if (!source) return;
     let picked: PickedImage | null;
     try {
-      picked = await imagePicker.pickImage({ source, ...prescriptionLimits });
+      picked = await whileShown(imagePicker.pickImage({ source, ...prescriptionLimits }));
     } catch {
       // A refused camera or an unreadable image leaves the form as it was, without a message.
       return;
     }
-    if (picked && mounted()) setPrescription(picked);
+    if (picked) setPrescription(picked);
   };
 
   return (

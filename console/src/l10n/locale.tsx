@@ -1,14 +1,5 @@
-import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { LocaleFrame } from '@kivo/web';
 import { createConsoleTheme, emotionCaches } from '../theme';
 import { storedLocale, storeLocale } from './stored-locale';
 import { translate, type Locale, type TextKey } from './texts';
@@ -40,19 +31,11 @@ export function LocaleRoot({ children }: { children: ReactNode }) {
     [locale, setLocale],
   );
 
-  useEffect(() => {
-    document.documentElement.lang = locale;
-    document.documentElement.dir = direction;
-  }, [locale, direction]);
-
   return (
     <LocaleContext.Provider value={state}>
-      <CacheProvider value={emotionCaches[direction]}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          {children}
-        </ThemeProvider>
-      </CacheProvider>
+      <LocaleFrame language={locale} theme={theme} caches={emotionCaches}>
+        {children}
+      </LocaleFrame>
     </LocaleContext.Provider>
   );
 }

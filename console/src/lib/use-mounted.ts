@@ -1,13 +1,1 @@
-import { useCallback, useEffect, useRef } from 'react';
-
-/** Whether the component is still shown: late replies are dropped once it is gone. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
+export { useMounted } from '@kivo/web';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/locale-context';
-import { useMounted } from '../../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { usePlatform } from '../../platform/platform';
 import { AlertsService } from '../../services/alerts-service';
 import { priceText } from '../../widgets/pharmacy-card';
@@ -15,7 +15,7 @@ export const alertCheckEveryMs = 15 * 60 * 1000;
 export function useAlertWatch() {
   const l10n = useL10n();
   const { notifier } = usePlatform();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [unseen, setUnseen] = useState(0);
 
   const check = useCallback(async () => {
@@ -36,12 +36,12 @@ export function useAlertWatch() {
         'notified',
         fresh.map((alert) => alert.id),
       );
-      const seen = await AlertsService.marked('seen');
-      if (mounted()) setUnseen(fired.filter((alert) => !seen.has(alert.id)).length);
+      const seen = await whileShown(AlertsService.marked('seen'));
+      setUnseen(fired.filter((alert) => !seen.has(alert.id)).length);
     } catch {
       // Looked at again at the next turn.
     }
-  }, [l10n, notifier, mounted]);
+  }, [l10n, notifier, whileShown]);
 
   useEffect(() => {
     void check();

@@ -3,39 +3,25 @@ import { Badge, BottomNavigation, BottomNavigationAction, Paper } from '@mui/mat
 import Inventory2 from '@mui/icons-material/Inventory2';
 import SearchIcon from '@mui/icons-material/Search';
 import { useL10n } from '../../l10n/locale-context';
-import { isLowStock } from '../../models/stock-line';
-import { useMounted } from '../../navigation/mounted';
-import { isJsonObject, jsonInt, ParseError, type JsonValue } from '../../lib/json';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
-
-/** The number of lines below the low-stock bound, out-of-stock lines included. */
-export function lowStockCount(records: readonly JsonValue[]): number {
-  let count = 0;
-  for (const record of records) {
-    const quantity = isJsonObject(record) ? jsonInt(record['quantity']) : null;
-    if (quantity === null) throw new ParseError('a stock line has no integer "quantity"');
-    if (isLowStock(quantity)) count += 1;
-  }
-  return count;
-}
 
 /**
  * The badge count of the stock tab and what refreshes it. A failed count is silent and keeps
  * the count shown before; when several run at once, the last to finish is shown.
  */
 export function useAlertCount(pharmacyId: number | null, enabled: boolean) {
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [alertCount, setAlertCount] = useState(0);
 
   const loadAlertCount = useCallback(async () => {
     if (pharmacyId === null) return;
     try {
-      const count = lowStockCount(await StockService.getPharmacyStock(pharmacyId));
-      if (mounted()) setAlertCount(count);
+      setAlertCount(await whileShown(StockService.getLowStockCount(pharmacyId)));
     } catch {
       // The badge is a hint: without a count it keeps the last one.
     }
-  }, [pharmacyId, mounted]);
+  }, [pharmacyId, whileShown]);
 
   useEffect(() => {
     if (enabled) void loadAlertCount();

@@ -17,8 +17,8 @@ import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale-context';
 import type { Medicine } from '../../models/medicine';
 import { readStockInput } from '../../models/stock-line';
-import { useMounted } from '../../navigation/mounted';
-import { jsonInt, ParseError } from '../../lib/json';
+import { errorText } from '../../lib/error-text';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
@@ -43,7 +43,7 @@ export function AddStockDialog({
   onClose(): void;
 }) {
   const l10n = useL10n();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [newMedicine, setNewMedicine] = useState(false);
   const [selected, setSelected] = useState<Medicine | null>(null);
   const [quantity, setQuantity] = useState('');
@@ -69,15 +69,12 @@ export function AddStockDialog({
     }
     let added: boolean;
     try {
-      const answer = await StockService.createMedicine(trimmedName, category.trim() || null);
-      const id = jsonInt(answer['id']);
-      if (id === null) throw new ParseError('the new medicine has no integer "id"');
-      added = await StockService.addToStock(id, values.quantity, values.price);
+      added = await whileShown(createAndStock(trimmedName, category.trim() || null, values));
     } catch (error) {
-      if (mounted()) messenger.show({ text: String(error), colour: 'error' });
+      messenger.show({ text: errorText(error), colour: 'error' });
       return;
     }
-    if (mounted()) finish(added, `"${trimmedName}" ${l10n.t('added')}`);
+    finish(added, `"${trimmedName}" ${l10n.t('added')}`);
   };
 
   const addExisting = async (values: { quantity: number; price: number }) => {
@@ -87,12 +84,12 @@ export function AddStockDialog({
     }
     let added: boolean;
     try {
-      added = await StockService.addToStock(selected.id, values.quantity, values.price);
+      added = await whileShown(StockService.addToStock(selected.id, values.quantity, values.price));
     } catch {
       // No answer came: the dialog stays as it is, to be sent again.
       return;
     }
-    if (mounted()) finish(added, l10n.t('medicine_added'));
+    finish(added, l10n.t('medicine_added'));
   };
 
   const submit = () => {
@@ -192,4 +189,14 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
       {label}
     </ButtonBase>
   );
+}
+
+/** Adds the medicine to the catalogue (or finds it there), then stocks it. */
+async function createAndStock(
+  name: string,
+  category: string | null,
+  values: { quantity: number; price: number },
+): Promise<boolean> {
+  const id = await StockService.createMedicineId(name, category);
+  return StockService.addToStock(id, values.quantity, values.price);
 }

@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
 import { readStockInput, type StockLine } from '../../models/stock-line';
-import { useMounted } from '../../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import type { Messenger } from '../../widgets/messenger';
 import { QuantityAndPriceFields } from './stock-fields';
@@ -31,7 +31,7 @@ export function EditStockDialog({
   onClose(): void;
 }) {
   const l10n = useL10n();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [quantity, setQuantity] = useState(String(line.quantity));
   const [price, setPrice] = useState(line.priceText);
 
@@ -43,12 +43,11 @@ export function EditStockDialog({
     }
     let updated: boolean;
     try {
-      updated = await StockService.updateStock(line.id, values.quantity, values.price);
+      updated = await whileShown(StockService.updateStock(line.id, values.quantity, values.price));
     } catch {
       // No answer came: the change may or may not have been made, so nothing is claimed.
       return;
     }
-    if (!mounted()) return;
     onClose();
     if (updated) {
       messenger.show({ text: l10n.t('stock_updated'), colour: 'success' });

@@ -1,7 +1,8 @@
 import type { CatalogueKey } from '../../l10n/app-localizations';
-import { jsonString } from '../../lib/json';
+import { errorText } from '../../lib/error-text';
 import { isLowStock } from '../../models/stock-line';
 import type { ImportResult } from '../../models/import-result';
+import type { Files } from '../../platform/files';
 import { ImportService } from '../../services/import-service';
 import { StockService } from '../../services/stock-service';
 import { ImportResultDialog } from './import-result-dialog';
@@ -51,37 +52,32 @@ export const exportStock: StockAction = async (host) => {
  * is reloaded once that is closed, and only when a line changed (or was changed back).
  */
 export const importExcel: StockAction = async (host) => {
-  const { messenger, platform } = host;
+  const { messenger, platform, whileShown } = host;
   let picked;
   try {
-    picked = await platform.documentPicker.pickDocument(importExtensions);
+    picked = await whileShown(platform.documentPicker.pickDocument(importExtensions));
   } catch (error) {
-    if (host.mounted()) {
-      messenger.show({
-        text: `${host.l10n().t('file_picker_error')}: ${String(error)}`,
-        colour: 'error',
-      });
-    }
+    messenger.show({
+      text: `${host.l10n().t('file_picker_error')}: ${errorText(error)}`,
+      colour: 'error',
+    });
     return;
   }
   if (picked === null) return;
   if (picked.bytes === null || picked.bytes.length === 0) {
-    if (host.mounted()) messenger.show({ text: host.l10n().t('file_read_error'), colour: 'error' });
+    messenger.show({ text: host.l10n().t('file_read_error'), colour: 'error' });
     return;
   }
-  if (!host.mounted()) return;
 
   const progress = openProgressDialog(host.navigator, host.l10n().t('importing'));
   let result: ImportResult;
   try {
-    result = await ImportService.importStockFromExcel(picked.bytes, picked.name);
+    result = await whileShown(ImportService.importStockFromExcel(picked.bytes, picked.name));
   } catch (error) {
-    if (!host.mounted()) return;
     progress.close();
     showFailure(host, error);
     return;
   }
-  if (!host.mounted()) return;
   progress.close();
   await host.navigator.showOverlay<void>((close) => (
     <ImportResultDialog result={result} messenger={messenger} onClose={() => close()} />
@@ -91,25 +87,26 @@ export const importExcel: StockAction = async (host) => {
 
 /** After a confirmation naming how many lines are low, asks the backend to e-mail them. */
 export const sendLowStockAlert: StockAction = async (host) => {
-  const { messenger } = host;
+  const { messenger, whileShown } = host;
   const count = host.stocks().filter((line) => isLowStock(line.quantity)).length;
   if (count === 0) {
     messenger.show({ text: host.l10n().t('no_low_stock'), colour: 'success' });
     return;
   }
-  const yes = await host.navigator.showOverlay<boolean>((answer) => (
-    <LowStockAlertDialog count={count} onAnswer={answer} />
-  ));
-  if (yes !== true || !host.mounted()) return;
+  const yes = await whileShown(
+    host.navigator.showOverlay<boolean>((answer) => (
+      <LowStockAlertDialog count={count} onAnswer={answer} />
+    )),
+  );
+  if (yes !== true) return;
   try {
-    const answer = await StockService.sendLowStockAlert();
-    if (!host.mounted()) return;
+    const message = await whileShown(StockService.sendLowStockAlertMessage());
     messenger.show({
-      text: jsonString(answer['message']) ?? host.l10n().t('send'),
+      text: message ?? host.l10n().t('send'),
       colour: 'success',
     });
   } catch (error) {
-    if (host.mounted()) messenger.show({ text: String(error), colour: 'error' });
+    messenger.show({ text: errorText(error), colour: 'error' });
   }
 };
 
@@ -122,27 +119,30 @@ export const stockActions: Readonly<Record<StockActionName, StockAction>> = {
 };
 
 async function shareWorkbook(host: StockActionHost, workbook: Workbook): Promise<void> {
-  if (!host.mounted()) return;
   const { files, share } = host.platform;
   const progress = openProgressDialog(host.navigator, host.l10n().t(workbook.progress));
   try {
-    const bytes = await workbook.fetch();
-    const path = `${await files.temporaryDirectory()}/${workbook.fileName}`;
-    await files.writeBytes(path, bytes);
-    if (!host.mounted()) return;
+    const path = await host.whileShown(writeWorkbook(files, workbook));
     progress.close();
-    await share.shareFile(path, workbook.subject);
+    await host.whileShown(share.shareFile(path, workbook.subject));
   } catch (error) {
-    if (!host.mounted()) return;
     progress.close();
     showFailure(host, error);
   }
 }
 
+/** Fetches the workbook and writes it where the share sheet takes it from; gives its path. */
+async function writeWorkbook(files: Files, workbook: Workbook): Promise<string> {
+  const bytes = await workbook.fetch();
+  const path = `${await files.temporaryDirectory()}/${workbook.fileName}`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
 /** A failed upload or download: the error's own display text after the prefix. */
 function showFailure(host: StockActionHost, error: unknown): void {
   host.messenger.show({
-    text: `${host.l10n().t('error_prefix')} : ${String(error)}`,
+    text: `${host.l10n().t('error_prefix')} : ${errorText(error)}`,
     colour: 'error',
   });
 }

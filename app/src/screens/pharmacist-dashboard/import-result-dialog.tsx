@@ -14,7 +14,8 @@ import Warning from '@mui/icons-material/Warning';
 import type { CatalogueKey } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/locale-context';
 import type { ImportResult } from '../../models/import-result';
-import { useMounted } from '../../navigation/mounted';
+import { errorText } from '../../lib/error-text';
+import { useWhileShown } from '@kivo/web';
 import { ImportService } from '../../services/import-service';
 import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';
@@ -33,7 +34,7 @@ export function ImportResultDialog({
   onClose(): void;
 }) {
   const l10n = useL10n();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [undoing, setUndoing] = useState(false);
   const nothingImported = result.imported <= 0;
   const { importId } = result;
@@ -41,16 +42,13 @@ export function ImportResultDialog({
   const undo = async (id: number) => {
     setUndoing(true);
     try {
-      await ImportService.undoImport(id);
+      await whileShown(ImportService.undoImport(id));
     } catch (error) {
       // Refused because a line changed since, or no answer: the dialog stays for another look.
-      if (mounted()) {
-        setUndoing(false);
-        messenger.show({ text: String(error), colour: 'error' });
-      }
+      setUndoing(false);
+      messenger.show({ text: errorText(error), colour: 'error' });
       return;
     }
-    if (!mounted()) return;
     messenger.show({ text: l10n.texts.importUndone, colour: 'success' });
     onClose();
   };

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { Wanted } from '@kivo/web';
 import type { StockLine } from '../../models/stock-line';
 import type { Navigator } from '../../navigation/navigator';
 import type { Platform } from '../../platform/platform';
@@ -10,8 +11,8 @@ export interface StockActionHost {
   stocks(): readonly StockLine[];
   /** Reloads the list, and what counts the stock elsewhere; for an import that changed it. */
   loadStocks(): Promise<void>;
-  /** False once the dashboard is gone: a late outcome is then dropped. */
-  mounted(): boolean;
+  /** Passes on outcomes only while the dashboard is shown: a late one is dropped. */
+  whileShown: Wanted;
   l10n(): AppLocalizations;
   /** The dashboard's message area. */
   messenger: Messenger;

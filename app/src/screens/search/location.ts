@@ -4,6 +4,7 @@ import {
   type DevicePosition,
   type Geolocation,
 } from '../../platform/geolocation';
+import type { Wanted } from '@kivo/web';
 import type { SnackMessage } from '../../widgets/snack-message';
 
 export type SnackAction = NonNullable<SnackMessage['action']>;
@@ -12,7 +13,8 @@ export type SnackAction = NonNullable<SnackMessage['action']>;
 export interface LocationHost {
   geolocation: Geolocation;
   l10n(): AppLocalizations;
-  mounted(): boolean;
+  /** Passes on what the device answers only while the search screen is shown. */
+  whileShown: Wanted;
   setPosition(position: DevicePosition): void;
   setLocating(locating: boolean): void;
   showSnack(message: string, action?: SnackAction, colour?: 'error' | 'success'): void;
@@ -23,20 +25,20 @@ export interface LocationHost {
 
 /** The location button: asks for the position and reports every outcome. */
 export async function getLocation(host: LocationHost): Promise<void> {
-  const { geolocation } = host;
+  const { geolocation, whileShown } = host;
   const t = (key: CatalogueKey) => host.l10n().t(key);
   host.setLocating(true);
   try {
-    if (!(await geolocation.isLocationServiceEnabled())) {
+    if (!(await whileShown(geolocation.isLocationServiceEnabled()))) {
       host.showSnack(t('location_disabled'), {
         label: t('enable'),
         onPress: () => void geolocation.openLocationSettings().catch(() => false),
       });
       return;
     }
-    let permission = await geolocation.checkPermission();
+    let permission = await whileShown(geolocation.checkPermission());
     if (permission === 'denied') {
-      permission = await geolocation.requestPermission();
+      permission = await whileShown(geolocation.requestPermission());
       if (permission === 'denied') {
         host.showSnack(t('permission_denied'));
         return;
@@ -49,8 +51,7 @@ export async function getLocation(host: LocationHost): Promise<void> {
       });
       return;
     }
-    const position = await geolocation.getCurrentPosition();
-    if (!host.mounted()) return;
+    const position = await whileShown(geolocation.getCurrentPosition());
     host.setPosition(position);
     host.showSnack(t('location_detected'), undefined, 'success');
     const query = host.fieldQuery();
@@ -58,20 +59,19 @@ export async function getLocation(host: LocationHost): Promise<void> {
   } catch (error) {
     host.showSnack(t(error instanceof LocationTimeoutError ? 'timeout' : 'location_error'));
   } finally {
-    if (host.mounted()) host.setLocating(false);
+    host.setLocating(false);
   }
 }
 
 /** At start: takes the position when the user allows it, and says nothing either way. */
 export async function getLocationSilently(host: LocationHost): Promise<void> {
-  const { geolocation } = host;
+  const { geolocation, whileShown } = host;
   try {
     if (!(await geolocation.isLocationServiceEnabled())) return;
     let permission = await geolocation.checkPermission();
     if (permission === 'denied') permission = await geolocation.requestPermission();
     if (permission !== 'granted') return;
-    const position = await geolocation.getCurrentPosition();
-    if (host.mounted()) host.setPosition(position);
+    host.setPosition(await whileShown(geolocation.getCurrentPosition()));
   } catch {
     // The user asks through the location button, which reports what goes wrong.
   }

@@ -4,7 +4,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import type { GeoPoint } from '@kivo/rules';
 import { useL10n } from '../../l10n/locale-context';
 import type { Pharmacy } from '../../models/pharmacy';
-import { useMounted } from '../../navigation/mounted';
+import { useWhileShown } from '@kivo/web';
 import { usePlatform } from '../../platform/platform';
 import { AlertsService } from '../../services/alerts-service';
 import { kivoGreen } from '../../theme';
@@ -35,7 +35,7 @@ export function NotifyMe({
 }) {
   const l10n = useL10n();
   const { notifier } = usePlatform();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [state, setState] = useState<'idle' | 'saving' | 'recorded' | 'limit' | 'failed'>('idle');
 
   const record = async () => {
@@ -43,10 +43,9 @@ export function NotifyMe({
     // Asked on the tap itself, which browsers require before they let a page show notices.
     void notifier.requestPermission().catch(() => false);
     try {
-      const outcome = await AlertsService.record(medicines, position);
-      if (mounted()) setState(outcome);
+      setState(await whileShown(AlertsService.record(medicines, position)));
     } catch {
-      if (mounted()) setState('failed');
+      setState('failed');
     }
   };
 

@@ -192,6 +192,17 @@ export function stocksRepository(db: Kysely<Database>) {
       return rows.map((row) => ({ ...row, price: Number(row.price) }));
     },
 
+    /** How many of the pharmacy's lines are below the threshold, out-of-stock ones included. */
+    async countBelowThreshold(pharmacyId: number, threshold: number): Promise<number> {
+      const { lines } = await db
+        .selectFrom('stocks')
+        .select((eb) => eb.fn.countAll<string>().as('lines'))
+        .where('pharmacy_id', '=', pharmacyId)
+        .where('quantity', '<', threshold)
+        .executeTakeFirstOrThrow();
+      return Number(lines);
+    },
+
     /** The lines below the threshold: out of stock first, then by quantity, then by name. */
     async belowThreshold(pharmacyId: number, threshold: number): Promise<LowLine[]> {
       return db

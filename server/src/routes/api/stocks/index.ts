@@ -16,6 +16,8 @@ import {
   AlertReply,
   Confirmed,
   Deleted,
+  LowCount,
+  LowCountQuery,
   NewStockLine,
   PharmacyParams,
   StockChange,
@@ -40,6 +42,13 @@ const texts = {
     `Alerte envoyée à ${email} : ${countText(count)} sous le seuil de ${threshold}`,
   mailFailed: "L'e-mail d'alerte n'a pas pu être envoyé, réessayez plus tard",
 } as const;
+
+function checkedThreshold(threshold: number): number {
+  if (!Number.isInteger(threshold) || threshold < 1 || threshold > MAX_THRESHOLD) {
+    throw new HttpError(400, texts.thresholdInvalid);
+  }
+  return threshold;
+}
 
 const quantityIsInteger: IntegerMembers = { names: ['quantity'], message: texts.quantityInvalid };
 const thresholdIsInteger: IntegerMembers = {
@@ -79,6 +88,25 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       if (request.params.id !== pharmacyOf(request)) throw new HttpError(403, texts.otherPharmacy);
       return app.stocks.listForPharmacy(request.params.id);
+    },
+  );
+
+  // What the app's stock badge counts, without sending the whole stock for it.
+  app.get(
+    '/pharmacy/:id/low-count',
+    {
+      preHandler: requirePharmacist,
+      schema: {
+        params: PharmacyParams,
+        querystring: LowCountQuery,
+        response: { 200: LowCount, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (id !== pharmacyOf(request)) throw new HttpError(403, texts.otherPharmacy);
+      const threshold = checkedThreshold(request.query.threshold);
+      return { count: await app.stocks.countBelowThreshold(id, threshold) };
     },
   );
 
@@ -162,10 +190,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { threshold } = request.body;
-      if (!Number.isInteger(threshold) || threshold < 1 || threshold > MAX_THRESHOLD) {
-        throw new HttpError(400, texts.thresholdInvalid);
-      }
+      const threshold = checkedThreshold(request.body.threshold);
       const account = request.account!;
       const lines = await app.stocks.belowThreshold(account.pharmacyId!, threshold);
       if (lines.length === 0) return { message: texts.nothingLow(threshold) };

@@ -1,6 +1,10 @@
 import { Type } from '@sinclair/typebox';
 
 export const PharmacyParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const LowCountQuery = Type.Object({ threshold: Type.Integer() });
+
+export const LowCount = Type.Object({ count: Type.Integer() });
+
 export const StockParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 export const StockLine = Type.Object({

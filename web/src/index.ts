@@ -1,0 +1,10 @@
+export { LocaleFrame } from './locale-frame';
+export {
+  useLatestRequest,
+  useMounted,
+  useWhileShown,
+  type LatestRequest,
+  type Wanted,
+} from './requests';
+export { styleCaches, type StyleCaches } from './style-caches';
+export { createKivoTheme, kivoGreen, type KivoThemeOptions } from './theme';
