@@ -6,6 +6,8 @@ declare module 'autocannon' {
     path: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each request is sent: what it returns is sent instead. */
+    setupRequest?: (request: Request) => Request;
   }
 
   interface Options {
@@ -14,11 +16,11 @@ declare module 'autocannon' {
     /** Seconds. */
     duration?: number;
     headers?: Record<string, string>;
-    requests?: Request[];
+    requests?: Array<Partial<Request>>;
   }
 
   export interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
     /** Milliseconds. */
     latency: { p50: number; p99: number };
     non2xx: number;

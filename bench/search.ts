@@ -13,9 +13,15 @@
  * then requests per second and p50 / p99 latency of /api/search under load (a mix of those texts,
  * with and without a position and filters, asked as a phone asks, accepting brotli), with the
  * replies kept in memory and with every reply asked of the database, next to the server's JSON
- * 404 in the same run, and their ratio; on PostgreSQL also with several server processes. Last,
- * the bytes a search reply and the app's main script take on the wire.
+ * 404 in the same run, and their ratio; on PostgreSQL also with several server processes. The
+ * spread mix asks the same texts as phones do, each request from a position of its own over
+ * Nouakchott, so that no two requests share a reply; beside it, the JSON 404 of a bare Fastify
+ * server (the hooks' cost), the processor time the database took during the spread load, and the
+ * server's memory once its caches are full. Last, the bytes a search reply and the app's main
+ * script take on the wire.
  */
+import { spawn } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
 import { get } from 'node:http';
 import path from 'node:path';
 import autocannon, { type Result as LoadResult } from 'autocannon';
@@ -38,6 +44,7 @@ import {
 const root = path.resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const SINGLE_RUNS = 15;
+const SPREAD_WARM_UP_S = 10;
 const NOUAKCHOTT = { lat: 18.0858, lng: -15.9785 };
 // What a phone's browser sends: the replies come back compressed, as they would in use.
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
@@ -75,8 +82,45 @@ interface Engine {
   /** Connections of the load, and the p99 to reach with them. */
   connections: number;
   p99TargetMs: number;
+  /** The spread mix's p99 to reach; without one, 1.5 times the JSON 404's in the same run. */
+  spreadP99TargetMs?: number;
   /** Server processes to measure besides one. */
   workers: number[];
+}
+
+/** A deterministic stream of numbers in [0, 1) (mulberry32), so that runs ask the same. */
+function randomStream(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Nouakchott's pharmacies lie within about 9 km of its centre; phones ask from all over it.
+const SPREAD_DEGREES = 0.09;
+const SPREAD_PRICE_CAPS = [100, 250, 500];
+
+/**
+ * The spread mix: the texts of the repeated mix, each request from a position of its own over
+ * Nouakchott, three in ten with the in-stock and price filters.
+ */
+function spreadPaths(seed: number): () => string {
+  const random = randomStream(seed);
+  const texts = Object.values(QUERIES).flat();
+  return () => {
+    const text = texts[Math.floor(random() * texts.length)]!;
+    const position = {
+      lat: Number((NOUAKCHOTT.lat + (random() * 2 - 1) * SPREAD_DEGREES).toFixed(6)),
+      lng: Number((NOUAKCHOTT.lng + (random() * 2 - 1) * SPREAD_DEGREES).toFixed(6)),
+    };
+    const filtered = random() < 0.3;
+    const maxPrice = SPREAD_PRICE_CAPS[Math.floor(random() * SPREAD_PRICE_CAPS.length)]!;
+    return searchPath(text, { inStock: filtered, maxPrice: filtered ? maxPrice : null, position });
+  };
 }
 
 function searchPath(text: string, variant: Variant): string {
@@ -184,16 +228,139 @@ async function singleQueries(db: Kysely<Database>) {
   return { rows, tiers };
 }
 
-async function load(port: number, connections: number, paths: string[]): Promise<LoadResult> {
+/** The paths asked in turn, or a path made afresh for every request. */
+type Paths = string[] | (() => string);
+
+async function load(
+  port: number,
+  connections: number,
+  paths: Paths,
+  duration = DURATION_S,
+): Promise<LoadResult> {
+  const requests =
+    typeof paths === 'function'
+      ? [{ method: 'GET', setupRequest: (request: object) => ({ ...request, path: paths() }) }]
+      : paths.map((requestPath) => ({ method: 'GET', path: requestPath }));
   const options = {
     url: `http://127.0.0.1:${port}`,
     connections,
-    duration: DURATION_S,
+    duration,
     headers: PHONE_HEADERS,
-    requests: paths.map((requestPath) => ({ method: 'GET', path: requestPath })),
+    requests,
   };
   await autocannon({ ...options, duration: 2 });
   return autocannon(options);
+}
+
+/** Processor seconds a process has used so far (user and system), from /proc. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  // The fields after the command's name, which may hold spaces, start at the state.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** A process and its children (the server processes of a cluster). */
+async function processTree(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const nested = await Promise.all(
+    children
+      .split(' ')
+      .filter(Boolean)
+      .map((child) => processTree(Number(child))),
+  );
+  return [pid, ...nested.flat()];
+}
+
+async function residentMegabytes(pids: number[]): Promise<number> {
+  let kilobytes = 0;
+  for (const pid of pids) {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  }
+  return kilobytes / 1024;
+}
+
+/**
+ * What the database did for the server: the processor time of its connections to PostgreSQL
+ * (found in pg_stat_activity), or, embedded, of the process's busiest thread after the main one
+ * (the database's worker thread).
+ */
+async function databaseClock(engine: Engine, serverPid: number): Promise<() => Promise<number>> {
+  if (engine.settings.databaseUrl === null) {
+    const threads = async () => {
+      const ids = await readdir(`/proc/${serverPid}/task`).catch(() => [] as string[]);
+      const times = new Map<string, number>();
+      for (const id of ids) {
+        if (Number(id) === serverPid) continue;
+        const stat = await readFile(`/proc/${serverPid}/task/${id}/stat`, 'utf8').catch(() => '');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        times.set(id, (Number(fields[11]) + Number(fields[12])) / 100);
+      }
+      return times;
+    };
+    const before = await threads();
+    return async () => {
+      let busiest = 0;
+      for (const [id, time] of await threads()) {
+        busiest = Math.max(busiest, time - (before.get(id) ?? 0));
+      }
+      return busiest;
+    };
+  }
+  const backends = await withDatabase(engine, async (db) => {
+    const { rows } = await sql<{ pid: number }>`
+      select pid from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+    return rows.map((row) => row.pid);
+  });
+  const total = async () =>
+    (await Promise.all(backends.map((pid) => cpuSeconds(pid)))).reduce((a, b) => a + b, 0);
+  const before = await total();
+  return async () => (await total()) - before;
+}
+
+/** Fastify with no plugin at all, answering its own JSON 404: what the hooks are measured by. */
+async function bareFastifyCeiling(connections: number): Promise<LoadResult> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench', 'bare-fastify.ts')],
+    {
+      env: { ...process.env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  try {
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+      const up = await fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      );
+      if (up) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const result = await load(port, connections, ['/api/nothing-here']);
+    result.non2xx = 0;
+    return result;
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** The searches that fill every cache of a server: more distinct texts and caps than it keeps. */
+function fillingPaths(): () => string {
+  const texts = Object.values(QUERIES).flat();
+  const positions = spreadPaths(7);
+  let index = 0;
+  return () => {
+    index += 1;
+    if (index % 2 === 0) return positions();
+    const text = texts[index % texts.length]!;
+    return searchPath(text, { inStock: true, maxPrice: 20 + (index % 5000), position: null });
+  };
 }
 
 function describe(result: LoadResult): string {
@@ -205,26 +372,86 @@ function describe(result: LoadResult): string {
   );
 }
 
-/** The search mix against the JSON 404 of one server, started with these settings. */
-async function underLoad(engine: Engine, label: string, env: Record<string, string>) {
+function ratioLine(label: string, ratio: number, target: string): string {
+  return `      ${label.padEnd(36)} ${ratio.toFixed(2)}   (target ${target})`;
+}
+
+interface SpreadFigures {
+  ceiling: LoadResult;
+  spread: LoadResult;
+}
+
+/** The search mixes against the JSON 404 of one server, started with these settings. */
+async function underLoad(
+  engine: Engine,
+  label: string,
+  env: Record<string, string>,
+  mixes: { repeated: boolean; spread: boolean; fill: boolean },
+): Promise<SpreadFigures | null> {
   const port = await freePort();
   const server = await startServerProcess({ ...engine.env, ...env, KIVO_SEED_DEMO: 'false' }, port);
   try {
     const notFound = await load(port, engine.connections, ['/api/nothing-here']);
     // A 404 is the baseline: its non-2xx count says nothing.
     notFound.non2xx = 0;
-    const search = await load(
-      port,
-      engine.connections,
-      mix.map(({ text, variant }) => searchPath(text, variant)),
-    );
-    const ratio = search.requests.average / notFound.requests.average;
     console.log(`    ${label}`);
     console.log(`      JSON 404        ${describe(notFound)}`);
+    if (mixes.repeated) {
+      const search = await load(
+        port,
+        engine.connections,
+        mix.map(({ text, variant }) => searchPath(text, variant)),
+      );
+      console.log(
+        `      /api/search     ${describe(search)}   (target p99 <= ${engine.p99TargetMs} ms)`,
+      );
+      console.log(
+        ratioLine(
+          'repeated mix / 404 throughput',
+          search.requests.average / notFound.requests.average,
+          '>= 0.5',
+        ),
+      );
+    }
+    if (!mixes.spread) return null;
+    // The kept hits and pharmacies' lines first fill as they do in the first minutes of use
+    // (other positions, the same texts): what is measured is the steady state, where still no
+    // two requests share a reply.
+    await load(port, engine.connections, spreadPaths(19), SPREAD_WARM_UP_S);
+    const pids = await processTree(server.child.pid!);
+    const serverBefore = (await Promise.all(pids.map(cpuSeconds))).reduce((a, b) => a + b, 0);
+    const databaseTime = await databaseClock(engine, server.child.pid!);
+    const spread = await load(port, engine.connections, spreadPaths(20));
+    const database = await databaseTime();
+    const processTime =
+      (await Promise.all(pids.map(cpuSeconds))).reduce((a, b) => a + b, 0) - serverBefore;
+    // The embedded database's thread is part of the server's own process.
+    const serverTime = engine.settings.databaseUrl === null ? processTime - database : processTime;
+    const p99Target = engine.spreadP99TargetMs ?? 1.5 * notFound.latency.p99;
     console.log(
-      `      /api/search     ${describe(search)}   (target p99 <= ${engine.p99TargetMs} ms)`,
+      `      spread mix      ${describe(spread)}   (target p99 <= ${p99Target.toFixed(0)} ms)`,
     );
-    console.log(`      search / 404 throughput ${ratio.toFixed(2)}   (target >= 0.5)`);
+    console.log(
+      ratioLine(
+        'spread mix / 404 throughput',
+        spread.requests.average / notFound.requests.average,
+        engine.spreadP99TargetMs === undefined ? '>= 0.8' : 'none',
+      ),
+    );
+    // Both clocks ran over the warm-up too; their shares are what matters.
+    console.log(
+      `      database's share of the processor time: ${((100 * database) / (database + serverTime)).toFixed(0)} %` +
+        ` (${((1000 * database) / spread.requests.total).toFixed(2)} ms per search, the server` +
+        ` ${((1000 * serverTime) / spread.requests.total).toFixed(2)} ms)`,
+    );
+    if (mixes.fill) {
+      await load(port, engine.connections, fillingPaths(), 20);
+      const rss = await residentMegabytes(await processTree(server.child.pid!));
+      console.log(
+        `      memory with every cache full: ${rss.toFixed(0)} MB RSS   (target < 400 MB)`,
+      );
+    }
+    return { ceiling: notFound, spread };
   } finally {
     await stopServerProcess(server, 'SIGTERM');
   }
@@ -268,14 +495,41 @@ async function measure(engine: Engine): Promise<void> {
     `  under load, ${engine.connections} connections, ${DURATION_S} s each, ` +
       `${mix.length} distinct searches:`,
   );
-  await underLoad(engine, 'one process, replies kept in memory', {});
-  await underLoad(engine, 'one process, every reply from the database', {
-    KIVO_SEARCH_CACHE_ENTRIES: '0',
-  });
+  const bare = await bareFastifyCeiling(engine.connections);
+  console.log(`    a bare Fastify server's JSON 404  ${describe(bare)}`);
+  const one = await underLoad(
+    engine,
+    'one process, replies kept in memory',
+    {},
+    { repeated: true, spread: true, fill: true },
+  );
+  console.log(
+    ratioLine(
+      "JSON 404 / bare Fastify's",
+      one!.ceiling.requests.average / bare.requests.average,
+      '>= 0.9',
+    ),
+  );
+  await underLoad(
+    engine,
+    'one process, every reply from the database',
+    { KIVO_SEARCH_CACHE_ENTRIES: '0' },
+    { repeated: true, spread: false, fill: false },
+  );
   for (const workers of engine.workers) {
-    await underLoad(engine, `${workers} processes, replies kept in memory`, {
-      KIVO_WORKERS: String(workers),
-    });
+    const several = await underLoad(
+      engine,
+      `${workers} processes, replies kept in memory`,
+      { KIVO_WORKERS: String(workers) },
+      { repeated: true, spread: true, fill: false },
+    );
+    console.log(
+      ratioLine(
+        `spread mix, ${workers} processes / one`,
+        several!.spread.requests.average / one!.spread.requests.average,
+        '>= 3',
+      ),
+    );
   }
 }
 
@@ -323,6 +577,7 @@ async function main(): Promise<void> {
     settings: { databaseUrl: null, dataDir },
     connections: 16,
     p99TargetMs: 200,
+    spreadP99TargetMs: 100,
     workers: [],
   };
   await withDatabase(embedded, async (db) => {

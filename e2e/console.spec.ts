@@ -215,7 +215,7 @@ test.describe('on a desktop screen', () => {
     await expect(page.getByRole('row').nth(1)).toContainText('état : Rappelée → Livrée');
   });
 
-  test('a rota file is refused whole when faulty, and once loaded shows in the app', async ({
+  test('a rota file is refused whole when faulty, looked over, then replaces its week and shows in the app', async ({
     page,
   }) => {
     const today = new Date();
@@ -232,7 +232,8 @@ test.describe('on a desktop screen', () => {
     const good = join(files, 'garde.csv');
     writeFileSync(
       good,
-      `semaine;wilaya;nom;telephone\n${week};Nouakchott Nord;Pharmacie Rota Console;45 11 22 33\n`,
+      `semaine;wilaya;nom;telephone\n${week};Nouakchott Nord;Pharmacie Rota Console;45 11 22 33\n` +
+        `${week};Nouakchott Nord;Ph. Teyarett;\n`,
     );
 
     await signIn(page);
@@ -245,9 +246,24 @@ test.describe('on a desktop screen', () => {
 
     await page.getByTestId('garde-file').setInputFiles(good);
     const shown = week.split('-').reverse().join('/');
+    const review = page.getByRole('region', { name: 'Avant de remplacer' });
+    await expect(review).toContainText(`Semaine du ${shown} au`);
+    await expect(review).toContainText('Nouakchott Nord : 2 ligne(s)');
+    await expect(review).toContainText('Ligne(s) 2 — Pharmacie Rota Console (Nouakchott Nord)');
+    // Nothing is loaded until « Remplacer ».
+    await expect(
+      page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
+    ).not.toContainText('Pharmacie Rota Console');
+    await review.getByRole('combobox', { name: 'Pharmacie Kivo pour « Ph. Teyarett »' }).click();
+    await page.getByRole('option', { name: /^Pharmacie Teyarett · Nouakchott Nord/ }).click();
+    await review.getByRole('button', { name: 'Remplacer' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(
       `Semaine du ${shown} au`,
     );
+    await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(
+      '1 ligne(s) ne correspondent',
+    );
+    await expect(review).toHaveCount(0);
     await expect(
       page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
     ).toContainText('Pharmacie Rota Console');
@@ -258,6 +274,96 @@ test.describe('on a desktop screen', () => {
     await expect(
       topScreen(page).getByRole('article', { name: 'Pharmacie Rota Console' }),
     ).toBeVisible();
+    // The name tied by hand lends the line its pharmacy's address.
+    await expect(topScreen(page).getByRole('article', { name: 'Ph. Teyarett' })).toContainText(
+      'Carrefour Teyarett, Teyarett',
+    );
+  });
+});
+
+test.describe('the catalogue and the queue at 1280×800', () => {
+  test.use({ ...desktop, viewport: { width: 1280, height: 800 } });
+
+  test('a proposed name merged into the catalogue is what public search finds', async ({
+    page,
+    request,
+  }) => {
+    const login = await request.post(`${backend.url}/api/auth/login`, {
+      data: { email: 'pharmacien@kivo.mr', password: demoPassword },
+    });
+    const headers = {
+      Authorization: `Bearer ${((await login.json()) as { token: string }).token}`,
+    };
+    const proposed = await request.post(`${backend.url}/api/medicines`, {
+      headers,
+      data: { name: 'Amoxiciline Doublon 500' },
+    });
+    expect(proposed.status()).toBe(201);
+    const { id } = (await proposed.json()) as { id: number };
+    const stocked = await request.post(`${backend.url}/api/stocks`, {
+      headers,
+      data: { medicine_id: id, quantity: 40, price: 123 },
+    });
+    expect(stocked.status()).toBe(201);
+    expect((await searchInApp(page, 'Amoxiciline Doublon')).total).toBe(1);
+
+    await signIn(page);
+    await openSection(page, 'Catalogue');
+    const card = page.getByRole('article', { name: 'Amoxiciline Doublon 500' });
+    await expect(card).toContainText('Proposé par');
+    await card.getByRole('button', { name: 'Fusionner dans…' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Médicament à garder').fill('Amoxicilline 500');
+    await page.getByRole('option', { name: 'Amoxicilline 500 mg', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Fusionner' }).click();
+    await expect(page.getByText('Fusionné dans Amoxicilline 500 mg')).toBeVisible();
+
+    // The demo pharmacy's line changed last is the one kept: its price is the merged line's.
+    expect((await searchInApp(page, 'Amoxiciline Doublon')).total).toBe(0);
+    const merged = (await searchInApp(page, 'Amoxicilline 500 mg')) as unknown as {
+      results: { medicine: string; price: number; quantity: number }[];
+    };
+    expect(merged.results).toContainEqual(
+      expect.objectContaining({ medicine: 'Amoxicilline 500 mg', price: 123, quantity: 40 }),
+    );
+  });
+
+  test('the queue in Arabic at desktop width, right to left, without sideways scrolling', async ({
+    page,
+    request,
+  }) => {
+    const placed = await request.post(`${backend.url}/api/orders`, {
+      data: {
+        patient_name: 'Fatimetou Mint Ely',
+        phone: '+222 22 33 44 55',
+        address: 'Tevragh Zeina',
+        medicine: 'Paracétamol 500 mg',
+        pharmacy_name: 'Pharmacie Ennour',
+        pharmacy_phone: '45 25 31 10',
+        price: 40,
+      },
+    });
+    const { id } = (await placed.json()) as { id: number };
+    await signIn(page);
+    await page.getByRole('button', { name: 'العربية' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('tab', { name: /^للمعالجة/, selected: true })).toBeVisible();
+    const row = page.getByRole('button', { name: `الطلب رقم ${id}, Fatimetou Mint Ely` });
+    await expect(row).toContainText('الآن');
+    await expect(row).toContainText('Paracétamol 500 mg · Pharmacie Ennour');
+    await row.click();
+    const card = page.getByRole('article', { name: `الطلب رقم ${id}` });
+    await expect(card.getByRole('button', { name: 'سأتولى الأمر' })).toBeVisible();
+    await expect(card).toContainText('أول طلب من هذا الرقم');
+    // The queue sits at the right and the order's panel beside it, to its left.
+    const queueBox = (await row.boundingBox())!;
+    const cardBox = (await card.boundingBox())!;
+    expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(queueBox.x + 1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      1280,
+    );
+    await page.getByRole('banner').getByRole('button', { name: 'Français' }).click();
+    await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
   });
 });
 

@@ -10,6 +10,8 @@ const repoRoot = join(import.meta.dirname, '..');
 // file again: they take the runner's folder, where the tests find the server's outbox.
 const dataDir = (process.env['KIVO_E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kivo-e2e-')));
 
+const demoStockFiles = ['stock.spec.ts', 'stock-files.spec.ts', 'phone.spec.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -37,10 +39,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    // The files that change the demo pharmacist's stock, one file after the other: the figures
-    // one of them reads must not move under it.
-    { name: 'demo stock', testMatch: ['stock.spec.ts', 'stock-files.spec.ts'], workers: 1 },
-    { name: 'app', testIgnore: ['stock.spec.ts', 'stock-files.spec.ts'] },
+    // The files that change the demo pharmacist's stock, or read how its lines are laid out, one
+    // file after the other: the figures one of them reads must not move under it.
+    { name: 'demo stock', testMatch: demoStockFiles, workers: 1 },
+    { name: 'app', testIgnore: demoStockFiles },
   ],
   webServer: {
     command: 'npx tsx server/src/server.ts',

@@ -31,9 +31,14 @@ const order = {
   price: 150,
 };
 
-function multipart(filename: string, data: Buffer) {
+function multipart(filename: string, data: Buffer, fields: Record<string, string> = {}) {
   const boundary = '----kivo-test-boundary';
   const payload = Buffer.concat([
+    ...Object.entries(fields).map(([name, value]) =>
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    ),
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
@@ -77,6 +82,7 @@ describe('the console API', () => {
       ['POST', '/orders/1/status', { from: 'nouvelle', status: 'rappelée' }],
       ['GET', '/orders/1/prescription'],
       ['GET', '/pharmacies'],
+      ['GET', '/pharmacies/1'],
       [
         'PUT',
         '/pharmacies/1',
@@ -86,6 +92,7 @@ describe('the console API', () => {
       ['POST', '/pharmacies/1/reactivate'],
       ['GET', '/garde'],
       ['POST', '/garde'],
+      ['POST', '/garde/preview'],
       ['GET', '/invite-codes'],
       ['POST', '/invite-codes', { pharmacy_id: null, max_uses: 1 }],
       ['POST', '/invite-codes/1/revoke'],
@@ -563,6 +570,117 @@ describe('the console API', () => {
         .execute();
     });
 
+    it('filters by wilaya, state and pharmacies without a pharmacist', async () => {
+      const tag = 'Filtrée';
+      const make = async (
+        suffix: string,
+        fields: { wilaya: string; active: boolean; suspended?: boolean },
+      ) => {
+        const id = await createPharmacy(app, { name: `${tag} ${suffix}`, active: fields.active });
+        await app.db
+          .updateTable('pharmacies')
+          .set({ wilaya: fields.wilaya, suspended_at: fields.suspended ? new Date() : null })
+          .where('id', '=', id)
+          .execute();
+        return id;
+      };
+      const joined = await make('Active Nord', { wilaya: 'Nouakchott Nord', active: true });
+      await createAccount(app, { role: 'pharmacist', pharmacyId: joined });
+      await make('Libre Nord', { wilaya: 'Nouakchott Nord', active: true });
+      await make('En attente Sud', { wilaya: 'Nouakchott Sud', active: false });
+      await make('Suspendue Sud', { wilaya: 'Nouakchott Sud', active: true, suspended: true });
+      const names = async (query: string) =>
+        (await admin('GET', `/pharmacies?q=${encodeURIComponent(tag)}&${query}`))
+          .json<{ pharmacies: { name: string }[] }>()
+          .pharmacies.map((pharmacy) => pharmacy.name.slice(tag.length + 1))
+          .sort();
+      const cases: [query: string, expected: string[]][] = [
+        ['wilaya=nouakchott-nord', ['Active Nord', 'Libre Nord']],
+        ['state=active', ['Active Nord', 'Libre Nord']],
+        ['state=pending', ['En attente Sud']],
+        ['state=suspended', ['Suspendue Sud']],
+        ['unclaimed=true', ['En attente Sud', 'Libre Nord', 'Suspendue Sud']],
+        ['unclaimed=true&wilaya=Nouakchott%20Nord&state=active', ['Libre Nord']],
+      ];
+      for (const [query, expected] of cases)
+        expect([query, await names(query)]).toEqual([query, expected]);
+
+      const unknown = await app.inject({
+        method: 'GET',
+        url: '/api/admin/pharmacies?wilaya=Atlantide',
+        headers: { ...auth, 'accept-language': 'ar' },
+      });
+      expect(unknown.statusCode).toBe(400);
+      expect(unknown.json().error).toMatch(/^ولاية غير معروفة: اختر من بين Nouakchott Ouest/);
+    });
+
+    it("shows a pharmacy's pharmacists with their last sign-in, and flags stock left for 30 days", async () => {
+      const pharmacist = await createPharmacist(app);
+      const id = pharmacist.pharmacyId!;
+      const never = await createAccount(app, {
+        role: 'pharmacist',
+        pharmacyId: id,
+        name: 'Jamais Venu',
+      });
+      await app.db
+        .updateTable('users')
+        .set({ last_sign_in_at: null })
+        .where('id', '=', never.id)
+        .execute();
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: pharmacist.email, password: pharmacist.password },
+      });
+      expect(signIn.statusCode).toBe(200);
+      const { id: medicineId } = await app.db
+        .insertInto('medicines')
+        .values({ name: `Panneau ${id}` })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const long = new Date(Date.now() - 31 * 24 * 60 * 60 * 1000);
+      await app.db
+        .insertInto('stocks')
+        .values({
+          pharmacy_id: id,
+          medicine_id: medicineId,
+          quantity: 5,
+          price: 100,
+          updated_at: long,
+        })
+        .execute();
+
+      const panel = async () => (await admin('GET', `/pharmacies/${id}`)).json();
+      const stale = await panel();
+      expect(stale).toMatchObject({
+        id,
+        stock_lines: 1,
+        stock_moved_at: long.toISOString(),
+        stock_stale: true,
+      });
+      expect(stale.pharmacists.map((member: { name: string }) => member.name)).toEqual([
+        expect.any(String),
+        'Jamais Venu',
+      ]);
+      expect(stale.pharmacists[1].last_sign_in_at).toBeNull();
+      expect(Date.now() - Date.parse(stale.pharmacists[0].last_sign_in_at)).toBeLessThan(60_000);
+
+      // A line confirmed as right moves the stock as much as a change does.
+      await app.db
+        .updateTable('stocks')
+        .set({ checked_at: new Date() })
+        .where('pharmacy_id', '=', id)
+        .execute();
+      expect(await panel()).toMatchObject({ stock_stale: false });
+
+      const missing = await app.inject({
+        method: 'GET',
+        url: '/api/admin/pharmacies/2147483647',
+        headers: { ...auth, 'accept-language': 'ar' },
+      });
+      expect([missing.statusCode, missing.json()]).toEqual([404, { error: 'الصيدلية غير موجودة' }]);
+    });
+
     it('lists pharmacies nobody has joined first, and searches them', async () => {
       const joined = await createPharmacist(app);
       await app.db
@@ -587,12 +705,22 @@ describe('the console API', () => {
   describe('the on-duty rota', () => {
     const week = currentWeek().start;
     const next = addDays(week, 7);
-    const upload = (name: string, data: Buffer) => {
-      const { payload, contentType } = multipart(name, data);
+    const upload = (
+      name: string,
+      data: Buffer,
+      options: { preview?: boolean; links?: unknown; language?: string } = {},
+    ) => {
+      const fields: Record<string, string> =
+        options.links === undefined ? {} : { links: JSON.stringify(options.links) };
+      const { payload, contentType } = multipart(name, data, fields);
       return app.inject({
         method: 'POST',
-        url: '/api/admin/garde',
-        headers: { ...auth, 'content-type': contentType },
+        url: `/api/admin/garde${options.preview ? '/preview' : ''}`,
+        headers: {
+          ...auth,
+          'content-type': contentType,
+          ...(options.language ? { 'accept-language': options.language } : {}),
+        },
         payload,
       });
     };
@@ -645,6 +773,160 @@ describe('the console API', () => {
       expect(response.json()).toEqual({
         error: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
       });
+    });
+
+    it('shows what a file would replace and which names tie to nothing, changing nothing', async () => {
+      const later = addDays(week, 140);
+      const afterThat = addDays(week, 147);
+      const kept = Buffer.from(`semaine;wilaya;nom\n${later};Nouakchott Ouest;Pharmacie Déjà Là\n`);
+      expect((await upload('garde.csv', kept)).statusCode).toBe(200);
+      const sabah = await createPharmacy(app, { name: 'Pharmacie Essabah' });
+      await app.db
+        .updateTable('pharmacies')
+        .set({ wilaya: 'Nouakchott Ouest' })
+        .where('id', '=', sabah)
+        .execute();
+      const rowsBefore = await app.db
+        .selectFrom('garde_entries')
+        .selectAll()
+        .orderBy('id')
+        .execute();
+      const auditBefore = await app.db.selectFrom('audit_entries').select('id').execute();
+
+      const csv =
+        `semaine;wilaya;nom\n${later};Nouakchott Ouest;pharmacie  ESSABAH\n` +
+        `${later};Nouakchott Ouest;Pharm. Sabah\n${afterThat};Nouakchott Ouest;Pharm. Sabah\n` +
+        `${afterThat};Nouakchott Sud;Pharmacie Inconnue\n`;
+      const response = await upload('garde.csv', Buffer.from(csv), { preview: true });
+      expect(response.statusCode).toBe(200);
+      const review = response.json();
+      expect(review).toMatchObject({
+        entries: 4,
+        weeks: [
+          { week_start: later, week_end: addDays(later, 6), lines: 2, replaced: 1 },
+          { week_start: afterThat, week_end: addDays(afterThat, 6), lines: 2, replaced: 0 },
+        ],
+        wilayas: [
+          { wilaya: 'Nouakchott Ouest', lines: 3 },
+          { wilaya: 'Nouakchott Sud', lines: 1 },
+        ],
+        linked_by_hand: [],
+      });
+      // The name tied by the usual rule is not asked about; the other is, once, with its lines.
+      expect(
+        review.unmatched.map((line: { name: string; lines: number[] }) => [line.name, line.lines]),
+      ).toEqual([
+        ['Pharm. Sabah', [3, 4]],
+        ['Pharmacie Inconnue', [5]],
+      ]);
+      expect(review.unmatched[0].candidates[0]).toEqual({
+        id: sabah,
+        name: 'Pharmacie Essabah',
+        wilaya: 'Nouakchott Ouest',
+        address: '',
+        active: true,
+        suspended: false,
+      });
+      expect(review.unmatched[0].candidates.length).toBeLessThanOrEqual(5);
+
+      expect(await app.db.selectFrom('garde_entries').selectAll().orderBy('id').execute()).toEqual(
+        rowsBefore,
+      );
+      expect(await app.db.selectFrom('audit_entries').select('id').execute()).toEqual(auditBefore);
+      expect(await app.db.selectFrom('garde_links').selectAll().execute()).toEqual([]);
+    });
+
+    it('keeps a name tied by hand in the uploads that follow', async () => {
+      const first = addDays(week, 210);
+      const second = addDays(week, 217);
+      const nour = await createPharmacy(app, { name: 'Pharmacie En-Nour Centre' });
+      const csv = (monday: string) =>
+        Buffer.from(`semaine;wilaya;nom\n${monday};Nouakchott Nord;Ennour (centre)\n`);
+      const tiedTo = async (monday: string) =>
+        (
+          await app.db
+            .selectFrom('garde_entries')
+            .select('pharmacy_id')
+            .where('week_start', '=', sql<Date>`${monday}::date`)
+            .executeTakeFirstOrThrow()
+        ).pharmacy_id;
+
+      const link = [{ wilaya: 'Nouakchott Nord', name: 'Ennour (centre)', pharmacy_id: nour }];
+      const loadedFirst = await upload('garde.csv', csv(first), { links: link });
+      expect(loadedFirst.json()).toEqual({ entries: 1, weeks: [first], unlinked: 0 });
+      expect(await tiedTo(first)).toBe(nour);
+      const audit = (await admin('GET', '/audit?target_type=garde')).json().entries[0];
+      expect(audit.changes).toEqual([
+        {
+          field: 'link',
+          before: 'Ennour (centre) (Nouakchott Nord)',
+          after: 'Pharmacie En-Nour Centre',
+        },
+      ]);
+
+      // Spelt otherwise (case, accents and blanks aside), the same name in a later file.
+      const later = Buffer.from(`semaine;wilaya;nom\n${second};nouakchott  nord;ENNOUR (CENTRE)\n`);
+      const review = (await upload('garde.csv', later, { preview: true })).json();
+      expect(review.unmatched).toEqual([]);
+      expect(review.linked_by_hand).toEqual([
+        {
+          wilaya: 'nouakchott  nord',
+          name: 'ENNOUR (CENTRE)',
+          pharmacy: { id: nour, name: 'Pharmacie En-Nour Centre' },
+        },
+      ]);
+      expect((await upload('garde.csv', later)).json()).toMatchObject({ unlinked: 0 });
+      expect(await tiedTo(second)).toBe(nour);
+    });
+
+    it.each([
+      ['not JSON', '{', 400, 'Les liens choisis sont illisibles : refaites la vérification'],
+      [
+        'a name the file does not hold',
+        [{ wilaya: 'Nouakchott Nord', name: 'Ailleurs', pharmacy_id: 1 }],
+        400,
+        "« Ailleurs » n'est sur aucune ligne du fichier",
+      ],
+      [
+        'a pharmacy that does not exist',
+        [{ wilaya: 'Nouakchott Nord', name: 'Pharmacie Lien', pharmacy_id: 2 ** 31 - 1 }],
+        404,
+        `Pharmacie n° ${2 ** 31 - 1} introuvable`,
+      ],
+    ])('refuses hand links that are %s, changing nothing', async (_label, links, status, error) => {
+      const monday = addDays(week, 280);
+      const csv = Buffer.from(`semaine;wilaya;nom\n${monday};Nouakchott Nord;Pharmacie Lien\n`);
+      const { payload, contentType } = multipart('garde.csv', csv, {
+        links: typeof links === 'string' ? links : JSON.stringify(links),
+      });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/admin/garde',
+        headers: { ...auth, 'content-type': contentType },
+        payload,
+      });
+      expect([response.statusCode, response.json()]).toEqual([status, { error }]);
+      const { count } = await app.db
+        .selectFrom('garde_entries')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('week_start', '=', sql<Date>`${monday}::date`)
+        .executeTakeFirstOrThrow();
+      expect(Number(count)).toBe(0);
+    });
+
+    it('names the faulty lines in Arabic for an Arabic console', async () => {
+      const csv = `semaine,wilaya,nom\n${addDays(week, 1)},Nouakchott Nord,Pharmacie Mardi\n`;
+      const response = await upload('garde.csv', Buffer.from(csv), {
+        preview: true,
+        language: 'ar',
+      });
+      expect([response.statusCode, response.json()]).toEqual([
+        400,
+        {
+          error: 'رُفض الملف، لم يتغير أي شيء',
+          errors: [`السطر 2: يجب أن يبدأ الأسبوع يوم الاثنين، وليس ${addDays(week, 1)}`],
+        },
+      ]);
     });
 
     it('reads the same columns from an .xlsx workbook made by LibreOffice', async () => {

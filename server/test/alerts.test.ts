@@ -1,11 +1,15 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connect.js';
 import {
   bearer,
   createAccount,
   createPharmacist,
   createTestApp,
+  freshDatabase,
+  testConfig,
   type TestAccount,
 } from './helpers.js';
 
@@ -338,6 +342,32 @@ describe('shortage signals', () => {
       const response = await app.inject({ method: 'GET', url: '/api/admin/shortages', headers });
       expect(response.statusCode).toBeGreaterThanOrEqual(401);
       expect(response.statusCode).toBeLessThanOrEqual(403);
+    }
+  });
+});
+
+describe('shortage counts of a server that stops', () => {
+  it('are written when it closes, not lost with it', async () => {
+    const { settings, dispose } = await freshDatabase();
+    try {
+      const app = await buildApp(testConfig(settings));
+      for (const text of ['Zyrtec', 'zyrtec', 'ZYRTEC']) {
+        const response = await app.inject({ method: 'GET', url: `/api/search?medicine=${text}` });
+        expect(response.statusCode).toBe(200);
+      }
+      await app.close();
+      const db = openDatabase(settings);
+      try {
+        const counts = await db
+          .selectFrom('shortage_counts')
+          .select(['medicine_key', 'searches'])
+          .execute();
+        expect(counts).toEqual([{ medicine_key: 'zyrtec', searches: 3 }]);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await dispose();
     }
   });
 });

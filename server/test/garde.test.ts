@@ -58,6 +58,7 @@ describe('rota files', () => {
           name: 'Pharmacie "Ennour"',
           address: 'Avenue de Gaulle; Tevragh Zeina',
           phone: '45 25 31 10',
+          line: 2,
         },
         {
           week_start: '2025-01-20',
@@ -65,6 +66,7 @@ describe('rota files', () => {
           name: 'Pharmacie Errahma',
           address: '',
           phone: '',
+          line: 4,
         },
       ],
     });

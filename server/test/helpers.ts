@@ -61,13 +61,12 @@ export async function freshDatabase(): Promise<{
   };
 }
 
-/**
- * A new app on a new, migrated, empty database (demo data only when `seedDemo` is asked for).
- * `app.close()` also throws the database away.
- */
-export async function createTestApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
-  const { settings, dispose } = await freshDatabase();
-  const config: Config = {
+/** The settings of a test's server on this database: no demo data, no logs, no built app. */
+export function testConfig(
+  settings: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  overrides: Partial<Config> = {},
+): Config {
+  return {
     ...loadConfig({}),
     ...settings,
     seedDemo: false,
@@ -76,6 +75,15 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Fa
     consoleDistDir: path.join(settings.dataDir, 'no-console'),
     ...overrides,
   };
+}
+
+/**
+ * A new app on a new, migrated, empty database (demo data only when `seedDemo` is asked for).
+ * `app.close()` also throws the database away.
+ */
+export async function createTestApp(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  const { settings, dispose } = await freshDatabase();
+  const config = testConfig(settings, overrides);
   let app: FastifyInstance;
   try {
     app = await buildApp(config);

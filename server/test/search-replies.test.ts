@@ -79,23 +79,35 @@ describe('search replies kept in memory', () => {
   beforeAll(async () => {
     app = await createTestApp();
     ({ pharmacist, medicineId, stockId } = await stockedPharmacy(app, 'Nivaquine 100 mg'));
+    // A catalogue where the text names few medicines, as most texts do.
+    await app.db
+      .insertInto('medicines')
+      .values(['Amoxicilline', 'Ventoline', 'Zyrtec'].map((name) => ({ name })))
+      .execute();
   });
   afterAll(async () => {
     await app.close();
   });
 
   it('answer the same search from memory, and another search from the database', async () => {
-    const asked = vi.spyOn(app.offers, 'search');
+    const asked = {
+      search: vi.spyOn(app.offers, 'search'),
+      hits: vi.spyOn(app.offers, 'hits'),
+      lines: vi.spyOn(app.offers, 'lines'),
+    };
+    const calls = () =>
+      Object.fromEntries(Object.entries(asked).map(([name, spy]) => [name, spy.mock.calls.length]));
     try {
       const first = await search();
       expect(await search()).toEqual(first);
-      expect(asked).toHaveBeenCalledTimes(1);
+      expect(calls()).toEqual({ search: 1, hits: 0, lines: 0 });
       await search({ ...ORIGIN });
+      // Another position: the text's hits and the nearest pharmacy's lines are kept.
       await search({ ...ORIGIN, lat: ORIGIN.lat + 1e-9 });
       await search({ in_stock: 'true' });
-      expect(asked).toHaveBeenCalledTimes(4);
+      expect(calls()).toEqual({ search: 2, hits: 1, lines: 1 });
     } finally {
-      asked.mockRestore();
+      for (const spy of Object.values(asked)) spy.mockRestore();
     }
   });
 

@@ -44,6 +44,8 @@ const fr = {
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
   /** The fourth sort of the stock list: lowest quantity first. */
   quantityAscending: 'Quantité ↑',
+  /** The short words under the stock file and alert tiles' icons. */
+  tileLabels: { template: 'Modèle', import: 'Importer', alert: 'Alerte', export: 'Exporter' },
   /** The chip that lists the lines of 1 to 9 units apart. */
   lowStockChip: (count: number) => `Stock bas (${count})`,
   confirmStock: 'Mon stock est à jour',
@@ -92,6 +94,7 @@ const ar: AppTexts = {
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
   quantityAscending: 'الكمية ↑',
+  tileLabels: { template: 'نموذج', import: 'استيراد', alert: 'تنبيه', export: 'تصدير' },
   lowStockChip: (count: number) => `مخزون منخفض (${count})`,
   confirmStock: 'مخزوني محدَّث',
   stockConfirmed: (age) => `تم تأكيد المخزون ${arabicAgo(age)}`,

@@ -5,19 +5,20 @@ import { internationalNumber, messageHref, messageText } from './messages';
 const order: Order = {
   id: 12,
   status: 'nouvelle',
-  createdAt: new Date('2026-12-20T08:00:00Z'),
-  patientName: 'Aïcha Mint Salem',
+  created_at: '2026-12-20T08:00:00.000Z',
+  patient_name: 'Aïcha Mint Salem',
   phone: '+222 36 45 12 78',
   address: 'Ksar',
   medicine: 'Amoxicilline 500 mg',
-  pharmacyName: 'Pharmacie Ennour',
-  pharmacyPhone: '45 25 31 10',
+  pharmacy_name: 'Pharmacie Ennour',
+  pharmacy_phone: '45 25 31 10',
   price: 150,
-  stockLine: null,
+  stock_line: null,
   account: null,
-  heldBy: null,
-  pharmacyId: null,
-  hasPrescription: false,
+  held_by: null,
+  held_at: null,
+  pharmacy_id: null,
+  has_prescription: false,
   history: [],
 };
 
@@ -44,7 +45,7 @@ describe('message links', () => {
     expect(arabic).toBe(
       'مرحبا Aïcha Mint Salem، طلبك من Amoxicilline 500 mg لدى Pharmacie Ennour: تم تسليمه لك، شكرا على ثقتك. فريق كيفو',
     );
-    expect(messageHref('sms', order.pharmacyPhone, arabic)).toBe(
+    expect(messageHref('sms', order.pharmacy_phone, arabic)).toBe(
       `sms:+22245253110?body=${encodeURIComponent(arabic)}`,
     );
   });

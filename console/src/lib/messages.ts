@@ -17,9 +17,9 @@ export function internationalNumber(phone: string): string | null {
 export function messageText(order: Order, recipient: MessageRecipient, locale: Locale): string {
   if (recipient === 'customer') {
     return translate(locale, 'message_customer', {
-      name: order.patientName,
+      name: order.patient_name,
       medicine: order.medicine,
-      pharmacy: order.pharmacyName,
+      pharmacy: order.pharmacy_name,
       state: translate(locale, `message_state_${order.status}`),
     });
   }
@@ -27,7 +27,7 @@ export function messageText(order: Order, recipient: MessageRecipient, locale: L
     id: order.id,
     medicine: order.medicine,
     price: priceText(order.price),
-    name: order.patientName,
+    name: order.patient_name,
     phone: order.phone,
   });
 }

@@ -1,46 +1,26 @@
-import { flag, listOf, number, optional, recordOf, text } from '../lib/json-fields';
+import {
+  ConsolePharmacy,
+  PharmaciesReply,
+  PharmacyChange,
+  PharmacyPanel,
+  type PharmacyState,
+} from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
+import { replyOf } from '../lib/reply';
 
-export interface PharmacyDetails {
-  name: string;
-  address: string;
-  phone: string;
-  wilaya: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** What the team may correct about a pharmacy. */
+export type PharmacyDetails = Static<typeof PharmacyChange>;
 
-export interface Pharmacy extends PharmacyDetails {
-  id: number;
-  /** False while pending: created at registration, nobody joined yet. */
-  active: boolean;
-  suspended: boolean;
-  members: number;
-  stockLines: number;
-}
+/** A pharmacy as the console lists it; `active` is false while pending (nobody joined yet). */
+export type Pharmacy = Static<typeof ConsolePharmacy>;
 
-export const Pharmacy = {
-  fromJson(json: unknown): Pharmacy {
-    const record = recordOf(json, 'pharmacy');
-    return {
-      id: number(record, 'id'),
-      name: text(record, 'name'),
-      address: text(record, 'address'),
-      phone: text(record, 'phone'),
-      wilaya: optional(record, 'wilaya', text),
-      latitude: optional(record, 'latitude', number),
-      longitude: optional(record, 'longitude', number),
-      active: flag(record, 'active'),
-      suspended: flag(record, 'suspended'),
-      members: number(record, 'members'),
-      stockLines: number(record, 'stock_lines'),
-    };
-  },
+/** A pharmacy with its pharmacists and when each last signed in. */
+export type PharmacyRecord = Static<typeof PharmacyPanel>;
 
-  listFromJson(json: unknown): { pharmacies: Pharmacy[]; total: number } {
-    const record = recordOf(json, 'pharmacy list');
-    return {
-      pharmacies: listOf(record['pharmacies'], 'pharmacies', Pharmacy.fromJson),
-      total: number(record, 'total'),
-    };
-  },
-};
+export type PharmacyStateFilter = Static<typeof PharmacyState>;
+
+export const PHARMACY_STATES: readonly PharmacyStateFilter[] = ['active', 'pending', 'suspended'];
+
+export const readPharmacy = replyOf(ConsolePharmacy, 'pharmacy');
+export const readPharmacyPage = replyOf(PharmaciesReply, 'pharmacy list');
+export const readPharmacyRecord = replyOf(PharmacyPanel, 'pharmacy record');

@@ -1,38 +1,19 @@
-import { listOf, recordOf, text } from '../lib/json-fields';
+import { RotaReviewReply, RotaUploadReply, RotaWeeksReply, type RotaLinks } from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
+import { replyOf } from '../lib/reply';
 
-export interface OnDutyPharmacy {
-  name: string;
-  address: string;
-  phone: string;
-  wilaya: string;
-}
+/** The loaded weeks of the on-duty rota, soonest first. */
+export type RotaWeeks = Static<typeof RotaWeeksReply>;
+export type RotaWeek = RotaWeeks['weeks'][number];
 
-/** One loaded week of the on-duty rota. */
-export interface RotaWeek {
-  /** YYYY-MM-DD, a Monday. */
-  start: string;
-  /** YYYY-MM-DD, the Sunday after it. */
-  end: string;
-  entries: OnDutyPharmacy[];
-}
+/** What an upload would replace, told before anything changes. */
+export type RotaReview = Static<typeof RotaReviewReply>;
+export type UnmatchedName = RotaReview['unmatched'][number];
+export type PharmacyChoice = UnmatchedName['candidates'][number];
 
-function entryFromJson(json: unknown): OnDutyPharmacy {
-  const record = recordOf(json, 'on-duty pharmacy');
-  return {
-    name: text(record, 'name'),
-    address: text(record, 'address'),
-    phone: text(record, 'phone'),
-    wilaya: text(record, 'wilaya'),
-  };
-}
+export type RotaUpload = Static<typeof RotaUploadReply>;
+export type RotaLink = Static<typeof RotaLinks>[number];
 
-export const RotaWeek = {
-  fromJson(json: unknown): RotaWeek {
-    const record = recordOf(json, 'rota week');
-    return {
-      start: text(record, 'week_start'),
-      end: text(record, 'week_end'),
-      entries: listOf(record['entries'], 'entries', entryFromJson),
-    };
-  },
-};
+export const readRotaWeeks = replyOf(RotaWeeksReply, 'rota weeks');
+export const readRotaReview = replyOf(RotaReviewReply, 'rota review');
+export const readRotaUpload = replyOf(RotaUploadReply, 'rota upload');

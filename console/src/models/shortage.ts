@@ -1,29 +1,11 @@
-import { listOf, number, recordOf, text } from '../lib/json-fields';
+import { ShortagesReply } from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
+import { replyOf } from '../lib/reply';
 
-/** A medicine people looked for in one wilaya and found nowhere in stock. */
-export interface Shortage {
-  /** The searched text as the backend normalises it before counting. */
-  medicine: string;
-  /** Empty when the searches came without a position, or from far from any pharmacy. */
-  wilaya: string;
-  searches: number;
-  alerts: number;
-  openAlerts: number;
-}
+/**
+ * A medicine people looked for in one wilaya and found nowhere in stock: the searched text as
+ * the backend normalises it; the wilaya is empty when the searches came without a position.
+ */
+export type Shortage = Static<typeof ShortagesReply>[number];
 
-export const Shortage = {
-  fromJson(json: unknown): Shortage {
-    const record = recordOf(json, 'shortage');
-    return {
-      medicine: text(record, 'medicine'),
-      wilaya: text(record, 'wilaya'),
-      searches: number(record, 'searches'),
-      alerts: number(record, 'alerts'),
-      openAlerts: number(record, 'open_alerts'),
-    };
-  },
-
-  listFromJson(json: unknown): Shortage[] {
-    return listOf(json, 'shortages', Shortage.fromJson);
-  },
-};
+export const readShortages = replyOf(ShortagesReply, 'shortages');

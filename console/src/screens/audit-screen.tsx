@@ -148,22 +148,23 @@ export function AuditScreen() {
               {result.entries.map((entry) => (
                 <TableRow key={entry.id}>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    {dateTimeText(entry.at, locale)}
+                    {dateTimeText(new Date(entry.created_at), locale)}
                   </TableCell>
-                  <TableCell>{entry.actorName}</TableCell>
+                  <TableCell>{entry.actor_name}</TableCell>
                   <TableCell>{label('audit_', entry.action)}</TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    {label('target_', entry.targetType)}
-                    {entry.targetId !== null && ` ${t('record_number', { id: entry.targetId })}`}
-                    {entry.targetName !== '' && (
+                    {label('target_', entry.target_type)}
+                    {entry.target_id !== null && ` ${t('record_number', { id: entry.target_id })}`}
+                    {entry.target_name !== '' && (
                       <Typography variant="body2" component="div">
-                        {entry.targetName}
+                        {entry.target_name}
                       </Typography>
                     )}
                   </TableCell>
                   <TableCell>
-                    {entry.changes.map((change) => (
-                      <div key={change.field}>
+                    {entry.changes.map((change, index) => (
+                      // A field may change more than once in one entry (each name tied by hand).
+                      <div key={index}>
                         {t('audit_change', {
                           field: label('field_', change.field),
                           before: shown(change.before),

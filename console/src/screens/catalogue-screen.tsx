@@ -118,14 +118,14 @@ export function CatalogueScreen() {
                 </Typography>
                 <Chip size="small" label={t(`state_${medicine.state}`)} />
                 <Typography variant="body2" color="text.secondary">
-                  {t('catalogue_stock_lines', { count: medicine.stockLines })}
+                  {t('catalogue_stock_lines', { count: medicine.stock_lines })}
                 </Typography>
               </Stack>
-              {medicine.proposedBy !== null && medicine.proposedAt !== null && (
+              {medicine.proposed_by !== null && medicine.proposed_at !== null && (
                 <Typography variant="body2">
                   {t('catalogue_proposed_by', {
-                    name: medicine.proposedBy.name,
-                    when: dateTimeText(medicine.proposedAt, locale),
+                    name: medicine.proposed_by.name,
+                    when: dateTimeText(new Date(medicine.proposed_at), locale),
                   })}
                 </Typography>
               )}

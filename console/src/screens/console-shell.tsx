@@ -79,7 +79,7 @@ export function ConsoleShell({ session }: { session: Session }) {
         playChime();
         notify(
           t('notification_new_order', { medicine: page.latest.medicine }),
-          t('notification_new_order_body', { pharmacy: page.latest.pharmacyName }),
+          t('notification_new_order_body', { pharmacy: page.latest.pharmacy_name }),
         );
       }
       newestSeen.current = Math.max(newestSeen.current ?? 0, latestId);

@@ -6,18 +6,29 @@ import { errorText } from '../lib/error-text';
 import { addDays, dayText } from '../lib/format';
 import { useMounted } from '../lib/use-mounted';
 import { RetryAlert } from '../widgets/retry-alert';
-import type { RotaWeek } from '../models/rota-week';
+import type { RotaLink, RotaReview, RotaUpload, RotaWeek } from '../models/rota-week';
 import { ServiceError } from '../services/backend';
-import { GardeService, type RotaUpload } from '../services/garde-service';
+import { GardeService } from '../services/garde-service';
+import { RotaReviewCard } from '../widgets/rota-review';
 
 type Outcome =
   | { kind: 'loaded'; upload: RotaUpload }
   | { kind: 'refused'; message: string; lines: readonly string[] };
 
+/** A file looked over, waiting for « Remplacer », with the names tied by hand so far. */
+interface Pending {
+  file: File;
+  review: RotaReview;
+  links: RotaLink[];
+}
+
 function WeekCard({ week }: { week: RotaWeek }) {
   const { t } = useLocale();
   const wilayas = [...new Set(week.entries.map((entry) => entry.wilaya))];
-  const title = t('garde_week', { start: dayText(week.start), end: dayText(week.end) });
+  const title = t('garde_week', {
+    start: dayText(week.week_start),
+    end: dayText(week.week_end),
+  });
   return (
     <Card component="section" variant="outlined" aria-label={title}>
       <CardContent>
@@ -59,6 +70,7 @@ export function GardeScreen() {
   const [weeks, setWeeks] = useState<RotaWeek[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [pending, setPending] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
 
   const load = useCallback(async () => {
@@ -76,21 +88,50 @@ export function GardeScreen() {
     void load();
   }, [load]);
 
-  const upload = async (file: File) => {
+  const refused = (failure: unknown): Outcome => ({
+    kind: 'refused',
+    message: errorText(failure, t),
+    lines: failure instanceof ServiceError ? failure.details : [],
+  });
+
+  // Nothing changes on the backend until the operator has seen what the file would do.
+  const review = async (file: File) => {
     setBusy(true);
     setOutcome(null);
+    setPending(null);
     try {
-      const done = await GardeService.upload(file);
+      const next = await GardeService.preview(file);
+      if (mounted()) setPending({ file, review: next, links: [] });
+    } catch (failure) {
+      if (mounted()) setOutcome(refused(failure));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const link = (line: { wilaya: string; name: string }, pharmacyId: number | null) => {
+    setPending((current) => {
+      if (current === null) return current;
+      const others = current.links.filter(
+        (item) => item.wilaya !== line.wilaya || item.name !== line.name,
+      );
+      const links =
+        pharmacyId === null ? others : [...others, { ...line, pharmacy_id: pharmacyId }];
+      return { ...current, links };
+    });
+  };
+
+  const replace = async () => {
+    if (pending === null) return;
+    setBusy(true);
+    try {
+      const done = await GardeService.upload(pending.file, pending.links);
       if (!mounted()) return;
+      setPending(null);
       setOutcome({ kind: 'loaded', upload: done });
       await load();
     } catch (failure) {
-      if (!mounted()) return;
-      setOutcome({
-        kind: 'refused',
-        message: errorText(failure, t),
-        lines: failure instanceof ServiceError ? failure.details : [],
-      });
+      if (mounted()) setOutcome(refused(failure));
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -118,7 +159,7 @@ export function GardeScreen() {
               onChange={(event) => {
                 const file = event.target.files?.[0];
                 event.target.value = '';
-                if (file !== undefined) void upload(file);
+                if (file !== undefined) void review(file);
               }}
             />
             <Typography variant="body2" color="text.secondary">
@@ -153,6 +194,16 @@ export function GardeScreen() {
           </Stack>
         </CardContent>
       </Card>
+      {pending !== null && (
+        <RotaReviewCard
+          review={pending.review}
+          links={pending.links}
+          onLink={link}
+          busy={busy}
+          onReplace={() => void replace()}
+          onCancel={() => setPending(null)}
+        />
+      )}
       <Typography variant="h6" component="h2">
         {t('garde_weeks_heading')}
       </Typography>
@@ -161,7 +212,7 @@ export function GardeScreen() {
         <Typography color="text.secondary">{t('garde_none')}</Typography>
       )}
       {weeks?.map((week) => (
-        <WeekCard key={week.start} week={week} />
+        <WeekCard key={week.week_start} week={week} />
       ))}
     </Stack>
   );

@@ -86,25 +86,27 @@ function CodeRow({ invite, onRevoke }: { invite: InviteCode; onRevoke: () => voi
           <Typography variant="subtitle2" component="h3">
             {t('invite_title', { id: invite.id })}
           </Typography>
-          <Chip size="small" label={invite.pharmacyName ?? t('invite_any_pharmacy')} />
+          <Chip size="small" label={invite.pharmacy_name ?? t('invite_any_pharmacy')} />
           <Chip
             size="small"
-            color={invite.usesLeft === 0 ? 'default' : 'primary'}
+            color={invite.uses_left === 0 ? 'default' : 'primary'}
             variant="outlined"
             label={
-              invite.usesLeft === null || invite.maxUses === null
+              invite.uses_left === null || invite.max_uses === null
                 ? t('invite_unlimited')
-                : t('invite_uses_left', { left: invite.usesLeft, max: invite.maxUses })
+                : t('invite_uses_left', { left: invite.uses_left, max: invite.max_uses })
             }
           />
-          {invite.revokedAt !== null && (
+          {invite.revoked_at !== null && (
             <Chip
               size="small"
               color="error"
-              label={t('invite_revoked', { when: dateTimeText(invite.revokedAt, locale) })}
+              label={t('invite_revoked', {
+                when: dateTimeText(new Date(invite.revoked_at), locale),
+              })}
             />
           )}
-          {invite.revokedAt === null && (
+          {invite.revoked_at === null && (
             <Button
               color="error"
               size="small"
@@ -117,8 +119,8 @@ function CodeRow({ invite, onRevoke }: { invite: InviteCode; onRevoke: () => voi
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {t('invite_created_by', {
-            who: invite.createdByName ?? '—',
-            when: dateTimeText(invite.createdAt, locale),
+            who: invite.created_by_name ?? '—',
+            when: dateTimeText(new Date(invite.created_at), locale),
           })}
           {' · '}
           {t('invite_used', { uses: invite.uses })}

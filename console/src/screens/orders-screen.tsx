@@ -162,10 +162,10 @@ export function OrdersScreen({
   const pages = result === null ? 1 : Math.max(1, Math.ceil(result.total / PAGE_SIZE));
   const waiting = result === null ? 0 : result.counts.nouvelle + result.counts.rappelée;
   const heldByOther =
-    moving?.order.heldBy !== null && moving?.order.heldBy !== undefined
-      ? moving.order.heldBy.id === myId
+    moving?.order.held_by !== null && moving?.order.held_by !== undefined
+      ? moving.order.held_by.id === myId
         ? null
-        : moving.order.heldBy.name
+        : moving.order.held_by.name
       : null;
 
   return (
@@ -264,7 +264,7 @@ export function OrdersScreen({
           title={t('order_move_title', { id: moving.order.id, to: t(`status_${moving.to}`) })}
           message={
             heldByOther === null
-              ? moving.order.patientName
+              ? moving.order.patient_name
               : t('order_held_warning', { name: heldByOther })
           }
           confirmLabel={t(`order_move_${moving.to}`)}

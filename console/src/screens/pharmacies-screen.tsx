@@ -3,29 +3,37 @@ import {
   Card,
   CardActions,
   CardContent,
+  Checkbox,
   Chip,
+  FormControlLabel,
+  MenuItem,
   Pagination,
   Stack,
+  TextField,
   Typography,
 } from '@mui/material';
+import { WILAYAS } from '@kivo/rules';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { useMounted } from '../lib/use-mounted';
-import type { Pharmacy } from '../models/pharmacy';
+import { PHARMACY_STATES, type Pharmacy, type PharmacyStateFilter } from '../models/pharmacy';
 import { PHARMACY_PAGE_SIZE, PharmaciesService } from '../services/pharmacies-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
 import { RetryAlert } from '../widgets/retry-alert';
 import { SearchField } from '../widgets/search-field';
 import { PharmacyDialog } from '../widgets/pharmacy-dialog';
+import { PharmacyRecordDialog } from '../widgets/pharmacy-record-dialog';
 
 function PharmacyCard({
   pharmacy,
+  onOpen,
   onEdit,
   onToggle,
 }: {
   pharmacy: Pharmacy;
+  onOpen: () => void;
   onEdit: () => void;
   onToggle: () => void;
 }) {
@@ -49,6 +57,9 @@ function PharmacyCard({
           {pharmacy.active && !pharmacy.suspended && (
             <Chip size="small" color="success" variant="outlined" label={t('pharmacy_listed')} />
           )}
+          {pharmacy.stock_stale && (
+            <Chip size="small" color="warning" label={t('pharmacy_stock_stale')} />
+          )}
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {[pharmacy.address, pharmacy.wilaya].filter((part) => part).join(' · ')}
@@ -59,10 +70,11 @@ function PharmacyCard({
             ? t('pharmacy_no_position')
             : t('pharmacy_position', { lat: pharmacy.latitude, lng: pharmacy.longitude })}
           {' · '}
-          {t('pharmacy_stock_lines', { count: pharmacy.stockLines })}
+          {t('pharmacy_stock_lines', { count: pharmacy.stock_lines })}
         </Typography>
       </CardContent>
       <CardActions>
+        <Button onClick={onOpen}>{t('pharmacy_open')}</Button>
         <Button onClick={onEdit}>{t('pharmacy_edit')}</Button>
         <Button color={pharmacy.suspended ? 'primary' : 'error'} onClick={onToggle}>
           {pharmacy.suspended ? t('pharmacy_reactivate') : t('pharmacy_suspend')}
@@ -79,7 +91,11 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
   const show = useMessenger();
   const mounted = useMounted();
   const [search, setSearch] = useState(initialSearch);
+  const [wilaya, setWilaya] = useState<string | null>(null);
+  const [state, setState] = useState<PharmacyStateFilter | null>(null);
+  const [unclaimed, setUnclaimed] = useState(false);
   const [page, setPage] = useState(1);
+  const [opened, setOpened] = useState<Pharmacy | null>(null);
   const [result, setResult] = useState<{ pharmacies: Pharmacy[]; total: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<Pharmacy | null>(null);
@@ -93,14 +109,14 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
 
   const load = useCallback(async () => {
     try {
-      const next = await PharmaciesService.list(search, page);
+      const next = await PharmaciesService.list({ search, wilaya, state, unclaimed, page });
       if (!mounted()) return;
       setResult(next);
       setError(null);
     } catch (failure) {
       if (mounted()) setError(errorText(failure, t));
     }
-  }, [search, page, mounted, t]);
+  }, [search, wilaya, state, unclaimed, page, mounted, t]);
 
   useEffect(() => {
     void load();
@@ -135,12 +151,67 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
 
   return (
     <Stack spacing={2}>
-      <SearchField
-        label={t('pharmacies_search')}
-        onSearch={searchFor}
-        initial={initialSearch}
-        sx={{ maxWidth: 420 }}
-      />
+      <Stack
+        direction={{ xs: 'column', md: 'row' }}
+        spacing={1.5}
+        sx={{ alignItems: { md: 'center' } }}
+      >
+        <SearchField
+          label={t('pharmacies_search')}
+          onSearch={searchFor}
+          initial={initialSearch}
+          sx={{ maxWidth: 420 }}
+        />
+        <TextField
+          select
+          size="small"
+          label={t('field_wilaya')}
+          value={wilaya ?? ''}
+          onChange={(event) => {
+            setWilaya(event.target.value === '' ? null : event.target.value);
+            setPage(1);
+          }}
+          sx={{ minWidth: 200 }}
+        >
+          <MenuItem value="">{t('pharmacies_any')}</MenuItem>
+          {WILAYAS.map((name) => (
+            <MenuItem key={name} value={name}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label={t('pharmacies_state')}
+          value={state ?? ''}
+          onChange={(event) => {
+            const picked = PHARMACY_STATES.find((item) => item === event.target.value);
+            setState(picked ?? null);
+            setPage(1);
+          }}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="">{t('pharmacies_any')}</MenuItem>
+          {PHARMACY_STATES.map((item) => (
+            <MenuItem key={item} value={item}>
+              {t(`pharmacy_state_${item}`)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={unclaimed}
+              onChange={(event) => {
+                setUnclaimed(event.target.checked);
+                setPage(1);
+              }}
+            />
+          }
+          label={t('pharmacy_unclaimed')}
+        />
+      </Stack>
       <RetryAlert message={error} onRetry={() => void load()} />
       {result !== null && result.pharmacies.length === 0 && (
         <Typography color="text.secondary">{t('pharmacies_none')}</Typography>
@@ -149,12 +220,16 @@ export function PharmaciesScreen({ initialSearch = '' }: { initialSearch?: strin
         <PharmacyCard
           key={pharmacy.id}
           pharmacy={pharmacy}
+          onOpen={() => setOpened(pharmacy)}
           onEdit={() => setEditing(pharmacy)}
           onToggle={() => setToggling(pharmacy)}
         />
       ))}
       {pages > 1 && (
         <Pagination count={pages} page={page} onChange={(_event, value) => setPage(value)} />
+      )}
+      {opened !== null && (
+        <PharmacyRecordDialog pharmacy={opened} onClose={() => setOpened(null)} />
       )}
       {editing !== null && (
         <PharmacyDialog

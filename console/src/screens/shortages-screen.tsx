@@ -59,7 +59,7 @@ function WilayaCard({ wilaya, rows }: { wilaya: string; rows: readonly Shortage[
                   </TableCell>
                   <TableCell align="right">{row.searches}</TableCell>
                   <TableCell align="right">{row.alerts}</TableCell>
-                  <TableCell align="right">{row.openAlerts}</TableCell>
+                  <TableCell align="right">{row.open_alerts}</TableCell>
                 </TableRow>
               ))}
             </TableBody>

@@ -1,4 +1,4 @@
-import { AuditEntry } from '../models/audit-entry';
+import { readAuditPage } from '../models/audit-entry';
 import { requestJson } from './backend';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -27,8 +27,8 @@ export const AuditService = {
           limit: AUDIT_PAGE_SIZE,
         },
       },
-      'Chargement du journal impossible',
-      AuditEntry.pageFromJson,
+      'fail_audit_load',
+      readAuditPage,
     );
   },
 };

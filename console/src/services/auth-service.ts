@@ -1,12 +1,6 @@
 import { number, recordOf, text } from '../lib/json-fields';
-import { request, ServiceError } from './backend';
+import { refusal, request } from './backend';
 import { SessionStore, type Session } from './session';
-
-const texts = {
-  loginFailed: 'Échec de la connexion',
-  operatorsOnly: "Accès réservé à l'équipe Kivo",
-  logoutFailed: 'Échec de la déconnexion',
-} as const;
 
 export const AuthService = {
   /**
@@ -16,7 +10,7 @@ export const AuthService = {
   async login(email: string, password: string): Promise<Session> {
     const response = await request(
       { method: 'POST', path: '/api/auth/login', body: { email, password } },
-      texts.loginFailed,
+      'fail_login',
     );
     const reply = recordOf(await response.json(), 'login reply');
     const user = recordOf(reply['user'], 'user');
@@ -24,7 +18,7 @@ export const AuthService = {
     if (user['role'] !== 'operator') {
       // The token turned away here would otherwise stay valid for its whole life.
       await revoke(token);
-      throw new ServiceError(403, texts.operatorsOnly);
+      throw refusal(403, 'fail_operators_only');
     }
     const session = { token, id: number(user, 'id'), name: text(user, 'name') };
     SessionStore.write(session);
@@ -45,7 +39,7 @@ export const AuthService = {
 /** Revokes the token; a failure to reach the backend leaves it to expire by itself. */
 async function revoke(token: string): Promise<void> {
   try {
-    await request({ method: 'POST', path: '/api/auth/logout', token }, texts.logoutFailed);
+    await request({ method: 'POST', path: '/api/auth/logout', token }, 'fail_logout');
   } catch {
     // Signing out goes on: the operator asked to leave, and a refused token is already void.
   }

@@ -52,9 +52,9 @@ describe('request', () => {
       json(401, { error: 'Session expirée ou invalide, veuillez vous reconnecter' }),
     );
 
-    await expect(request({ method: 'GET', path: '/api/admin/orders' }, 'Repli')).rejects.toThrow(
-      'Session expirée ou invalide, veuillez vous reconnecter',
-    );
+    await expect(
+      request({ method: 'GET', path: '/api/admin/orders' }, 'fail_orders_load'),
+    ).rejects.toThrow('Session expirée ou invalide, veuillez vous reconnecter');
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(String(url)).toBe(`${window.location.origin}/api/admin/orders`);
     expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer tok-1');
@@ -62,6 +62,23 @@ describe('request', () => {
     expect(SessionStore.read()).toBeNull();
     stop();
   });
+
+  it.each([
+    ['fr', 'Chargement du journal impossible'],
+    ['ar', 'تعذر تحميل السجل'],
+  ])(
+    'words a refusal without a text of its own in the console language (%s), and says which',
+    async (locale, text) => {
+      localStorage.setItem('kivo_console_locale', locale);
+      fetchMock.mockResolvedValue(new Response('<html>Bad gateway</html>', { status: 502 }));
+      await expect(
+        request({ method: 'GET', path: '/api/admin/audit' }, 'fail_audit_load'),
+      ).rejects.toThrow(text);
+      const [, init] = fetchMock.mock.calls[0]!;
+      expect(new Headers(init?.headers).get('Accept-Language')).toBe(locale);
+      localStorage.removeItem('kivo_console_locale');
+    },
+  );
 
   it('gives up after its time-out', async () => {
     vi.useFakeTimers();
@@ -73,7 +90,10 @@ describe('request', () => {
           );
         }),
     );
-    const pending = request({ method: 'GET', path: '/api/admin/audit', timeoutMs: 1000 }, 'Repli');
+    const pending = request(
+      { method: 'GET', path: '/api/admin/audit', timeoutMs: 1000 },
+      'fail_audit_load',
+    );
     const checked = expect(pending).rejects.toBeInstanceOf(TimeoutError);
     await vi.advanceTimersByTimeAsync(1000);
     await checked;

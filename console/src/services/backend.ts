@@ -1,4 +1,5 @@
 import { storedLocale } from '../l10n/stored-locale';
+import { translate, type TextKey } from '../l10n/texts';
 import { SessionStore } from './session';
 
 /**
@@ -42,6 +43,11 @@ export interface BackendRequest {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
+/** A refusal found here rather than by the backend, worded in the console's language. */
+export function refusal(status: number, text: TextKey): ServiceError {
+  return new ServiceError(status, translate(storedLocale(), text));
+}
+
 /**
  * The refusal's reason: the "error" member of a JSON body, with its "errors" list when there is
  * one; else `fallback`.
@@ -74,10 +80,10 @@ function urlOf(path: string, query: BackendRequest['query']): string {
 
 /**
  * Sends one request and gives the successful response; a refusal throws a ServiceError with
- * `fallback` as its text when the backend gave none. A refused session ends it, so the console
- * goes back to its sign-in.
+ * the text of `fallback`, in the console's language, when the backend gave none. A refused
+ * session ends it, so the console goes back to its sign-in.
  */
-export async function request(options: BackendRequest, fallback: string): Promise<Response> {
+export async function request(options: BackendRequest, fallback: TextKey): Promise<Response> {
   // The backend words its refusals in the console's language.
   const headers = new Headers({ 'Accept-Language': storedLocale() });
   let body: BodyInit | undefined;
@@ -110,15 +116,15 @@ export async function request(options: BackendRequest, fallback: string): Promis
     clearTimeout(timer);
   }
   if (response.ok) return response;
-  const refusal = await readRefusal(response, fallback);
+  const refused = await readRefusal(response, translate(storedLocale(), fallback));
   if (response.status === 401 && session !== null) SessionStore.end('expired');
-  throw refusal;
+  throw refused;
 }
 
 /** A JSON reply, handed to the record parser of the resource. */
 export async function requestJson<T>(
   options: BackendRequest,
-  fallback: string,
+  fallback: TextKey,
   parse: (json: unknown) => T,
 ): Promise<T> {
   const response = await request(options, fallback);

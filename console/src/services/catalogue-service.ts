@@ -1,9 +1,14 @@
-import { CatalogueMedicine } from '../models/catalogue-medicine';
+import {
+  readCatalogueMedicine,
+  readCataloguePage,
+  type CatalogueMedicine,
+} from '../models/catalogue-medicine';
+import type { TextKey } from '../l10n/texts';
 import { requestJson } from './backend';
 
 export const CATALOGUE_PAGE_SIZE = 50;
 
-const failed = 'Modification du catalogue impossible';
+const failed = 'fail_catalogue_change' satisfies TextKey;
 
 export const CatalogueService = {
   list(query: { search: string; waiting: boolean; page: number }) {
@@ -18,8 +23,8 @@ export const CatalogueService = {
           limit: CATALOGUE_PAGE_SIZE,
         },
       },
-      'Chargement du catalogue impossible',
-      CatalogueMedicine.pageFromJson,
+      'fail_catalogue_load',
+      readCataloguePage,
     );
   },
 
@@ -27,7 +32,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/medicines/${id}/${accept ? 'accept' : 'refuse'}` },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 
@@ -35,7 +40,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'PUT', path: `/api/admin/medicines/${id}`, body: { name } },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 
@@ -44,7 +49,7 @@ export const CatalogueService = {
     return requestJson(
       { method: 'POST', path: `/api/admin/medicines/${id}/merge`, body: { into } },
       failed,
-      CatalogueMedicine.fromJson,
+      readCatalogueMedicine,
     );
   },
 };

@@ -1,5 +1,9 @@
-import { listOf, recordOf, text } from '../lib/json-fields';
-import { InviteCode } from '../models/invite-code';
+import {
+  readCreatedInviteCode,
+  readInviteCode,
+  readInviteCodes,
+  type InviteCode,
+} from '../models/invite-code';
 import { requestJson } from './backend';
 
 export interface InviteTerms {
@@ -9,12 +13,13 @@ export interface InviteTerms {
 }
 
 export const InviteCodesService = {
-  list(): Promise<InviteCode[]> {
-    return requestJson(
+  async list(): Promise<InviteCode[]> {
+    const reply = await requestJson(
       { method: 'GET', path: '/api/admin/invite-codes' },
-      'Chargement des codes impossible',
-      (json) => listOf(recordOf(json, 'codes')['codes'], 'codes', InviteCode.fromJson),
+      'fail_invites_load',
+      readInviteCodes,
     );
+    return reply.codes;
   },
 
   /** The code itself comes only in this reply. */
@@ -25,19 +30,16 @@ export const InviteCodesService = {
         path: '/api/admin/invite-codes',
         body: { pharmacy_id: terms.pharmacyId, max_uses: terms.maxUses },
       },
-      'Création du code impossible',
-      (json) => {
-        const record = recordOf(json, 'created code');
-        return { code: text(record, 'code'), invite: InviteCode.fromJson(record['invite']) };
-      },
+      'fail_invite_create',
+      readCreatedInviteCode,
     );
   },
 
   revoke(id: number): Promise<InviteCode> {
     return requestJson(
       { method: 'POST', path: `/api/admin/invite-codes/${id}/revoke` },
-      'Révocation impossible',
-      InviteCode.fromJson,
+      'fail_invite_revoke',
+      readInviteCode,
     );
   },
 };

@@ -1,7 +1,10 @@
 import {
-  Order,
-  OrderDetail,
-  OrderPage,
+  readOrder,
+  readOrderDetail,
+  readOrderPage,
+  type Order,
+  type OrderDetail,
+  type OrderPage,
   type LaterStatus,
   type MessageChannel,
   type MessageRecipient,
@@ -33,16 +36,16 @@ export const OrdersService = {
           limit: PAGE_SIZE,
         },
       },
-      'Chargement des commandes impossible',
-      OrderPage.fromJson,
+      'fail_orders_load',
+      readOrderPage,
     );
   },
 
   detail(id: number): Promise<OrderDetail> {
     return requestJson(
       { method: 'GET', path: `/api/admin/orders/${id}` },
-      'Commande introuvable',
-      OrderDetail.fromJson,
+      'fail_order_missing',
+      readOrderDetail,
     );
   },
 
@@ -50,8 +53,8 @@ export const OrdersService = {
   take(id: number): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/take` },
-      'Prise en charge impossible',
-      Order.fromJson,
+      'fail_order_take',
+      readOrder,
     );
   },
 
@@ -59,8 +62,8 @@ export const OrdersService = {
   messageOpened(id: number, channel: MessageChannel, recipient: MessageRecipient): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/messages`, body: { channel, recipient } },
-      'Historique non mis à jour',
-      Order.fromJson,
+      'fail_order_history',
+      readOrder,
     );
   },
 
@@ -68,8 +71,8 @@ export const OrdersService = {
   changeStatus(id: number, from: OrderStatus, status: LaterStatus, note: string): Promise<Order> {
     return requestJson(
       { method: 'POST', path: `/api/admin/orders/${id}/status`, body: { from, status, note } },
-      'Changement d’état impossible',
-      Order.fromJson,
+      'fail_order_status',
+      readOrder,
     );
   },
 
@@ -77,7 +80,7 @@ export const OrdersService = {
   async prescription(id: number): Promise<Blob> {
     const response = await request(
       { method: 'GET', path: `/api/admin/orders/${id}/prescription`, timeoutMs: 30_000 },
-      'Ordonnance introuvable',
+      'fail_prescription_missing',
     );
     return response.blob();
   },

@@ -1,4 +1,4 @@
-import { Shortage } from '../models/shortage';
+import { readShortages, type Shortage } from '../models/shortage';
 import { requestJson } from './backend';
 
 /** The periods the backend counts shortages over. */
@@ -10,8 +10,8 @@ export const ShortagesService = {
   list(days: ShortagePeriod): Promise<Shortage[]> {
     return requestJson(
       { method: 'GET', path: '/api/admin/shortages', query: { days } },
-      'Chargement des pénuries impossible',
-      Shortage.listFromJson,
+      'fail_shortages_load',
+      readShortages,
     );
   },
 };

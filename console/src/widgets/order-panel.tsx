@@ -70,7 +70,7 @@ export function OrderPanel({
 }) {
   const { t, locale } = useLocale();
   const title = t('order_number', { id: order.id });
-  const heldByMe = order.heldBy?.id === myId;
+  const heldByMe = order.held_by?.id === myId;
   return (
     <Card component="article" aria-label={title} variant="outlined">
       <CardContent>
@@ -81,11 +81,11 @@ export function OrderPanel({
             sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}
           >
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-              {order.patientName}
+              {order.patient_name}
             </Typography>
             <StatusChip status={order.status} />
             <Typography variant="body2" color="text.secondary" sx={{ marginInlineStart: 'auto' }}>
-              {title} · {dateTimeText(order.createdAt, locale)}
+              {title} · {dateTimeText(new Date(order.created_at), locale)}
             </Typography>
           </Stack>
           <Stack
@@ -95,13 +95,13 @@ export function OrderPanel({
           >
             <Typography
               variant="body2"
-              color={order.heldBy === null ? 'text.secondary' : undefined}
+              color={order.held_by === null ? 'text.secondary' : undefined}
             >
-              {order.heldBy === null
+              {order.held_by === null
                 ? t('order_unheld')
                 : heldByMe
                   ? t('order_held_by_me')
-                  : t('order_held_by', { name: order.heldBy.name })}
+                  : t('order_held_by', { name: order.held_by.name })}
             </Typography>
             {!heldByMe && NEXT_STATUSES[order.status].length > 0 && (
               <Button size="small" variant="outlined" onClick={() => actions.onTake(order)}>
@@ -122,11 +122,11 @@ export function OrderPanel({
             </Field>
             <Field label={t('order_address')}>{order.address}</Field>
             <Field label={t('order_customer')}>
-              {order.earlierOrders.count === 0 || order.earlierOrders.lastAt === null
+              {order.earlier_orders.count === 0 || order.earlier_orders.last_at === null
                 ? t('order_first')
                 : t('order_repeat', {
-                    count: order.earlierOrders.count,
-                    when: dateTimeText(order.earlierOrders.lastAt, locale),
+                    count: order.earlier_orders.count,
+                    when: dateTimeText(new Date(order.earlier_orders.last_at), locale),
                   })}
             </Field>
             <Field label={t('order_account')}>
@@ -142,7 +142,7 @@ export function OrderPanel({
           <StockLine order={order} />
           <PharmacyRecord order={order} onOpen={actions.onOpenPharmacy} />
           <Messages order={order} onOpened={actions.onMessage} />
-          {order.hasPrescription && (
+          {order.has_prescription && (
             <Field label={t('order_prescription')}>
               <PrescriptionThumbnail orderId={order.id} />
             </Field>
@@ -186,15 +186,15 @@ export function OrderPanel({
 
 function HistoryEntry({ event }: { event: OrderEvent }) {
   const { t, locale } = useLocale();
-  const who = event.actorName ?? t('order_unknown_actor');
-  const when = dateTimeText(event.at, locale);
+  const who = event.actor_name ?? t('order_unknown_actor');
+  const when = dateTimeText(new Date(event.created_at), locale);
   switch (event.kind) {
     case 'status':
       return (
         <>
           {t('order_history_entry', {
-            from: t(`status_${event.from}`),
-            to: t(`status_${event.to}`),
+            from: event.from_status === null ? '' : t(`status_${event.from_status}`),
+            to: event.to_status === null ? '' : t(`status_${event.to_status}`),
             who,
             when,
           })}
@@ -207,8 +207,8 @@ function HistoryEntry({ event }: { event: OrderEvent }) {
       return (
         <>
           {t('order_history_message', {
-            channel: t(`channel_${event.channel}`),
-            recipient: t(`recipient_${event.recipient}`),
+            channel: event.channel === null ? '' : t(`channel_${event.channel}`),
+            recipient: event.recipient === null ? '' : t(`recipient_${event.recipient}`),
             who,
             when,
           })}
@@ -221,11 +221,11 @@ function HistoryEntry({ event }: { event: OrderEvent }) {
 function OfferPrice({ order }: { order: Order }) {
   const { t } = useLocale();
   const announced = t('order_price_announced', { price: priceText(order.price) });
-  if (order.stockLine === null) return <>{`${announced} · ${t('order_price_unlinked')}`}</>;
-  const differs = order.stockLine.price !== order.price;
+  if (order.stock_line === null) return <>{`${announced} · ${t('order_price_unlinked')}`}</>;
+  const differs = order.stock_line.price !== order.price;
   return (
     <>
-      {`${announced} · ${t('order_price_stock', { price: priceText(order.stockLine.price) })}`}
+      {`${announced} · ${t('order_price_stock', { price: priceText(order.stock_line.price) })}`}
       {differs && (
         <Chip size="small" color="warning" label={t('order_price_differs')} sx={{ ml: 1 }} />
       )}
@@ -236,9 +236,9 @@ function OfferPrice({ order }: { order: Order }) {
 /** The linked line when the order came and as it stands, flagged when the two differ. */
 function StockLine({ order }: { order: OrderDetail }) {
   const { t } = useLocale();
-  if (order.stockLine === null) return null;
-  const then = order.stockLine;
-  const now = order.stockNow;
+  if (order.stock_line === null) return null;
+  const then = order.stock_line;
+  const now = order.stock_now;
   const changed = now === null || now.price !== then.price || now.quantity !== then.quantity;
   return (
     <Field label={t('order_stock_line')}>
@@ -262,11 +262,11 @@ function PharmacyRecord({ order, onOpen }: { order: OrderDetail; onOpen: (name: 
     <Field label={t('order_pharmacy_record')}>
       {pharmacy === null ? (
         <>
-          {order.pharmacyName}
-          {order.pharmacyPhone !== '' && (
+          {order.pharmacy_name}
+          {order.pharmacy_phone !== '' && (
             <>
               {' · '}
-              <Phone phone={order.pharmacyPhone} />
+              <Phone phone={order.pharmacy_phone} />
             </>
           )}
           {' · '}
@@ -282,8 +282,8 @@ function PharmacyRecord({ order, onOpen }: { order: OrderDetail; onOpen: (name: 
             <span>{pharmacy.name}</span>
             <Chip
               size="small"
-              color={pharmacy.onDuty ? 'success' : 'default'}
-              label={t(pharmacy.onDuty ? 'order_on_duty' : 'order_not_on_duty')}
+              color={pharmacy.on_duty ? 'success' : 'default'}
+              label={t(pharmacy.on_duty ? 'order_on_duty' : 'order_not_on_duty')}
             />
           </Stack>
           {pharmacy.phone !== '' && <Phone phone={pharmacy.phone} />}
@@ -317,7 +317,7 @@ function Messages({
 }) {
   const { t, locale } = useLocale();
   const [language, setLanguage] = useState<Locale>(locale);
-  const pharmacyPhone = order.pharmacy?.phone || order.pharmacyPhone;
+  const pharmacyPhone = order.pharmacy?.phone || order.pharmacy_phone;
   const recipients: [MessageRecipient, string][] = [
     ['customer', order.phone],
     ['pharmacy', pharmacyPhone],

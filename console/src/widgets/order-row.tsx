@@ -20,16 +20,16 @@ export function OrderRow({
 }) {
   const { t } = useLocale();
   const holder =
-    order.heldBy === null
+    order.held_by === null
       ? null
-      : order.heldBy.id === myId
+      : order.held_by.id === myId
         ? t('order_held_by_me')
-        : t('order_held_by', { name: order.heldBy.name });
+        : t('order_held_by', { name: order.held_by.name });
   return (
     <ButtonBase
       onClick={() => onOpen(order)}
       aria-current={selected ? 'true' : undefined}
-      aria-label={`${t('order_number', { id: order.id })}, ${order.patientName}`}
+      aria-label={`${t('order_number', { id: order.id })}, ${order.patient_name}`}
       sx={{
         display: 'block',
         width: '100%',
@@ -43,10 +43,10 @@ export function OrderRow({
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
         <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0 }}>
-          {waitingText(order.createdAt, now, t)}
+          {waitingText(new Date(order.created_at), now, t)}
         </Typography>
         <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
-          {order.patientName}
+          {order.patient_name}
         </Typography>
         <Box sx={{ marginInlineStart: 'auto', flexShrink: 0 }}>
           <StatusChip status={order.status} />
@@ -54,12 +54,12 @@ export function OrderRow({
       </Stack>
       <Stack direction="row" spacing={1} sx={{ minWidth: 0 }}>
         <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
-          {order.medicine} · {order.pharmacyName}
+          {order.medicine} · {order.pharmacy_name}
         </Typography>
         {holder !== null && (
           <Typography
             variant="body2"
-            color={order.heldBy?.id === myId ? 'primary' : 'warning.dark'}
+            color={order.held_by?.id === myId ? 'primary' : 'warning.dark'}
             sx={{ marginInlineStart: 'auto', flexShrink: 0 }}
           >
             {holder}

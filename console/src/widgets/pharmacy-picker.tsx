@@ -22,7 +22,13 @@ export function PharmacyPicker({
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      PharmaciesService.list(typed, 1).then(
+      PharmaciesService.list({
+        search: typed,
+        wilaya: null,
+        state: null,
+        unclaimed: false,
+        page: 1,
+      }).then(
         ({ pharmacies }) => {
           if (mounted()) setOptions(pharmacies);
         },

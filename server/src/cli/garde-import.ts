@@ -7,8 +7,8 @@
  * week_start (or semaine), the Monday of the duty week as AAAA-MM-JJ or JJ/MM/AAAA; wilaya; name
  * (or nom, pharmacie); and optionally address (adresse) and phone (telephone). Each week the
  * file mentions is replaced whole; other weeks are kept. Each line is tied to the Kivo pharmacy
- * of the same name in the same wilaya (case, accents and blanks aside), which searches then mark
- * as on duty; the lines left untied are counted, and listed all the same. A file with any faulty
+ * an operator tied its name to by hand in the console, else to the one of the same name in the
+ * same wilaya (case, accents and blanks aside), which searches then mark as on duty; the lines left untied are counted, and listed all the same. A file with any faulty
  * line is refused, one message per fault, and nothing changes. Uses the server's settings (DATABASE_URL,
  * KIVO_DATA_DIR); the embedded database can only be reached while the server is stopped.
  */

@@ -36,6 +36,8 @@ export interface UsersTable {
   role: Role;
   pharmacy_id: number | null;
   created_at: CreatedAt;
+  /** When a token was last issued to the user; null for who never signed in. */
+  last_sign_in_at: ColumnType<Date | null, never, Date | string | null>;
 }
 
 export interface AuthTokensTable {

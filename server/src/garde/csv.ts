@@ -4,13 +4,18 @@ export interface CsvRecord {
   fields: string[];
 }
 
+export type CsvFault = 'unclosed_quote' | 'too_many_fields';
+
 export class CsvSyntaxError extends Error {
   override name = 'CsvSyntaxError';
   readonly line: number;
+  /** What is wrong, for a reader that words the message in its own language. */
+  readonly fault: CsvFault;
 
-  constructor(line: number, message: string) {
+  constructor(line: number, fault: CsvFault, message: string) {
     super(message);
     this.line = line;
+    this.fault = fault;
   }
 }
 
@@ -60,7 +65,8 @@ export function* csvRecords(
     const char = source[index] as string;
     if (quoted) {
       const close = source.indexOf('"', index);
-      if (close === -1) throw new CsvSyntaxError(quoteLine, 'guillemet ouvert jamais refermé');
+      if (close === -1)
+        throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
       const piece = source.slice(index, close);
       for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) line += 1;
       field += piece;
@@ -80,7 +86,7 @@ export function* csvRecords(
       fields.push(field);
       field = '';
       if (fields.length >= maxFields) {
-        throw new CsvSyntaxError(recordLine, `plus de ${maxFields} colonnes`);
+        throw new CsvSyntaxError(recordLine, 'too_many_fields', `plus de ${maxFields} colonnes`);
       }
       index += 1;
     } else if (char === '\n' || char === '\r') {
@@ -96,7 +102,8 @@ export function* csvRecords(
       index = end;
     }
   }
-  if (quoted) throw new CsvSyntaxError(quoteLine, 'guillemet ouvert jamais refermé');
+  if (quoted)
+    throw new CsvSyntaxError(quoteLine, 'unclosed_quote', 'guillemet ouvert jamais refermé');
   const last = endRecord();
   if (last !== null) yield last;
 }

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { CsvRecord } from './csv.js';
+import { rotaTexts, type RotaTexts } from './rota-texts.js';
 import { parseRotaRecords, type RotaParse } from './rota.js';
 
 /** A date cell holds a calendar day at UTC midnight: written as the rota file would write it. */
@@ -18,15 +19,18 @@ function cellText(cell: ExcelJS.Cell): string {
  * Reads a rota from the first worksheet of an .xlsx workbook, laid out like the CSV file: a
  * header row naming the columns, then one pharmacy per row, with the same rules and messages.
  */
-export async function parseRotaWorkbook(data: Buffer): Promise<RotaParse> {
+export async function parseRotaWorkbook(
+  data: Buffer,
+  texts: RotaTexts = rotaTexts.fr,
+): Promise<RotaParse> {
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(data as unknown as ArrayBuffer);
   } catch {
-    return { ok: false, errors: ["Le classeur .xlsx n'a pas pu être lu"] };
+    return { ok: false, errors: [texts.unreadableWorkbook] };
   }
   const sheet = workbook.worksheets[0];
-  if (sheet === undefined) return { ok: false, errors: ['Le fichier est vide'] };
+  if (sheet === undefined) return { ok: false, errors: [texts.emptyFile] };
   const records: CsvRecord[] = [];
   sheet.eachRow({ includeEmpty: false }, (row) => {
     const fields: string[] = [];
@@ -37,5 +41,5 @@ export async function parseRotaWorkbook(data: Buffer): Promise<RotaParse> {
     while (fields.length > 0 && fields.at(-1)!.trim() === '') fields.pop();
     if (fields.length > 0) records.push({ line: row.number, fields });
   });
-  return parseRotaRecords(records);
+  return parseRotaRecords(records, texts);
 }

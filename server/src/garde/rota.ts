@@ -1,4 +1,5 @@
 import { CsvSyntaxError, detectDelimiter, parseCsv, type CsvRecord } from './csv.js';
+import { rotaTexts, type RotaTexts } from './rota-texts.js';
 import { isMonday, parseIsoDate } from './week.js';
 
 /** One pharmacy on duty for one week, as the rota file gives it. */
@@ -10,7 +11,12 @@ export interface RotaEntry {
   phone: string;
 }
 
-export type RotaParse = { ok: true; entries: RotaEntry[] } | { ok: false; errors: string[] };
+/** An entry with the line of the file it comes from, which the review names. */
+export interface RotaLine extends RotaEntry {
+  line: number;
+}
+
+export type RotaParse = { ok: true; entries: RotaLine[] } | { ok: false; errors: string[] };
 
 type Column = keyof RotaEntry;
 
@@ -54,17 +60,20 @@ function isoDateOf(text: string): string | null {
   return parseIsoDate(iso) === null ? null : iso;
 }
 
-function readColumns(header: CsvRecord): { columns: (Column | null)[]; errors: string[] } {
+function readColumns(
+  header: CsvRecord,
+  texts: RotaTexts,
+): { columns: (Column | null)[]; errors: string[] } {
   const columns = header.fields.map((field) => HEADERS[headerKey(field)] ?? null);
   const errors: string[] = [];
   for (const column of new Set(columns)) {
     if (column !== null && columns.filter((item) => item === column).length > 1) {
-      errors.push(`Ligne ${header.line} : la colonne « ${column} » apparaît plusieurs fois`);
+      errors.push(`${texts.at(header.line)} ${texts.repeatedColumn(column)}`);
     }
   }
   for (const column of REQUIRED) {
     if (!columns.includes(column)) {
-      errors.push(`Ligne ${header.line} : colonne « ${column} » absente de l'en-tête`);
+      errors.push(`${texts.at(header.line)} ${texts.missingColumn(column)}`);
     }
   }
   return { columns, errors };
@@ -73,7 +82,8 @@ function readColumns(header: CsvRecord): { columns: (Column | null)[]; errors: s
 function readEntry(
   record: CsvRecord,
   columns: readonly (Column | null)[],
-): { entry: RotaEntry } | { errors: string[] } {
+  texts: RotaTexts,
+): { entry: RotaLine } | { errors: string[] } {
   const values: Record<Column, string> = {
     week_start: '',
     wilaya: '',
@@ -82,64 +92,67 @@ function readEntry(
     phone: '',
   };
   const errors: string[] = [];
-  const at = `Ligne ${record.line} :`;
+  const at = texts.at(record.line);
   if (record.fields.length > columns.length) {
-    errors.push(`${at} ${record.fields.length} valeurs pour ${columns.length} colonnes`);
+    errors.push(`${at} ${texts.fieldCount(record.fields.length, columns.length)}`);
   }
   columns.forEach((column, index) => {
     if (column !== null) values[column] = (record.fields[index] ?? '').trim();
   });
   for (const column of REQUIRED) {
-    if (values[column] === '') errors.push(`${at} « ${column} » est vide`);
+    if (values[column] === '') errors.push(`${at} ${texts.emptyField(column)}`);
   }
   for (const column of Object.keys(values) as Column[]) {
     if (values[column].length > MAX_LENGTH[column]) {
-      errors.push(`${at} « ${column} » dépasse ${MAX_LENGTH[column]} caractères`);
+      errors.push(`${at} ${texts.tooLong(column, MAX_LENGTH[column])}`);
     }
   }
   if (values.week_start !== '') {
     const date = isoDateOf(values.week_start);
     if (date === null) {
-      errors.push(`${at} date « ${values.week_start} » invalide (attendu AAAA-MM-JJ)`);
+      errors.push(`${at} ${texts.badDate(values.week_start)}`);
     } else if (!isMonday(date)) {
-      errors.push(`${at} la semaine doit commencer un lundi, pas le ${date}`);
+      errors.push(`${at} ${texts.notMonday(date)}`);
     } else {
       values.week_start = date;
     }
   }
-  return errors.length > 0 ? { errors } : { entry: values };
+  return errors.length > 0 ? { errors } : { entry: { ...values, line: record.line } };
 }
 
 /**
  * Reads a rota file: a header naming the columns, then one pharmacy on duty per line. Any fault
  * refuses the whole file, with one message per faulty line, so a rota is never half loaded.
  */
-export function parseRota(text: string): RotaParse {
+export function parseRota(text: string, texts: RotaTexts = rotaTexts.fr): RotaParse {
   let records: CsvRecord[];
   try {
     records = parseCsv(text, detectDelimiter(text));
   } catch (error) {
+    // Without a column limit, a quote left open is the only fault the reader finds.
     if (error instanceof CsvSyntaxError) {
-      return { ok: false, errors: [`Ligne ${error.line} : ${error.message}`] };
+      return { ok: false, errors: [`${texts.at(error.line)} ${texts.unclosedQuote}`] };
     }
     throw error;
   }
-  return parseRotaRecords(records);
+  return parseRotaRecords(records, texts);
 }
 
 /** The same rules over records already split into fields (a worksheet's rows). */
-export function parseRotaRecords(records: readonly CsvRecord[]): RotaParse {
+export function parseRotaRecords(
+  records: readonly CsvRecord[],
+  texts: RotaTexts = rotaTexts.fr,
+): RotaParse {
   const [header, ...rows] = records;
-  if (header === undefined) return { ok: false, errors: ['Le fichier est vide'] };
-  const { columns, errors } = readColumns(header);
+  if (header === undefined) return { ok: false, errors: [texts.emptyFile] };
+  const { columns, errors } = readColumns(header, texts);
   if (errors.length > 0) return { ok: false, errors };
-  if (rows.length === 0)
-    return { ok: false, errors: ['Le fichier ne contient aucune ligne de garde'] };
+  if (rows.length === 0) return { ok: false, errors: [texts.noLines] };
 
-  const entries: RotaEntry[] = [];
+  const entries: RotaLine[] = [];
   const firstLineOf = new Map<string, number>();
   for (const record of rows) {
-    const read = readEntry(record, columns);
+    const read = readEntry(record, columns, texts);
     if ('errors' in read) {
       errors.push(...read.errors);
       continue;
@@ -149,9 +162,7 @@ export function parseRotaRecords(records: readonly CsvRecord[]): RotaParse {
     );
     const first = firstLineOf.get(key);
     if (first !== undefined) {
-      errors.push(
-        `Ligne ${record.line} : même pharmacie, même wilaya et même semaine qu'à la ligne ${first}`,
-      );
+      errors.push(`${texts.at(record.line)} ${texts.sameAs(first)}`);
       continue;
     }
     firstLineOf.set(key, record.line);

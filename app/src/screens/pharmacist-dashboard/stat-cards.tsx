@@ -32,7 +32,8 @@ export function buildStatCard({
       <Typography
         sx={{
           fontWeight: 700,
-          fontSize: 16,
+          fontSize: 14,
+          lineHeight: 1.25,
           color: colour,
           textAlign: 'center',
           overflowWrap: 'anywhere',
@@ -41,17 +42,23 @@ export function buildStatCard({
       >
         <bdi dir="ltr">{value}</bdi>
       </Typography>
-      <Typography variant="caption" sx={{ color: dashboardColours.grey, textAlign: 'center' }}>
+      <Typography
+        variant="caption"
+        sx={{ color: dashboardColours.grey, textAlign: 'center', lineHeight: 1.25 }}
+      >
         {label}
       </Typography>
     </>
   );
+  // Kept low, so that the lines under the statistics get the screen; the value gets nearly the
+  // whole width, so that a total in the hundred thousands stays on one line.
   const layout = {
-    p: 1,
+    px: 0.25,
+    py: 0.5,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
-    gap: 0.25,
+    '& > svg': { fontSize: 20 },
   } as const;
   return (
     <Box
@@ -96,7 +103,7 @@ export const StatCards = memo(function StatCards({
 }) {
   const l10n = useL10n();
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5 }}>
+    <Box sx={{ display: 'flex', gap: 0.75, px: 1, pt: 1 }}>
       {buildStatCard({
         colour: dashboardColours.green,
         icon: <Medication />,

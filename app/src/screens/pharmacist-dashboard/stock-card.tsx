@@ -34,27 +34,39 @@ export const StockCard = memo(function StockCard({
       aria-label={line.medicine}
       data-testid="stock-card"
       elevation={state === 'out' ? 0 : 1}
+      // Kept low: a pharmacist works down the list, and a small phone shows six lines at once.
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
+        gap: 0.75,
+        pl: 1,
+        pr: 0.25,
+        py: 0.5,
         borderRadius: 3,
         border: state === 'out' ? `1px solid ${outOfStockOutline}` : 'none',
       }}
     >
-      <Avatar sx={{ bgcolor: colours.avatarBackground, color: colours.avatar }}>
-        <Medication />
+      <Avatar
+        sx={{ width: 32, height: 32, bgcolor: colours.avatarBackground, color: colours.avatar }}
+      >
+        <Medication fontSize="small" />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="h3"
+          sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+        >
           <bdi>{line.medicine}</bdi>
         </Typography>
         <Typography
           variant="body2"
           data-testid="stock-line-details"
-          sx={{ color: colours.subtitle ?? 'text.secondary', whiteSpace: 'pre-wrap' }}
+          sx={{
+            color: colours.subtitle ?? 'text.secondary',
+            whiteSpace: 'pre-wrap',
+            fontSize: 12,
+            lineHeight: 1.3,
+          }}
         >
           {`${l10n.t('qty_label')} : `}
           <bdi dir="ltr">{line.quantity}</bdi>
@@ -67,7 +79,7 @@ export const StockCard = memo(function StockCard({
         <IconButton
           aria-label={l10n.t('edit')}
           onClick={() => onEdit(line)}
-          sx={{ color: dashboardColours.green }}
+          sx={{ p: 0.75, color: dashboardColours.green }}
         >
           <Edit />
         </IconButton>
@@ -76,7 +88,7 @@ export const StockCard = memo(function StockCard({
         <IconButton
           aria-label={l10n.t('delete')}
           onClick={() => onDelete(line)}
-          sx={{ color: dashboardColours.red }}
+          sx={{ p: 0.75, color: dashboardColours.red }}
         >
           <DeleteOutline />
         </IconButton>

@@ -11,9 +11,9 @@ import {
 import { StockCard } from './stock-card';
 
 // A first guess at a card's height with its gap; each row is measured once drawn.
-const estimatedRowHeight = 84;
+const estimatedRowHeight = 52;
 const measureRow = measureShownRow(estimatedRowHeight);
-const rowStyle = { ...virtualRowStyle, padding: '0 16px 8px' } as const;
+const rowStyle = { ...virtualRowStyle, padding: '0 8px 4px' } as const;
 
 /**
  * The lines shown, one card each. Only the rows near the visible part are built, so a stock of

@@ -26,8 +26,19 @@ export const StockStateRow = memo(function StockStateRow({
   const l10n = useL10n();
   const pressed = filter === 'low';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, px: 1.5, pt: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        columnGap: 1,
+        rowGap: 0.25,
+        px: 1,
+        pt: 0.75,
+      }}
+    >
       <Chip
+        size="small"
         label={l10n.texts.lowStockChip(lowCount)}
         onClick={() => onFilter('low')}
         aria-pressed={pressed}
@@ -47,11 +58,11 @@ export const StockStateRow = memo(function StockStateRow({
         variant="outlined"
         startIcon={<TaskAlt />}
         onClick={onConfirm}
-        sx={{ textTransform: 'none', borderRadius: 4 }}
+        sx={{ textTransform: 'none', borderRadius: 4, py: 0.25 }}
       >
         {l10n.texts.confirmStock}
       </Button>
-      <Typography variant="caption" sx={{ color: dashboardColours.grey }}>
+      <Typography variant="caption" sx={{ color: dashboardColours.grey, lineHeight: 1.25 }}>
         {lastConfirmed === null
           ? l10n.texts.stockNeverConfirmed
           : l10n.texts.stockConfirmed(ageOf(lastConfirmed, new Date()))}

@@ -7,6 +7,7 @@ import {
   ListItemText,
   Menu,
   MenuItem,
+  Typography,
 } from '@mui/material';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Download from '@mui/icons-material/Download';
@@ -14,10 +15,12 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Payments from '@mui/icons-material/Payments';
 import SearchIcon from '@mui/icons-material/Search';
+import SimCardDownload from '@mui/icons-material/SimCardDownload';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
 import Upload from '@mui/icons-material/Upload';
 import type { AppLocalizations, CatalogueKey } from '../../l10n/app-localizations';
+import type { AppTexts } from '../../l10n/app-texts';
 import { useL10n } from '../../l10n/locale-context';
 import { SortOption } from '../../models/stock-line';
 import { TextField } from '../../widgets/text-field';
@@ -40,40 +43,52 @@ const sortEntries: readonly {
   },
 ];
 
-// The template, import, alert and export actions, in this order.
+// The template, import, alert and export actions, in this order. Each short label is a word of
+// its tooltip, which stays the tile's name, so that what is read out contains what is shown.
+// Both downloads keep a download arrow; the template's sits on a sheet, as it is an empty file.
 const tiles: readonly {
   tooltip: CatalogueKey;
+  label: keyof AppTexts['tileLabels'];
   colour: string;
   icon: ReactNode;
   action: StockActionName;
 }[] = [
   {
     tooltip: 'tooltip_template',
+    label: 'template',
     colour: dashboardColours.purple,
-    icon: <Download />,
+    icon: <SimCardDownload />,
     action: 'downloadTemplate',
   },
   {
     tooltip: 'tooltip_import',
+    label: 'import',
     colour: dashboardColours.blue,
     icon: <Upload />,
     action: 'importExcel',
   },
   {
     tooltip: 'tooltip_alert',
+    label: 'alert',
     colour: dashboardColours.orange,
     icon: <NotificationsActive />,
     action: 'sendLowStockAlert',
   },
   {
     tooltip: 'tooltip_export',
+    label: 'export',
     colour: dashboardColours.green,
     icon: <Download />,
     action: 'exportStock',
   },
 ];
 
-/** The search field, the sort menu and the four file and alert tiles, on one row. */
+const tileSize = 56;
+
+/**
+ * The search field, the sort menu and the four file and alert tiles. The field keeps at least
+ * 60 % of the row: where the tiles do not fit beside it, as on a phone, they go to a row below.
+ */
 export function StockToolbar({
   searchQuery,
   onSearch,
@@ -91,14 +106,24 @@ export function StockToolbar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1.5 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 0.5,
+        rowGap: 0.75,
+        px: 1,
+        py: 0.75,
+      }}
+    >
       <TextField
         size="small"
         value={searchQuery}
         placeholder={l10n.t('search_stock')}
         onChange={(event) => onSearch(event.target.value)}
         enterKeyHint="search"
-        sx={{ flex: 1, minWidth: 0 }}
+        sx={{ flex: '1 1 0', minWidth: '60%' }}
         slotProps={{
           htmlInput: { 'aria-label': l10n.t('search_stock') },
           input: {
@@ -154,15 +179,19 @@ const ActionTiles = memo(function ActionTiles({
 }) {
   const l10n = useL10n();
   return (
-    <>
+    <Box sx={{ display: 'flex', gap: 1 }}>
       {tiles.map((tile) => (
         <Tooltip key={tile.tooltip} title={l10n.t(tile.tooltip)}>
           <IconButton
             aria-label={l10n.t(tile.tooltip)}
             onClick={() => onAction(tile.action)}
+            data-testid="stock-tile"
             sx={{
-              width: 38,
-              height: 38,
+              width: tileSize,
+              height: tileSize,
+              px: 0.25,
+              flexDirection: 'column',
+              gap: 0.25,
               borderRadius: 2,
               color: tile.colour,
               bgcolor: `${tile.colour}1F`,
@@ -170,9 +199,24 @@ const ActionTiles = memo(function ActionTiles({
             }}
           >
             {tile.icon}
+            <Typography
+              component="span"
+              sx={{
+                fontSize: 11,
+                lineHeight: 1.2,
+                fontWeight: 500,
+                color: 'text.secondary',
+                maxWidth: '100%',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {l10n.texts.tileLabels[tile.label]}
+            </Typography>
           </IconButton>
         </Tooltip>
       ))}
-    </>
+    </Box>
   );
 });

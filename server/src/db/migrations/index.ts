@@ -13,6 +13,8 @@ import * as hardeningTwo from './012_hardening_two.js';
 import * as alerts from './013_alerts.js';
 import * as stockChecks from './014_stock_checks.js';
 import * as operatorsQueue from './016_operators_queue.js';
+import * as spreadSearch from './017_spread_search.js';
+import * as rotaReview from './018_rota_review.js';
 import * as sharedState from './021_shared_state.js';
 
 /**
@@ -35,5 +37,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['013_alerts', alerts],
   ['014_stock_checks', stockChecks],
   ['016_operators_queue', operatorsQueue],
+  ['017_spread_search', spreadSearch],
+  ['018_rota_review', rotaReview],
   ['021_shared_state', sharedState],
 ];

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
@@ -27,8 +28,26 @@ function inlineScriptHashes(appDistDir: string): string[] {
   );
 }
 
+/**
+ * The headers helmet sets with these options, which depend on nothing in the request: worked out
+ * once, so that a reply pays for setting them only, not for helmet reading its options again.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -55,10 +74,12 @@ async function securityHeaders(app: FastifyInstance) {
     // and a plain-HTTP development server must not claim it.
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headers);
     if (request.protocol === 'https') {
       void reply.header('strict-transport-security', `max-age=${ONE_YEAR_S}; includeSubDomains`);
     }
+    done();
   });
 }
 

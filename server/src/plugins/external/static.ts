@@ -9,9 +9,12 @@ function pathnameOf(request: FastifyRequest): string {
   return request.url.split('?', 1)[0] ?? '';
 }
 
-function isApiPath(request: FastifyRequest): boolean {
-  const pathname = pathnameOf(request);
+function isApiPathname(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+function isApiPath(request: FastifyRequest): boolean {
+  return isApiPathname(pathnameOf(request));
 }
 
 /** A name with an extension asks for a file, never for a place in the app. */
@@ -49,6 +52,9 @@ async function staticFiles(app: FastifyInstance) {
       // client gets the best it accepts, the file itself when it accepts neither.
       preCompressed: true,
       setHeaders: cacheHeaders,
+      // No file lies under the API's path: its unknown routes go to the JSON 404 at once,
+      // without a look at the disk for the file and its compressed copies.
+      allowedPath: (pathname) => !isApiPathname(pathname),
     });
   }
 

@@ -32,6 +32,11 @@ export function authTokensRepository(db: Kysely<Database>, ttlDays: number) {
           expires_at: new Date(now + ttlDays * DAY_MS),
         })
         .execute();
+      await db
+        .updateTable('users')
+        .set({ last_sign_in_at: new Date(now) })
+        .where('id', '=', userId)
+        .execute();
       return token;
     },
 

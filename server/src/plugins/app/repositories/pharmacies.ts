@@ -34,12 +34,38 @@ export interface ConsolePharmacy extends PharmacyDetails {
   /** Pharmacists attached to it. */
   members: number;
   stock_lines: number;
+  /** When a line of its stock last changed or was confirmed; null without stock. */
+  stock_moved_at: string | null;
+  /** Stock held but neither changed nor confirmed for STALE_STOCK_DAYS: worth a call. */
+  stock_stale: boolean;
   created_at: string;
 }
+
+/** A pharmacist of a pharmacy, as its panel in the console lists them. */
+export interface PharmacyMember {
+  id: number;
+  name: string;
+  email: string;
+  last_sign_in_at: string | null;
+}
+
+export interface PharmacyPanel extends ConsolePharmacy {
+  pharmacists: PharmacyMember[];
+}
+
+/** Stock left as it stands this long is likely no longer what the shelves hold. */
+export const STALE_STOCK_DAYS = 30;
+
+export type PharmacyState = 'active' | 'pending' | 'suspended';
 
 export interface PharmacyFilter {
   /** Part of the name, address or phone, case and accents aside. */
   search: string;
+  wilaya: string | null;
+  /** Active: listed publicly; pending: nobody joined yet; suspended by the team. */
+  state: PharmacyState | null;
+  /** Only the pharmacies no pharmacist has joined. */
+  unclaimed: boolean;
   limit: number;
   offset: number;
 }
@@ -67,6 +93,11 @@ export function pharmaciesRepository(db: Kysely<Database>) {
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('stocks.pharmacy_id', '=', 'p.id')
         .as('stock_lines'),
+      eb
+        .selectFrom('stocks')
+        .select(sql<Date | null>`max(greatest(stocks.updated_at, stocks.checked_at))`.as('at'))
+        .whereRef('stocks.pharmacy_id', '=', 'p.id')
+        .as('stock_moved_at'),
     ]);
 
   const toConsole = (
@@ -77,6 +108,10 @@ export function pharmaciesRepository(db: Kysely<Database>) {
     suspended_at: row.suspended_at?.toISOString() ?? null,
     members: Number(row.members ?? 0),
     stock_lines: Number(row.stock_lines ?? 0),
+    stock_moved_at: row.stock_moved_at?.toISOString() ?? null,
+    stock_stale:
+      row.stock_moved_at !== null &&
+      Date.now() - row.stock_moved_at.getTime() > STALE_STOCK_DAYS * 24 * 60 * 60 * 1000,
     created_at: row.created_at.toISOString(),
   });
 
@@ -104,6 +139,19 @@ export function pharmaciesRepository(db: Kysely<Database>) {
           ]),
         );
       }
+      if (filter.wilaya !== null) query = query.where('p.wilaya', '=', filter.wilaya);
+      if (filter.state === 'suspended') query = query.where('p.suspended_at', 'is not', null);
+      if (filter.state === 'pending') query = query.where('p.active', '=', false);
+      if (filter.state === 'active') {
+        query = query.where('p.active', '=', true).where('p.suspended_at', 'is', null);
+      }
+      if (filter.unclaimed) {
+        query = query.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(selectFrom('users as u').select('u.id').whereRef('u.pharmacy_id', '=', 'p.id')),
+          ),
+        );
+      }
       const [rows, count] = await Promise.all([
         query
           .orderBy(sql`exists (select 1 from users u where u.pharmacy_id = p.id)`)
@@ -121,6 +169,26 @@ export function pharmaciesRepository(db: Kysely<Database>) {
     },
 
     findForConsole,
+
+    /** The pharmacy with its pharmacists, those signed in most recently first. */
+    async panel(id: number): Promise<PharmacyPanel | null> {
+      const pharmacy = await findForConsole(id);
+      if (pharmacy === null) return null;
+      const pharmacists = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'last_sign_in_at'])
+        .where('pharmacy_id', '=', id)
+        .orderBy(sql`last_sign_in_at desc nulls last`)
+        .orderBy('id')
+        .execute();
+      return {
+        ...pharmacy,
+        pharmacists: pharmacists.map((member) => ({
+          ...member,
+          last_sign_in_at: member.last_sign_in_at?.toISOString() ?? null,
+        })),
+      };
+    },
 
     async update(
       id: number,

@@ -3,7 +3,7 @@ import { HttpError } from '../../../errors.js';
 import { parseIsoDate } from '../../../garde/week.js';
 import { ErrorReply } from '../common-schemas.js';
 import { bilingual } from './language.js';
-import { AuditQuery, AuditReply } from './schemas.js';
+import { AuditQuery, AuditReply } from '@kivo/api';
 
 const textsOf = bilingual({
   fr: { badDay: "Ce jour n'existe pas" },

@@ -1,34 +1,78 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
-import { parseRota, type RotaParse } from '../../../garde/rota.js';
+import { parseRota, type RotaLine, type RotaParse } from '../../../garde/rota.js';
+import { rotaTexts, type RotaTexts } from '../../../garde/rota-texts.js';
 import { parseRotaWorkbook } from '../../../garde/rota-workbook.js';
 import { currentWeek } from '../../../garde/week.js';
-import type { OnDutyPharmacy } from '../../../plugins/app/repositories/garde.js';
+import type { OnDutyPharmacy, RotaLink } from '../../../plugins/app/repositories/garde.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { RotaRefusal, RotaUploadReply, RotaWeeksReply } from './schemas.js';
+import { bilingual, languageOf } from './language.js';
+import {
+  RotaLinks,
+  RotaRefusal,
+  RotaReviewReply,
+  RotaUploadReply,
+  RotaWeeksReply,
+} from '@kivo/api';
 
 /** How many weeks ahead the console shows: a quarter is as far as rotas are planned. */
 const WEEKS_SHOWN = 13;
 
-const texts = {
-  fileRequired: 'Joignez le fichier du tableau de garde',
-  notReadable: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
-  refused: "Fichier refusé, rien n'a été modifié",
-} as const;
+const textsOf = bilingual({
+  fr: {
+    fileRequired: 'Joignez le fichier du tableau de garde',
+    notReadable: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
+    refused: "Fichier refusé, rien n'a été modifié",
+    linksInvalid: 'Les liens choisis sont illisibles : refaites la vérification',
+    linkUnknownLine: (name: string) => `« ${name} » n'est sur aucune ligne du fichier`,
+    linkUnknownPharmacy: (id: number) => `Pharmacie n° ${id} introuvable`,
+  },
+  ar: {
+    fileRequired: 'أرفق ملف جدول المناوبة',
+    notReadable: 'الملف ليس CSV بترميز UTF-8 ولا مصنف .xlsx',
+    refused: 'رُفض الملف، لم يتغير أي شيء',
+    linksInvalid: 'الروابط المختارة غير مقروءة: أعد التحقق',
+    linkUnknownLine: (name: string) => `«${name}» غير موجود في أي سطر من الملف`,
+    linkUnknownPharmacy: (id: number) => `الصيدلية رقم ${id} غير موجودة`,
+  },
+});
 
 // An .xlsx workbook is a ZIP archive; anything else is read as the CSV of the rota command.
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-async function readRota(data: Buffer): Promise<RotaParse> {
-  if (ZIP_SIGNATURE.every((byte, index) => data[index] === byte)) return parseRotaWorkbook(data);
+async function readRota(data: Buffer, texts: RotaTexts, notReadable: string): Promise<RotaParse> {
+  if (ZIP_SIGNATURE.every((byte, index) => data[index] === byte)) {
+    return parseRotaWorkbook(data, texts);
+  }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(data);
   } catch {
-    throw new HttpError(400, texts.notReadable);
+    throw new HttpError(400, notReadable);
   }
-  return parseRota(text);
+  return parseRota(text, texts);
+}
+
+/** The file of the request, and the hand links sent beside it (a JSON list in "links"). */
+async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; links: unknown }> {
+  let data: Buffer | undefined;
+  let links: unknown = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      data = await part.toBuffer();
+    } else if (part.fieldname === 'links' && typeof part.value === 'string') {
+      try {
+        links = JSON.parse(part.value);
+      } catch {
+        links = null;
+      }
+    }
+  }
+  if (data === undefined) throw new HttpError(400, textsOf(request).fileRequired);
+  return { data, links };
 }
 
 function byWeek(entries: readonly OnDutyPharmacy[]) {
@@ -49,9 +93,55 @@ function byWeek(entries: readonly OnDutyPharmacy[]) {
 }
 
 const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The file's lines, or the refusal that names each faulty one. */
+  const rotaOf = async (
+    request: FastifyRequest,
+    data: Buffer,
+  ): Promise<RotaLine[] | RotaRefusalBody> => {
+    const texts = textsOf(request);
+    const rota = await readRota(data, rotaTexts[languageOf(request)], texts.notReadable);
+    return rota.ok ? rota.entries : { error: texts.refused, errors: rota.errors };
+  };
+
+  /** Each hand link must tie a name of the file to a pharmacy that exists. */
+  const checkedLinks = async (
+    request: FastifyRequest,
+    links: unknown,
+    entries: readonly RotaLine[],
+  ): Promise<RotaLink[]> => {
+    const texts = textsOf(request);
+    if (!Value.Check(RotaLinks, links)) throw new HttpError(400, texts.linksInvalid);
+    const names = new Set(entries.map((entry) => `${entry.wilaya}\n${entry.name}`));
+    for (const link of links) {
+      if (!names.has(`${link.wilaya}\n${link.name}`)) {
+        throw new HttpError(400, texts.linkUnknownLine(link.name));
+      }
+      if ((await app.pharmacies.findName(link.pharmacy_id)) === undefined) {
+        throw new HttpError(404, texts.linkUnknownPharmacy(link.pharmacy_id));
+      }
+    }
+    return links;
+  };
+
   app.get('/', { schema: { response: { 200: RotaWeeksReply, '4xx': ErrorReply } } }, async () => ({
     weeks: byWeek(await app.garde.weeksFrom(currentWeek().start, WEEKS_SHOWN)),
   }));
+
+  // What the file would replace, and which of its names tie to no pharmacy; nothing changes.
+  app.post(
+    '/preview',
+    {
+      schema: {
+        response: { 200: RotaReviewReply, 400: RotaRefusal, '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { data } = await readUpload(request);
+      const rota = await rotaOf(request, data);
+      if (!Array.isArray(rota)) return reply.code(400).send(rota);
+      return app.garde.review(rota);
+    },
+  );
 
   // Every week the file names is replaced whole; a file with any faulty line changes nothing.
   app.post(
@@ -62,14 +152,22 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const file = await request.file();
-      if (file === undefined) throw new HttpError(400, texts.fileRequired);
-      const rota = await readRota(await file.toBuffer());
-      if (!rota.ok) return reply.code(400).send({ error: texts.refused, errors: rota.errors });
-      const { weeks, unlinked } = await app.garde.replaceWeeks(rota.entries, actorOf(request));
-      return { entries: rota.entries.length, weeks, unlinked };
+      const { data, links } = await readUpload(request);
+      const rota = await rotaOf(request, data);
+      if (!Array.isArray(rota)) return reply.code(400).send(rota);
+      const { weeks, unlinked } = await app.garde.replaceWeeks(
+        rota,
+        actorOf(request),
+        await checkedLinks(request, links, rota),
+      );
+      return { entries: rota.length, weeks, unlinked };
     },
   );
 };
+
+interface RotaRefusalBody {
+  error: string;
+  errors: string[];
+}
 
 export default gardeRoutes;

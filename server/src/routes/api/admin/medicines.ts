@@ -12,7 +12,7 @@ import {
   IdParams,
   MedicineMerge,
   MedicineRename,
-} from './schemas.js';
+} from '@kivo/api';
 
 const MAX_NAME_LENGTH = 200;
 

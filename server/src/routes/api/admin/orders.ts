@@ -1,4 +1,6 @@
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../../../errors.js';
 import type { OrderStatus } from '../../../db/schema.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -11,9 +13,11 @@ import {
   OrderDetail,
   OrdersQuery,
   OrdersReply,
-  PrescriptionImage,
   StatusChangeBody,
-} from './schemas.js';
+} from '@kivo/api';
+
+/** The image bytes as stored, streamed as they are read. */
+const PrescriptionImage = Type.Unsafe<Readable>({ type: 'string', format: 'binary' });
 
 const MAX_NOTE_LENGTH = 500;
 

@@ -5,42 +5,57 @@ import { HttpError, messages } from '../../../errors.js';
 import type { PharmacyDetails } from '../../../plugins/app/repositories/pharmacies.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
+import { bilingual } from './language.js';
 import {
   ConsolePharmacy,
   IdParams,
   PharmaciesQuery,
   PharmaciesReply,
   PharmacyChange,
-} from './schemas.js';
+  PharmacyPanel,
+} from '@kivo/api';
 
 const limits = { name: 120, address: 300, phone: 40 } as const;
 
-const texts = {
-  notFound: 'Pharmacie introuvable',
-  nameRequired: 'Le nom de la pharmacie est requis',
-  tooLong: (field: string, max: number) => `${field} ne doit pas dépasser ${max} caractères`,
-  positionIncomplete: 'Donnez à la fois la latitude et la longitude, ou aucune des deux',
-  latitudeInvalid: 'La latitude doit être comprise entre -90 et 90',
-  longitudeInvalid: 'La longitude doit être comprise entre -180 et 180',
-  wilayaUnknown: `Wilaya inconnue : choisissez parmi ${WILAYAS.join(', ')}`,
-} as const;
+type Field = keyof typeof limits;
 
-const labels = {
-  name: 'Le nom de la pharmacie',
-  address: "L'adresse",
-  phone: 'Le téléphone',
-} as const;
+const textsOf = bilingual({
+  fr: {
+    notFound: 'Pharmacie introuvable',
+    nameRequired: 'Le nom de la pharmacie est requis',
+    tooLong: (field: Field) =>
+      `${{ name: 'Le nom de la pharmacie', address: "L'adresse", phone: 'Le téléphone' }[field]} ` +
+      `ne doit pas dépasser ${limits[field]} caractères`,
+    positionIncomplete: 'Donnez à la fois la latitude et la longitude, ou aucune des deux',
+    latitudeInvalid: 'La latitude doit être comprise entre -90 et 90',
+    longitudeInvalid: 'La longitude doit être comprise entre -180 et 180',
+    wilayaUnknown: `Wilaya inconnue : choisissez parmi ${WILAYAS.join(', ')}`,
+    phoneInvalid: messages.phoneInvalid,
+  },
+  ar: {
+    notFound: 'الصيدلية غير موجودة',
+    nameRequired: 'اسم الصيدلية مطلوب',
+    tooLong: (field: Field) =>
+      `يجب ألا يتجاوز ${{ name: 'اسم الصيدلية', address: 'العنوان', phone: 'الهاتف' }[field]} ` +
+      `${limits[field]} حرف`,
+    positionIncomplete: 'أدخل خط العرض وخط الطول معا، أو لا شيء منهما',
+    latitudeInvalid: 'يجب أن يكون خط العرض بين -90 و90',
+    longitudeInvalid: 'يجب أن يكون خط الطول بين -180 و180',
+    wilayaUnknown: `ولاية غير معروفة: اختر من بين ${WILAYAS.join('، ')}`,
+    phoneInvalid: 'رقم موريتاني غير صالح (مثال: 20 12 34 56)',
+  },
+});
 
-function bounded(field: keyof typeof limits, value: string): string {
+type Texts = ReturnType<typeof textsOf>;
+
+function bounded(texts: Texts, field: Field, value: string): string {
   const trimmed = value.trim();
-  if (trimmed.length > limits[field]) {
-    throw new HttpError(400, texts.tooLong(labels[field], limits[field]));
-  }
+  if (trimmed.length > limits[field]) throw new HttpError(400, texts.tooLong(field));
   return trimmed;
 }
 
-function checkedDetails(change: Static<typeof PharmacyChange>): PharmacyDetails {
-  const name = bounded('name', change.name);
+function checkedDetails(texts: Texts, change: Static<typeof PharmacyChange>): PharmacyDetails {
+  const name = bounded(texts, 'name', change.name);
   if (name === '') throw new HttpError(400, texts.nameRequired);
   const { latitude, longitude } = change;
   if ((latitude === null) !== (longitude === null)) {
@@ -52,15 +67,15 @@ function checkedDetails(change: Static<typeof PharmacyChange>): PharmacyDetails 
   if (longitude !== null && !(longitude >= -180 && longitude <= 180)) {
     throw new HttpError(400, texts.longitudeInvalid);
   }
-  const phone = bounded('phone', change.phone);
-  if (phone !== '' && !isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
+  const phone = bounded(texts, 'phone', change.phone);
+  if (phone !== '' && !isMauritanianPhone(phone)) throw new HttpError(400, texts.phoneInvalid);
   // The rota ties its lines to pharmacies by wilaya: one written otherwise would never match.
   const wilayaText = change.wilaya?.trim() ?? '';
   const wilaya = wilayaText === '' ? null : knownWilaya(wilayaText);
   if (wilayaText !== '' && wilaya === null) throw new HttpError(400, texts.wilayaUnknown);
   return {
     name,
-    address: bounded('address', change.address),
+    address: bounded(texts, 'address', change.address),
     phone,
     wilaya,
     latitude,
@@ -68,7 +83,7 @@ function checkedDetails(change: Static<typeof PharmacyChange>): PharmacyDetails 
   };
 }
 
-function found<T>(pharmacy: T | null): T {
+function found<T>(texts: Texts, pharmacy: T | null): T {
   if (pharmacy === null) throw new HttpError(404, texts.notFound);
   return pharmacy;
 }
@@ -83,9 +98,27 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { q, page, limit } = request.query;
-      return app.pharmacies.listForConsole({ search: q ?? '', limit, offset: (page - 1) * limit });
+      const { q, wilaya, state, unclaimed, page, limit } = request.query;
+      const wilayaText = wilaya?.trim() ?? '';
+      const known = wilayaText === '' ? null : knownWilaya(wilayaText);
+      if (wilayaText !== '' && known === null) {
+        throw new HttpError(400, textsOf(request).wilayaUnknown);
+      }
+      return app.pharmacies.listForConsole({
+        search: q ?? '',
+        wilaya: known,
+        state: state ?? null,
+        unclaimed: unclaimed ?? false,
+        limit,
+        offset: (page - 1) * limit,
+      });
     },
+  );
+
+  app.get(
+    '/:id',
+    { schema: { params: IdParams, response: { 200: PharmacyPanel, '4xx': ErrorReply } } },
+    async (request) => found(textsOf(request), await app.pharmacies.panel(request.params.id)),
   );
 
   app.put(
@@ -97,14 +130,17 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ConsolePharmacy, '4xx': ErrorReply },
       },
     },
-    async (request) =>
-      found(
+    async (request) => {
+      const texts = textsOf(request);
+      return found(
+        texts,
         await app.pharmacies.update(
           request.params.id,
-          checkedDetails(request.body),
+          checkedDetails(texts, request.body),
           actorOf(request),
         ),
-      ),
+      );
+    },
   );
 
   for (const [path, suspended] of [
@@ -115,7 +151,10 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       path,
       { schema: { params: IdParams, response: { 200: ConsolePharmacy, '4xx': ErrorReply } } },
       async (request) =>
-        found(await app.pharmacies.setSuspended(request.params.id, suspended, actorOf(request))),
+        found(
+          textsOf(request),
+          await app.pharmacies.setSuspended(request.params.id, suspended, actorOf(request)),
+        ),
     );
   }
 };

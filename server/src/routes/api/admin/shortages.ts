@@ -1,20 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { ShortagesQuery, ShortagesReply } from '@kivo/api';
 import { ErrorReply } from '../common-schemas.js';
-
-const ShortagesQuery = Type.Object({
-  days: Type.Union([Type.Literal(7), Type.Literal(30)], { default: 7 }),
-});
-
-const ShortagesReply = Type.Array(
-  Type.Object({
-    medicine: Type.String(),
-    wilaya: Type.String(),
-    searches: Type.Integer(),
-    alerts: Type.Integer(),
-    open_alerts: Type.Integer(),
-  }),
-);
 
 /** What people looked for and could not find, which pharmacies the team should call about. */
 const shortageRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,5 @@
-import type { Readable } from 'node:stream';
 import { Type, type TSchema } from '@sinclair/typebox';
-import { OneLineText, ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText } from './text';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -26,8 +25,8 @@ export const OrdersQuery = Type.Object({
   ...Page,
 });
 
-const MessageChannel = Type.Union([Type.Literal('whatsapp'), Type.Literal('sms')]);
-const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Literal('pharmacy')]);
+export const MessageChannel = Type.Union([Type.Literal('whatsapp'), Type.Literal('sms')]);
+export const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Literal('pharmacy')]);
 
 /** A change of state (both states), the order's taking, or a message link opened. */
 const OrderEvent = Type.Object({
@@ -101,9 +100,6 @@ export const OrdersReply = Type.Object({
   ),
 });
 
-/** The image bytes as stored, streamed as they are read. */
-export const PrescriptionImage = Type.Unsafe<Readable>({ type: 'string', format: 'binary' });
-
 export const StatusChangeBody = Type.Object({
   /** The state the operator saw the order in, which the move starts from. */
   from: OrderStatus,
@@ -111,8 +107,18 @@ export const StatusChangeBody = Type.Object({
   note: Type.Optional(ShortText),
 });
 
+export const PharmacyState = Type.Union([
+  Type.Literal('active'),
+  Type.Literal('pending'),
+  Type.Literal('suspended'),
+]);
+
 export const PharmaciesQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
+  wilaya: Type.Optional(Type.String({ maxLength: 100 })),
+  state: Type.Optional(PharmacyState),
+  /** Only the pharmacies no pharmacist has joined. */
+  unclaimed: Type.Optional(Type.Boolean()),
   ...Page,
 });
 
@@ -129,8 +135,26 @@ export const ConsolePharmacy = Type.Object({
   suspended_at: Nullable(Type.String()),
   members: Type.Integer(),
   stock_lines: Type.Integer(),
+  /** When a line of its stock last changed or was confirmed; null without stock. */
+  stock_moved_at: Nullable(Type.String()),
+  /** Stock held but left as it stands for 30 days. */
+  stock_stale: Type.Boolean(),
   created_at: Type.String(),
 });
+
+export const PharmacyPanel = Type.Composite([
+  ConsolePharmacy,
+  Type.Object({
+    pharmacists: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        email: Type.String(),
+        last_sign_in_at: Nullable(Type.String()),
+      }),
+    ),
+  }),
+]);
 
 export const PharmaciesReply = Type.Object({
   pharmacies: Type.Array(ConsolePharmacy),
@@ -171,6 +195,57 @@ export const RotaUploadReply = Type.Object({
   /** Lines naming no Kivo pharmacy of their wilaya: listed all the same, but not tied to one. */
   unlinked: Type.Integer(),
 });
+
+const PharmacyChoice = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  wilaya: Nullable(Type.String()),
+  address: Type.String(),
+  active: Type.Boolean(),
+  suspended: Type.Boolean(),
+});
+
+/** What an upload would do: nothing is changed until the same file is sent to be loaded. */
+export const RotaReviewReply = Type.Object({
+  entries: Type.Integer(),
+  weeks: Type.Array(
+    Type.Object({
+      week_start: Type.String(),
+      week_end: Type.String(),
+      /** The file's lines for the week. */
+      lines: Type.Integer(),
+      /** The lines loaded now that the file's would replace. */
+      replaced: Type.Integer(),
+    }),
+  ),
+  wilayas: Type.Array(Type.Object({ wilaya: Type.String(), lines: Type.Integer() })),
+  /** Each name of a wilaya that ties to no pharmacy, its lines, and the closest Kivo names. */
+  unmatched: Type.Array(
+    Type.Object({
+      wilaya: Type.String(),
+      name: Type.String(),
+      lines: Type.Array(Type.Integer()),
+      candidates: Type.Array(PharmacyChoice),
+    }),
+  ),
+  linked_by_hand: Type.Array(
+    Type.Object({
+      wilaya: Type.String(),
+      name: Type.String(),
+      pharmacy: Type.Object({ id: Type.Integer(), name: Type.String() }),
+    }),
+  ),
+});
+
+/** Names of the file an operator tied by hand: they stay tied in later uploads. */
+export const RotaLinks = Type.Array(
+  Type.Object({
+    wilaya: Type.String({ maxLength: 100 }),
+    name: Type.String({ maxLength: 200 }),
+    pharmacy_id: IdParams.properties.id,
+  }),
+  { maxItems: 1000 },
+);
 
 /** A refused rota file: the reason, and one message per faulty line. */
 export const RotaRefusal = Type.Object({
@@ -264,3 +339,18 @@ export const CatalogueReply = Type.Object({
 export const MedicineRename = Type.Object({ name: OneLineText });
 
 export const MedicineMerge = Type.Object({ into: IdParams.properties.id });
+
+export const ShortagesQuery = Type.Object({
+  days: Type.Union([Type.Literal(7), Type.Literal(30)], { default: 7 }),
+});
+
+/** Per wilaya ('' when unknown), a text searched and found nowhere in stock. */
+export const ShortagesReply = Type.Array(
+  Type.Object({
+    medicine: Type.String(),
+    wilaya: Type.String(),
+    searches: Type.Integer(),
+    alerts: Type.Integer(),
+    open_alerts: Type.Integer(),
+  }),
+);

@@ -1,0 +1,2 @@
+export * from './admin';
+export { ONE_LINE_PATTERN, OneLineText, ShortText } from './text';
