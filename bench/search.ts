@@ -30,6 +30,7 @@ import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 import { generateBenchData, NATIONAL } from '../server/src/db/seed/bench.js';
+import { randomSource } from '../server/src/db/seed/random.js';
 import { currentWeek } from '../server/src/garde/week.js';
 import {
   offersRepository,
@@ -88,18 +89,6 @@ interface Engine {
   workers: number[];
 }
 
-/** A deterministic stream of numbers in [0, 1) (mulberry32), so that runs ask the same. */
-function randomStream(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // Nouakchott's pharmacies lie within about 9 km of its centre; phones ask from all over it.
 const SPREAD_DEGREES = 0.09;
 const SPREAD_PRICE_CAPS = [100, 250, 500];
@@ -109,7 +98,7 @@ const SPREAD_PRICE_CAPS = [100, 250, 500];
  * Nouakchott, three in ten with the in-stock and price filters.
  */
 function spreadPaths(seed: number): () => string {
-  const random = randomStream(seed);
+  const random = randomSource(seed);
   const texts = Object.values(QUERIES).flat();
   return () => {
     const text = texts[Math.floor(random() * texts.length)]!;
@@ -314,10 +303,20 @@ async function databaseClock(engine: Engine, serverPid: number): Promise<() => P
       where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
     return rows.map((row) => row.pid);
   });
-  const total = async () =>
-    (await Promise.all(backends.map((pid) => cpuSeconds(pid)))).reduce((a, b) => a + b, 0);
-  const before = await total();
-  return async () => (await total()) - before;
+  const readings = async () =>
+    new Map(await Promise.all(backends.map(async (pid) => [pid, await cpuSeconds(pid)] as const)));
+  const before = await readings();
+  // A connection the pool closed meanwhile has gone from /proc: only those read twice count.
+  return async () => {
+    let seconds = 0;
+    for (const [pid, after] of await readings()) {
+      const start = before.get(pid);
+      if (start !== undefined && Number.isFinite(start) && Number.isFinite(after)) {
+        seconds += after - start;
+      }
+    }
+    return seconds;
+  };
 }
 
 /** Fastify with no plugin at all, answering its own JSON 404: what the hooks are measured by. */

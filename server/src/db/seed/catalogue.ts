@@ -3,23 +3,12 @@ import { addDays, currentWeek } from '../../garde/week.js';
 import { linkPharmacies } from '../../plugins/app/repositories/garde.js';
 import type { Database, GardeEntriesTable, StocksTable } from '../schema.js';
 import { demoMedicines, demoPharmacies, type DemoPharmacy } from './catalogue-data.js';
+import { randomSource } from './random.js';
 
 /** How far ahead the demo rota reaches, so a demo database keeps a current week for two years. */
 const ROTA_WEEKS = 104;
 const ON_DUTY_PER_WILAYA = 2;
 const BATCH = 1000;
-
-/** A small deterministic generator: the demo data is the same on every machine. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Prices end in a round figure or a half ouguiya, as pharmacies label them. */
 function priceAround(base: number, random: () => number): string {
