@@ -34,6 +34,8 @@ export default tseslint.config(
             'server/src/db/dialect/*.mjs',
             'server/src/stock-files/*.mjs',
           ],
+          // Beyond the default of 8: each of these files is small, and linted once.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
         },
         tsconfigRootDir: import.meta.dirname,
       },

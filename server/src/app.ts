@@ -80,9 +80,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(compression);
-  await app.register(rateLimit);
   await app.register(multipart);
   await app.register(database);
+  await app.register(rateLimit);
 
   await app.register(usersRepository);
   await app.register(pharmaciesRepository);

@@ -23,6 +23,11 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each server process keeps open to the PostgreSQL server, at most. */
   databasePoolSize: number;
+  /**
+   * How long a statement, or getting a connection, may take on the PostgreSQL server before
+   * the request is answered as unavailable; 0 waits for as long as it takes.
+   */
+  databaseTimeoutMs: number;
   /** Server processes sharing the port (PostgreSQL server only). */
   workers: number;
   dataDir: string;
@@ -41,7 +46,7 @@ export interface Config {
   tileOrigin: string;
   /** Search replies kept in memory by each process; 0 keeps none. */
   searchCacheEntries: number;
-  /** Per process, as all the limits: with several workers, each allows its share. */
+  /** Counted in the PostgreSQL server when there is one, so that they hold across processes. */
   rateLimits: {
     loginPerAddress: RateLimitSetting;
     loginPerAccount: RateLimitSetting;
@@ -95,18 +100,9 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[
     .filter((item) => item.length > 0);
 }
 
-// Cluster workers are dealt connections in turn, so a client's requests spread over them
-// evenly: each worker allows its share of the limit, rounded down, so that together they never
-// allow more than the limit set.
-function limit(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  max: number,
-  windowMs: number,
-  workers: number,
-) {
+function limit(env: NodeJS.ProcessEnv, name: string, max: number, windowMs: number) {
   return {
-    max: Math.max(1, Math.floor(integer(env, `${name}_MAX`, max, 1) / workers)),
+    max: integer(env, `${name}_MAX`, max, 1),
     windowMs: integer(env, `${name}_WINDOW_MS`, windowMs, 1),
   };
 }
@@ -170,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Math.max(2, Math.ceil((2 * os.availableParallelism()) / workers)),
       1,
     ),
+    databaseTimeoutMs: integer(env, 'KIVO_DB_TIMEOUT_MS', 10_000, 0),
     workers,
     dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
@@ -187,16 +184,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileOrigin: tileOriginOf(text(env, 'VITE_KIVO_TILE_URL') ?? DEFAULT_TILE_URL),
     searchCacheEntries: integer(env, 'KIVO_SEARCH_CACHE_ENTRIES', 2000, 0),
     rateLimits: {
-      loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000, workers),
-      loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000, workers),
-      pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000, workers),
-      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000, workers),
-      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000, workers),
+      loginPerAddress: limit(env, 'KIVO_LOGIN_LIMIT', 20, 60_000),
+      loginPerAccount: limit(env, 'KIVO_LOGIN_ACCOUNT_LIMIT', 10, 15 * 60_000),
+      pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
+      registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
+      registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
     },
     importMemoryMb: integer(env, 'KIVO_IMPORT_MEMORY_MB', 128, 32),
     stockLimits: {
-      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000, workers),
-      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000, workers),
+      imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),
+      alerts: limit(env, 'KIVO_ALERT_LIMIT', 10, 60 * 60_000),
     },
     mail: {
       smtpUrl: smtpUrl(env),

@@ -18,6 +18,7 @@ export const messages = {
   tooManyRequests: 'Trop de tentatives. Réessayez dans quelques minutes.',
   notFound: 'Ressource introuvable',
   internal: 'Erreur interne du serveur, veuillez réessayer plus tard',
+  unavailable: 'Service momentanément indisponible, veuillez réessayer dans quelques instants',
   loginRequired: 'Connexion requise',
   sessionExpired: 'Session expirée ou invalide, veuillez vous reconnecter',
   pharmacistOnly: 'Accès réservé aux pharmaciens',
@@ -38,6 +39,8 @@ export interface SharedRefusals {
   unsupportedMediaType: string;
   tooManyRequests: string;
   internal: string;
+  /** The database could not be reached: nothing was done, and trying again soon will do. */
+  unavailable: string;
   malformed: string;
   fieldInvalid: (field: string) => string;
   fieldNotOneLine: (field: string) => string;
@@ -53,6 +56,7 @@ export const sharedRefusals: SharedRefusals = {
   unsupportedMediaType: messages.unsupportedMediaType,
   tooManyRequests: messages.tooManyRequests,
   internal: messages.internal,
+  unavailable: messages.unavailable,
   malformed: `${messages.badRequest} : données manquantes ou mal formées`,
   fieldInvalid: (field) => `${messages.badRequest} : champ « ${field} » manquant ou invalide`,
   fieldNotOneLine: (field) =>

@@ -73,7 +73,8 @@ async function serve(config: Config): Promise<void> {
  * unasked is replaced, unless it stopped before it ever listened, which would only repeat.
  */
 async function supervise(config: Config): Promise<void> {
-  const db = openDatabase(config);
+  // Migrations may run long statements: no request's time limit applies to them.
+  const db = openDatabase({ ...config, databaseTimeoutMs: 0 });
   try {
     await prepareDatabase(db, config);
   } finally {

@@ -8,20 +8,23 @@ describe('settings of the processes', () => {
 
   it.each([
     [{}, 1, 2 * processors, [20, 10, 10]],
-    [{ ...server, KIVO_WORKERS: '4' }, 4, Math.max(2, Math.ceil(processors / 2)), [5, 2, 2]],
+    [{ ...server, KIVO_WORKERS: '4' }, 4, Math.max(2, Math.ceil(processors / 2)), [20, 10, 10]],
     [
       { ...server, KIVO_WORKERS: '3', KIVO_DB_POOL: '7', KIVO_LOGIN_LIMIT_MAX: '2' },
       3,
       7,
-      [1, 3, 3],
+      [2, 10, 10],
     ],
-  ])('%j: %i processes of %i connections, limits per process %j', (env, workers, pool, limits) => {
-    const config = loadConfig(env);
-    expect(config.workers).toBe(workers);
-    expect(config.databasePoolSize).toBe(pool);
-    const { loginPerAddress, loginPerAccount, pharmacyCreation } = config.rateLimits;
-    expect([loginPerAddress.max, loginPerAccount.max, pharmacyCreation.max]).toEqual(limits);
-  });
+  ])(
+    '%j: %i processes of %i connections, limits %j whatever the processes',
+    (env, workers, pool, limits) => {
+      const config = loadConfig(env);
+      expect(config.workers).toBe(workers);
+      expect(config.databasePoolSize).toBe(pool);
+      const { loginPerAddress, loginPerAccount, pharmacyCreation } = config.rateLimits;
+      expect([loginPerAddress.max, loginPerAccount.max, pharmacyCreation.max]).toEqual(limits);
+    },
+  );
 
   it.each([[{ KIVO_WORKERS: '2' }], [{ ...server, KIVO_WORKERS: '0' }], [{ KIVO_DB_POOL: 'x' }]])(
     'refuses %j',

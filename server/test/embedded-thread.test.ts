@@ -22,8 +22,9 @@ describe.skipIf(process.env.KIVO_TEST_DATABASE_URL)('the embedded database', () 
     while (!finished) {
       // A turn of the event loop, where the database thread's answer would arrive.
       await new Promise((resolve) => setImmediate(resolve));
-      const health = await app.inject({ url: '/api/health' });
-      expect(health.statusCode).toBe(200);
+      // A refusal that needs no statement: the database's one connection is busy.
+      const refused = await app.inject({ url: '/api/search' });
+      expect(refused.statusCode).toBe(400);
       if (!finished) answeredMeanwhile += 1;
     }
     await long;

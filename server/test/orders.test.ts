@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,7 +188,7 @@ describe('POST /api/orders', () => {
     ).toBe(201);
   });
 
-  it('keeps the image in a file of the data folder, not in the row', async () => {
+  it('keeps the image out of the row: in a file, or in pieces on a database server', async () => {
     const data = image('image/png');
     const { body } = await place({ ...order, prescription_base64: data.toString('base64') });
     const row = await app.db
@@ -197,12 +198,24 @@ describe('POST /api/orders', () => {
       .executeTakeFirstOrThrow();
     expect(row.prescription).toBeNull();
     const folder = path.join(app.config.dataDir, 'prescriptions');
-    expect(await readdir(folder)).toContain(row.prescription_file);
-    expect((await readFile(path.join(folder, row.prescription_file!))).equals(data)).toBe(true);
-    expect(await app.orders.prescription(body.id)).toEqual({
-      type: 'image/png',
-      data: new Uint8Array(data),
-    });
+    const files = await readdir(folder).catch(() => []);
+    const parts = await app.db
+      .selectFrom('prescription_parts')
+      .select('data')
+      .where('name', '=', row.prescription_file!)
+      .orderBy('part')
+      .execute();
+    if (app.config.databaseUrl === null) {
+      expect(files).toContain(row.prescription_file);
+      expect((await readFile(path.join(folder, row.prescription_file!))).equals(data)).toBe(true);
+      expect(parts).toEqual([]);
+    } else {
+      expect(files).not.toContain(row.prescription_file);
+      expect(Buffer.concat(parts.map((part) => Buffer.from(part.data))).equals(data)).toBe(true);
+    }
+    const stored = await app.orders.prescription(body.id);
+    expect(stored?.type).toBe('image/png');
+    expect((await buffer(stored!.content)).equals(data)).toBe(true);
   });
 
   it('still reads the images kept in the rows of earlier orders', async () => {
@@ -223,16 +236,17 @@ describe('POST /api/orders', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await sql`update orders set prescription = ${data} where id = ${id}`.execute(app.db);
-    expect(await app.orders.prescription(id)).toEqual({
-      type: 'image/jpeg',
-      data: new Uint8Array(data),
-    });
+    const stored = await app.orders.prescription(id);
+    expect(stored?.type).toBe('image/jpeg');
+    expect((await buffer(stored!.content)).equals(data)).toBe(true);
     expect(await app.orders.prescription(id + 1000)).toBeNull();
   });
 
   it('leaves no file behind for an order that is refused', async () => {
     const folder = path.join(app.config.dataDir, 'prescriptions');
     const before = await readdir(folder).catch(() => []);
+    const parts = () => app.db.selectFrom('prescription_parts').select('name').execute();
+    const partsBefore = await parts();
     const refused = await place({
       ...order,
       price: -1,
@@ -246,6 +260,7 @@ describe('POST /api/orders', () => {
     });
     expect(badTail.status).toBe(400);
     expect(await readdir(folder).catch(() => [])).toEqual(before);
+    expect(await parts()).toEqual(partsBefore);
   });
 
   it('takes an offer whose pharmacy has no phone', async () => {

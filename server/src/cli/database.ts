@@ -12,7 +12,8 @@ import type { Database } from '../db/schema.js';
  */
 export async function withDatabase(work: (db: Kysely<Database>) => Promise<void>): Promise<void> {
   try {
-    const db = openDatabase(loadConfig());
+    // An operator's command may run long statements, such as filling a national-scale database.
+    const db = openDatabase({ ...loadConfig(), databaseTimeoutMs: 0 });
     try {
       await migrateToLatest(db);
       await work(db);

@@ -22,6 +22,7 @@ export interface ChangeFeedLog {
 
 const CHANNEL = 'search_changed';
 const RECONNECT_DELAYS_MS = [100, 500, 2_000, 10_000];
+const ROUND_TRIP_LIMIT_MS = 1_000;
 
 /**
  * Runs of `task` shared among the callers that come while one is under way: each caller gets
@@ -133,7 +134,20 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    await listening.query('select 1');
+    // A connection cut without a word would hold every search: past this, the mark is unknown
+    // and searches go to the database, whose own time limits answer.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('The search change feed did not answer in time')),
+        ROUND_TRIP_LIMIT_MS,
+      );
+    });
+    try {
+      await Promise.race([listening.query('select 1'), late]);
+    } finally {
+      clearTimeout(timer);
+    }
     if (client !== listening) throw new Error('The search change feed lost its connection');
   }
 

@@ -139,6 +139,32 @@ export interface OrdersTable {
   created_at: CreatedAt;
 }
 
+/** With a PostgreSQL server, the prescription images, in numbered pieces from 0. */
+export interface PrescriptionPartsTable {
+  name: string;
+  part: number;
+  data: Uint8Array;
+}
+
+/** Requests counted per key and window, times in ms since the epoch by the database's clock. */
+export interface ThrottleHitsTable {
+  key: string;
+  hits: number;
+  window_end: number;
+}
+
+/** Wrong passwords counted per key, as the failure throttle keeps them (times in ms). */
+export interface ThrottleFailuresTable {
+  key: string;
+  count: number;
+  pending: number;
+  pending_at: number;
+  first_at: number;
+  last_at: number;
+  /** Past this time the row is cleaned away, unless tries are still pending. */
+  expires_at: number;
+}
+
 export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
 
 export type OrderEventKind = 'status' | 'take' | 'message';
@@ -278,4 +304,7 @@ export interface Database {
   stock_imports: StockImportsTable;
   stock_import_lines: StockImportLinesTable;
   stock_import_medicines: StockImportMedicinesTable;
+  prescription_parts: PrescriptionPartsTable;
+  throttle_hits: ThrottleHitsTable;
+  throttle_failures: ThrottleFailuresTable;
 }

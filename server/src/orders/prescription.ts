@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { imageSize } from 'image-size';
 
 /** The largest prescription image accepted, decoded. */
@@ -43,7 +42,7 @@ export function imageTypeOf(data: Uint8Array): { type: string; pixels: number } 
 }
 
 export interface StoredPrescription {
-  /** Name of the file in the prescriptions folder. */
+  /** The image's name in its store (and, for a file, the file's name). */
   file: string;
   /** The image's media type, as its own header tells it. */
   type: string;
@@ -53,76 +52,83 @@ export type PrescriptionOutcome =
   | { ok: true; prescription: StoredPrescription }
   | { ok: false; reason: 'encoding' | 'type' | 'size' | 'pixels' };
 
-const FILE_NAME = /^[0-9a-f]{32}$/;
-
-/** The prescription images of the orders, one file each, in a folder of the data folder. */
-export class PrescriptionStore {
-  readonly #dir: string;
-
-  constructor(dir: string) {
-    this.#dir = dir;
-  }
-
+/** Where the images of the orders are kept: files of the data folder, or the database. */
+export interface PrescriptionStore {
   /**
-   * Decodes standard Base64 (padded, no line breaks) into a new file, if it is an image of an
-   * accepted type, size and pixel count. The file is complete and on disk once this resolves.
+   * Decodes standard Base64 (padded, no line breaks) into a new image, if it is one of an
+   * accepted type, size and pixel count. The image is whole and durable once this resolves.
    */
-  async save(base64: string): Promise<PrescriptionOutcome> {
-    const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-    // Checked before decoding, so an oversized image is refused without reading it.
-    if ((base64.length / 4) * 3 - padding > MAX_PRESCRIPTION_BYTES) {
-      return { ok: false, reason: 'size' };
+  save(base64: string): Promise<PrescriptionOutcome>;
+  /** The image's bytes, read as they are consumed; null when the store has no such image. */
+  read(name: string): Promise<Readable | null>;
+  remove(name: string): Promise<void>;
+}
+
+/** Where a store puts one image's bytes as they are decoded; nothing stays after `abort`. */
+export interface ImageWriter {
+  write(piece: Buffer): Promise<void>;
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+const NAME = /^[0-9a-f]{32}$/;
+
+export function isPrescriptionName(name: string): boolean {
+  return NAME.test(name);
+}
+
+/** Only names a store made are ever joined to a folder or looked up. */
+export function checkedPrescriptionName(name: string): string {
+  if (!isPrescriptionName(name)) throw new Error(`Not a prescription name: ${name}`);
+  return name;
+}
+
+/** The pieces images are read and written in: a few hundred kilobytes each. */
+export const PRESCRIPTION_PIECE_BYTES = (PIECE_CHARS / 4) * 3;
+
+/**
+ * Checks an uploaded image and hands its bytes, piece by piece as they are decoded, to the
+ * writer `begin` opens for its new name. An image refused half-way is aborted, never kept.
+ */
+export async function savePrescription(
+  base64: string,
+  begin: (name: string) => Promise<ImageWriter>,
+): Promise<PrescriptionOutcome> {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  // Checked before decoding, so an oversized image is refused without reading it.
+  if ((base64.length / 4) * 3 - padding > MAX_PRESCRIPTION_BYTES) {
+    return { ok: false, reason: 'size' };
+  }
+  if (base64.length === 0 || base64.length % 4 !== 0) return { ok: false, reason: 'encoding' };
+
+  const first = decodePiece(base64, 0, FIRST_PIECE_CHARS);
+  if (first === null) return { ok: false, reason: 'encoding' };
+  const image = imageTypeOf(first);
+  if (image === null) return { ok: false, reason: 'type' };
+  if (image.pixels > MAX_PRESCRIPTION_PIXELS) return { ok: false, reason: 'pixels' };
+
+  const file = randomBytes(16).toString('hex');
+  const writer = await begin(file);
+  let complete = false;
+  try {
+    await writer.write(first);
+    for (let start = FIRST_PIECE_CHARS; start < base64.length; start += PIECE_CHARS) {
+      const piece = decodePiece(base64, start, PIECE_CHARS);
+      if (piece === null) return { ok: false, reason: 'encoding' };
+      await writer.write(piece);
     }
-    if (base64.length === 0 || base64.length % 4 !== 0) return { ok: false, reason: 'encoding' };
-
-    const first = this.#decode(base64, 0, FIRST_PIECE_CHARS);
-    if (first === null) return { ok: false, reason: 'encoding' };
-    const image = imageTypeOf(first);
-    if (image === null) return { ok: false, reason: 'type' };
-    if (image.pixels > MAX_PRESCRIPTION_PIXELS) return { ok: false, reason: 'pixels' };
-
-    await mkdir(this.#dir, { recursive: true });
-    const file = randomBytes(16).toString('hex');
-    const partial = path.join(this.#dir, `${file}.part`);
-    const handle = await open(partial, 'wx');
-    let complete = false;
-    try {
-      await handle.write(first);
-      for (let start = FIRST_PIECE_CHARS; start < base64.length; start += PIECE_CHARS) {
-        const piece = this.#decode(base64, start, PIECE_CHARS);
-        if (piece === null) return { ok: false, reason: 'encoding' };
-        await handle.write(piece);
-      }
-      await handle.sync();
-      complete = true;
-    } finally {
-      await handle.close();
-      if (!complete) await unlink(partial).catch(() => undefined);
-    }
-    // Renamed only once whole, so a file of this name is never a torn one.
-    await rename(partial, this.#path(file));
-    return { ok: true, prescription: { file, type: image.type } };
+    await writer.commit();
+    complete = true;
+  } finally {
+    if (!complete) await writer.abort();
   }
+  return { ok: true, prescription: { file, type: image.type } };
+}
 
-  async read(file: string): Promise<Buffer> {
-    return readFile(this.#path(file));
-  }
-
-  async remove(file: string): Promise<void> {
-    await unlink(this.#path(file)).catch(() => undefined);
-  }
-
-  /** Only names this store made are ever joined to its folder. */
-  #path(file: string): string {
-    if (!FILE_NAME.test(file)) throw new Error(`Not a prescription file name: ${file}`);
-    return path.join(this.#dir, file);
-  }
-
-  /** One piece of the text decoded, or null when it is not Base64 (padding only at the end). */
-  #decode(base64: string, start: number, length: number): Buffer | null {
-    const end = Math.min(start + length, base64.length);
-    const piece = base64.slice(start, end);
-    if (!(end === base64.length ? BASE64_END : BASE64).test(piece)) return null;
-    return Buffer.from(piece, 'base64');
-  }
+/** One piece of the text decoded, or null when it is not Base64 (padding only at the end). */
+function decodePiece(base64: string, start: number, length: number): Buffer | null {
+  const end = Math.min(start + length, base64.length);
+  const piece = base64.slice(start, end);
+  if (!(end === base64.length ? BASE64_END : BASE64).test(piece)) return null;
+  return Buffer.from(piece, 'base64');
 }

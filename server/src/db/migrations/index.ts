@@ -16,6 +16,7 @@ import * as operatorsQueue from './016_operators_queue.js';
 import * as spreadSearch from './017_spread_search.js';
 import * as rotaReview from './018_rota_review.js';
 import * as broadPages from './019_broad_pages.js';
+import * as sharedState from './021_shared_state.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -40,4 +41,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['017_spread_search', spreadSearch],
   ['018_rota_review', rotaReview],
   ['019_broad_pages', broadPages],
+  ['021_shared_state', sharedState],
 ];

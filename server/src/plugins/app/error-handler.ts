@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../../db/unavailable.js';
 import { HttpError, sharedRefusals, type SharedRefusals } from '../../errors.js';
 import { ONE_LINE_PATTERN } from '../../routes/api/common-schemas.js';
 
@@ -55,6 +56,9 @@ export function describeError(
   return null;
 }
 
+/** About the time a standby takes to be promoted. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** Answers a failed request, in the words `refusalsOf` gives for it. */
 export function errorReplier(refusalsOf: (request: FastifyRequest) => SharedRefusals) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -62,6 +66,15 @@ export function errorReplier(refusalsOf: (request: FastifyRequest) => SharedRefu
     const described = describeError(error, refusals);
     if (described !== null) {
       return reply.code(described.statusCode).send({ error: described.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Nothing was committed, or the commit's outcome is unknown: never a success, and a
+      // moment later another connection, or the promoted standby, answers.
+      request.log.warn(`database unavailable: ${error.message}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: refusals.unavailable });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: refusals.internal });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Config } from '../../config.js';
 import { openDatabase } from '../../db/connect.js';
 import { prepareDatabase } from '../../db/prepare.js';
 import type { Database } from '../../db/schema.js';
@@ -9,18 +10,54 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The query builder: for repositories only. */
     db: Kysely<Database>;
+    /** Whether the database answers a statement within `timeoutMs`. */
+    databaseReachable(timeoutMs: number): Promise<boolean>;
   }
 }
 
-async function database(app: FastifyInstance) {
-  const db = openDatabase(app.config);
+async function withPrepared(db: Kysely<Database>, config: Config): Promise<Kysely<Database>> {
   try {
-    await prepareDatabase(db, app.config);
+    await prepareDatabase(db, config);
+    return db;
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+/**
+ * The database, brought up to date. On a server, migrations and the demo data go through a
+ * connection of their own without the requests' time limit: a migration of a national-scale
+ * database runs statements longer than any request should wait.
+ */
+async function preparedDatabase(config: Config): Promise<Kysely<Database>> {
+  if (config.databaseUrl === null) return withPrepared(openDatabase(config), config);
+  const preparing = await withPrepared(
+    openDatabase({ ...config, databaseTimeoutMs: 0, databasePoolSize: 1 }),
+    config,
+  );
+  await preparing.destroy();
+  return openDatabase(config);
+}
+
+async function database(app: FastifyInstance) {
+  const db = await preparedDatabase(app.config);
   app.decorate('db', db);
+  app.decorate('databaseReachable', async (timeoutMs: number) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    const answered = sql`select 1`.execute(db).then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answered, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -1,4 +1,5 @@
-import path from 'node:path';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
@@ -10,18 +11,21 @@ import type {
   OrderStatus,
 } from '../../../db/schema.js';
 import { currentWeek } from '../../../garde/week.js';
-import {
+import { PrescriptionFiles, prescriptionsDir } from '../../../orders/prescription-files.js';
+import type {
+  PrescriptionOutcome,
   PrescriptionStore,
-  type PrescriptionOutcome,
-  type StoredPrescription,
+  StoredPrescription,
 } from '../../../orders/prescription.js';
 import { recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
+import { PrescriptionParts } from './prescription-parts.js';
 
 export interface Prescription {
   /** The image's media type, as its own header tells it. */
   type: string;
-  data: Uint8Array;
+  /** The image's bytes, read as they are sent on. */
+  content: Readable;
 }
 
 interface OrderFields {
@@ -42,13 +46,8 @@ export interface NewOrder extends OrderFields {
 
 export interface StoredOrder extends OrderFields {
   id: number;
-  prescription: Prescription | null;
+  prescription: { type: string; data: Uint8Array } | null;
   createdAt: Date;
-}
-
-/** Where the prescription images live: one file each in the data folder. */
-export function prescriptionsDir(dataDir: string): string {
-  return path.join(dataDir, 'prescriptions');
 }
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];
@@ -157,11 +156,9 @@ function soleNamed<T extends { phone: string }>(records: readonly T[], phone: st
   return named.length === 1 ? named[0]! : null;
 }
 
-/** The orders of the database, their prescription images in the data folder `dataDir`. */
-export function ordersRepository(db: Kysely<Database>, dataDir: string) {
-  const store = new PrescriptionStore(prescriptionsDir(dataDir));
-
-  /** The image of an order's row: its file, or the bytes kept in the row by earlier versions. */
+/** The orders of the database, their prescription images in `store`. */
+export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore) {
+  /** The image of an order's row: in the store, or the bytes kept in the row by earlier versions. */
   async function prescriptionOf(row: {
     prescription: Uint8Array | null;
     prescription_file: string | null;
@@ -169,14 +166,13 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
   }): Promise<Prescription | null> {
     if (row.prescription_type === null) return null;
     if (row.prescription_file !== null) {
-      return {
-        type: row.prescription_type,
-        data: new Uint8Array(await store.read(row.prescription_file)),
-      };
+      const content = await store.read(row.prescription_file);
+      if (content === null) throw new Error(`Prescription ${row.prescription_file} is missing`);
+      return { type: row.prescription_type, content };
     }
     return row.prescription === null
       ? null
-      : { type: row.prescription_type, data: new Uint8Array(row.prescription) };
+      : { type: row.prescription_type, content: Readable.from([Buffer.from(row.prescription)]) };
   }
 
   const consoleRows = (executor: Kysely<Database> = db) =>
@@ -626,7 +622,10 @@ export function ordersRepository(db: Kysely<Database>, dataDir: string) {
         pharmacyName: row.pharmacy_name,
         pharmacyPhone: row.pharmacy_phone,
         price: Number(row.price),
-        prescription: await prescriptionOf(row),
+        prescription: await prescriptionOf(row).then(
+          async (image) =>
+            image && { type: image.type, data: new Uint8Array(await buffer(image.content)) },
+        ),
         createdAt: row.created_at,
       };
     },
@@ -643,7 +642,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('orders', ordersRepository(app.db, app.config.dataDir));
+    const files = new PrescriptionFiles(prescriptionsDir(app.config.dataDir));
+    // Several machines share a PostgreSQL server, never a data folder.
+    const store = app.config.databaseUrl === null ? files : new PrescriptionParts(app.db, files);
+    app.decorate('orders', ordersRepository(app.db, store));
   },
   { name: 'orders-repository', dependencies: ['database', 'config'] },
 );

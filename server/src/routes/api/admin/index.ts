@@ -22,6 +22,7 @@ const refusalsOf = bilingual<SharedRefusals>({
     unsupportedMediaType: 'نوع المحتوى غير مدعوم',
     tooManyRequests: 'محاولات كثيرة جدا. أعد المحاولة بعد بضع دقائق.',
     internal: 'خطأ داخلي في الخادم، يرجى إعادة المحاولة لاحقا',
+    unavailable: 'الخدمة غير متاحة مؤقتا، يرجى إعادة المحاولة بعد لحظات',
     malformed: 'طلب غير صالح: بيانات ناقصة أو غير سليمة',
     fieldInvalid: (field) => `طلب غير صالح: الحقل «${field}» ناقص أو غير صالح`,
     fieldNotOneLine: (field) =>

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from '../../../errors.js';
@@ -15,8 +16,8 @@ import {
   StatusChangeBody,
 } from '@kivo/api';
 
-/** The image bytes as stored, sent as they are. */
-const PrescriptionImage = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+/** The image bytes as stored, streamed as they are read. */
+const PrescriptionImage = Type.Unsafe<Readable>({ type: 'string', format: 'binary' });
 
 const MAX_NOTE_LENGTH = 500;
 
@@ -149,7 +150,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', `inline; filename="ordonnance-${request.params.id}"`)
-        .send(Buffer.from(prescription.data));
+        .send(prescription.content);
     },
   );
 };

@@ -43,10 +43,11 @@ function accountKey(email: string): string {
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { loginPerAddress, loginPerAccount, registrationPerAddress, registrationPerAccount } =
     app.config.rateLimits;
-  const loginThrottle = new FailureThrottle({
-    perAccount: loginPerAccount,
-    perAddress: loginPerAddress,
-  });
+  const loginThrottle = new FailureThrottle(
+    'login',
+    { perAccount: loginPerAccount, perAddress: loginPerAddress },
+    app.failureRecords,
+  );
 
   // Every registration costs a password hash, so every one counts, whether it succeeds or not.
   const registrationThrottles = [
@@ -81,7 +82,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const settle = beginAttempt(loginThrottle, accountKey(email), request, reply);
+      const settle = await beginAttempt(loginThrottle, accountKey(email), request, reply);
       let verdict: boolean | null = null;
       let credentials: Awaited<ReturnType<typeof app.users.findCredentialsByEmail>>;
       try {
@@ -93,7 +94,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           verdict = false;
         }
       } finally {
-        settle(verdict);
+        await settle(verdict);
       }
       if (!verdict || !credentials) throw new HttpError(401, texts.badCredentials);
       const user = await app.users.findProfile(credentials.id);

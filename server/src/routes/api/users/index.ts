@@ -17,11 +17,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A stolen session must not become a way to guess the account's password: the current
   // password is checked under the limits of a sign-in, and one session can only come from the
   // account itself, so its failures count together from every address.
-  const passwordCheckThrottle = new FailureThrottle({
-    perAccount: app.config.rateLimits.loginPerAccount,
-    perAddress: app.config.rateLimits.loginPerAddress,
-    accountAcrossAddresses: true,
-  });
+  const passwordCheckThrottle = new FailureThrottle(
+    'password-check',
+    {
+      perAccount: app.config.rateLimits.loginPerAccount,
+      perAddress: app.config.rateLimits.loginPerAddress,
+      accountAcrossAddresses: true,
+    },
+    app.failureRecords,
+  );
   /** The account of the request's session, which `requireAccount` guarantees. */
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
@@ -63,13 +67,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (current.length === 0 || next.length === 0) {
           throw new HttpError(400, texts.fillBothPasswords);
         }
-        const settle = beginAttempt(passwordCheckThrottle, String(id), request, reply);
+        const settle = await beginAttempt(passwordCheckThrottle, String(id), request, reply);
         let verdict: boolean | null = null;
         try {
           const storedHash = await app.users.findPasswordHash(id);
           verdict = storedHash !== undefined && (await verifyPassword(storedHash, current));
         } finally {
-          settle(verdict);
+          await settle(verdict);
         }
         if (!verdict) throw new HttpError(403, texts.wrongCurrentPassword);
         checkStrongPassword(next);

@@ -1,0 +1,328 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createServer, Socket, type Server } from 'node:net';
+import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PrescriptionFiles, prescriptionsDir } from '../src/orders/prescription-files.js';
+import { PRESCRIPTION_PIECE_BYTES } from '../src/orders/prescription.js';
+import { PrescriptionParts } from '../src/plugins/app/repositories/prescription-parts.js';
+import { createTestApp, freshDatabase } from './helpers.js';
+import { freePort, startServerProcess, stopServerProcess } from './support/server-process.js';
+
+const onServer = process.env.KIVO_TEST_DATABASE_URL ? describe : describe.skip;
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+/** A PNG of `size` bytes: its header, then noise that no piece boundary can hide. */
+function png(size: number): Buffer {
+  const header = Buffer.from('89504e470d0a1a0a0000000d4948445200000010000000100806000000', 'hex');
+  return Buffer.concat([header, randomBytes(size - header.length)]);
+}
+
+async function orderNaming(app: FastifyInstance, file: string): Promise<number> {
+  const { id } = await app.db
+    .insertInto('orders')
+    .values({
+      user_id: null,
+      patient_name: 'Mariem',
+      phone: '+222 20 12 34 56',
+      address: 'Tevragh-Zeina',
+      medicine: 'Amoxicilline',
+      pharmacy_name: 'Pharmacie Ennour',
+      pharmacy_phone: '',
+      price: 1,
+      prescription_file: file,
+      prescription_type: 'image/png',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe('prescription images kept in the database', () => {
+  let app: FastifyInstance;
+  let files: PrescriptionFiles;
+  let parts: PrescriptionParts;
+  let dir: string;
+
+  beforeAll(async () => {
+    app = await createTestApp();
+    dir = prescriptionsDir(app.config.dataDir);
+    files = new PrescriptionFiles(dir);
+    parts = new PrescriptionParts(app.db, files);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['of a kilobyte', 1_000],
+    ['of exactly the first piece', 1.5 * 1024 * 1024],
+    ['of several pieces and a bit', 8 * PRESCRIPTION_PIECE_BYTES + 7],
+  ])('reads back an image %s byte for byte, in pieces', async (_label, size) => {
+    const image = png(size);
+    const saved = await parts.save(image.toString('base64'));
+    if (!saved.ok) throw new Error(saved.reason);
+    const rows = await app.db
+      .selectFrom('prescription_parts')
+      .select(['part'])
+      .where('name', '=', saved.prescription.file)
+      .execute();
+    // Never held whole: the first piece holds every header, the others a few hundred kilobytes.
+    const largest = await app.db
+      .selectFrom('prescription_parts')
+      .select((eb) => eb.fn.max(eb.fn<number>('length', ['data'])).as('bytes'))
+      .where('name', '=', saved.prescription.file)
+      .executeTakeFirstOrThrow();
+    expect(Number(largest.bytes)).toBeLessThanOrEqual(1.5 * 1024 * 1024);
+    expect(rows.length).toBeGreaterThanOrEqual(Math.ceil(size / (1.5 * 1024 * 1024)));
+    expect((await buffer((await parts.read(saved.prescription.file))!)).equals(image)).toBe(true);
+    expect(await readdir(dir).catch(() => [])).not.toContain(saved.prescription.file);
+  });
+
+  it('keeps nothing of an image whose Base64 breaks half-way', async () => {
+    const before = await app.db.selectFrom('prescription_parts').select('name').execute();
+    const text = png(4 * PRESCRIPTION_PIECE_BYTES).toString('base64');
+    const broken = `${text.slice(0, -8)}!!!!!!!!`;
+    expect(await parts.save(broken)).toEqual({ ok: false, reason: 'encoding' });
+    expect(await app.db.selectFrom('prescription_parts').select('name').execute()).toEqual(before);
+  });
+
+  it('reads files left by an earlier setup, then moves them in and deletes them', async () => {
+    const image = png(3 * PRESCRIPTION_PIECE_BYTES + 11);
+    const saved = await files.save(image.toString('base64'));
+    if (!saved.ok) throw new Error(saved.reason);
+    const name = saved.prescription.file;
+    await orderNaming(app, name);
+    const orphan = randomBytes(16).toString('hex');
+    await writeFile(path.join(dir, orphan), 'no order names me');
+
+    expect((await buffer((await parts.read(name))!)).equals(image)).toBe(true);
+    expect(await parts.moveFiles(dir)).toEqual({ moved: 1, left: 1 });
+    expect(await readdir(dir)).toEqual([orphan]);
+    expect((await buffer((await parts.read(name))!)).equals(image)).toBe(true);
+    // Run again, as after a stop half-way: nothing more to do, nothing doubled.
+    expect(await parts.moveFiles(dir)).toEqual({ moved: 0, left: 1 });
+    expect((await buffer((await parts.read(name))!)).equals(image)).toBe(true);
+  });
+});
+
+onServer('prescriptions:move', () => {
+  it('moves the images of a data folder into the server named by DATABASE_URL', async () => {
+    const app = await createTestApp();
+    try {
+      const dir = prescriptionsDir(app.config.dataDir);
+      await mkdir(dir, { recursive: true });
+      const files = new PrescriptionFiles(dir);
+      const image = png(2 * PRESCRIPTION_PIECE_BYTES + 3);
+      const saved = await files.save(image.toString('base64'));
+      if (!saved.ok) throw new Error(saved.reason);
+      const id = await orderNaming(app, saved.prescription.file);
+
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/prescriptions-move.ts'],
+        {
+          cwd: serverDir,
+          env: {
+            ...process.env,
+            DATABASE_URL: app.config.databaseUrl!,
+            KIVO_DATA_DIR: app.config.dataDir,
+          },
+        },
+      );
+      expect(stdout).toMatch(/^1 image\(s\) moved/);
+      expect(await readdir(dir)).toEqual([]);
+      const stored = await app.orders.prescription(id);
+      expect((await buffer(stored!.content)).equals(image)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+onServer('two server processes on one database', () => {
+  let servers: Array<{ url: string; stop: () => Promise<void> }> = [];
+  let dispose: () => Promise<void>;
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase();
+    dispose = fresh.dispose;
+    const env = {
+      DATABASE_URL: fresh.settings.databaseUrl!,
+      KIVO_DATA_DIR: fresh.settings.dataDir,
+      KIVO_REGISTER_LIMIT_MAX: '3',
+      KIVO_LOGIN_LIMIT_MAX: '4',
+      KIVO_LOGIN_ACCOUNT_LIMIT_MAX: '100',
+    };
+    // One after the other: the first migrates the new database.
+    for (let index = 0; index < 2; index += 1) {
+      const server = await startServerProcess(env, await freePort());
+      servers.push({ url: server.url, stop: () => stopServerProcess(server, 'SIGTERM') });
+    }
+  }, 240_000);
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+    servers = [];
+    await dispose?.();
+  });
+
+  const post = (index: number, route: string, body: unknown) =>
+    fetch(`${servers[index % 2]!.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((response) => response.status);
+
+  it('hold one registration limit between them, whichever a client reaches', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      statuses.push(
+        await post(index, '/api/auth/register', {
+          name: `Client ${index}`,
+          email: `client${index}@example.mr`,
+          password: 'Secret123',
+          role: 'user',
+        }),
+      );
+    }
+    expect(statuses).toEqual([201, 201, 201, 429, 429]);
+  });
+
+  it('count the wrong passwords of one address together', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 6; index += 1) {
+      statuses.push(
+        await post(index, '/api/auth/login', {
+          email: `nobody${index}@example.mr`,
+          password: 'Wrong1234',
+        }),
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+});
+
+/**
+ * A TCP relay to the test's PostgreSQL server that can drop every connection and refuse or
+ * swallow new ones, as a server that restarts or a network that fails does to its clients.
+ */
+class Relay {
+  readonly #server: Server;
+  readonly #sockets = new Set<Socket>();
+  mode: 'open' | 'refuse' | 'swallow' = 'open';
+
+  constructor(target: URL) {
+    this.#server = createServer((client) => {
+      this.#sockets.add(client);
+      client.on('close', () => this.#sockets.delete(client));
+      client.on('error', () => client.destroy());
+      if (this.mode === 'refuse') return client.destroy();
+      if (this.mode === 'swallow') return;
+      const upstream = new Socket();
+      this.#sockets.add(upstream);
+      upstream.on('close', () => {
+        this.#sockets.delete(upstream);
+        client.destroy();
+      });
+      upstream.on('error', () => upstream.destroy());
+      client.on('close', () => upstream.destroy());
+      upstream.connect(Number(target.port || 5432), target.hostname, () => {
+        client.pipe(upstream).pipe(client);
+      });
+    });
+  }
+
+  async listen(): Promise<number> {
+    return new Promise((resolve) => {
+      this.#server.listen(0, '127.0.0.1', () =>
+        resolve((this.#server.address() as { port: number }).port),
+      );
+    });
+  }
+
+  /** Every connection made so far is cut, as by the server's death. */
+  cut(mode: 'refuse' | 'swallow'): void {
+    this.mode = mode;
+    for (const socket of this.#sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.cut('refuse');
+    await new Promise((resolve) => this.#server.close(resolve));
+  }
+}
+
+onServer('a database that goes away', () => {
+  let app: FastifyInstance;
+  let relay: Relay;
+  let dispose: () => Promise<void>;
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase();
+    dispose = fresh.dispose;
+    const target = new URL(fresh.settings.databaseUrl!);
+    relay = new Relay(target);
+    const port = await relay.listen();
+    const relayed = new URL(target);
+    relayed.hostname = '127.0.0.1';
+    relayed.port = String(port);
+    app = await createTestApp({
+      databaseUrl: relayed.toString(),
+      dataDir: fresh.settings.dataDir,
+      databaseTimeoutMs: 3_000,
+    });
+  });
+  afterAll(async () => {
+    relay.mode = 'open';
+    await app.close();
+    await relay.close();
+    await dispose();
+  });
+
+  const register = (email: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Aminetou', email, password: 'Secret123', role: 'user' },
+    });
+
+  it('says so on the health route within about a second, and recovers', async () => {
+    expect((await app.inject({ url: '/api/health' })).json()).toEqual({ status: 'ok' });
+    relay.cut('swallow');
+    const started = Date.now();
+    const health = await app.inject({ url: '/api/health' });
+    const took = Date.now() - started;
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toEqual({ status: 'database_unreachable', error: expect.any(String) });
+    expect(took).toBeLessThan(2_500);
+    relay.mode = 'open';
+    await expect
+      .poll(async () => (await app.inject({ url: '/api/health' })).statusCode, {
+        timeout: 10_000,
+      })
+      .toBe(200);
+  });
+
+  it('answers a write during a restart 503 with a French error, then takes it', async () => {
+    relay.cut('refuse');
+    const refused = await register('pendant@example.mr');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.json().error).toBe(
+      'Service momentanément indisponible, veuillez réessayer dans quelques instants',
+    );
+    relay.mode = 'open';
+    const taken = await register('pendant@example.mr');
+    expect(taken.statusCode).toBe(201);
+    const rows = await app.db
+      .selectFrom('users')
+      .select('email')
+      .where('email', '=', 'pendant@example.mr')
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+});
