@@ -492,6 +492,39 @@ test('the console in Arabic on a phone, right to left, kept across a reload', as
   await expect(page.getByRole('tab', { name: 'Commandes' })).toBeVisible();
 });
 
+test('the queue on a phone in French: an order replaces the list, and the list comes back', async ({
+  page,
+  request,
+}) => {
+  const placed = await request.post(`${backend.url}/api/orders`, {
+    data: {
+      patient_name: 'Mohamed Lemine',
+      phone: '+222 36 45 12 09',
+      address: 'Ksar',
+      medicine: 'Amoxicilline 500 mg',
+      pharmacy_name: 'Pharmacie Ennour',
+      pharmacy_phone: '45 25 31 10',
+      price: 120,
+    },
+  });
+  const { id } = (await placed.json()) as { id: number };
+  await signIn(page);
+  await expect(page.getByRole('tab', { name: /^À traiter/, selected: true })).toBeVisible();
+  const row = page.getByRole('button', { name: `Commande n° ${id}, Mohamed Lemine` });
+  await expect(row).toContainText('Amoxicilline 500 mg · Pharmacie Ennour');
+  await row.click();
+  const card = page.getByRole('article', { name: `Commande n° ${id}` });
+  await expect(card.getByRole('button', { name: "Je m'en occupe" })).toBeVisible();
+  await expect(card).toContainText('Première commande de ce numéro');
+  // At a phone's width the order takes the list's place, and nothing scrolls sideways.
+  await expect(row).toBeHidden();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+    page.viewportSize()!.width,
+  );
+  await page.getByRole('button', { name: 'Retour à la liste' }).click();
+  await expect(row).toBeVisible();
+});
+
 test('an operator signs in to the app as a signed-in user, with no stock tab', async ({ page }) => {
   await page.goto(`${backend.url}/`);
   await topScreen(page).getByLabel('Email').fill('operateur@kivo.mr');
