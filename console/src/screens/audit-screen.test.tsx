@@ -1,8 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleApp } from '../main';
-import { SessionStore } from '../services/session';
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { openSection, startEachSignedIn } from '../testing/signed-in-console';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -92,18 +90,11 @@ const rows = () =>
     );
 
 describe('the audit screen', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-    SessionStore.write({ token: 'tok', id: 1, name: 'Opérateur Démo' });
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  startEachSignedIn();
 
   it('names each record and each changed field before and after, and filters', async () => {
     const queries = fakeLog();
-    const user = userEvent.setup();
-    render(<ConsoleApp />);
-    await user.click(await screen.findByRole('tab', { name: 'Journal' }));
+    const user = await openSection('Journal');
     await screen.findByText('Pharmacie Teyarett', { exact: false });
     expect(rows()).toEqual([
       [

@@ -1,8 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleApp } from '../main';
-import { SessionStore } from '../services/session';
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { openSection, startEachSignedIn } from '../testing/signed-in-console';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -60,20 +58,12 @@ function fakeCatalogue() {
   return state;
 }
 
-async function openCatalogue() {
-  const user = userEvent.setup();
-  render(<ConsoleApp />);
-  await user.click(await screen.findByRole('tab', { name: 'Catalogue' }));
-  return user;
+function openCatalogue() {
+  return openSection('Catalogue');
 }
 
 describe('the catalogue screen', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-    SessionStore.write({ token: 'tok', id: 1, name: 'Opérateur Démo' });
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  startEachSignedIn();
 
   it('answers a proposed name, then says why a refused merge changed nothing', async () => {
     const backend = fakeCatalogue();
@@ -114,9 +104,7 @@ describe('the catalogue screen', () => {
   it('shows a reply it cannot read as such, in Arabic', async () => {
     localStorage.setItem('kivo_console_locale', 'ar');
     fakeCatalogue().waiting = [{ ...proposal, state: 'unheard-of' }];
-    const user = userEvent.setup();
-    render(<ConsoleApp />);
-    await user.click(await screen.findByRole('tab', { name: 'الفهرس' }));
+    await openSection('الفهرس');
     expect(await screen.findByText('رد الخادم غير مقروء')).toBeVisible();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
   });

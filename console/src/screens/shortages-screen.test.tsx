@@ -1,8 +1,6 @@
-import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleApp } from '../main';
-import { SessionStore } from '../services/session';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { openSection, startEachSignedIn } from '../testing/signed-in-console';
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -33,11 +31,8 @@ function fakeReports(replies: Record<string, () => Promise<Response>>) {
   return fetchMock;
 }
 
-async function openShortages(tab = 'Pénuries') {
-  const user = userEvent.setup();
-  render(<ConsoleApp />);
-  await user.click(await screen.findByRole('tab', { name: tab }));
-  return user;
+function openShortages(tab = 'Pénuries') {
+  return openSection(tab);
 }
 
 const cells = (section: HTMLElement) =>
@@ -51,12 +46,7 @@ const cells = (section: HTMLElement) =>
     );
 
 describe('the shortages screen', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-    SessionStore.write({ token: 'tok', id: 1, name: 'Opérateur Démo' });
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  startEachSignedIn();
 
   it('lists each wilaya with its counts, and switches to 30 days', async () => {
     let answerWeek!: (response: Response) => void;
