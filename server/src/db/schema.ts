@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
+import type { Form } from '../catalogue/forms.js';
 
 /** A timestamp the database fills in; read back as a Date. */
 type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
@@ -80,6 +81,37 @@ export interface MedicinesTable {
   /** Set for a proposed name the team refused: never public, however widely stocked. */
   refused_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   created_at: CreatedAt;
+  /** Its substances' French names, lower-case; empty when not known. */
+  substances: Generated<string[]>;
+  /** As pharmacists write it: "500 mg", "500 mg/62,5 mg", "120 mg/5 ml"; null when none. */
+  strength: string | null;
+  form: Form | null;
+  /** The brand when the name is one. */
+  brand: string | null;
+  /** The CIP13, EAN-13 or GTIN codes known for it, for every pharmacy. */
+  codes: Generated<string[]>;
+  /** Substances and strength as compared (see substanceKey): the same molecule shares it. */
+  substance_key: string | null;
+}
+
+/**
+ * A designation or a code a file wrote, once tied to a presentation: the next file ties it
+ * without reading it again. A designation is its pharmacy's; a code is every pharmacy's once an
+ * operator confirms it (pharmacy_id null), its pharmacy's until then.
+ */
+export interface MedicineAliasesTable {
+  id: Generated<number>;
+  medicine_id: number;
+  pharmacy_id: number | null;
+  kind: 'designation' | 'code';
+  key: string;
+  created_at: CreatedAt;
+}
+
+/** Every version of the catalogue's data files already loaded, by their digest. */
+export interface CatalogueLoadsTable {
+  digest: string;
+  loaded_at: CreatedAt;
 }
 
 /** numeric(12, 2): read back as a decimal string, written from a number or a decimal string. */
@@ -292,6 +324,8 @@ export interface Database {
   auth_tokens: AuthTokensTable;
   invite_codes: InviteCodesTable;
   medicines: MedicinesTable;
+  medicine_aliases: MedicineAliasesTable;
+  catalogue_loads: CatalogueLoadsTable;
   stocks: StocksTable;
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;

@@ -17,6 +17,7 @@ import * as spreadSearch from './017_spread_search.js';
 import * as rotaReview from './018_rota_review.js';
 import * as broadPages from './019_broad_pages.js';
 import * as sharedState from './021_shared_state.js';
+import * as nationalCatalogue from './022_national_catalogue.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -42,4 +43,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['018_rota_review', rotaReview],
   ['019_broad_pages', broadPages],
   ['021_shared_state', sharedState],
+  ['022_national_catalogue', nationalCatalogue],
 ];
