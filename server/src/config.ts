@@ -32,6 +32,8 @@ export interface Config {
   workers: number;
   dataDir: string;
   seedDemo: boolean;
+  /** Whether the national catalogue's files are loaded at start, each version once. */
+  seedCatalogue: boolean;
   demoPassword: string;
   demoInviteCode: string;
   corsOrigins: string[];
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     dataDir,
     seedDemo: flag(env, 'KIVO_SEED_DEMO', databaseUrl === null),
+    seedCatalogue: flag(env, 'KIVO_SEED_CATALOGUE', true),
     demoPassword: text(env, 'KIVO_DEMO_PASSWORD') ?? 'Kivo2026!',
     demoInviteCode: text(env, 'KIVO_DEMO_INVITE_CODE') ?? 'KIVO-DEMO-2026',
     corsOrigins: list(env, 'KIVO_CORS_ORIGINS', ['https://localhost', 'capacitor://localhost']),

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import type { Form } from '../src/catalogue/forms.js';
+import { substanceKey } from '../src/catalogue/substance-key.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Role } from '../src/db/schema.js';
 import { hashPassword } from '../src/plugins/app/passwords.js';
@@ -70,6 +72,7 @@ export function testConfig(
     ...loadConfig({}),
     ...settings,
     seedDemo: false,
+    seedCatalogue: false,
     logLevel: 'silent',
     appDistDir: path.join(settings.dataDir, 'no-app'),
     consoleDistDir: path.join(settings.dataDir, 'no-console'),
@@ -171,4 +174,37 @@ export async function createPharmacist(app: FastifyInstance): Promise<TestAccoun
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** A catalogue presentation, described as the national catalogue describes its entries. */
+export interface TestPresentation {
+  name: string;
+  substances: string[];
+  strength: string | null;
+  form: Form | null;
+  brand?: string | null;
+  codes?: string[];
+}
+
+/** Adds presentations to the catalogue; gives their ids by name. */
+export async function addPresentations(
+  app: FastifyInstance,
+  presentations: readonly TestPresentation[],
+): Promise<Record<string, number>> {
+  const rows = await app.db
+    .insertInto('medicines')
+    .values(
+      presentations.map(({ name, substances, strength, form, brand = null, codes = [] }) => ({
+        name,
+        substances,
+        strength,
+        form,
+        brand,
+        codes,
+        substance_key: substanceKey(substances, strength),
+      })),
+    )
+    .returning(['id', 'name'])
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.name, row.id]));
 }

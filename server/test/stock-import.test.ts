@@ -107,7 +107,7 @@ describe('what an import says it read', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ total: 2, imported: 2, skipped: 0, errors: [] });
     expect(body.columns).toEqual([
-      { name: 'Code CIP', read_as: null },
+      { name: 'Code CIP', read_as: 'code' },
       { name: 'Désignation', read_as: 'medicine' },
       { name: 'Stock', read_as: 'quantity' },
       { name: 'Prix de vente', read_as: 'price' },
@@ -317,7 +317,7 @@ describe('applying a file to the stock', () => {
     expect(smectas).toHaveLength(1);
   });
 
-  it('keeps the later of two lines naming one medicine, and says which rows', async () => {
+  it('adds up the lines naming one medicine, as lots, at the last price, and says which rows', async () => {
     const { body } = await uploadStock(
       app,
       owner,
@@ -331,16 +331,16 @@ describe('applying a file to the stock', () => {
     );
     expect(body).toMatchObject({
       total: 4,
-      imported: 2,
-      skipped: 2,
+      imported: 3,
+      skipped: 1,
       errors: [
-        'Ligne 2 : Spasfon figure de nouveau ligne 4, seule la ligne 4 est importée',
+        'Lignes 2 et 4 : Spasfon en 2 lots, quantités additionnées',
         'Ligne 5 : quantité invalide (-1)',
       ],
     });
-    // A new medicine takes the winning line's spelling; a faulty later line displaces nothing.
+    // A new medicine takes its first line's spelling; a faulty line adds nothing.
     expect(await stockOf(owner.pharmacyId!)).toMatchObject({
-      SPASFON: [2, 11],
+      Spasfon: [3, 11],
       'Aspégic 500': [4, 20],
     });
   });

@@ -48,3 +48,20 @@ export function parsePrice(cell: Cell): Parsed<number | null> {
   const value = typeof cell === 'number' ? cell : priceText(cell.trim());
   return Number.isFinite(value) && value >= 0 && value <= MAX_PRICE ? ok(value) : invalid;
 }
+
+// CIP13 and EAN-13, their GTIN-14 form, and the shorter EAN-8 and UPC-A.
+const CODE_LENGTHS = new Set([8, 12, 13, 14]);
+
+/**
+ * A barcode's digits: a spreadsheet number (a code of 13 digits is held exactly) or a text, its
+ * blanks aside. Null for anything else, which leaves the line to be known by its designation.
+ */
+export function parseCode(cell: Cell): string | null {
+  const digits =
+    typeof cell === 'number'
+      ? Number.isSafeInteger(cell) && cell > 0
+        ? String(cell)
+        : ''
+      : (cell ?? '').replace(BLANKS, '');
+  return /^\d+$/.test(digits) && CODE_LENGTHS.has(digits.length) ? digits : null;
+}

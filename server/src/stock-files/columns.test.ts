@@ -47,7 +47,23 @@ describe('header row', () => {
     ],
     [
       ['Code CIP', 'Dénomination', 'Qté stock', 'P.U.', 'Famille thérapeutique'],
-      [1, 2, 3, 4],
+      [1, 2, 3, 4, 0],
+    ],
+    // A management software's whole export: the columns it has no use for yet are left unread.
+    [
+      [
+        'Code',
+        'Désignation',
+        'Famille',
+        'Fournisseur',
+        'Qté stock',
+        'Stock min',
+        'PPV',
+        'Prix achat',
+        'Date péremption',
+        'N° lot',
+      ],
+      [1, 4, 6, 2, 0],
     ],
     [
       ['Article', 'Stock actuel', 'Prix unitaire', 'Fournisseur'],
@@ -61,10 +77,10 @@ describe('header row', () => {
       ['Désignation', 'Qte', 'Prix TTC'],
       [0, 1, 2, undefined],
     ],
-  ])('%j', (cells, [medicine, quantity, price, category]) => {
+  ])('%j', (cells, [medicine, quantity, price, category, code]) => {
     expect(findHeader(sheet(cells))?.columns).toEqual(
       Object.fromEntries(
-        Object.entries({ medicine, quantity, price, category }).filter(
+        Object.entries({ medicine, quantity, price, category, code }).filter(
           ([, at]) => at !== undefined,
         ),
       ),

@@ -1,6 +1,6 @@
 import { isBlank, type Cell, type Sheet } from './sheet.js';
 
-export type Column = 'medicine' | 'quantity' | 'price' | 'category';
+export type Column = 'medicine' | 'quantity' | 'price' | 'category' | 'code';
 
 /** A named column of the header row and what it is read as; null when it is ignored. */
 export interface HeaderColumn {
@@ -111,6 +111,25 @@ const NAMES: Record<Column, readonly string[]> = {
     'الفئة',
     'فئة',
     'التصنيف',
+  ],
+  // The box's barcode: a CIP13, an EAN-13 or a GTIN.
+  code: [
+    'code',
+    'code CIP',
+    'CIP',
+    'CIP13',
+    'code CIP13',
+    'EAN',
+    'EAN13',
+    'code EAN',
+    'GTIN',
+    'code barre',
+    'code barres',
+    'code-barres',
+    'barcode',
+    'الرمز',
+    'رمز',
+    'الباركود',
   ],
 };
 

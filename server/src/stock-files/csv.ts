@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import { HttpError } from '../errors.js';
 import { CsvSyntaxError, csvRecords, parseCsv } from '../garde/csv.js';
 import { findHeader } from './columns.js';
@@ -10,17 +11,18 @@ const SAMPLE_LINES = 50;
 const MAX_COLUMNS = 16_384;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-const windows1252 = new TextDecoder('windows-1252');
 
 /**
  * UTF-8, with or without a byte-order mark, as spreadsheets save "CSV UTF-8"; otherwise the
- * Windows code page that Excel uses for plain "CSV" in French and English locales.
+ * Windows code page that Excel uses for plain "CSV" in French and English locales. Decoded from
+ * its own table: the web's "windows-1252" decoder turns 0x80–0x9F into control characters, and
+ * with them ’ œ – … € out of names.
  */
 export function decodeText(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
   } catch {
-    return windows1252.decode(bytes);
+    return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'win1252');
   }
 }
 

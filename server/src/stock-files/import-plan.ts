@@ -1,4 +1,5 @@
-import type { KnownEntry } from '../plugins/app/repositories/stocks.js';
+import type { ChosenLine, KnownEntry } from '../plugins/app/repositories/stocks.js';
+import { MAX_QUANTITY } from '../stock-line-bounds.js';
 import type { FileLine, Problem } from './read-stock-file.js';
 import { lineTexts, MAX_ERROR_TEXTS } from './texts.js';
 
@@ -11,41 +12,43 @@ export interface ImportReport {
 }
 
 /**
- * Picks the lines to write. A medicine new to the pharmacy needs a price. When the file names
- * one medicine twice, the later valid line wins and the earlier one is skipped; a line skipped
- * for its own fault does not take another's place.
+ * Picks the lines to write. The lines of one medicine (its lots, as software lists them) make
+ * one line: their quantities add up and the price is the last one the file gives. A medicine new
+ * to the pharmacy needs a price; its lines are skipped when none of them gives one.
  */
 export function chooseLines(
-  known: KnownEntry<FileLine>[],
+  known: readonly KnownEntry<FileLine>[],
   problems: Problem[],
-  room = Infinity,
-): KnownEntry<FileLine>[] {
-  const priced = known.filter(({ entry, inStock }) => {
-    if (entry.price !== null || inStock) return true;
-    problems.push({ row: entry.row, text: lineTexts.priceRequired(entry.row, entry.name) });
-    return false;
-  });
-  const last = new Map<string, KnownEntry<FileLine>>();
-  for (const line of priced) last.set(line.key, line);
-  const unique = priced.filter((line) => {
-    const winner = last.get(line.key)!;
-    if (winner === line) return true;
-    problems.push({
-      row: line.entry.row,
-      text: lineTexts.duplicate(line.entry.row, line.entry.name, winner.entry.row),
-    });
-    return false;
-  });
-  // New names are the pharmacy's proposals, as many as it may still have waiting.
-  let proposals = 0;
-  return unique.filter((line) => {
-    if (line.known || (proposals += 1) <= room) return true;
-    problems.push({ row: line.entry.row, text: lineTexts.tooManyProposals(line.entry.row) });
-    return false;
+): ChosenLine<FileLine>[] {
+  const byKey = new Map<string, KnownEntry<FileLine>[]>();
+  for (const line of known) {
+    const lots = byKey.get(line.key);
+    if (lots === undefined) byKey.set(line.key, [line]);
+    else lots.push(line);
+  }
+  return [...byKey.values()].flatMap((lots) => {
+    const [first] = lots as [KnownEntry<FileLine>];
+    const price = lots.reduce<number | null>((last, { entry }) => entry.price ?? last, null);
+    if (price === null && !first.inStock) {
+      for (const { entry } of lots) {
+        problems.push({ row: entry.row, text: lineTexts.priceRequired(entry.row, entry.name) });
+      }
+      return [];
+    }
+    if (lots.length > 1) {
+      const rows = lots.map(({ entry }) => entry.row);
+      problems.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.name) });
+    }
+    // Each lot fits a line; their sum is held to what one line can hold.
+    const quantity = Math.min(
+      MAX_QUANTITY,
+      lots.reduce((sum, { entry }) => sum + entry.quantity, 0),
+    );
+    return [{ ...first, entry: { ...first.entry, quantity, price }, lines: lots.length }];
   });
 }
 
-/** The answer, with the skipped lines' texts in row order, capped, and a count of the rest. */
+/** The answer, with the lines' texts in row order, capped, and a count of the rest. */
 export function importReport(total: number, imported: number, problems: Problem[]): ImportReport {
   const texts = [...problems].sort((a, b) => a.row - b.row).map((problem) => problem.text);
   const errors =

@@ -1,6 +1,7 @@
+import { isTotalRow } from '../catalogue/designation.js';
 import { HttpError } from '../errors.js';
 import { cleanMedicineName, refusedName } from '../medicine-name.js';
-import { parsePrice, parseQuantity } from './cells.js';
+import { parseCode, parsePrice, parseQuantity } from './cells.js';
 import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
 import { detectFormat } from './format.js';
@@ -19,6 +20,8 @@ export interface FileLine {
   quantity: number;
   price: number | null;
   category: string | null;
+  /** The box's barcode when the file has a code column and the cell holds one. */
+  code: string | null;
 }
 
 /** A skipped line: its row and the text that says why. */
@@ -70,6 +73,8 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const category = text(at(header.columns.category));
 
   if (name === '') return { problem: lineTexts.nameMissing(row) };
+  // The sum a software writes under its lines is no medicine.
+  if (isTotalRow(name)) return { problem: lineTexts.totalRow(row, name) };
   if (name.length > MAX_NAME_LENGTH)
     return { problem: lineTexts.nameTooLong(row, MAX_NAME_LENGTH) };
   if (isBlank(quantityCell)) return { problem: lineTexts.quantityMissing(row) };
@@ -81,7 +86,14 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
     return { problem: lineTexts.categoryTooLong(row, MAX_CATEGORY_LENGTH) };
   }
   return {
-    line: { row, name, quantity: quantity.value, price: price.value, category: category || null },
+    line: {
+      row,
+      name,
+      quantity: quantity.value,
+      price: price.value,
+      category: category || null,
+      code: parseCode(at(header.columns.code)),
+    },
   };
 }
 

@@ -1,4 +1,3 @@
-import { MAX_PENDING_PROPOSALS } from '../proposals.js';
 import { EXPECTED_COLUMNS } from './columns.js';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -25,6 +24,13 @@ function shown(value: number | string): string {
   return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
+/** "12, 40 et 52". */
+function listed(rows: readonly number[]): string {
+  return rows.length === 1
+    ? String(rows[0])
+    : `${rows.slice(0, -1).join(', ')} et ${rows[rows.length - 1]}`;
+}
+
 /** The texts of the lines a report speaks of, each naming its row as the spreadsheet shows it. */
 export const lineTexts = {
   nameMissing: (row: number) => `Ligne ${row} : nom du médicament manquant`,
@@ -39,12 +45,13 @@ export const lineTexts = {
     `Ligne ${row} : prix invalide (${shown(value)})`,
   priceRequired: (row: number, name: string) =>
     `Ligne ${row} : prix manquant pour ${shown(name)}, qui n'est pas encore dans votre stock`,
-  duplicate: (row: number, name: string, laterRow: number) =>
-    `Ligne ${row} : ${shown(name)} figure de nouveau ligne ${laterRow}, seule la ligne ${laterRow} est importée`,
+  lots: (rows: readonly number[], name: string) =>
+    `Lignes ${listed(rows)} : ${shown(name)} en ${rows.length} lots, quantités additionnées`,
+  totalRow: (row: number, name: string) =>
+    `Ligne ${row} : « ${shown(name)} » est un total, pas un médicament : ligne ignorée`,
+  readAs: (designation: string, name: string) => `« ${designation} » lu comme « ${name} »`,
   didYouMean: ({ row, name }: { row: number; name: string }, closest: string) =>
     `Ligne ${row} : « ${shown(name)} » ajouté au catalogue ; vouliez-vous dire « ${closest} » ?`,
-  tooManyProposals: (row: number) =>
-    `Ligne ${row} : nom nouveau refusé, votre pharmacie a déjà ${MAX_PENDING_PROPOSALS} noms proposés en attente de validation par l'équipe Kivo`,
   nameRefused: {
     line_break: (row: number) =>
       `Ligne ${row} : nom du médicament refusé, il contient un retour à la ligne ou une tabulation`,

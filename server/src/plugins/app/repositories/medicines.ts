@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import type { Reading } from '../../../catalogue/designation.js';
+import { substanceKey } from '../../../catalogue/substance-key.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
-import { MAX_PENDING_PROPOSALS, PHARMACIES_TO_LIST } from '../../../proposals.js';
+import { PHARMACIES_TO_LIST, UNHELD_PROPOSAL_HOURS } from '../../../proposals.js';
 
 export interface CatalogueMedicine {
   id: number;
@@ -31,6 +33,11 @@ export interface MedicineCreation {
 export interface FileMedicine {
   name: string;
   category: string | null;
+}
+
+/** A new name, with what its designation told of it. */
+export interface ProposedMedicine extends FileMedicine {
+  reading: Reading | null;
 }
 
 /** A name's catalogue key and the medicine that holds that key, if one does. */
@@ -72,20 +79,6 @@ export function medicinesRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** How many of the pharmacy's proposed names are still waiting for the public catalogue. */
-    async pendingProposals(pharmacyId: number, executor: Kysely<Database> = db): Promise<number> {
-      const { count } = await executor
-        .selectFrom('medicines as m')
-        .select((eb) => eb.fn.countAll<string>().as('count'))
-        .where('m.proposed_by', '=', pharmacyId)
-        .where('m.proposed_at', 'is not', null)
-        .where('m.accepted_at', 'is', null)
-        .where('m.refused_at', 'is', null)
-        .where(sql<boolean>`not ${stockedWidely}`)
-        .executeTakeFirstOrThrow();
-      return Number(count);
-    },
-
     /** Adds a medicine unless its name is taken; the unique key settles concurrent creations. */
     async create(
       medicine: NewMedicine,
@@ -112,19 +105,34 @@ export function medicinesRepository(db: Kysely<Database>) {
       return { ...existing, created: false };
     },
 
-    /**
-     * A pharmacy's new name, as its proposal; a name the catalogue holds is that medicine. Null
-     * when the name is new and the pharmacy already has as many proposals waiting as it may.
-     */
-    async propose(medicine: NewMedicine, pharmacyId: number): Promise<MedicineCreation | null> {
+    /** A pharmacy's new name, as its proposal; a name the catalogue holds is that medicine. */
+    async propose(medicine: NewMedicine, pharmacyId: number): Promise<MedicineCreation> {
       const existing = await db
         .selectFrom('medicines')
         .select(['id', 'name'])
         .where('name_key', '=', nameKey(cleanMedicineName(medicine.name)))
         .executeTakeFirst();
       if (existing !== undefined) return { ...existing, created: false };
-      if ((await this.pendingProposals(pharmacyId)) >= MAX_PENDING_PROPOSALS) return null;
       return this.create(medicine, pharmacyId);
+    },
+
+    /**
+     * Drops the proposed names no stock line holds once they had their day to be stocked: a
+     * proposal lives by its lines, so that names can neither pile up unstocked nor be refused
+     * for their number. A name the team answered stays, accepted or refused. Gives how many.
+     */
+    async dropUnheldProposals(): Promise<number> {
+      const result = await db
+        .deleteFrom('medicines as m')
+        .where('m.proposed_at', 'is not', null)
+        .where('m.accepted_at', 'is', null)
+        .where('m.refused_at', 'is', null)
+        .where('m.proposed_at', '<', sql<Date>`now() - make_interval(hours => ${UNHELD_PROPOSAL_HOURS})`)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id'))),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     /** Matches names to the catalogue by the rule of `create`; one answer per name, in order. */
@@ -173,22 +181,39 @@ export function medicinesRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Adds the medicines the catalogue does not hold yet, as the pharmacy's proposals, in key order so that concurrent
-     * imports adding the same names wait for each other instead of deadlocking; gives the id
+     * Adds the medicines the catalogue does not hold yet, as the pharmacy's proposals described
+     * as far as their designations could be read, in key order so that concurrent imports
+     * adding the same names wait for each other instead of deadlocking; gives the id
      * of every given medicine by its key, including those another writer just added, and the
      * ids of those added here.
      */
     async addMissing(
-      medicines: readonly FileMedicine[],
+      medicines: readonly ProposedMedicine[],
       proposedBy: number,
     ): Promise<{ ids: Map<string, number>; added: number[] }> {
       if (medicines.length === 0) return { ids: new Map(), added: [] };
-      const given = sql`jsonb_to_recordset(${JSON.stringify(medicines)}::jsonb)
-        as given (name text, category text)`;
+      const described = medicines.map(({ name, category, reading }) => {
+        const substances = reading?.substances ?? [];
+        const strength = reading?.strength ?? null;
+        return {
+          name,
+          category,
+          substances,
+          strength,
+          form: reading?.form ?? null,
+          brand: reading?.brand ?? null,
+          substance_key: substanceKey(substances, strength),
+        };
+      });
+      const given = sql`jsonb_to_recordset(${JSON.stringify(described)}::jsonb)
+        as given (name text, category text, substances text[], strength text, form text,
+          brand text, substance_key text)`;
       const key = nameKey(sql.ref('given.name'));
       const { rows: inserted } = await sql<{ id: number }>`
-        insert into medicines (name, category, proposed_by, proposed_at)
-        select given.name, given.category, ${proposedBy}::integer, now()
+        insert into medicines (name, category, substances, strength, form, brand, substance_key,
+          proposed_by, proposed_at)
+        select given.name, given.category, given.substances, given.strength, given.form,
+          given.brand, given.substance_key, ${proposedBy}::integer, now()
         from ${given} order by ${key}
         on conflict (name_key) do nothing
         returning id
@@ -213,9 +238,19 @@ declare module 'fastify' {
   }
 }
 
+/** How often unheld proposals are looked for. */
+const PROPOSAL_SWEEP_MS = 60 * 60 * 1000;
+
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('medicines', medicinesRepository(app.db));
+    const medicines = medicinesRepository(app.db);
+    app.decorate('medicines', medicines);
+    const timer = setInterval(() => {
+      medicines.dropUnheldProposals().catch((error: unknown) => {
+        app.log.warn({ err: error }, 'unheld proposals could not be dropped; tried again later');
+      });
+    }, PROPOSAL_SWEEP_MS).unref();
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'medicines-repository', dependencies: ['database'] },
 );

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
-import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
 import { stockImportsRepository } from './stock-imports.js';
+import { rememberTies, tieEntries, type Designated, type Tie } from './stock-ties.js';
 
 export interface StockLine {
   id: number;
@@ -17,6 +17,8 @@ export interface StockLine {
   updated_at: string;
   /** When the pharmacist last confirmed it as right, ISO 8601; null when never. */
   checked_at: string | null;
+  /** Whether the team refused the line's name, which keeps the line out of public lists. */
+  name_refused: boolean;
 }
 
 export interface StockChange {
@@ -25,30 +27,37 @@ export interface StockChange {
 }
 
 /** A line of a stock file; a null price keeps the price of the line already in stock. */
-export interface FileEntry extends FileMedicine {
+export interface FileEntry extends FileMedicine, Designated {
   quantity: number;
   price: number | null;
 }
 
 /**
- * What a stock file changed: the lines written, the entries whose medicine was new, and the
- * import by which it can be taken back (null when nothing was written).
+ * What a stock file changed: the file lines written, the entries whose name was new and is now
+ * the pharmacy's proposal, the entries tied to another name than their own (by their code or
+ * their designation read), and the import by which it can be taken back (null when nothing was
+ * written).
  */
 export interface ImportOutcome<T extends FileEntry> {
   imported: number;
   newToCatalogue: T[];
+  readAs: { entry: T; medicine: string }[];
   importId: number | null;
 }
 
 /** A file entry as the catalogue and the pharmacy's stock know it. */
 export interface KnownEntry<T extends FileEntry> {
   entry: T;
-  /** The catalogue key of its name: two entries of one key are one medicine. */
+  /** What the entries of one medicine share. */
   key: string;
+  tie: Tie;
   /** Whether the pharmacy already holds a line of this medicine. */
   inStock: boolean;
-  /** Whether the catalogue holds the name yet: a new one is the pharmacy's proposal. */
-  known: boolean;
+}
+
+/** A line to write: one medicine's entries made one, and how many file lines they were. */
+export interface ChosenLine<T extends FileEntry> extends KnownEntry<T> {
+  lines: number;
 }
 
 /** One line of the stock sheet, for the export. */
@@ -74,6 +83,7 @@ interface StockRow {
   price: string;
   updated_at: Date;
   checked_at: Date | null;
+  name_refused: boolean;
 }
 
 // numeric comes back as a decimal text; clients compare and sum prices, so they get numbers.
@@ -84,6 +94,16 @@ function toLine(row: StockRow): StockLine {
     updated_at: row.updated_at.toISOString(),
     checked_at: row.checked_at?.toISOString() ?? null,
   };
+}
+
+async function namesOf(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('medicines')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
 export function stocksRepository(db: Kysely<Database>) {
@@ -99,6 +119,7 @@ export function stocksRepository(db: Kysely<Database>) {
         'stocks.price',
         'stocks.updated_at',
         'stocks.checked_at',
+        sql<boolean>`medicines.refused_at is not null`.as('name_refused'),
       ]);
 
   async function line(pharmacyId: number, stockId: number): Promise<StockLine | null> {
@@ -217,31 +238,30 @@ export function stocksRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Applies a stock file in one transaction: `choose` sees every entry as the catalogue and
-     * the stock know it and picks among them those to write; unknown medicines are then added
-     * and the lines written, a few statements in all. Everything is taken in medicine order
-     * (the pharmacy's lines, new catalogue names, new lines), so that concurrent imports wait
-     * for one another rather than deadlock. Gives the number of lines written.
+     * Applies a stock file in one transaction: each entry is tied to the medicine it is (see
+     * tieEntries), `choose` sees them as the catalogue and the stock know them and makes the
+     * lines to write; names tied to nothing are then added as the pharmacy's proposals and the
+     * lines written, a few statements in all. Everything is taken in medicine order (the
+     * pharmacy's lines, new names, new lines), so that concurrent imports wait for one another
+     * rather than deadlock.
      */
     async importEntries<T extends FileEntry>(
       pharmacyId: number,
       entries: readonly T[],
-      /** Picks the lines to write; `room`: how many new names the pharmacy may still propose. */
-      choose: (known: KnownEntry<T>[], room: number) => KnownEntry<T>[],
+      choose: (known: KnownEntry<T>[]) => ChosenLine<T>[],
     ): Promise<ImportOutcome<T>> {
-      if (entries.length === 0) return { imported: 0, newToCatalogue: [], importId: null };
+      const nothing = { imported: 0, newToCatalogue: [], readAs: [], importId: null };
+      if (entries.length === 0) return nothing;
       return db.transaction().execute(async (trx) => {
-        const medicines = medicinesRepository(trx);
-        // One import of the pharmacy at a time counts its waiting proposals.
+        // One import of the pharmacy at a time.
         await trx
           .selectFrom('pharmacies')
           .select('id')
           .where('id', '=', pharmacyId)
           .forUpdate()
           .execute();
-        const room = MAX_PENDING_PROPOSALS - (await medicines.pendingProposals(pharmacyId, trx));
-        const matches = await medicines.matchNames(entries.map((entry) => entry.name));
-        const ids = matches.flatMap((match) => (match.id === null ? [] : [match.id]));
+        const ties = await tieEntries(trx, pharmacyId, entries);
+        const ids = [...new Set(ties.flatMap((tie) => (tie.id === null ? [] : [tie.id])))];
         const { rows: heldRows } = await sql<{ medicine_id: number }>`
           select medicine_id from stocks
           where pharmacy_id = ${pharmacyId}::integer
@@ -251,25 +271,29 @@ export function stocksRepository(db: Kysely<Database>) {
         `.execute(trx);
         const held = new Set(heldRows.map((row) => row.medicine_id));
         const known = entries.map((entry, index) => {
-          const { key, id } = matches[index]!;
-          return { entry, key, id, inStock: id !== null && held.has(id), known: id !== null };
+          const tie = ties[index]!;
+          return { entry, key: tie.key, tie, inStock: tie.id !== null && held.has(tie.id) };
         });
 
-        const chosen = choose(known, room) as typeof known;
-        const unknown = chosen.filter((line) => line.id === null).map(({ entry }) => entry);
-        const added = await medicines.addMissing(
-          unknown.map((entry) => ({ name: entry.name, category: entry.category })),
+        const chosen = choose(known);
+        const unknown = chosen.flatMap((line) => (line.tie.id === null ? [line] : []));
+        const added = await medicinesRepository(trx).addMissing(
+          unknown.map(({ entry, tie }) => ({
+            name: entry.name,
+            category: entry.category,
+            reading: tie.id === null ? tie.reading : null,
+          })),
           pharmacyId,
         );
         const lines = chosen
-          .map(({ entry, key, id, inStock }) => ({
-            medicine_id: id ?? added.ids.get(key)!,
+          .map(({ entry, key, tie, inStock }) => ({
+            medicine_id: tie.id ?? added.ids.get(key)!,
             quantity: entry.quantity,
             price: entry.price,
             inStock,
           }))
           .sort((a, b) => a.medicine_id - b.medicine_id);
-        if (lines.length === 0) return { imported: 0, newToCatalogue: unknown, importId: null };
+        if (lines.length === 0) return nothing;
         const medicinesOf = (inStock: boolean) =>
           lines.filter((line) => line.inStock === inStock).map((line) => line.medicine_id);
         const records = stockImportsRepository(trx);
@@ -297,7 +321,27 @@ export function stocksRepository(db: Kysely<Database>) {
           set quantity = excluded.quantity, price = excluded.price, updated_at = now()
         `.execute(trx);
         await records.recordCreated(importId, pharmacyId, medicinesOf(false));
-        return { imported: lines.length, newToCatalogue: unknown, importId };
+
+        // Every entry of a chosen line, as it was tied.
+        const chosenKeys = new Set(chosen.map((line) => line.key));
+        const written = known.filter((line) => chosenKeys.has(line.key));
+        const read = written.filter(({ tie }) => tie.id !== null && tie.by !== 'name');
+        await rememberTies(
+          trx,
+          pharmacyId,
+          read.flatMap(({ entry, tie }) =>
+            tie.id !== null && tie.by === 'reading'
+              ? [{ medicineId: tie.id, name: entry.name, code: entry.code }]
+              : [],
+          ),
+        );
+        const names = await namesOf(trx, read.map(({ tie }) => tie.id!));
+        return {
+          imported: written.length,
+          newToCatalogue: unknown.map((line) => line.entry),
+          readAs: read.map(({ entry, tie }) => ({ entry, medicine: names.get(tie.id!)! })),
+          importId,
+        };
       });
     },
 

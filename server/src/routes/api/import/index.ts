@@ -49,11 +49,15 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = await uploadedFile(request);
       const file = await app.stockFileReader.read(bytes);
       const problems = [...file.problems];
-      const { imported, newToCatalogue, importId } = await app.stocks.importEntries(
+      const { imported, newToCatalogue, readAs, importId } = await app.stocks.importEntries(
         pharmacyId,
         file.lines,
-        (known, room) => chooseLines(known, problems, room),
+        (known) => chooseLines(known, problems),
       );
+      // Once per designation, in the file's order.
+      const matched = [
+        ...new Set(readAs.map(({ entry, medicine }) => lineTexts.readAs(entry.name, medicine))),
+      ];
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
       const closest = await app.medicines.closestNames(asked.map((line) => line.name));
@@ -63,6 +67,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return {
         ...importReport(file.total, imported, problems),
+        matched,
         columns: file.columns,
         import_id: importId,
       };

@@ -5,6 +5,8 @@ export const ImportReply = Type.Object({
   imported: Type.Integer(),
   skipped: Type.Integer(),
   errors: Type.Array(Type.String()),
+  // Once per designation tied to a catalogue name other than its own: how it was read.
+  matched: Type.Array(Type.String()),
   // The header row's named columns, in order, and what each was read as; null: ignored.
   columns: Type.Array(
     Type.Object({
@@ -14,6 +16,7 @@ export const ImportReply = Type.Object({
         Type.Literal('quantity'),
         Type.Literal('price'),
         Type.Literal('category'),
+        Type.Literal('code'),
         Type.Null(),
       ]),
     }),

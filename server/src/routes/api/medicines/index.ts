@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { cleanMedicineName, refusedName } from '../../../medicine-name.js';
-import { MAX_PENDING_PROPOSALS } from '../../../proposals.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { ErrorReply } from '../common-schemas.js';
 import {
@@ -21,7 +20,6 @@ const texts = {
     line_break: 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation',
     formula: 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre',
   },
-  tooManyProposals: `Votre pharmacie a déjà ${MAX_PENDING_PROPOSALS} noms proposés en attente de validation par l'équipe Kivo : ajoutez ce médicament plus tard`,
 } as const;
 
 /** Trimmed; blank reads as absent. */
@@ -62,7 +60,6 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         request.account!.pharmacyId!,
       );
-      if (creation === null) throw new HttpError(403, texts.tooManyProposals);
       const { id, name: stored, created } = creation;
       // The app stocks the medicine it is given back either way, so a conflict carries its id.
       return created

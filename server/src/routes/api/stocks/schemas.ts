@@ -16,6 +16,8 @@ export const StockLine = Type.Object({
   updated_at: Type.String(),
   // When the pharmacist last confirmed the line as right, null when never.
   checked_at: Type.Union([Type.String(), Type.Null()]),
+  // The team refused the line's name: the line is kept here but shown nowhere else.
+  name_refused: Type.Boolean(),
 });
 
 export const StockList = Type.Array(StockLine);
