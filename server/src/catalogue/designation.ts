@@ -39,10 +39,7 @@ const FORM_WORDS: [Form, string[]][] = [
   ],
   ['gouttes', ['gttes', 'gouttes', 'goutte', 'gtt', 'gtts']],
   ['suppositoire', ['suppo', 'suppos', 'supp', 'suppositoire', 'suppositoires']],
-  [
-    'injectable',
-    ['inj', 'injectable', 'amp', 'ampoule', 'ampoules', 'perf', 'perfusion'],
-  ],
+  ['injectable', ['inj', 'injectable', 'amp', 'ampoule', 'ampoules', 'perf', 'perfusion']],
   ['pommade', ['pde', 'pom', 'pommade']],
   ['crème', ['cr', 'creme']],
   ['gel', ['gel', 'gels']],
@@ -52,10 +49,7 @@ const FORM_WORDS: [Form, string[]][] = [
     'inhalateur',
     ['aero', 'aerosol', 'inhal', 'inh', 'inhalateur', 'diskus', 'turbuhaler', 'susp inhal'],
   ],
-  [
-    'ovule',
-    ['ovule', 'ovules', 'ov', 'cp vag', 'cpr vag', 'comprime vaginal', 'gelule vaginale'],
-  ],
+  ['ovule', ['ovule', 'ovules', 'ov', 'cp vag', 'cpr vag', 'comprime vaginal', 'gelule vaginale']],
   ['patch', ['patch', 'patchs', 'transdermique']],
 ];
 
@@ -98,7 +92,7 @@ export function readDesignation(text: string, lexicon: Lexicon): Reading {
   const substances: string[] = [];
   const forms: Form[] = [];
   let brand: string | null = null;
-  for (let at = 0; at < words.length; ) {
+  for (let at = 0; at < words.length;) {
     const name = lexicon.nameAt(words, at);
     const form = formAt(words, at);
     if (name && (!form || name.length >= form.length)) {

@@ -49,7 +49,7 @@ const CHAIN = new RegExp(
 );
 const PART = new RegExp(String.raw`^(${NUMBER})?\s?(${UNIT_WORD})?$`, 'u');
 // "100 000 UI": the blanks between thousands belong to the figure.
-const GROUPED_UNITS = /(?<![\d.,])(\d{1,3}(?: \d{3})+)(?= ?(?:mui|ui|iu)(?![\p{L}\d]))/gu;
+const GROUPED_UNITS = /(?<![\p{L}\d.,/])(\d{1,3}(?: \d{3})+)(?= ?(?:mui|ui|iu)(?![\p{L}\d]))/gu;
 
 // A quantity right after a container is the pack's ("FL 200ML", "TUBE DE 50G"); a mass right
 // after a cream or a gel is the tube's ("CREME 30G").
