@@ -108,6 +108,7 @@ describe('reading a designation', () => {
     ],
     ['FER ACIDE FOLIQUE CP B/30', read(['fer', 'acide folique'], null, 'comprimé')],
     ['SALBUTAMOL 100µg/DOSE INHAL', read(['salbutamol'], '100 µg/dose', 'inhalateur')],
+    ['SALBUTAMOL 5MG/2,5ML SUSP INHAL', read(['salbutamol'], '5 mg/2,5 ml', 'inhalateur')],
     ['SALBUTAMOL 0.5MG/ML SOL INJ', read(['salbutamol'], '0,5 mg/ml', 'injectable')],
     ['MICONAZOLE 2% CREME TUBE 30G', read(['miconazole'], '2 %', 'crème')],
     ['MICONAZOLE 2% PDE 15G', read(['miconazole'], '2 %', 'pommade')],

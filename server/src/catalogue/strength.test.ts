@@ -27,6 +27,7 @@ describe('reading a strength', () => {
     ['VOLTARENE EMULGEL TUBE DE 50G', null],
     ['DIPROSONE CREME 30G', null],
     ['FL/120ML 250MG', '250 mg'],
+    ['CEFTRIAXONE FL 1G INJ', '1 g'],
     ['B/12', null],
     // A figure inside a name is no dose.
     ['VITAMINE B12 1000MCG', '1000 µg'],

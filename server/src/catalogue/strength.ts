@@ -51,10 +51,10 @@ const PART = new RegExp(String.raw`^(${NUMBER})?\s?(${UNIT_WORD})?$`, 'u');
 // "100 000 UI": the blanks between thousands belong to the figure.
 const GROUPED_UNITS = /(?<![\p{L}\d.,/])(\d{1,3}(?: \d{3})+)(?= ?(?:mui|ui|iu)(?![\p{L}\d]))/gu;
 
-// A quantity right after a container is the pack's ("FL 200ML", "TUBE DE 50G"); a mass right
-// after a cream or a gel is the tube's ("CREME 30G").
-const CONTAINER_BEFORE =
-  /(?:^|[^\p{L}\d])(?:b|bt|bte|boites?|fl|flac|flacons?|tubes?|tb|pot)(?:\s+de)?[\s/.]*$/u;
+// A quantity right after a box, a tube or a pot is the pack's ("TUBE DE 50G"), and a mass right
+// after a cream or a gel is the tube's ("CREME 30G"). Not after a vial: "FL 1G" is the powder's
+// strength, and a vial's volume is no strength anyway.
+const CONTAINER_BEFORE = /(?:^|[^\p{L}\d])(?:b|bt|bte|boites?|tubes?|tb|pot)(?:\s+de)?[\s/.]*$/u;
 const TOPICAL_BEFORE = /(?:^|[^\p{L}\d])(?:gels?|emulgel|pde|pom|pommades?|cr|cremes?)[\s.]*$/u;
 
 type Part = { figure: string; unit: Unit | null } | { figure: null; unit: Unit };
