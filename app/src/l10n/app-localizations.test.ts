@@ -145,4 +145,21 @@ describe("the app's own texts", () => {
       expect(texts.unitsAvailable(12)).toBe('12 unités disponibles');
     }
   });
+
+  it.each([
+    [1, '(1 offre)', '(عرض واحد)'],
+    [2, '(2 offres)', '(عرضان)'],
+    [3, '(3 offres)', '(3 عروض)'],
+    [37, '(37 offres)', '(37 عرضًا)'],
+    [100, '(100 offres)', '(100 عرض)'],
+    [1234, '(1234 offres)', '(1234 عرضًا)'],
+  ])('counts %i offers of the same molecule in each language', (offers, french, arabic) => {
+    const name = 'Paracétamol 1 g';
+    expect(new AppLocalizations('fr').texts.sameSubstance(name, offers)).toBe(
+      `Même molécule : ${name} ${french}`,
+    );
+    expect(new AppLocalizations('ar').texts.sameSubstance(name, offers)).toBe(
+      `نفس المادة الفعالة: ${name} ${arabic}`,
+    );
+  });
 });

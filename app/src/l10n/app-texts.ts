@@ -38,6 +38,11 @@ const fr = {
   onDutyThisWeek: 'De garde cette semaine',
   /** Over the results of a text read more loosely: the medicines it was read as. */
   resultsFor: (names: string) => `Résultats pour « ${names} »`,
+  /** Under the results: another presentation of the same molecule, which searches it. */
+  sameSubstance: (name: string, offers: number) =>
+    `Même molécule : ${name} (${offers} ${offers < 2 ? 'offre' : 'offres'})`,
+  /** On an offer that stands in for a medicine no pharmacy offers. */
+  sameSubstanceAs: (medicine: string) => `Même molécule que ${medicine}`,
   alertLimit: 'Vous avez déjà 20 alertes en cours : supprimez-en une pour en ajouter une autre',
   /** A notice's title and text when an alert fires. */
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} est disponible`,
@@ -54,6 +59,10 @@ const fr = {
   stockConfirmFailed: 'Échec de la confirmation du stock',
   /** A column of an imported file that was read as nothing. */
   ignoredColumn: (name: string) => `Colonne ignorée : « ${name} »`,
+  /** Over the designations of a file that were read as medicines of the catalogue. */
+  matchedHeading: 'Lignes reconnues dans le catalogue',
+  /** Beside a stock line whose name the team refused. */
+  nameRefused: 'Nom refusé : à relier',
   undoImport: 'Annuler cet import',
   importUndone: 'Import annulé : le stock est revenu à son état précédent',
 };
@@ -90,6 +99,9 @@ const ar: AppTexts = {
   onDuty: 'مناوبة',
   onDutyThisWeek: 'مناوبة هذا الأسبوع',
   resultsFor: (names: string) => `نتائج عن « ${names} »`,
+  sameSubstance: (name: string, offers: number) =>
+    `نفس المادة الفعالة: ${name} (${arabicCount(offers, offersNoun)})`,
+  sameSubstanceAs: (medicine: string) => `نفس المادة الفعالة الموجودة في ${medicine}`,
   alertLimit: 'لديك بالفعل 20 تنبيهًا جاريًا: احذف واحدًا لإضافة آخر',
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
@@ -101,6 +113,8 @@ const ar: AppTexts = {
   stockNeverConfirmed: 'لم يُؤكَّد المخزون بعد',
   stockConfirmFailed: 'تعذّر تأكيد المخزون',
   ignoredColumn: (name: string) => `عمود مُتجاهَل : « ${name} »`,
+  matchedHeading: 'أسطر تم التعرّف عليها في الفهرس',
+  nameRefused: 'اسم مرفوض: يجب ربطه',
   undoImport: 'إلغاء هذا الاستيراد',
   importUndone: 'أُلغي الاستيراد: عاد المخزون إلى حالته السابقة',
 };
@@ -125,6 +139,8 @@ function arabicCount(count: number, noun: ArabicCounted): string {
 const minutes = { one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' };
 const hours = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة', other: 'ساعة' };
 const days = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يومًا', other: 'يوم' };
+// Said alone in brackets: "عرض واحد", "عرضان", "3 عروض", "37 عرضًا", "100 عرض".
+const offersNoun = { one: 'عرض واحد', two: 'عرضان', few: 'عروض', many: 'عرضًا', other: 'عرض' };
 
 function arabicAgo(age: Age): string {
   switch (age.unit) {

@@ -21,6 +21,8 @@ export class ImportResult {
   readonly skipped: number;
   /** One text per problem, in the backend's order. */
   readonly errors: readonly string[];
+  /** How designations of the file were read as medicines of the catalogue, one text each. */
+  readonly matched: readonly string[];
   /** The header row's columns in order; empty when the backend does not say. */
   readonly columns: readonly ImportColumn[];
   /** What takes the import back; null when there is nothing to take back. */
@@ -31,6 +33,7 @@ export class ImportResult {
     imported: number;
     skipped: number;
     errors: string[];
+    matched?: string[];
     columns?: ImportColumn[];
     importId?: number | null;
   }) {
@@ -38,6 +41,7 @@ export class ImportResult {
     this.imported = fields.imported;
     this.skipped = fields.skipped;
     this.errors = fields.errors;
+    this.matched = fields.matched ?? [];
     this.columns = fields.columns ?? [];
     this.importId = fields.importId ?? null;
   }
@@ -49,8 +53,8 @@ export class ImportResult {
 
   /**
    * A member missing or null reads as 0 or as no error; one of another kind makes the answer
-   * unreadable rather than be taken for a count. "columns" and "import_id" are extras that
-   * not every backend sends.
+   * unreadable rather than be taken for a count. "matched", "columns" and "import_id" are
+   * extras that not every backend sends.
    */
   static fromJson(object: JsonObject): ImportResult {
     const importId = object['import_id'];
@@ -58,7 +62,8 @@ export class ImportResult {
       total: count(object, 'total'),
       imported: count(object, 'imported'),
       skipped: count(object, 'skipped'),
-      errors: errorTexts(object['errors']),
+      errors: texts(object, 'errors'),
+      matched: texts(object, 'matched'),
       columns: columnsOf(object['columns']),
       importId: importId === undefined || importId === null ? null : count(object, 'import_id'),
     });
@@ -87,12 +92,14 @@ function count(object: JsonObject, name: string): number {
   return number;
 }
 
-function errorTexts(value: JsonValue | undefined): string[] {
+function texts(object: JsonObject, name: string): string[] {
+  const value = object[name];
   if (value === undefined || value === null) return [];
   const list = jsonArray(value);
-  if (list === null) throw new ParseError(`the import answer's "errors" is not a list`);
+  if (list === null) throw new ParseError(`the import answer's "${name}" is not a list`);
   return list.map((entry) => {
-    if (typeof entry !== 'string') throw new ParseError(`an import error is not a text`);
+    if (typeof entry !== 'string')
+      throw new ParseError(`the import answer's "${name}" holds no text`);
     return entry;
   });
 }

@@ -32,7 +32,17 @@ describe('Pharmacy.fromJson', () => {
       updatedAt: new Date('2026-12-20T08:15:00.250Z'),
       checkedAt: null,
       onDuty: true,
+      sameSubstanceAs: null,
     });
+  });
+
+  it.each([
+    ['absent', '', null],
+    ['null', ',"same_substance_as":null', null],
+    ['blank', ',"same_substance_as":" "', null],
+    ['a medicine', ',"same_substance_as":"Doliprane 1000 mg"', 'Doliprane 1000 mg'],
+  ])('stands in for another medicine when "same_substance_as" is %s', (_case, members, name) => {
+    expect(Pharmacy.fromJson(offerJson(`${required}${members}`)).sameSubstanceAs).toBe(name);
   });
 
   it.each([
@@ -78,6 +88,7 @@ describe('Pharmacy.fromJson', () => {
     ['a date as a number', `${required},"updated_at":1766218500000`],
     ['a check that is no date', `${required},"checked_at":"hier"`],
     ['an on-duty mark as text', `${required},"on_duty":"true"`],
+    ['a stand-in for a medicine that is no text', `${required},"same_substance_as":{}`],
   ])('refuses an offer with %s', (_case, members) => {
     expect(() => Pharmacy.fromJson(offerJson(members))).toThrow(ParseError);
   });

@@ -20,6 +20,11 @@ export class Pharmacy {
   readonly checkedAt: Date | null;
   /** Whether the pharmacy is on this week's on-duty rota. */
   readonly onDuty: boolean;
+  /**
+   * The medicine the text named when no pharmacy offers it and this offer stands in as another
+   * presentation of the same molecule; null when the offer is of what was asked for.
+   */
+  readonly sameSubstanceAs: string | null;
 
   constructor(fields: {
     medicine: string;
@@ -34,6 +39,7 @@ export class Pharmacy {
     updatedAt?: Date | null;
     checkedAt?: Date | null;
     onDuty?: boolean;
+    sameSubstanceAs?: string | null;
   }) {
     this.medicine = fields.medicine;
     this.pharmacy = fields.pharmacy;
@@ -47,14 +53,15 @@ export class Pharmacy {
     this.updatedAt = fields.updatedAt ?? null;
     this.checkedAt = fields.checkedAt ?? null;
     this.onDuty = fields.onDuty ?? false;
+    this.sameSubstanceAs = fields.sameSubstanceAs ?? null;
   }
 
   /**
    * Reads one element of a search reply's "results". Reals may come as JSON numbers or as the
    * text of a decimal number (databases send decimals as text); the quantity must be a JSON
    * integer. A required member missing or of the wrong kind makes the offer unreadable.
-   * "updated_at", "checked_at" and "on_duty" are extras that not every backend sends: without
-   * them the offer has no date and is not on duty.
+   * "updated_at", "checked_at", "on_duty" and "same_substance_as" are extras that not every
+   * backend sends: without them the offer has no date, is not on duty and is of what was asked.
    */
   static fromJson(object: JsonObject): Pharmacy {
     const quantity = jsonInt(member(object, 'quantity'));
@@ -74,6 +81,7 @@ export class Pharmacy {
       updatedAt: readInstant(object, 'updated_at'),
       checkedAt: readInstant(object, 'checked_at'),
       onDuty: readFlag(object, 'on_duty'),
+      sameSubstanceAs: readText(object, 'same_substance_as').trim() || null,
     });
   }
 

@@ -44,6 +44,17 @@ describe('StockLine.fromJson', () => {
   });
 
   it.each([
+    ['absent, from an older backend', '', false],
+    ['true', ',"name_refused":true', true],
+    ['false', ',"name_refused":false', false],
+    ['null', ',"name_refused":null', false],
+    ['of another kind', ',"name_refused":"true"', false],
+  ])('reads a refused name when "name_refused" is %s', (_case, member, refused) => {
+    const json = `{"id":1,"medicine":"AMOX 500","quantity":3,"price":1${member}}`;
+    expect(StockLine.fromJson(parseJson(json))?.nameRefused).toBe(refused);
+  });
+
+  it.each([
     ['a real quantity', '{"id":1,"medicine":"D","quantity":3.0,"price":1}'],
     ['a text quantity', '{"id":1,"medicine":"D","quantity":"3","price":1}'],
     ['no medicine', '{"id":1,"quantity":3,"price":1}'],

@@ -14,6 +14,8 @@ export interface StockLine {
   searchKey: string;
   /** When the pharmacist last confirmed the line as right; null when never, or not said. */
   checkedAt: Date | null;
+  /** The team refused the name: the line is to be tied to a medicine of the catalogue. */
+  nameRefused: boolean;
 }
 
 export const StockLine = {
@@ -39,6 +41,8 @@ export const StockLine = {
       price,
       searchKey: foldForSearch(medicine),
       checkedAt: instant(value['checked_at']),
+      // Only a mark: anything but true, or its absence from older backends, reads as not refused.
+      nameRefused: value['name_refused'] === true,
     };
   },
 

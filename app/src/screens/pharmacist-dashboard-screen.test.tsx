@@ -95,6 +95,23 @@ describe('PharmacistDashboardScreen statistics and list', () => {
     expect(details('Zinc')).toHaveStyle({ color: 'rgb(230, 81, 0)' });
   });
 
+  it.each([
+    ['fr', 'Nom refusé : à relier'],
+    ['ar', 'اسم مرفوض: يجب ربطه'],
+  ])('in %s, keeps a line whose name was refused, marked beside its name', async (locale, mark) => {
+    const lines = [
+      { id: 1, medicine: 'AMOX GEL', quantity: 12, price: 80, name_refused: true },
+      { id: 2, medicine: 'Zinc', quantity: 20, price: 100, name_refused: false },
+      { id: 3, medicine: 'PARADOL', quantity: 10, price: '99.5' },
+    ];
+    await openDashboard({ [stockRoute]: [jsonReply(200, lines)] }, locale);
+    expect(cardNames()).toEqual(['AMOX GEL', 'PARADOL', 'Zinc']);
+    const name = within(screen.getByRole('article', { name: 'AMOX GEL' })).getByRole('heading');
+    expect(name).toHaveTextContent(`AMOX GEL${mark}`);
+    expect(within(name).getByText(mark)).toHaveStyle({ color: 'rgb(230, 81, 0)' });
+    expect(screen.getAllByText(mark)).toHaveLength(1);
+  });
+
   it('shows 561.5 as 562 MRU', async () => {
     await openDashboard({ [stockRoute]: [jsonReply(200, stock.slice(0, 2))] });
     expect(statistic('Valeur totale')).toHaveTextContent(/^562 MRU$/);

@@ -15,9 +15,10 @@ interface SearchRequest {
   /** The query string as sent. */
   query: string;
   params: URLSearchParams;
+  /** `paging` may add the reply's other members ("interpreted_as", "same_substance"…). */
   answer(
     offers: Offer[],
-    paging?: { total: number; page: number; totalPages: number; interpreted_as?: string },
+    paging?: { total: number; page: number; totalPages: number; [member: string]: unknown },
   ): void;
   fail(status?: number): void;
   /** The request never reaches the backend: the line is down. */
@@ -301,6 +302,71 @@ describe('results', () => {
     // A text found as typed says nothing of the kind.
     await answer(await search(backend, 'amoxicilline'), numberedOffers(2));
     expect(screen.queryByText(line)).toBeNull();
+  });
+
+  it.each([
+    ['fr', 37, 'Même molécule : Paracétamol 1 g (37 offres)'],
+    ['fr', 1, 'Même molécule : Paracétamol 1 g (1 offre)'],
+    ['ar', 37, 'نفس المادة الفعالة: Paracétamol 1 g (37 عرضًا)'],
+  ])(
+    'in %s, names another presentation with %i offers under what answered, and searches it on a tap',
+    async (locale, offers, line) => {
+      await show(locale);
+      await answer(await search(backend, 'doliprane 1000'), [offer('Une')], {
+        total: 1,
+        page: 1,
+        totalPages: 1,
+        interpreted_as: 'Doliprane 1000 mg',
+        same_substance: { name: 'Paracétamol 1 g', offers },
+      });
+      const status = screen.getByRole('status');
+      const answered = within(status).getByText(/Doliprane 1000 mg/);
+      const link = within(status).getByRole('button', { name: line });
+      expect(answered.compareDocumentPosition(link)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(within(status).getAllByRole('button')).toHaveLength(1);
+
+      fireEvent.click(link);
+      expect(field()).toHaveValue('Paracétamol 1 g');
+      expect(backend.last().params.get('medicine')).toBe('Paracétamol 1 g');
+      await answer(backend.last(), [offer('Deux')]);
+      expect(screen.queryByRole('button', { name: line })).toBeNull();
+      expect(platform.preferences.lists.get('search_history')).toEqual([
+        'Paracétamol 1 g',
+        'doliprane 1000',
+      ]);
+    },
+  );
+
+  it('names another presentation over the no-results view too', async () => {
+    await show();
+    await answer(await search(backend, 'Doliprane 1000'), [], {
+      total: 0,
+      page: 1,
+      totalPages: 0,
+      same_substance: { name: 'Paracétamol 1 g', offers: 1234 },
+    });
+    expect(screen.getByText(/Aucune pharmacie ne propose\s+"Doliprane 1000"/)).toBeInTheDocument();
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Même molécule : Paracétamol 1 g (1234 offres)' }),
+    );
+    expect(backend.last().params.get('medicine')).toBe('Paracétamol 1 g');
+  });
+
+  it.each([
+    ['offers', 'a reply that does not say', {}, true],
+    ['offers', 'a text naming a medicine', { names_medicine: true }, true],
+    ['does not offer', 'a text naming no medicine', { names_medicine: false }, false],
+  ])('%s to be told of an offer for %s', async (_verb, _case, members, offered) => {
+    await show();
+    await answer(await search(backend, 'bonjour'), [], {
+      total: 0,
+      page: 1,
+      totalPages: 0,
+      ...members,
+    });
+    expect(screen.getByText(/Aucune pharmacie ne propose\s+"bonjour"/)).toBeInTheDocument();
+    const notifyMe = screen.queryByRole('button', { name: 'Prévenez-moi quand il est disponible' });
+    expect(notifyMe !== null).toBe(offered);
   });
 
   it('shows the no-results view and the network message when the first page fails', async () => {

@@ -24,7 +24,7 @@ import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
-import { ApiService } from '../services/api-service';
+import { ApiService, type SameSubstance } from '../services/api-service';
 import { TimeoutError, TransportError } from '../services/backend';
 import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
@@ -45,7 +45,7 @@ import {
   type LocationHost,
   type SnackAction,
 } from './search/location';
-import { CountLine, InterpretedLine } from './search/count-line';
+import { CountLine, InterpretedLine, SameSubstanceLine } from './search/count-line';
 import { alertMedicines, NotifyMe } from './search/notify-me';
 import { StatusRow } from './search/status-row';
 
@@ -76,6 +76,10 @@ interface SearchScreenState {
   total: number;
   /** How the backend read a text it found in no name as typed: the names it was read as. */
   interpretedAs: string | null;
+  /** Another presentation of the same molecule that pharmacies offer, which the user may search. */
+  sameSubstance: SameSubstance | null;
+  /** False when the text names no medicine of the catalogue: there is nothing to be told of. */
+  namesMedicine: boolean;
   /** When the results shown were received, if they were kept from then for want of a network. */
   keptAt: Date | null;
   /** The last first page failed: the view says nothing of what is in stock. */
@@ -97,6 +101,8 @@ const initialState = (): SearchScreenState => ({
   totalPages: 1,
   total: 0,
   interpretedAs: null,
+  sameSubstance: null,
+  namesMedicine: true,
   keptAt: null,
   failed: false,
   offline: false,
@@ -158,7 +164,14 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     void loadResultList();
     if (page === 1) {
       furtherPages.stop();
-      setState({ results: [], interpretedAs: null, keptAt: null, offline: false });
+      setState({
+        results: [],
+        interpretedAs: null,
+        sameSubstance: null,
+        namesMedicine: true,
+        keptAt: null,
+        offline: false,
+      });
       firstPages.start((wanted) => searchPage(query, page, wanted));
     } else {
       furtherPages.start((wanted) => searchPage(query, page, wanted));
@@ -186,7 +199,12 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         totalPages: result.totalPages,
         total: result.total,
         searched: true,
-        ...(firstPage && { interpretedAs: result.interpretedAs, failed: false }),
+        ...(firstPage && {
+          interpretedAs: result.interpretedAs,
+          sameSubstance: result.sameSubstance,
+          namesMedicine: result.namesMedicine,
+          failed: false,
+        }),
       });
       if (firstPage) {
         SearchHistoryService.add(query).catch(() => {
@@ -198,13 +216,16 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
       const offline = error instanceof TransportError || error instanceof TimeoutError;
       const kept = firstPage && offline ? await wanted(ApiService.keptSearch(query)) : null;
       if (kept !== null) {
-        const { results, page, totalPages, total, interpretedAs } = kept.result;
+        const { results, page, totalPages, total, interpretedAs, sameSubstance, namesMedicine } =
+          kept.result;
         setState({
           results: s.current.sortByPrice ? [...results].sort(byPrice) : results,
           page,
           totalPages,
           total,
           interpretedAs,
+          sameSubstance,
+          namesMedicine,
           searched: true,
           keptAt: kept.savedAt,
         });
@@ -341,7 +362,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     state.searched &&
     state.results.every((offer) => offer.quantity <= 0) &&
     (state.filters.inStock || state.page >= state.totalPages);
-  const notifyMe = noneInStock && state.keptAt === null && !state.failed && (
+  const notifyMe = noneInStock && state.namesMedicine && state.keptAt === null && !state.failed && (
     <NotifyMe
       key={state.searchField.trim()}
       medicines={alertMedicines(state.interpretedAs, state.results, state.searchField)}
@@ -505,6 +526,10 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
       <Box role="status">
         {showCount && state.interpretedAs !== null && (
           <InterpretedLine names={state.interpretedAs} />
+        )}
+        {/* Also over the no-results view: the molecule may be had where the text is not. */}
+        {!loading && state.searched && state.sameSubstance !== null && (
+          <SameSubstanceLine {...state.sameSubstance} onSearch={applySearch} />
         )}
         {showCount && <CountLine total={state.total} />}
       </Box>

@@ -84,6 +84,30 @@ describe('ApiService.searchMedicine reply', () => {
     expect([result.total, result.page, result.totalPages]).toEqual([61, 1, 3]);
   });
 
+  const emptyPage = '"results":[],"total":0,"page":1,"totalPages":0';
+  it.each([
+    ['an older reply', '', null, true],
+    ['null members', ',"same_substance":null,"names_medicine":null', null, true],
+    [
+      'the same molecule elsewhere',
+      ',"same_substance":{"name":" Paracétamol 1 g ","offers":37},"names_medicine":true',
+      { name: 'Paracétamol 1 g', offers: 37 },
+      true,
+    ],
+    ['a text that names no medicine', ',"names_medicine":false', null, false],
+    [
+      'a molecule without offers',
+      ',"same_substance":{"name":"Paracétamol 1 g","offers":0}',
+      null,
+      true,
+    ],
+    ['a molecule without a name', ',"same_substance":{"name":"","offers":3}', null, true],
+  ])('reads %s', async (_case, members, sameSubstance, namesMedicine) => {
+    server.answer(jsonReply(200, `{${emptyPage}${members}}`));
+    const result = await ApiService.searchMedicine('doli', false, null, null, null, 1);
+    expect([result.sameSubstance, result.namesMedicine]).toEqual([sameSubstance, namesMedicine]);
+  });
+
   it.each([404, 500, 201])('fails on status %i with the server error text', async (status) => {
     server.answer(reply(status, 'not json at all', 'text/html'));
     const failure = ApiService.searchMedicine('amox', false, null, null, null, 1);
@@ -102,6 +126,9 @@ describe('ApiService.searchMedicine reply', () => {
       '{"results":[{"quantity":1,"price":2},{"quantity":1}],"total":2,"page":1,"totalPages":1}',
     ],
     ['an offer that is not an object', '{"results":[3],"total":1,"page":1,"totalPages":1}'],
+    ['a molecule given as a text', `{${emptyPage},"same_substance":"Paracétamol 1 g"}`],
+    ['a real count of offers', `{${emptyPage},"same_substance":{"name":"P","offers":2.0}}`],
+    ['a medicine flag as text', `{${emptyPage},"names_medicine":"false"}`],
   ])('fails as a whole on %s', async (_case, body) => {
     server.answer(jsonReply(200, body));
     await expect(ApiService.searchMedicine('amox', false, null, null, null, 1)).rejects.toThrow(

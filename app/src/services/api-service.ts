@@ -24,6 +24,16 @@ export interface SearchResult {
    * medicines it was read as. Null when it was found as typed.
    */
   interpretedAs: string | null;
+  /** Other presentations of the same molecule that pharmacies offer; null when none is named. */
+  sameSubstance: SameSubstance | null;
+  /** False when the text names no medicine of the catalogue, so that no alert can be set on it. */
+  namesMedicine: boolean;
+}
+
+/** A presentation of the same molecule as the one searched, and how many offers it has. */
+export interface SameSubstance {
+  name: string;
+  offers: number;
 }
 
 const pageSize = 30;
@@ -104,7 +114,30 @@ function readSearchResult(body: JsonObject): SearchResult {
     page: requiredInt(body, 'page'),
     totalPages: requiredInt(body, 'totalPages'),
     interpretedAs: optionalText(body, 'interpreted_as'),
+    sameSubstance: sameSubstanceOf(body),
+    namesMedicine: optionalFlag(body, 'names_medicine') ?? true,
   };
+}
+
+/** A presentation without a name or without an offer is nothing to point to. */
+function sameSubstanceOf(body: JsonObject): SameSubstance | null {
+  const value = Object.hasOwn(body, 'same_substance') ? body['same_substance'] : undefined;
+  if (value === undefined || value === null) return null;
+  const name = isJsonObject(value) ? value['name'] : undefined;
+  const offers = isJsonObject(value) ? jsonInt(value['offers']) : null;
+  if (typeof name !== 'string' || offers === null) {
+    throw new ParseError(`the search reply's "same_substance" has no name or integer "offers"`);
+  }
+  return name.trim() === '' || offers < 1 ? null : { name: name.trim(), offers };
+}
+
+function optionalFlag(body: JsonObject, name: string): boolean | null {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') {
+    throw new ParseError(`the search reply's "${name}" is not a boolean`);
+  }
+  return value;
 }
 
 function optionalText(body: JsonObject, name: string): string | null {

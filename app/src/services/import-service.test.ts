@@ -87,6 +87,21 @@ describe('ImportService.importStockFromExcel', () => {
         imported: 3,
         skipped: 2,
         errors: ['Ligne 4 : quantité invalide (-4)', 'Ligne 6 : prix manquant'],
+        matched: [],
+        columns: [],
+        importId: null,
+      },
+    ],
+    [
+      'the designations read as medicines of the catalogue',
+      '{"total":2,"imported":2,"matched":["« AMOXICILLINE 500MG GELULE B/12 » lu comme ' +
+        '« Amoxicilline 500 mg gélule »"]}',
+      {
+        total: 2,
+        imported: 2,
+        skipped: 0,
+        errors: [],
+        matched: ['« AMOXICILLINE 500MG GELULE B/12 » lu comme « Amoxicilline 500 mg gélule »'],
         columns: [],
         importId: null,
       },
@@ -100,6 +115,7 @@ describe('ImportService.importStockFromExcel', () => {
         imported: 1,
         skipped: 0,
         errors: [],
+        matched: [],
         columns: [
           { name: 'Désignation', readAs: 'medicine' },
           { name: 'Lot', readAs: null },
@@ -110,12 +126,12 @@ describe('ImportService.importStockFromExcel', () => {
     [
       'missing counts and errors',
       '{"total":5,"imported":3}',
-      { total: 5, imported: 3, skipped: 0, errors: [], columns: [], importId: null },
+      { total: 5, imported: 3, skipped: 0, errors: [], matched: [], columns: [], importId: null },
     ],
     [
       'null members',
-      '{"total":null,"skipped":null,"errors":null,"columns":null,"import_id":null}',
-      { total: 0, imported: 0, skipped: 0, errors: [], columns: [], importId: null },
+      '{"total":null,"skipped":null,"errors":null,"matched":null,"columns":null,"import_id":null}',
+      { total: 0, imported: 0, skipped: 0, errors: [], matched: [], columns: [], importId: null },
     ],
   ])('reads %s', async (_case, body, expected) => {
     server.answer(jsonReply(200, body));
@@ -131,6 +147,7 @@ describe('ImportService.importStockFromExcel', () => {
     ['an import that is a text', '{"import_id":"12"}'],
     ['a count that is a text', '{"imported":"3"}'],
     ['a list of errors that is a text', '{"errors":"Ligne 2"}'],
+    ['a recognised line that is no text', '{"matched":[{"designation":"AMOX"}]}'],
   ])('fails with the parse error on %s', async (_case, body) => {
     server.answer(jsonReply(200, body));
     expect(await failure(ImportService.importStockFromExcel(fileBytes, 'x.csv'))).toBeInstanceOf(

@@ -144,6 +144,31 @@ describe('PharmacyCard', () => {
     },
   );
 
+  it.each([
+    ['fr', 'Même molécule que Doliprane 1000 mg'],
+    ['ar', 'نفس المادة الفعالة الموجودة في Doliprane 1000 mg'],
+  ])(
+    'in %s, marks an offer of the same molecule under its medicine, before the price',
+    (locale, mark) => {
+      const offer = offerOf({ medicine: 'Paracétamol 1 g', sameSubstanceAs: 'Doliprane 1000 mg' });
+      renderScreen(<ResultList offer={offer} />, { platform: fakePlatform(), locale });
+      const card = within(
+        screen.getByRole('article', {
+          name: `Paracétamol 1 g, ${mark}, Pharmacie Ibn Sina, 150.00 MRU`,
+        }),
+      );
+      const text = card.getByText(mark);
+      expect(card.getByText('Paracétamol 1 g').compareDocumentPosition(text)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      expect(text.compareDocumentPosition(card.getByText('150.00 MRU'))).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      // The theme's colour of information: not red, not the stock's orange.
+      expect(getComputedStyle(text).color).toBe('rgb(1, 87, 155)');
+    },
+  );
+
   it('dates an offer confirmed since its last change from the confirmation', () => {
     const updatedAt = new Date(Date.now() - 12 * 86_400_000);
     const { card } = renderCard(offerOf({ updatedAt, checkedAt: new Date() }));
@@ -152,7 +177,7 @@ describe('PharmacyCard', () => {
 
   it('adds neither mark nor date to an offer that carries neither', () => {
     const { card } = renderCard(offerOf());
-    expect(card.queryByText(/De garde|Mis à jour/)).toBeNull();
+    expect(card.queryByText(/De garde|Mis à jour|Même molécule/)).toBeNull();
     expect(card.getByRole('heading').parentElement!.children).toHaveLength(1);
   });
 

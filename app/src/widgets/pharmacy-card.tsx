@@ -123,6 +123,8 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   const shareOffer = useShareOffer(messenger);
   const state = stockStateOf(offer.quantity);
   const look = stockLook[state];
+  const sameSubstanceMark =
+    offer.sameSubstanceAs === null ? null : l10n.texts.sameSubstanceAs(offer.sameSubstanceAs);
 
   const share = () => shareOffer(offer);
   const openDetails = () => void navigator.push('pharmacyDetail', { offer });
@@ -136,8 +138,11 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
   return (
     <Card
       component="article"
-      // Three cards of one pharmacy are told apart by what they offer and at what price.
-      aria-label={`${offer.medicine}, ${offer.pharmacy}, ${priceText(offer.price)}`}
+      // Three cards of one pharmacy are told apart by what they offer and at what price; an
+      // offer standing in for another medicine says so before its price.
+      aria-label={[offer.medicine, sameSubstanceMark, offer.pharmacy, priceText(offer.price)]
+        .filter((part) => part !== null)
+        .join(', ')}
       elevation={2}
       onClick={openDetails}
       sx={{ borderRadius: 4, p: 2, cursor: 'pointer' }}
@@ -177,6 +182,20 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
           <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
             {offer.medicine}
           </Typography>
+          {sameSubstanceMark !== null && (
+            // Not a fault of the offer: the colour of information, not of a warning.
+            <Typography
+              variant="caption"
+              sx={{
+                display: 'block',
+                color: 'info.dark',
+                fontWeight: 500,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {sameSubstanceMark}
+            </Typography>
+          )}
         </Box>
         <Box
           dir="ltr"

@@ -22,3 +22,6 @@ export const stateColours: Record<
 
 /** The light outline of an out-of-stock card. */
 export const outOfStockOutline = '#EF9A9A';
+
+/** The mark of a name the team refused: a task for the pharmacist, not a fault of the stock. */
+export const refusedNameColours = { text: '#E65100', background: '#FFF3E0' } as const;

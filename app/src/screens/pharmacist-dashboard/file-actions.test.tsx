@@ -25,9 +25,13 @@ beforeAll(async () => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openDashboard(script: Parameters<typeof fakeBackend>[0], lines = stock) {
+async function openDashboard(
+  script: Parameters<typeof fakeBackend>[0],
+  lines = stock,
+  locale = 'fr',
+) {
   const backend = fakeBackend({ [stockRoute]: [jsonReply(200, lines)], ...script });
-  const { platform } = renderScreen(<PharmacistDashboardScreen pharmacyId={7} />);
+  const { platform } = renderScreen(<PharmacistDashboardScreen pharmacyId={7} />, { locale });
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return { backend, platform };
 }
@@ -275,6 +279,7 @@ describe('the import tile', () => {
     });
     expect(within(result).queryByText('⚠️ Ignorés')).toBeNull();
     expect(within(result).queryByText('Détails des erreurs :')).toBeNull();
+    expect(within(result).queryByRole('list')).toBeNull();
     expect(within(result).queryByRole('button', { name: 'Annuler cet import' })).toBeNull();
     // A tap outside closes it.
     tapOutside(result);
@@ -332,6 +337,55 @@ describe('the import tile', () => {
     await waitFor(() => expect(stockLoads(backend)).toBe(2));
     expect(requestsTo(backend, '/api/import/stocks/42/undo')).toHaveLength(2);
   });
+
+  it.each([
+    [
+      'fr',
+      'Importer un fichier Excel',
+      "Résultat de l'import",
+      'Lignes reconnues dans le catalogue',
+    ],
+    ['ar', 'استيراد ملف Excel', 'نتيجة الاستيراد', 'أسطر تم التعرّف عليها في الفهرس'],
+  ])(
+    'in %s, lists the lines recognised in the catalogue apart from the errors',
+    async (locale, importTile, title, heading) => {
+      const matched = Array.from(
+        { length: 40 },
+        (_, i) =>
+          `« AMOXICILLINE ${i + 1}MG GELULE B/12 » lu comme « Amoxicilline ${i + 1} mg gélule »`,
+      );
+      const { platform } = await openDashboard(
+        {
+          'POST /api/import/stocks': [
+            jsonReply(200, {
+              total: 41,
+              imported: 40,
+              skipped: 1,
+              errors: ['Ligne 3 : prix manquant'],
+              matched,
+            }),
+          ],
+        },
+        stock,
+        locale,
+      );
+      platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });
+      tile(importTile);
+      const result = await screen.findByRole('dialog', { name: title });
+      const list = within(result).getByRole('list', { name: heading });
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((line) => line.textContent),
+      ).toEqual(matched);
+      expect(within(list).queryByText(/prix manquant/)).toBeNull();
+      expect(within(result).getByText('• Ligne 3 : prix manquant')).toBeInTheDocument();
+      // However long, the list scrolls within the dialog, whose title and button stay in view.
+      const content = list.closest('.MuiDialogContent-root')!;
+      expect(getComputedStyle(content).overflowY).toBe('auto');
+      expect(within(result).getByRole('button', { name: 'OK' })).toBeVisible();
+    },
+  );
 
   it('shows the result when the back action closed the progress meanwhile', async () => {
     const answer = deferredReply();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Box,
   Button,
@@ -21,8 +21,9 @@ import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';
 
 /**
- * What the backend made of an imported file, with the columns it did not read, and the way to
- * take the import back while the dialog is open; a tap outside closes it as "OK" does.
+ * What the backend made of an imported file, with the columns it did not read, the
+ * designations it recognised in the catalogue, and the way to take the import back while the
+ * dialog is open; a tap outside closes it as "OK" does.
  */
 export function ImportResultDialog({
   result,
@@ -36,6 +37,7 @@ export function ImportResultDialog({
   const l10n = useL10n();
   const whileShown = useWhileShown();
   const [undoing, setUndoing] = useState(false);
+  const matchedHeading = useId();
   const nothingImported = result.imported <= 0;
   const { importId } = result;
 
@@ -91,6 +93,25 @@ export function ImportResultDialog({
                 {`• ${error}`}
               </Typography>
             ))}
+          </Box>
+        )}
+        {result.matched.length > 0 && (
+          <Box sx={{ mt: 1.5 }}>
+            <Typography id={matchedHeading} sx={{ fontWeight: 700, mb: 0.5 }}>
+              {l10n.texts.matchedHeading}
+            </Typography>
+            <Box
+              component="ul"
+              aria-labelledby={matchedHeading}
+              sx={{ m: 0, pl: 2.5, color: 'text.secondary' }}
+            >
+              {result.matched.map((line, index) => (
+                // Written in French by the backend, like the errors.
+                <Typography key={index} component="li" dir="auto" variant="body2">
+                  {line}
+                </Typography>
+              ))}
+            </Box>
           </Box>
         )}
       </DialogContent>

@@ -6,12 +6,12 @@ import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale-context';
 import { stockState, type StockLine } from '../../models/stock-line';
 import { Tooltip } from '../../widgets/tooltip';
-import { dashboardColours, outOfStockOutline, stateColours } from './colours';
+import { dashboardColours, outOfStockOutline, refusedNameColours, stateColours } from './colours';
 
 const badgeKeys = { out: 'rupture_badge', low: 'low_stock_badge', normal: null } as const;
 
 /**
- * One stock line: its state's mark, the name, "Qté : 12  •  Prix : 150.00 MRU" with the
+ * One stock line: its state's mark, the name (with the team's refusal of it, if any), "Qté : 12  •  Prix : 150.00 MRU" with the
  * out-of-stock or low-stock badge, and the edit and delete buttons. Numbers and prices are
  * kept left to right, and a Latin name in its own direction, inside Arabic text.
  */
@@ -57,6 +57,7 @@ export const StockCard = memo(function StockCard({
           sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.25, overflowWrap: 'anywhere' }}
         >
           <bdi>{line.medicine}</bdi>
+          {line.nameRefused && <RefusedNameMark label={l10n.texts.nameRefused} />}
         </Typography>
         <Typography
           variant="body2"
@@ -96,3 +97,27 @@ export const StockCard = memo(function StockCard({
     </Paper>
   );
 });
+
+/** Beside a name the team refused: the line still sells, but waits to be tied to the catalogue. */
+function RefusedNameMark({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        ml: 0.75,
+        px: 0.75,
+        borderRadius: 1,
+        bgcolor: refusedNameColours.background,
+        color: refusedNameColours.text,
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '18px',
+        verticalAlign: 'text-bottom',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
