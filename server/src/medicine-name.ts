@@ -10,12 +10,19 @@ const GLUED_UNIT =
   /(?<![\p{L}\d.,])(\d+(?:[.,]\d+)?)(mg|mcg|µg|μg|ug|g|kg|ml|cl|dl|l|ui|iu|mui|mmol|meq|%)(?!\p{L})/giu;
 
 /**
- * A medicine's name as the catalogue keeps it: without invisible characters, one plain space
- * wherever any white space was, nothing around it, a dose apart from its unit ("500 mg" for
- * "500mg"). Empty when nothing visible was typed.
+ * A text as it reads: without invisible characters, one plain space wherever any white space
+ * was, nothing around it. Empty when nothing visible was written.
+ */
+export function visibleText(raw: string): string {
+  return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim();
+}
+
+/**
+ * A medicine's name as the catalogue keeps it: its visible text, a dose apart from its unit
+ * ("500 mg" for "500mg").
  */
 export function cleanMedicineName(raw: string): string {
-  return raw.replace(INVISIBLE, '').replace(WHITE_SPACE, ' ').trim().replace(GLUED_UNIT, '$1 $2');
+  return visibleText(raw).replace(GLUED_UNIT, '$1 $2');
 }
 
 // A line break or tab would split the name wherever it is written out, a file or a mail.

@@ -938,11 +938,12 @@ describe('the console API', () => {
           csvPath,
           `Semaine,Wilaya,Pharmacie,Adresse\n${french},Nouakchott Ouest,صيدلية النور Ennour,Ksar\n`,
         );
+        // Read as a French LibreOffice reads it, day first, whatever the machine's language.
         await run(
           'libreoffice',
           [
             '--headless',
-            '--infilter=CSV:44,34,76,1',
+            '--infilter=CSV:44,34,76,1,,1036',
             '--convert-to',
             'xlsx',
             '--outdir',

@@ -16,9 +16,24 @@ let ids: Record<string, number>;
 beforeAll(async () => {
   app = await createTestApp();
   ids = await addPresentations(app, [
-    { name: 'Amoxicilline 500 mg gélule', substances: ['amoxicilline'], strength: '500 mg', form: 'gélule' },
-    { name: 'Amoxicilline 500 mg comprimé', substances: ['amoxicilline'], strength: '500 mg', form: 'comprimé' },
-    { name: 'Paracétamol 1 g comprimé', substances: ['paracétamol'], strength: '1 g', form: 'comprimé' },
+    {
+      name: 'Amoxicilline 500 mg gélule',
+      substances: ['amoxicilline'],
+      strength: '500 mg',
+      form: 'gélule',
+    },
+    {
+      name: 'Amoxicilline 500 mg comprimé',
+      substances: ['amoxicilline'],
+      strength: '500 mg',
+      form: 'comprimé',
+    },
+    {
+      name: 'Paracétamol 1 g comprimé',
+      substances: ['paracétamol'],
+      strength: '1 g',
+      form: 'comprimé',
+    },
     {
       name: 'Doliprane 1000 mg comprimé',
       substances: ['paracétamol'],
@@ -85,7 +100,16 @@ describe("a pharmacy software's export", () => {
       expect(status).toBe(200);
       expect(body).toMatchObject(exportReport);
       expect(body.columns.map((column: { read_as: string | null }) => column.read_as)).toEqual([
-        'code', 'medicine', 'category', null, 'quantity', null, 'price', null, null, null,
+        'code',
+        'medicine',
+        'category',
+        null,
+        'quantity',
+        null,
+        'price',
+        null,
+        null,
+        null,
       ]);
       expect(await stockOf(owner.pharmacyId!)).toEqual(exportStock);
     },

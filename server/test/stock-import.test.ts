@@ -709,6 +709,7 @@ describe('files built to stall the server', () => {
         imported: 0,
         skipped: 0,
         errors: [],
+        matched: [],
         columns: [
           { name: 'Nom', read_as: 'medicine' },
           { name: 'Qté', read_as: 'quantity' },

@@ -92,6 +92,7 @@ describe('stock lines', () => {
         price: 70,
         updated_at: expect.any(String),
         checked_at: null,
+        name_refused: false,
       },
       {
         id: omeprazole,
@@ -101,8 +102,35 @@ describe('stock lines', () => {
         price: 55.5,
         updated_at: expect.any(String),
         checked_at: null,
+        name_refused: false,
       },
     ]);
+  });
+
+  it('keeps a line whose name the team refused in its pharmacy’s list, marked, and out of search', async () => {
+    await addLine(owner.pharmacyId!, otherMedicineId, 4, 70);
+    const searched = async () =>
+      (await app.inject({ url: '/api/search?medicine=amlodipine' })).json<{ total: number }>()
+        .total;
+    expect(await searched()).toBe(1);
+    const refuse = (at: Date | null) =>
+      app.db
+        .updateTable('medicines')
+        .set({ refused_at: at })
+        .where('id', '=', otherMedicineId)
+        .execute();
+    await refuse(new Date());
+    try {
+      const { body } = await send(owner, {
+        method: 'GET',
+        url: `/api/stocks/pharmacy/${owner.pharmacyId}`,
+      });
+      expect(body).toEqual([expect.objectContaining({ quantity: 4, name_refused: true })]);
+      expect(await searched()).toBe(0);
+    } finally {
+      await refuse(null);
+    }
+    expect(await searched()).toBe(1);
   });
 
   it('counts the own pharmacy’s lines below a threshold, out-of-stock ones included', async () => {

@@ -37,7 +37,7 @@ export function chooseLines(
     }
     if (lots.length > 1) {
       const rows = lots.map(({ entry }) => entry.row);
-      problems.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.name) });
+      problems.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.designation) });
     }
     // Each lot fits a line; their sum is held to what one line can hold.
     const quantity = Math.min(

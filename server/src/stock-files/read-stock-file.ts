@@ -1,6 +1,6 @@
 import { isTotalRow } from '../catalogue/designation.js';
 import { HttpError } from '../errors.js';
-import { cleanMedicineName, refusedName } from '../medicine-name.js';
+import { cleanMedicineName, refusedName, visibleText } from '../medicine-name.js';
 import { parseCode, parsePrice, parseQuantity } from './cells.js';
 import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
@@ -16,7 +16,10 @@ export const MAX_CATEGORY_LENGTH = 100;
 /** A data line whose cells are valid; the price is null when the file leaves it empty. */
 export interface FileLine {
   row: number;
+  /** The medicine's name as the catalogue would keep it. */
   name: string;
+  /** As the file wrote it, only what is not seen left out: what the line is known and shown by. */
+  designation: string;
   quantity: number;
   price: number | null;
   category: string | null;
@@ -67,14 +70,15 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   if (refusal !== null) return { problem: lineTexts.nameRefused[refusal](row) };
   // Kept as the catalogue keeps names, so that what a copied cell carries unseen can neither
   // create a nameless medicine nor a second spelling of one.
-  const name = cleanMedicineName(text(at(header.columns.medicine)));
+  const designation = visibleText(text(at(header.columns.medicine)));
+  const name = cleanMedicineName(designation);
   const quantityCell = at(header.columns.quantity);
   const priceCell = at(header.columns.price);
   const category = text(at(header.columns.category));
 
   if (name === '') return { problem: lineTexts.nameMissing(row) };
   // The sum a software writes under its lines is no medicine.
-  if (isTotalRow(name)) return { problem: lineTexts.totalRow(row, name) };
+  if (isTotalRow(name)) return { problem: lineTexts.totalRow(row, designation) };
   if (name.length > MAX_NAME_LENGTH)
     return { problem: lineTexts.nameTooLong(row, MAX_NAME_LENGTH) };
   if (isBlank(quantityCell)) return { problem: lineTexts.quantityMissing(row) };
@@ -89,6 +93,7 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
     line: {
       row,
       name,
+      designation,
       quantity: quantity.value,
       price: price.value,
       category: category || null,

@@ -91,7 +91,9 @@ async function describeStoredNames(
           : { ...tie.reading, substances: tie.reading.substances };
     if (found === null) return [];
     const { substances, strength, form, brand } = found;
-    return [{ id, substances, strength, form, brand, substance_key: substanceKey(substances, strength) }];
+    return [
+      { id, substances, strength, form, brand, substance_key: substanceKey(substances, strength) },
+    ];
   });
   if (described.length === 0) return;
   await sql`

@@ -127,9 +127,15 @@ export function medicinesRepository(db: Kysely<Database>) {
         .where('m.proposed_at', 'is not', null)
         .where('m.accepted_at', 'is', null)
         .where('m.refused_at', 'is', null)
-        .where('m.proposed_at', '<', sql<Date>`now() - make_interval(hours => ${UNHELD_PROPOSAL_HOURS})`)
+        .where(
+          'm.proposed_at',
+          '<',
+          sql<Date>`now() - make_interval(hours => ${UNHELD_PROPOSAL_HOURS})`,
+        )
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id'))),
+          not(
+            exists(selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id')),
+          ),
         )
         .executeTakeFirst();
       return Number(result.numDeletedRows);

@@ -5,9 +5,13 @@ import { substanceSynonyms } from '../../../db/catalogue/catalogue-file.js';
 import type { Database } from '../../../db/schema.js';
 import { medicinesRepository } from './medicines.js';
 
-/** What a file's line gives to be known by: its designation, and its code when it has one. */
+/**
+ * What a file's line gives to be known by: its name as the catalogue would keep it, its
+ * designation as written, and its code when it has one.
+ */
 export interface Designated {
   name: string;
+  designation: string;
   code: string | null;
 }
 
@@ -38,15 +42,13 @@ async function presentationIndex(db: Kysely<Database>): Promise<CatalogueIndex> 
 /** The pharmacy's own aliases and every pharmacy's, its own winning. */
 async function aliasesOf(db: Kysely<Database>, pharmacyId: number, entries: readonly Designated[]) {
   const keys = {
-    designation: [...new Set(entries.map((entry) => designationKey(entry.name)))],
+    designation: [...new Set(entries.map((entry) => designationKey(entry.designation)))],
     code: [...new Set(entries.flatMap((entry) => (entry.code === null ? [] : [entry.code])))],
   };
   const rows = await db
     .selectFrom('medicine_aliases')
     .select(['kind', 'key', 'medicine_id', 'pharmacy_id'])
-    .where((eb) =>
-      eb.or([eb('pharmacy_id', '=', pharmacyId), eb('pharmacy_id', 'is', null)]),
-    )
+    .where((eb) => eb.or([eb('pharmacy_id', '=', pharmacyId), eb('pharmacy_id', 'is', null)]))
     .where((eb) =>
       eb.or([
         eb.and([eb('kind', '=', 'designation'), eb('key', 'in', ['', ...keys.designation])]),
@@ -86,9 +88,9 @@ export async function tieEntries(
     });
     const byCode = entry.code === null ? undefined : aliases.code.get(entry.code);
     if (byCode !== undefined) return tied(byCode, 'code');
-    const found = index.tie(entry.name, entry.code);
+    const found = index.tie(entry.designation, entry.code);
     if (found.kind === 'tied' && found.by === 'code') return tied(found.id, 'code');
-    const byAlias = aliases.designation.get(designationKey(entry.name));
+    const byAlias = aliases.designation.get(designationKey(entry.designation));
     if (byAlias !== undefined) return tied(byAlias, 'alias');
     const named = names[position]!;
     if (named.id !== null) return tied(named.id, 'name');
@@ -100,7 +102,7 @@ export async function tieEntries(
 /** A line tied by its code or its reading, to be tied the same way without reading next time. */
 export interface LearnedTie {
   medicineId: number;
-  name: string;
+  designation: string;
   code: string | null;
 }
 
@@ -113,8 +115,8 @@ export async function rememberTies(
   pharmacyId: number,
   learned: readonly LearnedTie[],
 ): Promise<void> {
-  const rows = learned.flatMap(({ medicineId, name, code }) => [
-    { medicine_id: medicineId, kind: 'designation', key: designationKey(name) },
+  const rows = learned.flatMap(({ medicineId, designation, code }) => [
+    { medicine_id: medicineId, kind: 'designation', key: designationKey(designation) },
     ...(code === null ? [] : [{ medicine_id: medicineId, kind: 'code', key: code }]),
   ]);
   if (rows.length === 0) return;

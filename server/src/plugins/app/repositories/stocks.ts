@@ -331,11 +331,14 @@ export function stocksRepository(db: Kysely<Database>) {
           pharmacyId,
           read.flatMap(({ entry, tie }) =>
             tie.id !== null && tie.by === 'reading'
-              ? [{ medicineId: tie.id, name: entry.name, code: entry.code }]
+              ? [{ medicineId: tie.id, designation: entry.designation, code: entry.code }]
               : [],
           ),
         );
-        const names = await namesOf(trx, read.map(({ tie }) => tie.id!));
+        const names = await namesOf(
+          trx,
+          read.map(({ tie }) => tie.id!),
+        );
         return {
           imported: written.length,
           newToCatalogue: unknown.map((line) => line.entry),

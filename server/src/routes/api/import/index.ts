@@ -56,7 +56,9 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       // Once per designation, in the file's order.
       const matched = [
-        ...new Set(readAs.map(({ entry, medicine }) => lineTexts.readAs(entry.name, medicine))),
+        ...new Set(
+          readAs.map(({ entry, medicine }) => lineTexts.readAs(entry.designation, medicine)),
+        ),
       ];
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
