@@ -61,6 +61,8 @@ export function groupProposals(
 export type RowAction = 'edit' | 'rename' | 'merge';
 
 const wide = { display: { xs: 'none', sm: 'table-cell' } };
+// Rows kept to a line's height, so that a screen shows a dozen of them.
+const compact = { p: 0.25 };
 
 /**
  * Proposals in compact rows, by group: a row's box selects it, a group's heading box all of the
@@ -116,6 +118,7 @@ export function ProposalTable({
                 <TableCell padding="checkbox">
                   <Checkbox
                     size="small"
+                    sx={compact}
                     checked={chosen.length === ids.length}
                     indeterminate={chosen.length > 0 && chosen.length < ids.length}
                     onChange={(event) => onSelect(ids, event.target.checked)}
@@ -147,6 +150,7 @@ export function ProposalTable({
                   <TableCell padding="checkbox">
                     <Checkbox
                       size="small"
+                      sx={compact}
                       checked={selected.has(proposal.id)}
                       onChange={(event) => onSelect([proposal.id], event.target.checked)}
                       slotProps={{
@@ -171,6 +175,7 @@ export function ProposalTable({
                   <TableCell padding="checkbox">
                     <IconButton
                       size="small"
+                      sx={compact}
                       aria-label={t('catalogue_more', { name: proposal.name })}
                       onClick={(event) =>
                         setMenu({ anchor: event.currentTarget, medicine: proposal })
