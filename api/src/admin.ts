@@ -310,8 +310,39 @@ export const CatalogueQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   /** Only the proposed names still waiting for an answer. */
   waiting: Type.Optional(Type.Boolean()),
+  /**
+   * Only proposed names, whatever their answer, grouped by the presentation they most likely
+   * are (the same substance key), those matching none last.
+   */
+  proposals: Type.Optional(Type.Boolean()),
   ...Page,
 });
+
+/** The forms a presentation is sold in, as the catalogue names them. */
+export const MEDICINE_FORMS = [
+  'comprimé',
+  'comprimé effervescent',
+  'gélule',
+  'sachet',
+  'sirop',
+  'suspension buvable',
+  'solution buvable',
+  'gouttes',
+  'suppositoire',
+  'injectable',
+  'pommade',
+  'crème',
+  'gel',
+  'collyre',
+  'spray',
+  'inhalateur',
+  'ovule',
+  'patch',
+  'dispositif',
+  'autre',
+] as const;
+
+export const MedicineForm = Type.Union(MEDICINE_FORMS.map((form) => Type.Literal(form)));
 
 const NamedRecord = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -329,14 +360,50 @@ export const CatalogueMedicine = Type.Object({
   proposed_by: Nullable(NamedRecord),
   pharmacies: Type.Array(NamedRecord),
   stock_lines: Type.Integer(),
+  substances: Type.Array(Type.String()),
+  strength: Nullable(Type.String()),
+  form: Nullable(MedicineForm),
+  brand: Nullable(Type.String()),
+  codes: Type.Array(Type.String()),
+  /** What presentations of the same molecule share; null when no substance is known. */
+  substance_key: Nullable(Type.String()),
+  /** Codes pharmacies' files tied to it that no operator confirmed yet, with those pharmacies. */
+  pending_codes: Type.Array(
+    Type.Object({ code: Type.String(), pharmacies: Type.Array(NamedRecord) }),
+  ),
 });
 
 export const CatalogueReply = Type.Object({
   medicines: Type.Array(CatalogueMedicine),
   total: Type.Integer(),
+  /** The catalogue's presentations of the substance keys of the page's proposed names. */
+  presentations: Type.Array(
+    Type.Object({ id: Type.Integer(), name: Type.String(), substance_key: Type.String() }),
+  ),
 });
 
 export const MedicineRename = Type.Object({ name: OneLineText });
+
+/** The attributes to change; each one left out stays as it is. Texts are checked with a text. */
+export const MedicineAttributes = Type.Object({
+  substances: Type.Optional(Type.Array(ShortText, { maxItems: 20 })),
+  strength: Type.Optional(Nullable(ShortText)),
+  form: Type.Optional(Nullable(MedicineForm)),
+  brand: Type.Optional(Nullable(ShortText)),
+  codes: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 })),
+});
+
+export const CodeConfirmation = Type.Object({ code: Type.String({ maxLength: 100 }) });
+
+const MedicineIds = Type.Array(IdParams.properties.id, { minItems: 1, maxItems: 100 });
+
+/** Proposed names answered together, in one transaction. */
+export const ProposalSelection = Type.Object({ ids: MedicineIds });
+
+export const ProposalsAnswered = Type.Object({ medicines: Type.Array(CatalogueMedicine) });
+
+/** Proposed names that become aliases of `into`, their stock lines moving there. */
+export const ProposalLink = Type.Object({ ids: MedicineIds, into: IdParams.properties.id });
 
 export const MedicineMerge = Type.Object({ into: IdParams.properties.id });
 

@@ -1,4 +1,9 @@
-import { CatalogueMedicine as CatalogueMedicineReply, CatalogueReply } from '@kivo/api';
+import {
+  CatalogueMedicine as CatalogueMedicineReply,
+  CatalogueReply,
+  MedicineAttributes as MedicineAttributesBody,
+  ProposalsAnswered,
+} from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
 import { replyOf } from '../lib/reply';
 
@@ -8,5 +13,14 @@ import { replyOf } from '../lib/reply';
  */
 export type CatalogueMedicine = Static<typeof CatalogueMedicineReply>;
 
+/** A page of the catalogue, with the presentations its proposed names most likely are. */
+export type CataloguePage = Static<typeof CatalogueReply>;
+
+export type Presentation = CataloguePage['presentations'][number];
+
+/** What an operator changes of a presentation; what is left out stays as it is. */
+export type MedicineAttributes = Static<typeof MedicineAttributesBody>;
+
 export const readCatalogueMedicine = replyOf(CatalogueMedicineReply, 'medicine');
 export const readCataloguePage = replyOf(CatalogueReply, 'catalogue page');
+export const readAnsweredProposals = replyOf(ProposalsAnswered, 'answered proposals');

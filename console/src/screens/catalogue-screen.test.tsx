@@ -13,24 +13,58 @@ const medicine = (id: number, name: string, fields: object = {}) => ({
   proposed_by: null,
   pharmacies: [],
   stock_lines: 0,
+  substances: [],
+  strength: null,
+  form: null,
+  brand: null,
+  codes: [],
+  substance_key: null,
+  pending_codes: [],
   ...fields,
 });
 
-const proposal = medicine(31, 'Amoxiciline 500', {
-  state: 'waiting',
-  proposed_at: '2026-12-18T09:30:00.000Z',
-  proposed_by: { id: 4, name: 'Pharmacie Ennour' },
-  pharmacies: [{ id: 4, name: 'Pharmacie Ennour' }],
-  stock_lines: 1,
+const AMOXICILLIN = 'amoxicilline|500mg';
+const proposal = (id: number, name: string, fields: object = {}) =>
+  medicine(id, name, {
+    state: 'waiting',
+    proposed_at: '2026-12-18T09:30:00.000Z',
+    proposed_by: { id: 4, name: 'Pharmacie Ennour' },
+    pharmacies: [{ id: 4, name: 'Pharmacie Ennour' }],
+    stock_lines: 1,
+    ...fields,
+  });
+const proposals = [
+  proposal(31, 'Amoxiciline 500', { substance_key: AMOXICILLIN }),
+  proposal(32, 'Amoxil 500 gel', { substance_key: AMOXICILLIN, stock_lines: 2 }),
+  proposal(33, 'Amoxi ???'),
+  proposal(34, 'Amoxicilline 1 g', { substance_key: 'amoxicilline|1000mg' }),
+];
+const kept = medicine(2, 'Amoxicilline 500 mg gélule', {
+  stock_lines: 12,
+  substances: ['amoxicilline'],
+  strength: '500 mg',
+  form: 'gélule',
+  substance_key: AMOXICILLIN,
+  pending_codes: [
+    { code: '3400930000014', pharmacies: [{ id: 4, name: 'Pharmacie Ennour' }] },
+    { code: '3400930000021', pharmacies: [{ id: 5, name: 'Pharmacie Salam' }] },
+  ],
 });
-const kept = medicine(2, 'Amoxicilline 500 mg', { stock_lines: 12 });
+
+const tablet = medicine(3, 'Amoxicilline 500 mg comprimé', { substance_key: AMOXICILLIN });
 
 /** The catalogue as the backend keeps it, and what each change of the team answers. */
 function fakeCatalogue() {
   const state = {
-    waiting: [proposal],
-    sent: [] as [string, unknown][],
-    answer: (_path: string): Response => json(200, { ...proposal, state: 'accepted' }),
+    proposals,
+    sent: [] as [string, string, unknown][],
+    answer: (path: string): Response => {
+      if (path.endsWith('/accept') || path.endsWith('/refuse'))
+        return json(200, { medicines: [proposals[2]] });
+      if (path.endsWith('/codes/confirm'))
+        return json(200, { ...kept, pending_codes: [kept.pending_codes[1]] });
+      return json(200, kept);
+    },
   };
   vi.stubGlobal(
     'fetch',
@@ -45,11 +79,20 @@ function fakeCatalogue() {
         });
       }
       if (init?.method === 'GET' && url.pathname === '/api/admin/medicines') {
-        const list = url.searchParams.get('waiting') === 'true' ? state.waiting : [kept];
-        return json(200, { medicines: list, total: list.length });
+        const list =
+          url.searchParams.get('proposals') === 'true' ? state.proposals : [kept, tablet];
+        return json(200, {
+          medicines: list,
+          total: list.length,
+          presentations: [{ id: 2, name: kept.name, substance_key: AMOXICILLIN }],
+        });
       }
-      if (init?.method === 'POST' || init?.method === 'PUT') {
-        state.sent.push([url.pathname, init.body ? JSON.parse(String(init.body)) : null]);
+      if (init?.method !== 'GET') {
+        state.sent.push([
+          init!.method!,
+          url.pathname,
+          init!.body ? JSON.parse(String(init!.body)) : null,
+        ]);
         return state.answer(url.pathname);
       }
       return json(404, { error: 'Ressource introuvable' });
@@ -58,52 +101,110 @@ function fakeCatalogue() {
   return state;
 }
 
-function openCatalogue() {
-  return openSection('Catalogue');
-}
+const namesIn = (group: HTMLElement) =>
+  within(group)
+    .getAllByRole('checkbox', { name: /^Sélectionner (?!le groupe)/ })
+    .map((box) => box.getAttribute('aria-label'));
 
 describe('the catalogue screen', () => {
   startEachSignedIn();
 
-  it('answers a proposed name, then says why a refused merge changed nothing', async () => {
+  it('groups proposals by the presentation they most likely are, and links or answers a selection', async () => {
     const backend = fakeCatalogue();
-    const user = await openCatalogue();
-    const card = await screen.findByRole('article', { name: 'Amoxiciline 500' });
-    expect(within(card).getByText('Proposé, en attente')).toBeVisible();
-    expect(within(card).getByText(/^Proposé par Pharmacie Ennour le 18\/12\/2026/)).toBeVisible();
+    const user = await openSection('Catalogue');
+    const group = await screen.findByRole('rowgroup', { name: 'Amoxicilline 500 mg gélule' });
+    const unmatched = screen.getByRole('rowgroup', { name: 'Sans correspondance' });
+    expect(namesIn(group)).toEqual(['Sélectionner Amoxiciline 500', 'Sélectionner Amoxil 500 gel']);
+    expect(namesIn(unmatched)).toEqual(['Sélectionner Amoxi ???', 'Sélectionner Amoxicilline 1 g']);
+    const groups = screen.getAllByRole('rowgroup').slice(1);
+    expect(groups).toEqual([group, unmatched]);
 
-    backend.waiting = [];
-    await user.click(within(card).getByRole('button', { name: 'Accepter' }));
-    expect(await screen.findByText('Amoxiciline 500 : accepté')).toBeVisible();
-    expect(await screen.findByText('Aucun nom proposé en attente')).toBeVisible();
+    const link = within(group).getByRole('button', {
+      name: 'Lier à « Amoxicilline 500 mg gélule »',
+    });
+    expect(link).toBeDisabled();
+    await user.click(
+      within(group).getByRole('checkbox', {
+        name: 'Sélectionner le groupe Amoxicilline 500 mg gélule',
+      }),
+    );
+    expect(screen.getByText('2 sélectionné(s)')).toBeVisible();
+    await user.click(link);
+    expect(await screen.findByText('2 nom(s) lié(s) à Amoxicilline 500 mg gélule')).toBeVisible();
+    expect(screen.getByText('0 sélectionné(s)')).toBeVisible();
 
-    await user.click(screen.getByRole('tab', { name: 'Tout le catalogue' }));
-    const other = await screen.findByRole('article', { name: 'Amoxicilline 500 mg' });
-    backend.waiting = [proposal];
-    await user.click(screen.getByRole('tab', { name: 'Noms proposés' }));
-    const again = await screen.findByRole('article', { name: 'Amoxiciline 500' });
-    expect(other).not.toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox', { name: 'Sélectionner Amoxi ???' }));
+    await user.click(screen.getByRole('button', { name: 'Refuser' }));
+    expect(await screen.findByText('1 nom(s) refusé(s)')).toBeVisible();
 
-    const refusal = 'Un médicament ne peut pas être fusionné avec lui-même';
-    backend.answer = () => json(400, { error: refusal });
-    await user.click(within(again).getByRole('button', { name: 'Fusionner dans…' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Sélectionner Amoxicilline 1 g' }));
+    await user.click(screen.getByRole('button', { name: 'Lier à…' }));
     const dialog = screen.getByRole('dialog');
-    const confirm = within(dialog).getByRole('button', { name: 'Fusionner' });
-    expect(confirm).toBeDisabled();
-    await user.type(within(dialog).getByLabelText('Médicament à garder'), 'amox');
-    await user.click(await screen.findByRole('option', { name: 'Amoxicilline 500 mg' }));
-    await user.click(confirm);
+    await user.type(within(dialog).getByLabelText('Médicament'), 'amox');
+    await user.click(await screen.findByRole('option', { name: 'Amoxicilline 500 mg gélule' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Lier' }));
+    expect(await screen.findByText('1 nom(s) lié(s) à Amoxicilline 500 mg gélule')).toBeVisible();
+
+    expect(backend.sent).toEqual([
+      ['POST', '/api/admin/medicines/link', { ids: [31, 32], into: 2 }],
+      ['POST', '/api/admin/medicines/refuse', { ids: [33] }],
+      ['POST', '/api/admin/medicines/link', { ids: [34], into: 2 }],
+    ]);
+  });
+
+  it('edits a presentation, confirming a code a pharmacy tied to it, and says why a refused merge changed nothing', async () => {
+    const backend = fakeCatalogue();
+    const user = await openSection('Catalogue');
+    await user.click(await screen.findByRole('tab', { name: 'Tout le catalogue' }));
+    const card = await screen.findByRole('article', { name: 'Amoxicilline 500 mg gélule' });
+    expect(within(card).getByText('amoxicilline · 500 mg · Gélule')).toBeVisible();
+    expect(within(card).getByText('2 code(s) à confirmer')).toBeVisible();
+
+    await user.click(within(card).getByRole('button', { name: 'Modifier' }));
+    const dialog = screen.getByRole('dialog');
+    const substances = within(dialog).getByLabelText('Substances (séparées par des virgules)');
+    await user.clear(substances);
+    await user.type(substances, 'Amoxicilline, acide clavulanique');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Forme' }));
+    await user.click(screen.getByRole('option', { name: 'Comprimé' }));
+    await user.type(within(dialog).getByLabelText('Marque'), 'Augmentin');
+    const pending = within(dialog).getByRole('region', { name: /à confirmer/ });
+    expect(within(pending).getByText('3400930000021 : Pharmacie Salam')).toBeVisible();
+    await user.click(within(pending).getAllByRole('button', { name: 'Confirmer' })[0]!);
+    expect(await screen.findByText('Code 3400930000014 confirmé')).toBeVisible();
+    expect(within(pending).queryByText(/^3400930000014/)).not.toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Amoxicilline 500 mg gélule : enregistré')).toBeVisible();
+
+    const refusal = 'Un médicament ne peut pas être lié ou fusionné avec lui-même';
+    backend.answer = () => json(400, { error: refusal });
+    await user.click(within(card).getByRole('button', { name: 'Fusionner dans…' }));
+    const merge = screen.getByRole('dialog');
+    await user.type(within(merge).getByLabelText('Médicament à garder'), 'amox');
+    await user.click(await screen.findByRole('option', { name: 'Amoxicilline 500 mg comprimé' }));
+    await user.click(within(merge).getByRole('button', { name: 'Fusionner' }));
     expect(await screen.findByText(refusal)).toBeVisible();
     expect(screen.getByRole('dialog')).toBeVisible();
-    expect(backend.sent).toEqual([
-      ['/api/admin/medicines/31/accept', null],
-      ['/api/admin/medicines/31/merge', { into: 2 }],
+
+    expect(backend.sent.slice(0, 2)).toEqual([
+      ['POST', '/api/admin/medicines/2/codes/confirm', { code: '3400930000014' }],
+      [
+        'PATCH',
+        '/api/admin/medicines/2',
+        {
+          substances: ['Amoxicilline', 'acide clavulanique'],
+          strength: '500 mg',
+          form: 'comprimé',
+          brand: 'Augmentin',
+          codes: ['3400930000014'],
+        },
+      ],
     ]);
   });
 
   it('shows a reply it cannot read as such, in Arabic', async () => {
     localStorage.setItem('kivo_console_locale', 'ar');
-    fakeCatalogue().waiting = [{ ...proposal, state: 'unheard-of' }];
+    fakeCatalogue().proposals = [{ ...proposals[0]!, state: 'unheard-of' }];
     await openSection('الفهرس');
     expect(await screen.findByText('رد الخادم غير مقروء')).toBeVisible();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();

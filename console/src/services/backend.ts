@@ -31,7 +31,7 @@ export class TransportError extends Error {
 }
 
 export interface BackendRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH';
   /** Begins with "/api/". */
   path: string;
   query?: Record<string, string | number | undefined>;

@@ -1,7 +1,9 @@
 import {
+  readAnsweredProposals,
   readCatalogueMedicine,
   readCataloguePage,
   type CatalogueMedicine,
+  type MedicineAttributes,
 } from '../models/catalogue-medicine';
 import type { TextKey } from '../l10n/texts';
 import { requestJson } from './backend';
@@ -11,7 +13,8 @@ export const CATALOGUE_PAGE_SIZE = 50;
 const failed = 'fail_catalogue_change' satisfies TextKey;
 
 export const CatalogueService = {
-  list(query: { search: string; waiting: boolean; page: number }) {
+  /** `proposals`: only proposed names, grouped by the presentation they most likely are. */
+  list(query: { search: string; waiting: boolean; proposals?: boolean; page: number }) {
     return requestJson(
       {
         method: 'GET',
@@ -19,6 +22,7 @@ export const CatalogueService = {
         query: {
           q: query.search.trim(),
           waiting: query.waiting ? 'true' : undefined,
+          proposals: query.proposals === true ? 'true' : undefined,
           page: query.page,
           limit: CATALOGUE_PAGE_SIZE,
         },
@@ -36,9 +40,49 @@ export const CatalogueService = {
     );
   },
 
+  /** Answers proposed names together: all of them, or none when one is refused. */
+  async answerAll(ids: readonly number[], accept: boolean): Promise<CatalogueMedicine[]> {
+    const { medicines } = await requestJson(
+      {
+        method: 'POST',
+        path: `/api/admin/medicines/${accept ? 'accept' : 'refuse'}`,
+        body: { ids },
+      },
+      failed,
+      readAnsweredProposals,
+    );
+    return medicines;
+  },
+
+  /** Makes proposed names aliases of `into`, which takes their stock lines; gives `into`. */
+  link(ids: readonly number[], into: number): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'POST', path: '/api/admin/medicines/link', body: { ids, into } },
+      failed,
+      readCatalogueMedicine,
+    );
+  },
+
   rename(id: number, name: string): Promise<CatalogueMedicine> {
     return requestJson(
       { method: 'PUT', path: `/api/admin/medicines/${id}`, body: { name } },
+      failed,
+      readCatalogueMedicine,
+    );
+  },
+
+  edit(id: number, attributes: MedicineAttributes): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'PATCH', path: `/api/admin/medicines/${id}`, body: attributes },
+      failed,
+      readCatalogueMedicine,
+    );
+  },
+
+  /** Makes a code pharmacies' files tied to the medicine one of its codes, for every pharmacy. */
+  confirmCode(id: number, code: string): Promise<CatalogueMedicine> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/medicines/${id}/codes/confirm`, body: { code } },
       failed,
       readCatalogueMedicine,
     );

@@ -1,23 +1,23 @@
 import { Autocomplete, TextField } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useWhileShown } from '@kivo/web';
-import { useLocale } from '../l10n/locale';
 import type { CatalogueMedicine } from '../models/catalogue-medicine';
 import { CatalogueService } from '../services/catalogue-service';
 
 const SEARCH_PAUSE_MS = 300;
 
-/** Picks a catalogue medicine other than `excluded` by typing part of its name. */
+/** Picks a catalogue medicine other than the `excluded` ones by typing part of its name. */
 export function MedicinePicker({
   excluded,
+  label,
   value,
   onChange,
 }: {
-  excluded: number;
+  excluded: readonly number[];
+  label: string;
   value: CatalogueMedicine | null;
   onChange: (medicine: CatalogueMedicine | null) => void;
 }) {
-  const { t } = useLocale();
   const whileShown = useWhileShown();
   const [typed, setTyped] = useState('');
   const [options, setOptions] = useState<CatalogueMedicine[]>([]);
@@ -26,7 +26,7 @@ export function MedicinePicker({
     const timer = setTimeout(() => {
       whileShown(CatalogueService.list({ search: typed, waiting: false, page: 1 })).then(
         ({ medicines }) => {
-          setOptions(medicines.filter((medicine) => medicine.id !== excluded));
+          setOptions(medicines);
         },
         () => {
           // The list stays as it was; the field still takes another search.
@@ -34,18 +34,18 @@ export function MedicinePicker({
       );
     }, SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [typed, excluded, whileShown]);
+  }, [typed, whileShown]);
 
   return (
     <Autocomplete
-      options={options}
+      options={options.filter((medicine) => !excluded.includes(medicine.id))}
       value={value}
       onChange={(_event, picked) => onChange(picked)}
       onInputChange={(_event, text) => setTyped(text)}
       getOptionLabel={(medicine) => medicine.name}
       isOptionEqualToValue={(option, chosen) => option.id === chosen.id}
       filterOptions={(all) => all}
-      renderInput={(params) => <TextField {...params} label={t('catalogue_merge_into')} />}
+      renderInput={(params) => <TextField {...params} label={label} />}
     />
   );
 }
