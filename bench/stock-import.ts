@@ -1,12 +1,17 @@
 /**
- * Importing a 10,000-line stock workbook, next to the time ExcelJS alone takes to read it.
+ * Importing a 10,000-line stock workbook, next to the time ExcelJS alone takes to read it; then
+ * a 2,000-line export of a pharmacy's management software, read, tied to the national catalogue
+ * and stocked.
  *
  *   npx tsx bench/stock-import.ts            (also run by `npm run bench`)
  *
  * The workbook is written with ExcelJS (Médicament, Quantité, Prix (MRU), Catégorie). The import
  * is the whole request, multipart upload to answer, on a fresh embedded database in a temporary
  * folder: once into an empty catalogue (every medicine and line is new), then as re-imports of
- * the same file (every line is updated). Figures are medians of several runs.
+ * the same file (every line is updated). The software's export (see software-export.ts) goes to
+ * another pharmacy of a database holding the national catalogue: first import, then re-imports,
+ * whose designations are tied by what the first one remembered. Figures are medians of several
+ * runs.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,8 +20,12 @@ import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { readCatalogueFiles } from '../server/src/db/catalogue/catalogue-file.js';
+import { loadNationalCatalogue } from '../server/src/db/seed/national-catalogue.js';
+import { asCsv, softwareExport } from './software-export.js';
 
 const LINES = 10_000;
+const EXPORT_LINES = 2_000;
 const RUNS = 5;
 const BOUNDARY = '----kivo-bench';
 
@@ -66,53 +75,65 @@ const app = await buildApp({
   databaseUrl: null,
   dataDir,
   seedDemo: false,
+  seedCatalogue: false,
   logLevel: 'silent',
   stockLimits: {
     imports: { max: 1_000, windowMs: 60_000 },
     alerts: { max: 1, windowMs: 60_000 },
   },
 });
-try {
-  await app.ready();
+/** A pharmacist of a pharmacy of its own, and its token. */
+async function pharmacist(name: string): Promise<string> {
   const { id: pharmacyId } = await app.db
     .insertInto('pharmacies')
-    .values({ name: 'Pharmacie du banc', active: true })
+    .values({ name: `Pharmacie ${name}`, active: true })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { id: userId } = await app.db
     .insertInto('users')
     .values({
-      name: 'Banc',
-      email: 'banc@kivo.mr',
+      name,
+      email: `${name}@kivo.mr`,
       password_hash: 'unused',
       role: 'pharmacist',
       pharmacy_id: pharmacyId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await app.authTokens.issue(userId);
+  return app.authTokens.issue(userId);
+}
+
+/** The whole request of an import of `file`; gives its report. */
+async function importFile(token: string, file: Buffer, name: string) {
   const payload = Buffer.concat([
     Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="stock.xlsx"\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     ),
-    bytes,
+    file,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/import/stocks',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+    },
+    payload,
+  });
+  if (response.statusCode !== 200) {
+    throw new Error(`import failed: ${response.statusCode} ${response.body.slice(0, 200)}`);
+  }
+  return response.json<{ imported: number; total: number; matched: string[] }>();
+}
+
+try {
+  await app.ready();
+  const token = await pharmacist('banc');
   const importOnce = async () => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/import/stocks',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-      },
-      payload,
-    });
-    const report = response.json();
-    if (response.statusCode !== 200 || report.imported !== LINES) {
-      throw new Error(`import failed: ${response.statusCode} ${response.body.slice(0, 200)}`);
-    }
+    const report = await importFile(token, bytes, 'stock.xlsx');
+    if (report.imported !== LINES) throw new Error(`${report.imported} lines imported`);
   };
 
   const fresh = await timed(importOnce);
@@ -131,6 +152,39 @@ try {
   line('import, all medicines and lines new', fresh);
   line(`import, every line updated (median of ${RUNS})`, update);
   console.log('  target: an import within 2× the read');
+
+  await loadNationalCatalogue(app.db);
+  const { entries } = await readCatalogueFiles();
+  const exported = softwareExport(entries, EXPORT_LINES);
+  const csv = Buffer.from(asCsv(exported.rows));
+  const software = await pharmacist('logiciel');
+  let report = await importFile(software, csv, 'export.csv');
+  const first = await timed(async () => {
+    report = await importFile(await pharmacist('logiciel2'), csv, 'export.csv');
+  });
+  const again: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    again.push(await timed(() => importFile(software, csv, 'export.csv')));
+  }
+  const { proposed } = await app.db
+    .selectFrom('medicines')
+    .select((eb) => eb.fn.countAll<string>().as('proposed'))
+    .where('proposed_at', 'is not', null)
+    .where('name', 'not like', 'Médicament %')
+    .executeTakeFirstOrThrow();
+  console.log(
+    `\nA pharmacy software's export: ${exported.lines.toLocaleString('en')} lines (.csv, ` +
+      `${(csv.length / 1024).toFixed(0)} KB), national catalogue of ${entries.length.toLocaleString('en')} presentations`,
+  );
+  console.log(
+    `  lines stocked in one import: ${report.imported} of ${report.total}; ` +
+      `tied to the catalogue: ${report.matched.length} designations; proposed: ${Number(proposed) / 2} names`,
+  );
+  console.log(`  ${'first import of a pharmacy'.padEnd(44)} ${first.toFixed(0).padStart(6)} ms`);
+  console.log(
+    `  ${`re-import, ties remembered (median of ${RUNS})`.padEnd(44)} ${median(again).toFixed(0).padStart(6)} ms`,
+  );
+  console.log('  target: within 2 s on the embedded database');
 } finally {
   await app.close();
   await rm(dataDir, { recursive: true, force: true });

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDICINE_FORMS } from '@kivo/api';
-import { designationKey } from '../src/catalogue/designation-key.js';
-import { FORMS } from '../src/catalogue/forms.js';
+import { designationKey } from '../src/catalogue/designation.js';
 import { substanceKey } from '../src/catalogue/substance-key.js';
 import { bearer, createAccount, createPharmacy, createTestApp } from './helpers.js';
 
@@ -65,7 +63,6 @@ describe('presentations and proposals as the team reviews them', () => {
   afterAll(() => app.close());
 
   it('edits what a presentation is, its substance key following, audited', async () => {
-    expect(MEDICINE_FORMS).toEqual(FORMS);
     const id = await presentation('Clamoxyl 500', ['amoxicilline'], '500 mg');
     await presentation('Flemoxine 1 g', ['amoxicilline'], '1 g');
     const reply = await admin('PATCH', `/medicines/${id}`, {

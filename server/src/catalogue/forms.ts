@@ -1,26 +1,7 @@
+import { MEDICINE_FORMS } from '@kivo/api';
+
 /** The forms a presentation is sold in, as the catalogue names them. */
-export const FORMS = [
-  'comprimé',
-  'comprimé effervescent',
-  'gélule',
-  'sachet',
-  'sirop',
-  'suspension buvable',
-  'solution buvable',
-  'gouttes',
-  'suppositoire',
-  'injectable',
-  'pommade',
-  'crème',
-  'gel',
-  'collyre',
-  'spray',
-  'inhalateur',
-  'ovule',
-  'patch',
-  'dispositif',
-  'autre',
-] as const;
+export const FORMS = MEDICINE_FORMS;
 
 export type Form = (typeof FORMS)[number];
 

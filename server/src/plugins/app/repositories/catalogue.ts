@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import { designationKey } from '../../../catalogue/designation-key.js';
+import { designationKey } from '../../../catalogue/designation.js';
 import type { Form } from '../../../catalogue/forms.js';
 import { substanceKey } from '../../../catalogue/substance-key.js';
 import type { Database } from '../../../db/schema.js';
