@@ -25,10 +25,14 @@ begin
       order by k.substance_key), '[]')
   into substance_keys, molecules
   from (
+    -- Each molecule as its generic presentation writes it, when the catalogue holds one.
     select distinct on (m.substance_key) m.substance_key, m.substances, m.strength
     from medicines m
-    where m.id = any(medicine_ids) and m.substance_key is not null
-    order by m.substance_key, m.id
+    where m.substance_key = any(array(
+        select n.substance_key from medicines n
+        where n.id = any(medicine_ids) and n.substance_key is not null))
+      and m.refused_at is null
+    order by m.substance_key, m.brand is not null, m.id
   ) k;
   if cardinality(substance_keys) = 0 then
     return;
