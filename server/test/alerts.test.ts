@@ -144,6 +144,11 @@ describe('alerts and notices', () => {
 
   it('keeps at most 20 open alerts per account; ended ones make room', async () => {
     const user = await createAccount(app);
+    // An alert is for what the catalogue knows.
+    await app.db
+      .insertInto('medicines')
+      .values(Array.from({ length: 21 }, (_, index) => ({ name: `Médicament ${index}` })))
+      .execute();
     for (let index = 0; index < 20; index += 1) {
       expect((await ask(user, { medicines: [`Médicament ${index}`] })).status).toBe(201);
     }
@@ -260,12 +265,14 @@ describe('shortage signals', () => {
     for (const [name, quantity] of [
       ['Ventoline 100 mcg', 0],
       ['Doliprane 1000 mg', 20],
+      ['Zyrtec 10 mg', null],
     ] as const) {
       const { id } = await app.db
         .insertInto('medicines')
         .values({ name })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (quantity === null) continue;
       await app.db
         .insertInto('stocks')
         .values({ pharmacy_id: pharmacist.pharmacyId!, medicine_id: id, quantity, price: 90 })
@@ -280,7 +287,7 @@ describe('shortage signals', () => {
     // Found out of stock: counted under the medicine found, near the pharmacy's wilaya.
     for (const text of ['ventoline', 'VENTOLINE', 'vento'])
       expect((await search(text, HERE)).statusCode).toBe(200);
-    // Found nowhere: counted under the text, normalised; without a position, in no wilaya.
+    // Stocked nowhere: counted under the text, normalised; without a position, in no wilaya.
     for (const text of ['Zyrtec', ' zyrtec\u200b', 'ZYRTEC']) await search(text);
     // Counted twice only: not shown.
     for (const text of ['Rare', 'rare']) await search(text);

@@ -112,6 +112,8 @@ describe.each([
               page,
               totalPages: Math.ceil(own.total / limit),
               ...(own.interpretedAs === null ? {} : { interpreted_as: own.interpretedAs }),
+              // Told of replies that found nothing (see the tests of what a text names).
+              ...(own.total === 0 ? { names_medicine: expect.any(Boolean) } : {}),
             };
             const label = `${text} from ${place}, ${JSON.stringify(filters)}, page ${page}`;
             for (const reply of replies) {

@@ -256,8 +256,15 @@ export interface AlertsTable {
   user_id: number;
   /** The catalogue's names the user asked for, or the text typed when none matched. */
   medicines: string[];
-  /** Their name keys: a medicine whose key begins with one of them answers the alert. */
+  /**
+   * Their name keys. For an alert stored before alerts kept what they named (medicine_ids
+   * null), a medicine whose key begins with one of them answers it.
+   */
   medicine_keys: string[];
+  /** The catalogue's medicines its names named, as search reads them: each answers it. */
+  medicine_ids: number[] | null;
+  /** Their molecules' substance keys: any presentation of one answers it too. */
+  substance_keys: Generated<string[]>;
   /** Where the user was: the alert is for pharmacies within 10 km; null for anywhere. */
   latitude: number | null;
   longitude: number | null;

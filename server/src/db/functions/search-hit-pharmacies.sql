@@ -8,6 +8,9 @@ create or replace function public.search_hit_pharmacies(
   search_text text,
   only_in_stock boolean,
   price_cap numeric,
+  -- As search_matches reads them.
+  last_tier integer,
+  given_ids integer[],
   out total_hits integer,
   out interpreted_as text,
   out medicine_ids integer[],
@@ -25,7 +28,8 @@ declare
   cap numeric := coalesce(price_cap, 'Infinity');
   matched record;
 begin
-  select * into matched from public.search_matches(search_text, only_in_stock, price_cap, true, 0);
+  select * into matched from public.search_matches(search_text, only_in_stock, price_cap, true, 0,
+    last_tier, given_ids);
   total_hits := matched.total_hits;
   interpreted_as := matched.interpreted_as;
   broad := matched.broad;

@@ -7,8 +7,8 @@
 -- the cheap way depends on the values, the function picks it from the counts it has.
 --
 -- A text that is part of no name with hits is read more loosely, tier after tier (see
--- medicine_word_matches), and the first tier with hits answers with its best-matched medicines
--- only; their names, three at most, then say how the text was read.
+-- medicine_word_matches), up to last_tier, and the first tier with hits answers with its
+-- best-matched medicines only; their names, three at most, then say how the text was read.
 --
 -- When most medicines match (a short or very common text), broad is set and excluded_ids holds
 -- those that do not: hits are then counted as all hits less theirs, and pages are best read from
@@ -21,6 +21,12 @@ create or replace function public.search_matches(
   price_cap numeric,
   located boolean,
   wanted integer,
+  -- The loosest tier to read the text at: a text naming medicines at a tier is never answered
+  -- by another medicine found more loosely (see search_named).
+  last_tier integer,
+  -- When set, the medicines read at last_tier already, which stand for that tier's reading:
+  -- those the text names, or at tier 1 any list of medicines (a molecule's presentations).
+  given_ids integer[],
   -- The medicines matched; with hits only, once their figures are read. For each, its hits in
   -- stock and out of stock, and the range of cents those hits lie in.
   out medicine_ids integer[],
@@ -54,7 +60,12 @@ declare
   tier integer := 1;
 begin
   loop
-    if tier = 1 then
+    if given_ids is not null and tier = last_tier then
+      medicine_ids := given_ids;
+      broad := false;
+      scan_figures := false;
+      excluded_ids := null;
+    elsif tier = 1 then
       if char_length(search_key) < 3 then
         -- Below three letters the trigram index cannot narrow the names down: one pass over them
         -- sorts out those matched and the others.
@@ -148,7 +159,7 @@ begin
         then not scan_figures or not h.id = any(excluded_ids) else false end;
     end if;
 
-    exit when total_hits > 0 or tier = 4;
+    exit when total_hits > 0 or tier >= last_tier;
     tier := tier + 1;
   end loop;
 

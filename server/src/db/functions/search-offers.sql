@@ -11,6 +11,9 @@ create or replace function public.search_offers(
   page_size integer,
   page_offset integer,
   duty_week date,
+  -- As search_matches reads them.
+  last_tier integer,
+  given_ids integer[],
   out total_hits integer,
   out offers_json text,
   out interpreted_as text
@@ -24,7 +27,8 @@ declare
   matched record;
 begin
   select * into matched from public.search_matches(search_text, only_in_stock, price_cap,
-    origin_latitude is not null and origin_longitude is not null, page_offset + page_size);
+    origin_latitude is not null and origin_longitude is not null, page_offset + page_size,
+    last_tier, given_ids);
   total_hits := matched.total_hits;
   interpreted_as := matched.interpreted_as;
   offers_json := public.search_page(matched.medicine_ids, matched.in_stock_counts,

@@ -18,6 +18,7 @@ import * as rotaReview from './018_rota_review.js';
 import * as broadPages from './019_broad_pages.js';
 import * as sharedState from './021_shared_state.js';
 import * as nationalCatalogue from './022_national_catalogue.js';
+import * as sameSubstance from './023_same_substance.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -44,4 +45,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['019_broad_pages', broadPages],
   ['021_shared_state', sharedState],
   ['022_national_catalogue', nationalCatalogue],
+  ['023_same_substance', sameSubstance],
 ];

@@ -42,6 +42,14 @@ export interface NoticeRecord extends NoticeOffer {
   created_at: string;
 }
 
+/** What an alert's names name in the catalogue, as search reads them (see alert_medicines). */
+export interface AlertReading {
+  medicineIds: number[];
+  substanceKeys: string[];
+  /** The first name that names no medicine, null when each names one. */
+  unnamed: string | null;
+}
+
 export type NewAlertOutcome =
   | { kind: 'created'; alert: AlertRecord }
   | { kind: 'existing'; alert: AlertRecord }
@@ -75,6 +83,23 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
       .where('a.user_id', '=', userId);
 
   return {
+    /** What these names name in the catalogue. */
+    async read(medicines: readonly string[]): Promise<AlertReading> {
+      const { rows } = await sql<{
+        medicine_ids: number[];
+        substance_keys: string[];
+        unnamed: string | null;
+      }>`
+        select * from public.alert_medicines(${medicines}::text[])`.execute(db);
+      const row = rows[0];
+      if (row === undefined) throw new Error('alert_medicines returned no row');
+      return {
+        medicineIds: row.medicine_ids,
+        substanceKeys: row.substance_keys,
+        unnamed: row.unnamed,
+      };
+    },
+
     /**
      * Records an alert, unless the account already holds as many open ones as it may. The same
      * medicines asked again from the same place give the alert already open.
@@ -82,6 +107,7 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
     async create(
       userId: number,
       medicines: readonly string[],
+      reading: AlertReading,
       position: Position | null,
     ): Promise<NewAlertOutcome> {
       return db.transaction().execute(async (trx) => {
@@ -109,6 +135,8 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
             user_id: userId,
             medicines: sql<string[]>`${medicines}::text[]`,
             medicine_keys: keys,
+            medicine_ids: sql<number[]>`${reading.medicineIds}::integer[]`,
+            substance_keys: sql<string[]>`${reading.substanceKeys}::text[]`,
             latitude: position?.lat ?? null,
             longitude: position?.lng ?? null,
             wilaya: wilayaOf(position),
@@ -166,7 +194,8 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
 
     /**
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
-     * nearest, or the cheapest when it is for anywhere), or null.
+     * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
+     * a presentation of the same molecule.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
@@ -175,8 +204,7 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
       const { rows } = await sql<{ ord: number; offer: NoticeOffer }>`
         with asked as (
           select ord::integer, (item ->> 'lat')::float8 as lat, (item ->> 'lng')::float8 as lng,
-            array(select public.medicine_name_key(name)
-                  from jsonb_array_elements_text(item -> 'medicines') as name) as keys
+            array(select jsonb_array_elements_text(item -> 'medicines')) as names
           from jsonb_array_elements(${JSON.stringify(
             alerts.map(({ medicines, position }) => ({
               medicines,
@@ -186,15 +214,16 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
           )}::jsonb) with ordinality as list (item, ord)
         )
         select asked.ord, best.offer
-        from asked cross join lateral (
+        from asked
+        cross join lateral public.alert_medicines(asked.names) named
+        cross join lateral (
           select json_build_object('medicine', m.name, 'pharmacy', p.name,
               'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
               'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
           from medicines m
           join stocks s on s.medicine_id = m.id and s.listed and s.quantity > 0
           join pharmacies p on p.id = s.pharmacy_id
-          where exists (select 1 from unnest(asked.keys) as key
-                        where starts_with(m.name_key, key))
+          where (m.id = any(named.medicine_ids) or m.substance_key = any(named.substance_keys))
             and (asked.lat is null or public.chord_to_km(
               public.sphere_point(asked.lat, asked.lng) operator(public.<->) p.sphere_point)
               <= ${ALERT_RADIUS_KM})

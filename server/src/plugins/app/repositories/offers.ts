@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
+import { substanceLabel } from '../../../catalogue/substance-key.js';
 import type { Database } from '../../../db/schema.js';
 
 export interface Position {
@@ -8,9 +9,26 @@ export interface Position {
   lng: number;
 }
 
+/**
+ * How far a text is read: at most up to `lastTier` (see search_matches), and, when `givenIds` is
+ * set, those medicines stand for that tier's reading. By default, every tier of the text.
+ */
+export interface Reading {
+  lastTier: number;
+  givenIds: number[] | null;
+}
+
+const EVERY_TIER: Reading = { lastTier: 4, givenIds: null };
+
+/** A molecule's presentations read as a text's own medicines: no text, the list at tier 1. */
+export function readingOf(medicineIds: number[]): Reading {
+  return { lastTier: 1, givenIds: medicineIds };
+}
+
 export interface OfferQuery {
   /** Matched as a substring of medicine names, case and accents aside. */
   text: string;
+  reading?: Reading;
   inStock: boolean;
   maxPrice: number | null;
   position: Position | null;
@@ -42,6 +60,7 @@ export interface OfferPage {
 /** What a search finds, position aside. */
 export interface HitQuery {
   text: string;
+  reading?: Reading;
   inStock: boolean;
   maxPrice: number | null;
 }
@@ -115,6 +134,46 @@ export interface PharmacyLines {
   lines: OfferLine[];
 }
 
+/** The catalogue's medicines a text names, stocked or not (see search_named). */
+export interface NamedMedicines {
+  medicineIds: number[];
+  /** The tier of reading they were found at; null when the text names none. */
+  tier: number | null;
+  /** The other presentations of their substances and strength; null when there are none. */
+  molecule: Molecule | null;
+}
+
+export interface Molecule {
+  /** Its label ("Paracétamol 1 g"), or the labels of several, three at most, joined by ", ". */
+  label: string;
+  /** The presentations of the molecule that the text does not name. */
+  medicineIds: number[];
+  /**
+   * What the text named: the medicine's name, or for several, their brand when they share one,
+   * else the first one's name.
+   */
+  namedAs: string;
+}
+
+/** A label for at most three molecules, as interpreted_as names medicines. */
+function moleculeLabel(molecules: { substances: string[]; strength: string | null }[]): string {
+  const labels = [...new Set(molecules.map((m) => substanceLabel(m.substances, m.strength)))];
+  return labels
+    .sort((a, b) => a.localeCompare(b, 'fr'))
+    .slice(0, 3)
+    .join(', ');
+}
+
+function namedAs(named: { name: string; brand: string | null }[]): string {
+  const [first] = named;
+  if (first === undefined) return '';
+  const brand = first.brand;
+  if (named.length > 1 && brand !== null && named.every((medicine) => medicine.brand === brand)) {
+    return brand;
+  }
+  return first.name;
+}
+
 /** A position as a point of the unit sphere, as the database's sphere_point places it. */
 export function spherePoint(lat: number, lng: number): [number, number, number] {
   const [phi, lambda] = [lat * (Math.PI / 180), lng * (Math.PI / 180)];
@@ -129,6 +188,7 @@ export function offersRepository(db: Kysely<Database>) {
      * server neither waits twice nor handles the page row by row.
      */
     async search(query: OfferQuery): Promise<OfferPage> {
+      const reading = query.reading ?? EVERY_TIER;
       const { rows } = await sql<{
         total_hits: number;
         offers_json: string;
@@ -138,7 +198,7 @@ export function offersRepository(db: Kysely<Database>) {
           ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric,
           ${query.position?.lat ?? null}::float8, ${query.position?.lng ?? null}::float8,
           ${query.limit}::integer, ${(query.page - 1) * query.limit}::integer,
-          ${query.dutyWeek}::date
+          ${query.dutyWeek}::date, ${reading.lastTier}::integer, ${reading.givenIds}::integer[]
         )`.execute(db);
       const row = rows[0];
       if (row === undefined) throw new Error('search_offers returned no row');
@@ -151,6 +211,7 @@ export function offersRepository(db: Kysely<Database>) {
 
     /** The hits of a text and the pharmacies that hold them (see search_hit_pharmacies). */
     async hits(query: HitQuery): Promise<TextHits> {
+      const reading = query.reading ?? EVERY_TIER;
       const { rows } = await sql<{
         total_hits: number;
         interpreted_as: string | null;
@@ -163,7 +224,8 @@ export function offersRepository(db: Kysely<Database>) {
         longitudes: (number | null)[] | null;
       }>`
         select * from public.search_hit_pharmacies(
-          ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric
+          ${query.text}::text, ${query.inStock}::boolean, ${query.maxPrice}::numeric,
+          ${reading.lastTier}::integer, ${reading.givenIds}::integer[]
         )`.execute(db);
       const row = rows[0];
       if (row === undefined) throw new Error('search_hit_pharmacies returned no row');
@@ -187,6 +249,45 @@ export function offersRepository(db: Kysely<Database>) {
           ? { medicineIds: medicine_ids, excludedIds: excluded_ids }
           : null;
       return { total: row.total_hits, interpretedAs: row.interpreted_as, spread, broad };
+    },
+
+    /** What a text names in the catalogue, and their molecule (see search_named). */
+    async named(text: string): Promise<NamedMedicines> {
+      const { rows } = await sql<{
+        medicine_ids: number[];
+        tier: number | null;
+        sibling_ids: number[];
+        molecules: { substances: string[]; strength: string | null }[];
+        named: { name: string; brand: string | null }[];
+      }>`
+        select n.medicine_ids, n.tier, m.sibling_ids, m.molecules, m.named
+        from public.search_named(${text}::text) n
+        cross join lateral public.named_molecule(n.medicine_ids) m`.execute(db);
+      const row = rows[0];
+      if (row === undefined) throw new Error('search_named returned no row');
+      const molecule =
+        row.sibling_ids.length === 0
+          ? null
+          : {
+              label: moleculeLabel(row.molecules),
+              medicineIds: row.sibling_ids,
+              namedAs: namedAs(row.named),
+            };
+      return { medicineIds: row.medicine_ids, tier: row.tier, molecule };
+    },
+
+    /** How many hits these medicines have under the filters, from their figures alone. */
+    async hitCount(query: {
+      medicineIds: number[];
+      inStock: boolean;
+      maxPrice: number | null;
+    }): Promise<number> {
+      const { rows } = await sql<{ total_hits: number }>`
+        select total_hits from public.search_matches(
+          '', ${query.inStock}::boolean, ${query.maxPrice}::numeric, true, 0, 1,
+          ${query.medicineIds}::integer[]
+        )`.execute(db);
+      return rows[0]?.total_hits ?? 0;
     },
 
     /** A page nearest first of a text matching most medicines (see search_page). */

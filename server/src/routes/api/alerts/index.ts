@@ -21,6 +21,7 @@ const texts = {
   tooMany: `Vous avez déjà ${MAX_OPEN_ALERTS} alertes en cours : supprimez-en une pour en ajouter une autre`,
   notFound: 'Alerte introuvable',
   deleted: 'Alerte supprimée',
+  unknown: (text: string) => `Aucun médicament du catalogue ne correspond à « ${text} »`,
 } as const;
 
 /** The names as the catalogue keeps them, and the position, of an alert as asked. */
@@ -38,6 +39,13 @@ function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
+  /** What the names name in the catalogue; an alert for a name that names nothing is refused. */
+  const readNames = async (medicines: readonly string[]) => {
+    const reading = await app.alerts.read(medicines);
+    if (reading.unnamed !== null) throw new HttpError(400, texts.unknown(reading.unnamed));
+    return reading;
+  };
+
   app.post(
     '/',
     {
@@ -46,7 +54,8 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { medicines, position } = readWish(request.body);
-      const outcome = await app.alerts.create(accountIdOf(request), medicines, position);
+      const reading = await readNames(medicines);
+      const outcome = await app.alerts.create(accountIdOf(request), medicines, reading, position);
       if (outcome.kind === 'limit') throw new HttpError(409, texts.tooMany);
       return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.alert);
     },
@@ -85,6 +94,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } } },
     async (request, reply) => {
       const { medicines, position } = readWish(request.body);
+      await readNames(medicines);
       await app.shortages.countAlert(app.db, medicines, position);
       return reply.code(204).send(null);
     },

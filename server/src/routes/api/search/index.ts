@@ -1,12 +1,63 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentWeek } from '../../../garde/week.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
+import {
+  readingOf,
+  type NamedMedicines,
+  type Reading,
+} from '../../../plugins/app/repositories/offers.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { positionOf, requireFinite } from '../position-query.js';
 import { acceptedEncoding } from './encoding.js';
-import { nearestPage } from './nearest-page.js';
+import { pagesOf, type FoundPage } from './found-page.js';
 import { shortageOf } from './shortage.js';
 import { SearchQuery } from './schemas.js';
+
+/** The offers of the other presentations of the molecule a text names, under the filters. */
+interface SameSubstance {
+  name: string;
+  offers: number;
+}
+
+/** How a text's own medicines are read, once it is known what it names. */
+function ownReading(named: NamedMedicines): Reading {
+  if (named.tier === null) return { lastTier: 4, givenIds: null };
+  return { lastTier: named.tier, givenIds: named.tier > 1 ? named.medicineIds : null };
+}
+
+// Each offer, written compact by the database, ends with its duty flag; a text holding the same
+// characters has its quotes escaped.
+const OFFER_END = /,"on_duty":(true|false)\}/g;
+
+/** The offers, each also telling what the text named that their medicine shares a molecule with. */
+function withSameSubstanceAs(offersJson: string, namedAs: string): string {
+  const member = `"same_substance_as":${JSON.stringify(namedAs)}`;
+  return offersJson.replace(OFFER_END, (_end, onDuty: string) => `,"on_duty":${onDuty},${member}}`);
+}
+
+interface ReplyExtras {
+  sameSubstance: SameSubstance | null;
+  /** Whether the text names a catalogue medicine: told only when nothing was found. */
+  namesMedicine: boolean | null;
+}
+
+/** The reply, written as the offers came: a text sent as JSON goes out as it is. */
+function replyBody(
+  { offersJson, total, interpretedAs }: FoundPage,
+  { page, limit }: { page: number; limit: number },
+  { sameSubstance, namesMedicine }: ReplyExtras,
+): string {
+  const members = [
+    `"results":${offersJson}`,
+    `"total":${total}`,
+    `"page":${page}`,
+    `"totalPages":${Math.ceil(total / limit)}`,
+  ];
+  if (interpretedAs !== null) members.push(`"interpreted_as":${JSON.stringify(interpretedAs)}`);
+  if (sameSubstance !== null) members.push(`"same_substance":${JSON.stringify(sameSubstance)}`);
+  if (total === 0 && namesMedicine !== null) members.push(`"names_medicine":${namesMedicine}`);
+  return `{${members.join(',')}}`;
+}
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone, signed in or not: finding a medicine needs no account.
@@ -28,72 +79,65 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Everything the reply depends on, the position exactly as sent.
       const key = JSON.stringify([text, in_stock, max_price, position, page, limit, dutyWeek]);
       const kept = await app.searchReplies.answer(key, async (parts) => {
-        // What a text finds apart from the position, shared by every position it is asked from.
-        const hitsKeyOf = (inStock: boolean) =>
-          `hits ${JSON.stringify([text, inStock, max_price])}`;
-        const hitsOf = (inStock: boolean) =>
-          parts.keep(hitsKeyOf(inStock), () =>
-            app.offers.hits({ text, inStock, maxPrice: max_price ?? null }),
-          );
-        const query = { text, inStock: in_stock, maxPrice: max_price ?? null, dutyWeek };
-        // From the text's kept hits when parts are kept; else one short page tells as much.
-        const hitsInStock = async () =>
-          parts.lasting
-            ? (await hitsOf(true)).total
-            : (
-                await app.offers.search({
-                  ...query,
-                  inStock: true,
-                  position: null,
-                  page: 1,
-                  limit: 1,
-                })
-              ).total;
-        const { offersJson, total, interpretedAs } = await (async () => {
-          if (text === '') return { offersJson: '[]', total: 0, interpretedAs: null };
-          const hits = position === null || !parts.lasting ? null : await hitsOf(in_stock);
-          // Found nowhere: every tier of reading was already tried for the kept hits.
-          if (hits?.total === 0) {
-            return { offersJson: '[]', total: 0, interpretedAs: hits.interpretedAs };
+        const maxPrice = max_price ?? null;
+        const ask = { inStock: in_stock, maxPrice, position, page, limit, dutyWeek };
+        if (text === '') {
+          const nothing = { offersJson: '[]', total: 0, interpretedAs: null };
+          const body = replyBody(nothing, ask, { sameSubstance: null, namesMedicine: null });
+          return { body, shortage: null };
+        }
+        // What the text names and their molecule are the same from every position and filter.
+        const named = await parts.keep(`named ${JSON.stringify(text)}`, () =>
+          app.offers.named(text),
+        );
+        // A text naming medicines is read no looser than it names them; a looser tier's names
+        // stand as they were read.
+        const own = pagesOf(app, parts, { key: 'hits', text, reading: ownReading(named) }, ask);
+        const { molecule } = named;
+        const sameCount = (onlyInStock: boolean) =>
+          molecule === null
+            ? Promise.resolve(0)
+            : parts.keep(`same count ${JSON.stringify([text, onlyInStock, max_price])}`, () =>
+                app.offers.hitCount({
+                  medicineIds: molecule.medicineIds,
+                  inStock: onlyInStock,
+                  maxPrice,
+                }),
+              );
+        let found = await own.page();
+        let answered = own;
+        let sameSubstance: SameSubstance | null = null;
+        if (molecule !== null && found.total > 0) {
+          const offers = await sameCount(in_stock);
+          if (offers > 0) sameSubstance = { name: molecule.label, offers };
+        } else if (molecule !== null) {
+          // The text's own medicines have no offers: those of their molecule answer.
+          const reading = readingOf(molecule.medicineIds);
+          const same = pagesOf(app, parts, { key: 'same hits', text, reading }, ask);
+          const other = await same.page();
+          if (other.total > 0) {
+            answered = same;
+            found = {
+              offersJson: withSameSubstanceAs(other.offersJson, molecule.namedAs),
+              total: other.total,
+              interpretedAs: molecule.label,
+            };
           }
-          if (position !== null && hits?.broad != null) {
-            const { total, interpretedAs, broad } = hits;
-            const offersJson = await app.offers.broadPage({
-              ...query,
-              match: broad,
-              total,
-              position,
-              page,
-              limit,
-            });
-            return { offersJson, total, interpretedAs };
-          }
-          if (position === null || hits?.spread == null) {
-            return app.offers.search({ ...query, position, page, limit });
-          }
-          const offset = (page - 1) * limit;
-          const { total, interpretedAs, spread } = hits;
-          if (offset >= total) return { offersJson: '[]', total, interpretedAs };
-          const offersJson = await nearestPage(app, parts, {
-            ...query,
-            hitsKey: hitsKeyOf(in_stock),
-            spread,
-            position,
-            offset,
-            limit,
-          });
-          return { offersJson, total, interpretedAs };
-        })();
-        // A text sent as JSON goes out as it is.
-        const interpreted =
-          interpretedAs === null ? '' : `,"interpreted_as":${JSON.stringify(interpretedAs)}`;
-        const body =
-          `{"results":${offersJson},"total":${total},"page":${page},` +
-          `"totalPages":${Math.ceil(total / limit)}${interpreted}}`;
-        // What people look for and cannot find is counted, from first pages only.
+        }
+        const body = replyBody(found, ask, {
+          sameSubstance,
+          namesMedicine: named.medicineIds.length > 0,
+        });
+        // What people look for and cannot find is counted, from first pages only: a text whose
+        // molecule is in stock found it.
         const shortage =
-          page === 1 && text !== ''
-            ? await shortageOf(body, text, hitsInStock).catch((error: unknown) => {
+          page === 1
+            ? await shortageOf(
+                body,
+                text,
+                () => answered.hitsInStock(),
+                () => (answered === own ? sameCount(true) : Promise.resolve(0)),
+              ).catch((error: unknown) => {
                 request.log.warn({ err: error }, 'a shortage could not be told');
                 return null;
               })
