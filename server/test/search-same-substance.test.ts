@@ -144,15 +144,14 @@ describe('a text and the molecule it names', () => {
     const reply = await search('doliprane');
     expect(sold(reply)).toEqual([['Doliprane 500 mg', 'Pharmacie Proche']]);
     expect(reply).not.toHaveProperty('interpreted_as');
-    // Both strengths of Doliprane, and every other presentation of them: 5 lines.
-    expect(reply.same_substance).toEqual({
-      name: 'Paracétamol 1 g, Paracétamol 500 mg',
-      offers: 5,
-    });
+    // Of its two strengths, the one found most often, its own line counted: three lines of
+    // each, and Doliprane 500 mg's own one breaks the tie. The offers are the others' only.
+    expect(reply.same_substance).toEqual({ name: 'Paracétamol 500 mg', offers: 2 });
     expect(reply.results[0]).not.toHaveProperty('same_substance_as');
+    // In stock, 1 g is found three times, 500 mg twice.
     expect((await search('doliprane', { in_stock: 'true', ...near })).same_substance).toEqual({
-      name: 'Paracétamol 1 g, Paracétamol 500 mg',
-      offers: 4,
+      name: 'Paracétamol 1 g',
+      offers: 3,
     });
     expect((await search('doliprane', { max_price: '100' })).same_substance?.offers).toBe(2);
     // Nothing else of the molecule under the cap, and no molecule known for chloroquine.

@@ -1,6 +1,7 @@
 -- What the medicines a text names share with others (see search_named): their substance keys,
 -- the other presentations of those molecules, each molecule's substances and strength (for its
--- label) and the medicines named with their brands, in name order. A text naming more than 50
+-- label) with its presentations named and not, and the medicines named with their brands, in name
+-- order. A text naming more than 50
 -- medicines (a short or very common one) names no molecule: every member is then empty.
 create or replace function public.named_molecule(
   medicine_ids integer[],
@@ -21,7 +22,16 @@ begin
     return;
   end if;
   select coalesce(array_agg(k.substance_key order by k.substance_key), '{}'),
-    coalesce(json_agg(json_build_object('substances', k.substances, 'strength', k.strength)
+    coalesce(json_agg(json_build_object('substances', k.substances, 'strength', k.strength,
+      'sibling_ids', array(
+        select s.id from medicines s
+        where s.substance_key = k.substance_key and s.refused_at is null
+          and not s.id = any(medicine_ids)
+        order by s.id),
+      'named_ids', array(
+        select s.id from medicines s
+        where s.substance_key = k.substance_key and s.id = any(medicine_ids)
+        order by s.id))
       order by k.substance_key), '[]')
   into substance_keys, molecules
   from (

@@ -356,7 +356,16 @@ begin
     return;
   end if;
   select coalesce(array_agg(k.substance_key order by k.substance_key), '{}'),
-    coalesce(json_agg(json_build_object('substances', k.substances, 'strength', k.strength)
+    coalesce(json_agg(json_build_object('substances', k.substances, 'strength', k.strength,
+      'sibling_ids', array(
+        select s.id from medicines s
+        where s.substance_key = k.substance_key and s.refused_at is null
+          and not s.id = any(medicine_ids)
+        order by s.id),
+      'named_ids', array(
+        select s.id from medicines s
+        where s.substance_key = k.substance_key and s.id = any(medicine_ids)
+        order by s.id))
       order by k.substance_key), '[]')
   into substance_keys, molecules
   from (

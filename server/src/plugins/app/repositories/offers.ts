@@ -148,6 +148,8 @@ export interface Molecule {
   label: string;
   /** The presentations of the molecule that the text does not name. */
   medicineIds: number[];
+  /** Each molecule on its own, with the presentations of it the text names. */
+  each: { label: string; medicineIds: number[]; namedIds: number[] }[];
   /**
    * What the text named: the medicine's name, or for several, their brand when they share one,
    * else the first one's name.
@@ -257,7 +259,12 @@ export function offersRepository(db: Kysely<Database>) {
         medicine_ids: number[];
         tier: number | null;
         sibling_ids: number[];
-        molecules: { substances: string[]; strength: string | null }[];
+        molecules: {
+          substances: string[];
+          strength: string | null;
+          sibling_ids: number[];
+          named_ids: number[];
+        }[];
         named: { name: string; brand: string | null }[];
       }>`
         select n.medicine_ids, n.tier, m.sibling_ids, m.molecules, m.named
@@ -271,6 +278,13 @@ export function offersRepository(db: Kysely<Database>) {
           : {
               label: moleculeLabel(row.molecules),
               medicineIds: row.sibling_ids,
+              each: row.molecules
+                .filter((molecule) => molecule.sibling_ids.length > 0)
+                .map((molecule) => ({
+                  label: substanceLabel(molecule.substances, molecule.strength),
+                  medicineIds: molecule.sibling_ids,
+                  namedIds: molecule.named_ids,
+                })),
               namedAs: namedAs(row.named),
             };
       return { medicineIds: row.medicine_ids, tier: row.tier, molecule };

@@ -19,6 +19,9 @@ interface SameSubstance {
   offers: number;
 }
 
+// The molecules weighed for that one line; a text naming more is read too broadly for it to matter.
+const MOLECULES_COUNTED = 20;
+
 /** How a text's own medicines are read, once it is known what it names. */
 function ownReading(named: NamedMedicines): Reading {
   if (named.tier === null) return { lastTier: 4, givenIds: null };
@@ -104,12 +107,28 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
                   maxPrice,
                 }),
               );
+        // One molecule to offer, which a tap can search: of several, the one found most often,
+        // under the text's own names or others; the text's own first when as often.
+        const sameChoice = () =>
+          parts.keep(`same choice ${JSON.stringify([text, in_stock, max_price])}`, async () => {
+            const count = (medicineIds: number[]) =>
+              app.offers.hitCount({ medicineIds, inStock: in_stock, maxPrice });
+            let best: { choice: SameSubstance; own: number } | null = null;
+            for (const each of molecule?.each.slice(0, MOLECULES_COUNTED) ?? []) {
+              const [offers, own] = [await count(each.medicineIds), await count(each.namedIds)];
+              const ahead =
+                best === null ||
+                offers + own > best.choice.offers + best.own ||
+                (offers + own === best.choice.offers + best.own && own > best.own);
+              if (offers > 0 && ahead) best = { choice: { name: each.label, offers }, own };
+            }
+            return best?.choice ?? null;
+          });
         let found = await own.page();
         let answered = own;
         let sameSubstance: SameSubstance | null = null;
         if (molecule !== null && found.total > 0) {
-          const offers = await sameCount(in_stock);
-          if (offers > 0) sameSubstance = { name: molecule.label, offers };
+          sameSubstance = await sameChoice();
         } else if (molecule !== null) {
           // The text's own medicines have no offers: those of their molecule answer.
           const reading = readingOf(molecule.medicineIds);
