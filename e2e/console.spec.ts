@@ -284,7 +284,7 @@ test.describe('on a desktop screen', () => {
 test.describe('the catalogue and the queue at 1280×800', () => {
   test.use({ ...desktop, viewport: { width: 1280, height: 800 } });
 
-  test('a proposed name merged into the catalogue is what public search finds', async ({
+  test('a proposed name linked to the catalogue is what public search finds', async ({
     page,
     request,
   }) => {
@@ -294,12 +294,16 @@ test.describe('the catalogue and the queue at 1280×800', () => {
     const headers = {
       Authorization: `Bearer ${((await login.json()) as { token: string }).token}`,
     };
-    const proposed = await request.post(`${backend.url}/api/medicines`, {
-      headers,
-      data: { name: 'Amoxiciline Doublon 500' },
-    });
-    expect(proposed.status()).toBe(201);
-    const { id } = (await proposed.json()) as { id: number };
+    const propose = async (name: string) => {
+      const proposed = await request.post(`${backend.url}/api/medicines`, {
+        headers,
+        data: { name },
+      });
+      expect(proposed.status()).toBe(201);
+      return ((await proposed.json()) as { id: number }).id;
+    };
+    const id = await propose('Amoxiciline Doublon 500');
+    for (let index = 1; index <= 11; index += 1) await propose(`Kivoxol Revue ${index} mg`);
     const stocked = await request.post(`${backend.url}/api/stocks`, {
       headers,
       data: { medicine_id: id, quantity: 40, price: 123 },
@@ -309,23 +313,29 @@ test.describe('the catalogue and the queue at 1280×800', () => {
 
     await signIn(page);
     await openSection(page, 'Catalogue');
-    const card = page.getByRole('article', { name: 'Amoxiciline Doublon 500' });
-    await expect(card).toContainText('Proposé par');
-    await card.getByRole('button', { name: 'Fusionner dans…' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('Médicament à garder').fill('Amoxicilline 500');
-    await page.getByRole('option', { name: 'Amoxicilline 500 mg', exact: true }).click();
-    await dialog.getByRole('button', { name: 'Fusionner' }).click();
-    await expect(page.getByText('Fusionné dans Amoxicilline 500 mg')).toBeVisible();
+    // Ten proposals and more on one screen, to be answered together.
+    const boxes = page.getByRole('checkbox', { name: /^Sélectionner (Kivoxol|Amoxiciline)/ });
+    await expect(boxes).toHaveCount(12);
+    const tenth = (await boxes.nth(9).boundingBox())!;
+    expect(tenth.y + tenth.height).toBeLessThanOrEqual(800);
 
-    // The demo pharmacy's line changed last is the one kept: its price is the merged line's.
+    await page.getByRole('checkbox', { name: 'Sélectionner Amoxiciline Doublon 500' }).check();
+    await page.getByRole('button', { name: 'Lier à…' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Médicament').fill('Amoxicilline 500');
+    await page.getByRole('option', { name: 'Amoxicilline 500 mg', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Lier', exact: true }).click();
+    await expect(page.getByText('1 nom(s) lié(s) à Amoxicilline 500 mg')).toBeVisible();
+
+    // The demo pharmacy had both lines: the quantities add up at the catalogue line's price.
     expect((await searchInApp(page, 'Amoxiciline Doublon')).total).toBe(0);
     const merged = (await searchInApp(page, 'Amoxicilline 500 mg')) as unknown as {
-      results: { medicine: string; price: number; quantity: number }[];
+      results: { medicine: string; pharmacy: string; quantity: number }[];
     };
-    expect(merged.results).toContainEqual(
-      expect.objectContaining({ medicine: 'Amoxicilline 500 mg', price: 123, quantity: 40 }),
+    const ennour = merged.results.find(
+      (offer) => offer.medicine === 'Amoxicilline 500 mg' && offer.pharmacy === 'Pharmacie Ennour',
     );
+    expect(ennour?.quantity).toBeGreaterThanOrEqual(40);
   });
 
   test('the queue in Arabic at desktop width, right to left, without sideways scrolling', async ({

@@ -70,12 +70,10 @@ const exportReport = {
   total: 8,
   imported: 7,
   skipped: 1,
-  errors: [
-    'Lignes 4 et 5 : AMOXICILLINE 500MG GELULE B/12 en 2 lots, quantités additionnées',
-    'Ligne 11 : « TOTAL GENERAL » est un total, pas un médicament : ligne ignorée',
-  ],
+  errors: ['Ligne 11 : « TOTAL GENERAL » est un total, pas un médicament : ligne ignorée'],
   matched: [
     '« AMOXICILLINE 500MG GELULE B/12 » lu comme « Amoxicilline 500 mg gélule »',
+    'Lignes 4 et 5 : AMOXICILLINE 500MG GELULE B/12 en 2 lots, quantités additionnées',
     '« Paracetamol 1G Cp B/8 » lu comme « Paracétamol 1 g comprimé »',
     '« DOLIPRANE 1000MG CP B/8 » lu comme « Doliprane 1000 mg comprimé »',
     '« HYDROXYDE D’ALUMINIUM 500MG CP B/40 » lu comme « Hydroxyde d’aluminium 500 mg comprimé »',

@@ -333,10 +333,8 @@ describe('applying a file to the stock', () => {
       total: 4,
       imported: 3,
       skipped: 1,
-      errors: [
-        'Lignes 2 et 4 : Spasfon en 2 lots, quantités additionnées',
-        'Ligne 5 : quantité invalide (-1)',
-      ],
+      errors: ['Ligne 5 : quantité invalide (-1)'],
+      matched: ['Lignes 2 et 4 : Spasfon en 2 lots, quantités additionnées'],
     });
     // A new medicine takes its first line's spelling; a faulty line adds nothing.
     expect(await stockOf(owner.pharmacyId!)).toMatchObject({

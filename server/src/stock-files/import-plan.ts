@@ -13,12 +13,14 @@ export interface ImportReport {
 
 /**
  * Picks the lines to write. The lines of one medicine (its lots, as software lists them) make
- * one line: their quantities add up and the price is the last one the file gives. A medicine new
- * to the pharmacy needs a price; its lines are skipped when none of them gives one.
+ * one line: their quantities add up and the price is the last one the file gives, which `notes`
+ * tells. A medicine new to the pharmacy needs a price; its lines are skipped, in `problems`,
+ * when none of them gives one.
  */
 export function chooseLines(
   known: readonly KnownEntry<FileLine>[],
   problems: Problem[],
+  notes: Problem[],
 ): ChosenLine<FileLine>[] {
   const byKey = new Map<string, KnownEntry<FileLine>[]>();
   for (const line of known) {
@@ -37,7 +39,7 @@ export function chooseLines(
     }
     if (lots.length > 1) {
       const rows = lots.map(({ entry }) => entry.row);
-      problems.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.designation) });
+      notes.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.designation) });
     }
     // Each lot fits a line; their sum is held to what one line can hold.
     const quantity = Math.min(

@@ -6,6 +6,7 @@ import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-imports.js';
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
+import type { Problem } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
 import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
@@ -49,17 +50,22 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = await uploadedFile(request);
       const file = await app.stockFileReader.read(bytes);
       const problems = [...file.problems];
+      const notes: Problem[] = [];
       const { imported, newToCatalogue, readAs, importId } = await app.stocks.importEntries(
         pharmacyId,
         file.lines,
-        (known) => chooseLines(known, problems),
+        (known) => chooseLines(known, problems, notes),
       );
-      // Once per designation, in the file's order.
-      const matched = [
-        ...new Set(
-          readAs.map(({ entry, medicine }) => lineTexts.readAs(entry.designation, medicine)),
-        ),
-      ];
+      // How the file was read, in its order: each designation tied to another name, once, and
+      // each medicine's lots made one line.
+      const told = new Map<string, Problem>();
+      for (const { entry, medicine } of readAs) {
+        const text = lineTexts.readAs(entry.designation, medicine);
+        if (!told.has(text)) told.set(text, { row: entry.row, text });
+      }
+      const matched = [...told.values(), ...notes]
+        .sort((a, b) => a.row - b.row)
+        .map((note) => note.text);
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
       const closest = await app.medicines.closestNames(asked.map((line) => line.name));

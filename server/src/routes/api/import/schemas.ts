@@ -5,7 +5,8 @@ export const ImportReply = Type.Object({
   imported: Type.Integer(),
   skipped: Type.Integer(),
   errors: Type.Array(Type.String()),
-  // Once per designation tied to a catalogue name other than its own: how it was read.
+  // How the file was read: once per designation tied to a catalogue name other than its own,
+  // and once per medicine whose lots, on several lines, were added up.
   matched: Type.Array(Type.String()),
   // The header row's named columns, in order, and what each was read as; null: ignored.
   columns: Type.Array(
