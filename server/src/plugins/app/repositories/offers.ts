@@ -171,12 +171,13 @@ function moleculeLabel(molecules: { substances: string[]; strength: string | nul
 function namedAs(named: { name: string; brand: string | null }[], text: string): string {
   const [first] = named;
   if (first === undefined) return '';
+  if (named.length === 1) return first.name;
   // The brand typed, when the text names it among others it is part of ("Profénid" in
   // "Bi-Profénid", "Dépakine" beside "Dépakine Chrono").
   const typed = named.find(({ brand }) => brand !== null && foldText(brand) === foldText(text));
   if (typed !== undefined) return typed.brand!;
   const brand = first.brand;
-  if (named.length > 1 && brand !== null && named.every((medicine) => medicine.brand === brand)) {
+  if (brand !== null && named.every((medicine) => medicine.brand === brand)) {
     return brand;
   }
   return first.name;
