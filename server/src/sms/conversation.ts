@@ -6,10 +6,12 @@ import { placeById, type Place } from './gazetteer.js';
 import type { NumberVault } from './numbers.js';
 import { replies, type OfferLine } from './replies.js';
 
-/** Pharmacies on duty this far from a place count as near it. */
-const DUTY_RADIUS_KM = 15;
-/** Offers a reply lists, at most: the nearest. */
-const OFFERS_LISTED = 3;
+/** Pharmacies on duty this far from a place count as near it: a town, or a part of Nouakchott. */
+const DUTY_RADIUS_KM = { town: 25, moughataa: 6, quarter: 6 } as const;
+/** Pharmacies a reply lists, at most: the nearest. */
+const PHARMACIES_LISTED = 3;
+/** Offers read to find them: a pharmacy may hold several presentations of what was asked. */
+const OFFERS_READ = 15;
 
 export interface Sender {
   number: string;
@@ -48,7 +50,7 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
         lat: String(place.lat),
         lng: String(place.lng),
         in_stock: 'true',
-        limit: String(OFFERS_LISTED),
+        limit: String(OFFERS_READ),
       },
     });
     if (response.statusCode !== 200) throw new Error(`search answered ${response.statusCode}`);
@@ -59,7 +61,13 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
         ? replies.unknownMedicine(medicine, language)
         : replies.noOffer(medicine, place, language);
     }
-    const offers: OfferLine[] = found.results.map((offer) => ({
+    const nearest = found.results.filter(
+      (offer, index, all) =>
+        all.findIndex(
+          (other) => other.pharmacy === offer.pharmacy && other.phone === offer.phone,
+        ) === index,
+    );
+    const offers: OfferLine[] = nearest.slice(0, PHARMACIES_LISTED).map((offer) => ({
       ...offer,
       freshAt: new Date(
         Math.max(Date.parse(offer.updated_at), Date.parse(offer.checked_at ?? offer.updated_at)),
@@ -76,11 +84,14 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
   async function garde(place: Place, language: Language): Promise<string> {
     const week = await app.garde.publicWeek(currentWeek().start, positionOf(place));
     const wilaya = foldSms(place.wilaya);
-    const near = week.filter((line) =>
-      line.distance_km === null || line.distance_km === undefined
-        ? foldSms(line.wilaya) === wilaya
-        : line.distance_km <= DUTY_RADIUS_KM,
-    );
+    const distance = (line: (typeof week)[number]) => line.distance_km ?? Infinity;
+    const near = week
+      .filter((line) =>
+        line.distance_km === null || line.distance_km === undefined
+          ? foldSms(line.wilaya) === wilaya
+          : line.distance_km <= DUTY_RADIUS_KM[place.kind],
+      )
+      .sort((a, b) => distance(a) - distance(b));
     return replies.garde(place, near, language);
   }
 
