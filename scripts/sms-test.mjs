@@ -348,6 +348,9 @@ try {
   );
 
   await scenario();
+} catch (error) {
+  failures += 1;
+  console.error(error, `\nKivo's output:\n${kivo.output().slice(-3000)}`);
 } finally {
   for (const child of children.reverse()) child.kill('SIGTERM');
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -186,7 +186,10 @@ describe('Kivo by SMS', () => {
     expect(asked.statusCode).toBe(202);
     await app.smsOutbox!.round();
     const code = /code de confirmation est (\d{6})/.exec(
-      gateway.sent.findLast((params) => params.get('to') === phone)!.get('text')!,
+      [...gateway.sent]
+        .reverse()
+        .find((params) => params.get('to') === phone)!
+        .get('text')!,
     )![1]!;
     const confirm = (value: string) =>
       app.inject({
