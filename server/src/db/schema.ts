@@ -348,4 +348,86 @@ export interface Database {
   prescription_parts: PrescriptionPartsTable;
   throttle_hits: ThrottleHitsTable;
   throttle_failures: ThrottleFailuresTable;
+  sms_senders: SmsSendersTable;
+  sms_sender_days: SmsSenderDaysTable;
+  sms_alerts: SmsAlertsTable;
+  sms_outbox: SmsOutboxTable;
+  sms_counts: SmsCountsTable;
+  sms_misses: SmsMissesTable;
+  pharmacist_phones: PharmacistPhonesTable;
+}
+
+/** Someone who texted Kivo: the number only as a keyed hash and encrypted. */
+export interface SmsSendersTable {
+  id: Generated<number>;
+  number_hash: Buffer;
+  number_sealed: Buffer;
+  /** The last place the sender named, from the gazetteer. */
+  place_id: string | null;
+  last_seen_at: Generated<Date>;
+}
+
+export interface SmsSenderDaysTable {
+  sender_id: number;
+  /** In Nouakchott's time. */
+  day: ColumnType<string, string, string>;
+  messages: Generated<number>;
+}
+
+export interface SmsAlertsTable {
+  id: Generated<number>;
+  sender_id: number;
+  /** As the sender wrote it. */
+  medicine: string;
+  medicine_ids: number[];
+  substance_keys: string[];
+  language: string;
+  latitude: number;
+  longitude: number;
+  sphere_point: GeneratedAlways<string | null>;
+  created_at: CreatedAt;
+  /** Set by the database when a line came into stock for it, with that line in offer. */
+  fired_at: ColumnType<Date | null, never, never>;
+  offer: ColumnType<unknown, never, never>;
+  /** When its message was put in the outbox. */
+  told_at: Date | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  sender_id: number | null;
+  number_sealed: Buffer;
+  text: string;
+  /** Kannel's coding: 0 for GSM-7, 2 for UCS-2. */
+  coding: number;
+  attempts: Generated<number>;
+  next_at: Generated<Date>;
+  sent_at: Date | null;
+  failed_at: Date | null;
+  last_error: string | null;
+  created_at: CreatedAt;
+}
+
+export interface SmsCountsTable {
+  day: ColumnType<string, string, string>;
+  /** received, sent, failed, refused, or a command's kind. */
+  name: string;
+  count: Generated<number>;
+}
+
+export interface SmsMissesTable {
+  day: ColumnType<string, string, string>;
+  medicine_key: string;
+  medicine: string;
+  count: Generated<number>;
+}
+
+export interface PharmacistPhonesTable {
+  user_id: number;
+  number_hash: Buffer;
+  number_sealed: Buffer;
+  code_hash: Buffer | null;
+  code_expires_at: Date | null;
+  code_attempts: Generated<number>;
+  confirmed_at: Date | null;
 }

@@ -9,6 +9,7 @@ import medicineRoutes from './medicines.js';
 import orderRoutes from './orders.js';
 import pharmacyRoutes from './pharmacies.js';
 import shortageRoutes from './shortages.js';
+import smsRoutes from './sms.js';
 import { bilingual } from './language.js';
 
 // The console is read in French or Arabic: even the checks every route shares answer it in its
@@ -48,6 +49,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes, { prefix: '/audit' });
   await app.register(shortageRoutes, { prefix: '/shortages' });
   await app.register(medicineRoutes, { prefix: '/medicines' });
+  await app.register(smsRoutes, { prefix: '/sms' });
 };
 
 export default adminRoutes;
