@@ -4,6 +4,7 @@ import { HttpError } from '../../../errors.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { MAX_OPEN_ALERTS } from '../../../plugins/app/repositories/alerts.js';
+import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import { ErrorReply } from '../common-schemas.js';
 import { positionOf } from '../position-query.js';
 import {
@@ -49,7 +50,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { body: AlertWish, response: { 200: Alert, 201: Alert, '4xx': ErrorReply } },
     },
     async (request, reply) => {
@@ -63,18 +64,19 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { preHandler: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
+    { onRequest: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
     async (request) => app.alerts.list(accountIdOf(request)),
   );
 
   app.delete(
     '/:id',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { params: AlertParams, response: { 200: Deleted, '4xx': ErrorReply } },
     },
     async (request) => {
-      if (!(await app.alerts.remove(accountIdOf(request), request.params.id))) {
+      const { id } = request.params;
+      if (!isRowId(id) || !(await app.alerts.remove(accountIdOf(request), id))) {
         throw new HttpError(404, texts.notFound);
       }
       return { message: texts.deleted };
