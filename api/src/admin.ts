@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { OneLineText, ShortText } from './text';
+import { OneLineText, ShortText, ShownText } from './text';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -389,10 +389,10 @@ export const MedicineRename = Type.Object({ name: OneLineText });
 
 /** The attributes to change; each one left out stays as it is. Texts are checked with a text. */
 export const MedicineAttributes = Type.Object({
-  substances: Type.Optional(Type.Array(ShortText, { maxItems: 20 })),
-  strength: Type.Optional(Nullable(ShortText)),
+  substances: Type.Optional(Type.Array(ShownText, { maxItems: 20 })),
+  strength: Type.Optional(Nullable(ShownText)),
   form: Type.Optional(Nullable(MedicineForm)),
-  brand: Type.Optional(Nullable(ShortText)),
+  brand: Type.Optional(Nullable(ShownText)),
   codes: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 })),
 });
 
