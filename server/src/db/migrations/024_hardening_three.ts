@@ -4,12 +4,32 @@ import { sql, type Kysely } from 'kysely';
  * The name key ignores every code point Unicode says to ignore when it cannot be shown, and
  * reads the blank braille pattern as a space, so that names that read the same are one medicine.
  * The medicines the new key joins are merged into the oldest, as when the key last changed.
+ * An import's record keeps what its undo needs besides.
  */
 // Migrations are frozen in time: they see the database as untyped, not as today's schema.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw(NAME_KEY).execute(db);
   await mergeByKey(db);
+  await importRecords(db);
+}
+
+/**
+ * An import's record also keeps when each line was last confirmed, which its undo puts back,
+ * and how many medicines it added, which tells when the team has taken one of them over. The
+ * confirmations of records made before are not known: the undo leaves those lines unconfirmed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function importRecords(db: Kysely<any>): Promise<void> {
+  await sql`alter table stock_import_lines add column checked_at_before timestamptz`.execute(db);
+  await sql`
+    alter table stock_imports add column medicines_added integer not null default 0
+  `.execute(db);
+  await sql`
+    update stock_imports i set medicines_added = (
+      select count(*) from stock_import_medicines a where a.import_id = i.id
+    )
+  `.execute(db);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
