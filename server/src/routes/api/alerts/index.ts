@@ -38,6 +38,7 @@ function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number
 }
 
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { alertChecks, guestAlerts } = app.config.rateLimits;
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
   /** What the names name in the catalogue; an alert for a name that names nothing is refused. */
@@ -87,13 +88,19 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // answered now. Each alert a device records for a guest is counted once, when recorded.
   app.post(
     '/check',
-    { schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } } },
+    {
+      config: { rateLimit: { max: alertChecks.max, timeWindow: alertChecks.windowMs } },
+      schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } },
+    },
     async (request) => ({ offers: await app.alerts.check(request.body.alerts.map(readWish)) }),
   );
 
   app.post(
     '/guest',
-    { schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    {
+      config: { rateLimit: { max: guestAlerts.max, timeWindow: guestAlerts.windowMs } },
+      schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } },
+    },
     async (request, reply) => {
       const { medicines, position } = readWish(request.body);
       await readNames(medicines);
