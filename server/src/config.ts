@@ -55,6 +55,10 @@ export interface Config {
     pharmacyCreation: RateLimitSetting;
     registrationPerAddress: RateLimitSetting;
     registrationPerAccount: RateLimitSetting;
+    /** A guest's device asking whether its alerts are answered, per address. */
+    alertChecks: RateLimitSetting;
+    /** A guest's alert counted for the shortage report, per address. */
+    guestAlerts: RateLimitSetting;
   };
   /** The heap, in MB, of the thread that reads uploaded stock files. */
   importMemoryMb: number;
@@ -233,6 +237,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
       registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
       registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
+      alertChecks: limit(env, 'KIVO_ALERT_CHECK_LIMIT', 60, 60 * 60_000),
+      guestAlerts: limit(env, 'KIVO_GUEST_ALERT_LIMIT', 20, 60 * 60_000),
     },
     importMemoryMb: integer(env, 'KIVO_IMPORT_MEMORY_MB', 128, 32),
     stockLimits: {

@@ -307,6 +307,8 @@ export interface StockImportsTable {
   pharmacy_id: number;
   created_at: CreatedAt;
   undone_at: Date | null;
+  /** How many medicines it added to the catalogue, whether or not still in its record. */
+  medicines_added: Generated<number>;
 }
 
 /** A line an import wrote, as the import found it; a null quantity for a line it created. */
@@ -317,6 +319,7 @@ export interface StockImportLinesTable {
   quantity_before: number | null;
   price_before: Money | null;
   updated_at_before: Date | null;
+  checked_at_before: Date | null;
 }
 
 /** A medicine an import added to the catalogue. */

@@ -19,6 +19,7 @@ import * as broadPages from './019_broad_pages.js';
 import * as sharedState from './021_shared_state.js';
 import * as nationalCatalogue from './022_national_catalogue.js';
 import * as sameSubstance from './023_same_substance.js';
+import * as hardeningThree from './024_hardening_three.js';
 import * as sms from './026_sms.js';
 
 /**
@@ -47,5 +48,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['021_shared_state', sharedState],
   ['022_national_catalogue', nationalCatalogue],
   ['023_same_substance', sameSubstance],
+  ['024_hardening_three', hardeningThree],
   ['026_sms', sms],
 ];

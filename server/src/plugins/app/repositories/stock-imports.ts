@@ -19,10 +19,49 @@ export const undoTexts = {
   lineChanged: (name: string) => `Impossible d'annuler cet import : « ${name} » a changé depuis`,
   medicineUsed: (name: string) =>
     `Impossible d'annuler cet import : « ${name} », qu'il a ajouté au catalogue, sert depuis ailleurs`,
+  medicineReviewed: (name: string) =>
+    `Impossible d'annuler cet import : l'équipe Kivo a depuis revu « ${name} », qu'il a ajouté au catalogue`,
+  medicineTaken:
+    "Impossible d'annuler cet import : l'équipe Kivo a depuis lié ou fusionné un médicament qu'il a ajouté au catalogue",
 } as const;
 
 const asJson = (ids: readonly number[]) =>
   sql`(select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))`;
+
+/**
+ * A medicine the import added is the team's once an operator answered, renamed, edited, merged
+ * or linked it: taking the import back would delete what they decided, and leave their audit
+ * entries naming nothing. A link removes the medicine from the import's record, and a merge the
+ * medicine itself, so the record's count tells those apart.
+ */
+async function refuseIfReviewed(trx: Kysely<Database>, importId: number): Promise<void> {
+  const { rows } = await sql<{ name: string | null; taken: boolean }>`
+    select m.name, m.id is null as taken
+    from stock_import_medicines a
+    join stock_imports i on i.id = a.import_id
+    left join medicines m on m.id = a.medicine_id
+    where a.import_id = ${importId}::integer
+      and (m.id is null or m.accepted_at is not null or m.refused_at is not null
+        or exists (
+          select from audit_entries e
+          where e.target_type = 'medicine' and e.target_id = a.medicine_id
+            and e.created_at >= i.created_at
+        ))
+    union all
+    select null, true
+    from stock_imports i
+    where i.id = ${importId}::integer
+      and i.medicines_added > (select count(*) from stock_import_medicines where import_id = i.id)
+    order by taken, name
+    limit 1
+  `.execute(trx);
+  const reviewed = rows[0];
+  if (reviewed === undefined) return;
+  throw new UndoRefused(
+    'changed',
+    reviewed.name === null ? undoTexts.medicineTaken : undoTexts.medicineReviewed(reviewed.name),
+  );
+}
 
 /**
  * What a pharmacy's last import changed, kept so that it can be taken back: each line as the
@@ -43,13 +82,17 @@ export function stockImportsRepository(db: Kysely<Database>) {
     ): Promise<number> {
       await sql`delete from stock_imports where pharmacy_id = ${pharmacyId}::integer`.execute(db);
       const { rows } = await sql<{ id: number }>`
-        insert into stock_imports (pharmacy_id) values (${pharmacyId}::integer) returning id
+        insert into stock_imports (pharmacy_id, medicines_added)
+        values (${pharmacyId}::integer, ${added.length}::integer)
+        returning id
       `.execute(db);
       const importId = rows[0]!.id;
       await sql`
         insert into stock_import_lines
-          (import_id, stock_id, medicine_id, quantity_before, price_before, updated_at_before)
-        select ${importId}::integer, s.id, s.medicine_id, s.quantity, s.price, s.updated_at
+          (import_id, stock_id, medicine_id, quantity_before, price_before, updated_at_before,
+            checked_at_before)
+        select ${importId}::integer, s.id, s.medicine_id, s.quantity, s.price, s.updated_at,
+          s.checked_at
         from stocks s
         where s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id in ${asJson(held)}
       `.execute(db);
@@ -134,11 +177,12 @@ export function stockImportsRepository(db: Kysely<Database>) {
         `.execute(trx);
         if (used[0] !== undefined)
           throw new UndoRefused('changed', undoTexts.medicineUsed(used[0].name));
+        await refuseIfReviewed(trx, importId);
 
         const restored = await sql`
           update stocks s
           set quantity = l.quantity_before, price = l.price_before,
-            updated_at = l.updated_at_before
+            updated_at = l.updated_at_before, checked_at = l.checked_at_before
           from stock_import_lines l
           where l.import_id = ${importId}::integer and l.quantity_before is not null
             and s.id = l.stock_id

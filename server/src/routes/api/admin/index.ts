@@ -28,6 +28,8 @@ const refusalsOf = bilingual<SharedRefusals>({
     fieldInvalid: (field) => `طلب غير صالح: الحقل «${field}» ناقص أو غير صالح`,
     fieldNotOneLine: (field) =>
       `طلب غير صالح: لا يمكن أن يحتوي الحقل «${field}» على سطر جديد ولا على علامة جدولة ولا على أي حرف تحكم آخر`,
+    fieldReordered: (field) =>
+      `طلب غير صالح: يحتوي الحقل «${field}» على حرف يعكس اتجاه النص (U+202A إلى U+202E، U+2066 إلى U+2069)`,
     loginRequired: 'يجب تسجيل الدخول',
     sessionExpired: 'الجلسة منتهية أو غير صالحة، يرجى إعادة تسجيل الدخول',
     operatorOnly: 'الدخول مخصص لفريق كيفو',

@@ -42,7 +42,8 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/stocks',
     {
-      preHandler: [requirePharmacist, throttle],
+      onRequest: requirePharmacist,
+      preHandler: throttle,
       schema: { response: { 200: ImportReply, '4xx': ErrorReply } },
     },
     async (request) => {
@@ -85,7 +86,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/stocks/:id/undo',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: { params: ImportParams, response: { 200: UndoReply, '4xx': ErrorReply } },
     },
     async (request) => {
