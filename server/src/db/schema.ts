@@ -128,6 +128,19 @@ export interface StocksTable {
   checked_at: ColumnType<Date | null, never, Date | string>;
   /** Whether the pharmacy is active; kept by the database itself, never written. */
   listed: ColumnType<boolean, never, never>;
+  /** Below this many units the line is to be ordered; null when the pharmacy set none. */
+  minimum: number | null;
+}
+
+/** A lot of a stock line, as a file or a scan gave it. */
+export interface StockLotsTable {
+  id: Generated<number>;
+  stock_id: number;
+  quantity: number;
+  /** The last day the lot may be sold; a month's last day when `expiry_month`. */
+  expiry: ColumnType<Date | null, string | null, string | null>;
+  expiry_month: boolean;
+  lot: string | null;
 }
 
 export interface GardeEntriesTable {
@@ -307,6 +320,8 @@ export interface StockImportsTable {
   pharmacy_id: number;
   created_at: CreatedAt;
   undone_at: Date | null;
+  /** When the lines its file left out were set to 0. */
+  absent_zeroed_at: Date | null;
 }
 
 /** A line an import wrote, as the import found it; a null quantity for a line it created. */
@@ -317,6 +332,8 @@ export interface StockImportLinesTable {
   quantity_before: number | null;
   price_before: Money | null;
   updated_at_before: Date | null;
+  minimum_before: number | null;
+  lots_before: unknown;
 }
 
 /** A medicine an import added to the catalogue. */
@@ -334,6 +351,7 @@ export interface Database {
   medicine_aliases: MedicineAliasesTable;
   catalogue_loads: CatalogueLoadsTable;
   stocks: StocksTable;
+  stock_lots: StockLotsTable;
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
