@@ -1,14 +1,7 @@
 import { isBlank, type Cell, type Sheet } from './sheet.js';
 
 export type Column =
-  | 'medicine'
-  | 'quantity'
-  | 'price'
-  | 'category'
-  | 'code'
-  | 'expiry'
-  | 'lot'
-  | 'minimum';
+  'medicine' | 'quantity' | 'price' | 'category' | 'code' | 'expiry' | 'lot' | 'minimum';
 
 /** A named column of the header row and what it is read as; null when it is ignored. */
 export interface HeaderColumn {

@@ -9,7 +9,9 @@ export class AbsentRefused extends Error {
 
 export const absentTexts = {
   done: (count: number) =>
-    count === 1 ? '1 produit absent du fichier mis à 0' : `${count} produits absents du fichier mis à 0`,
+    count === 1
+      ? '1 produit absent du fichier mis à 0'
+      : `${count} produits absents du fichier mis à 0`,
   gone: 'Cet import ne peut plus servir : un import plus récent le remplace',
   undone: 'Cet import a été annulé',
   already: 'Les produits absents de ce fichier sont déjà à 0',

@@ -87,6 +87,15 @@ export interface SheetLine {
   updated_at: Date;
 }
 
+/** A lot of an alert that expires soon: the expiry as an ISO date, and whether to the month. */
+export interface ExpiringLot {
+  medicine: string;
+  quantity: number;
+  expiry: string;
+  expiry_month: boolean;
+  lot: string | null;
+}
+
 /** One line of a low-stock alert. */
 export interface LowLine {
   medicine: string;
@@ -290,6 +299,21 @@ export function stocksRepository(db: Kysely<Database>) {
         .orderBy('stocks.quantity')
         .orderBy('medicines.name_key')
         .execute();
+    },
+
+    /** The lots expiring within `days` from today, expired ones included, soonest first. */
+    async expiringLots(pharmacyId: number, days: number): Promise<ExpiringLot[]> {
+      const { rows } = await sql<ExpiringLot>`
+        select m.name as medicine, l.quantity, to_char(l.expiry, 'YYYY-MM-DD') as expiry,
+          l.expiry_month, l.lot
+        from stock_lots l
+        join stocks s on s.id = l.stock_id
+        join medicines m on m.id = s.medicine_id
+        where s.pharmacy_id = ${pharmacyId}::integer and l.quantity > 0
+          and l.expiry < current_date + ${days}::integer
+        order by l.expiry, m.name_key, l.id
+      `.execute(db);
+      return rows;
     },
 
     /**
