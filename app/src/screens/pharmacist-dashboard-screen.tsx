@@ -65,6 +65,8 @@ export function PharmacistDashboardScreen({
 
   const statistics = useMemo(() => stockStatistics(stocks), [stocks]);
   const lowCount = useMemo(() => countFiltered(stocks, 'low'), [stocks]);
+  const expiringCount = useMemo(() => countFiltered(stocks, 'expiring'), [stocks]);
+  const underMinimumCount = useMemo(() => countFiltered(stocks, 'underMinimum'), [stocks]);
   const confirmedAt = useMemo(() => lastConfirmed(stocks), [stocks]);
   const filtered = useMemo(
     () => filterAndSort(stocks, searchQuery, sortOption, stockFilter),
@@ -218,6 +220,8 @@ export function PharmacistDashboardScreen({
           <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
           <StockStateRow
             lowCount={lowCount}
+            expiringCount={expiringCount}
+            underMinimumCount={underMinimumCount}
             filter={stockFilter}
             onFilter={toggleFilter}
             lastConfirmed={confirmedAt}

@@ -468,7 +468,7 @@ describe('the alert tile', () => {
     const { backend, dialog } = await confirm([]);
     // 0 and 9 are low, 10 is not.
     expect(within(dialog).getByText(/médicament/).textContent).toBe(
-      '2 médicament(s) avec un stock ≤ 10.\nEnvoyer une alerte email à votre adresse ?',
+      '2 médicament(s) avec un stock < 10.\nEnvoyer une alerte email à votre adresse ?',
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
