@@ -50,7 +50,13 @@ const fr = {
   /** The fourth sort of the stock list: lowest quantity first. */
   quantityAscending: 'Quantité ↑',
   /** The short words under the stock file and alert tiles' icons. */
-  tileLabels: { template: 'Modèle', import: 'Importer', alert: 'Alerte', export: 'Exporter' },
+  tileLabels: {
+    template: 'Modèle',
+    import: 'Importer',
+    alert: 'Alerte',
+    export: 'Exporter',
+    undo: 'Annuler',
+  },
   /** The chip that lists the lines of 1 to 9 units apart. */
   lowStockChip: (count: number) => `Stock bas (${count})`,
   confirmStock: 'Mon stock est à jour',
@@ -80,6 +86,8 @@ const fr = {
   deleteLine: (medicine: string) => `Supprimer ${medicine}`,
   /** The file tiles' way to take the last import back. */
   undoLastImport: 'Annuler le dernier import',
+  undoLastImportConfirm:
+    'Remettre chaque ligne écrite par le dernier import comme elle était avant lui ?',
   zeroAbsent: (count: number) =>
     count === 1
       ? 'Mettre à 0 le produit absent du fichier'
@@ -144,7 +152,6 @@ const ar: AppTexts = {
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
   quantityAscending: 'الكمية ↑',
-  tileLabels: { template: 'نموذج', import: 'استيراد', alert: 'تنبيه', export: 'تصدير' },
   lowStockChip: (count: number) => `مخزون منخفض (${count})`,
   confirmStock: 'مخزوني محدَّث',
   stockConfirmed: (age) => `تم تأكيد المخزون ${arabicAgo(age)}`,
@@ -165,6 +172,14 @@ const ar: AppTexts = {
   editLine: (medicine: string) => `تعديل ${medicine}`,
   deleteLine: (medicine: string) => `حذف ${medicine}`,
   undoLastImport: 'إلغاء آخر استيراد',
+  undoLastImportConfirm: 'إعادة كل سطر كتبه آخر استيراد إلى ما كان عليه قبله؟',
+  tileLabels: {
+    template: 'نموذج',
+    import: 'استيراد',
+    alert: 'تنبيه',
+    export: 'تصدير',
+    undo: 'إلغاء',
+  },
   zeroAbsent: (count: number) =>
     count === 1 ? 'تصفير المنتج الغائب عن الملف' : `تصفير ${count} منتجات غائبة عن الملف`,
   absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,
