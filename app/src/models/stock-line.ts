@@ -295,8 +295,7 @@ export function filterAndSort(
       ? [...lines]
       : lines.filter(
           (line) =>
-            (keeps === null || keeps(line)) &&
-            (wanted === '' || line.searchKey.includes(wanted)),
+            (keeps === null || keeps(line)) && (wanted === '' || line.searchKey.includes(wanted)),
         );
   return kept.sort(comparators[sort]);
 }

@@ -53,7 +53,11 @@ export const StockStateRow = memo(function StockStateRow({
       {(expiringCount > 0 || filter === 'expiring') &&
         chip('expiring', l10n.texts.expiringChip(expiringCount), dashboardColours.red)}
       {(underMinimumCount > 0 || filter === 'underMinimum') &&
-        chip('underMinimum', l10n.texts.underMinimumChip(underMinimumCount), dashboardColours.purple)}
+        chip(
+          'underMinimum',
+          l10n.texts.underMinimumChip(underMinimumCount),
+          dashboardColours.purple,
+        )}
       <Button
         size="small"
         variant="outlined"
