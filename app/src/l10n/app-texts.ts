@@ -12,6 +12,10 @@ const fr = {
   /** The on-duty group of pharmacies that name no wilaya. */
   otherWilaya: 'Autre',
   statusError: (status: number) => `Erreur ${status}`,
+  /** What stands for a reply the backend could not give: an outage, a proxy's page, a refusal to hurry. */
+  serviceUnavailable: 'Service momentanément indisponible. Réessayez dans quelques instants.',
+  /** The retry button once the backend said how long to wait. */
+  retryIn: (seconds: number) => `Réessayer (${seconds} s)`,
   /** The language the language button switches to. */
   otherLanguage: 'AR',
   textCopied: 'Texte copié — collez-le pour le partager',
@@ -90,6 +94,8 @@ const ar: AppTexts = {
   back: 'رجوع',
   refresh: 'تحديث',
   otherLanguage: 'FR',
+  serviceUnavailable: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.',
+  retryIn: (seconds: number) => `إعادة المحاولة (${seconds} ث)`,
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
   showPassword: 'إظهار كلمة المرور',
   showInviteCode: 'إظهار رمز الدعوة',

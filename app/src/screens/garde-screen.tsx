@@ -18,7 +18,8 @@ import { useWhileShown } from '@kivo/web';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import type { GardeEntry, GardeList } from '../models/garde-entry';
-import { StatusError, TimeoutError, TransportError } from '../services/backend';
+import { isOutageStatus, StatusError } from '../services/backend';
+import { errorText, isNetworkFailure } from '../lib/error-text';
 import { GardeService } from '../services/garde-service';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { Tooltip } from '../widgets/tooltip';
@@ -60,8 +61,7 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
       setKeptOn(null);
       setLoading(false);
     } catch (error) {
-      const offline = error instanceof TransportError || error instanceof TimeoutError;
-      const kept = offline ? await whileShown(GardeService.keptGardeList()) : null;
+      const kept = isNetworkFailure(error) ? await whileShown(GardeService.keptGardeList()) : null;
       if (kept === null) {
         setFailure(error);
       } else {
@@ -103,9 +103,9 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
         <Centred>
           <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
           <Typography sx={{ color: 'grey.700', textAlign: 'center', overflowWrap: 'anywhere' }}>
-            {failure instanceof StatusError
+            {failure instanceof StatusError && !isOutageStatus(failure.status)
               ? l10n.texts.statusError(failure.status)
-              : String(failure)}
+              : errorText(failure)}
           </Typography>
           <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
             {l10n.texts.retry}
