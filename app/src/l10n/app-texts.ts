@@ -16,6 +16,9 @@ const fr = {
   serviceUnavailable: 'Service momentanément indisponible. Réessayez dans quelques instants.',
   /** The retry button once the backend said how long to wait. */
   retryIn: (seconds: number) => `Réessayer (${seconds} s)`,
+  /** The alerts button's name for screen readers, with how many alerts answered unseen. */
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}, ${unseen} ${unseen < 2 ? 'nouvelle' : 'nouvelles'}`,
   /** The language the language button switches to. */
   otherLanguage: 'AR',
   textCopied: 'Texte copié — collez-le pour le partager',
@@ -96,6 +99,8 @@ const ar: AppTexts = {
   otherLanguage: 'FR',
   serviceUnavailable: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.',
   retryIn: (seconds: number) => `إعادة المحاولة (${seconds} ث)`,
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}، ${unseen} ${unseen < 2 ? 'جديد' : 'جديدة'}`,
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
   showPassword: 'إظهار كلمة المرور',
   showInviteCode: 'إظهار رمز الدعوة',

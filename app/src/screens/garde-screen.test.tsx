@@ -113,7 +113,9 @@ describe('GardeScreen', () => {
     await findWeekBanner();
     for (const name of ['A', 'B', 'C']) {
       await user.click(
-        within(screen.getByRole('article', { name })).getByRole('button', { name: 'Appeler' }),
+        within(screen.getByRole('article', { name })).getByRole('button', {
+          name: `Appeler ${name}`,
+        }),
       );
     }
     expect(platform.launcher.launched).toEqual([
@@ -149,8 +151,8 @@ describe('GardeScreen', () => {
       // The request stays as it is: the position never leaves the device.
       expect(server.last().query).toBeNull();
       expect(card).toHaveTextContent('La plus proche : Voisine, 69 m');
-      expect(within(card).queryByRole('button', { name: 'Appeler' })).toBeNull();
-      await user.click(within(card).getByRole('button', { name: 'Itinéraire' }));
+      expect(within(card).queryByRole('button', { name: /^Appeler/ })).toBeNull();
+      await user.click(within(card).getByRole('button', { name: 'Itinéraire Voisine' }));
       expect(platform.launcher.launched).toEqual([
         {
           url: 'https://www.google.com/maps/search/?api=1&query=18.0739,-15.9587',
@@ -170,7 +172,7 @@ describe('GardeScreen', () => {
       const { platform } = renderScreen(<GardeScreen position={here} />, { locale: 'ar' });
       const card = await screen.findByRole('region', { name: 'الأقرب :' });
       expect(card).toHaveTextContent('الأقرب : Proche, 2.6 km');
-      await user.click(within(card).getByRole('button', { name: 'اتصال' }));
+      await user.click(within(card).getByRole('button', { name: 'اتصال Proche' }));
       expect(platform.launcher.launched).toEqual([
         { url: 'tel:45112233', mode: 'platformDefault' },
       ]);
@@ -279,6 +281,6 @@ describe('GardeScreen', () => {
     expect((await findWeekBanner()).textContent).toBe('أسبوع 13/01/2025 إلى 19/01/2025');
     expect(headerColour('نواكشوط الغربية')).toBe(blue);
     expect(screen.getByText('+222 45 25')).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByRole('button', { name: 'اتصال' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اتصال صيدلية' })).toBeInTheDocument();
   });
 });

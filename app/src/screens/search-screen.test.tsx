@@ -860,7 +860,7 @@ describe('location button', () => {
     await answer(backend.last(), [{ ...offer('Proche'), distance_km: 0.25 }]);
     expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(/^Proches en premier/);
     expect(screen.getByText('250 m')).toBeInTheDocument();
-    expect(locationButton('Position détectée ✓')).toBeInTheDocument();
+    expect(locationButton('Position détectée')).toBeInTheDocument();
   });
 
   it('only reports the position when the field is empty', async () => {
@@ -897,7 +897,7 @@ describe('start-up location', () => {
     platform.geolocation.serviceEnabled = true;
     await show();
     expect(screen.queryByText('Position détectée ✓')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Position détectée ✓' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Position détectée' })).toBeInTheDocument();
     const request = await search(backend, 'amox');
     expect(request.params.get('lng')).toBe('-15.9582');
   });

@@ -516,6 +516,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           buildIconBtn({
             icon: <MyLocation />,
             tooltip: locationTooltip,
+            // A check mark is a picture to the eye; read out, it is noise.
+            label: locationTooltip.replace(/\s*✓$/, ''),
             active: hasPosition,
             onPress: () => void getLocation(locationHost),
           })
