@@ -134,3 +134,27 @@ for (const language of ['fr', 'ar'] as const) {
     await expect(topScreen(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
   });
 }
+
+for (const language of ['fr', 'ar'] as const) {
+  test(`the first frame carries the emergency numbers as links that need no script, in ${language}`, async ({
+    page,
+  }) => {
+    const t = catalogue[language];
+    await useLanguage(page, language);
+    // The page came, then the line dropped: none of the app's code arrives.
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: t.guest })).toBeVisible();
+    const numbers = page.getByRole('navigation', { name: t.samu_other_title });
+    for (const [service, number] of [
+      [appTexts[language].samu, '101'],
+      [t.samu_police, '17'],
+      [t.samu_fire, '18'],
+    ]) {
+      await expect(numbers.getByRole('link', { name: `${service} ${number}` })).toHaveAttribute(
+        'href',
+        `tel:${number}`,
+      );
+    }
+  });
+}

@@ -7,6 +7,7 @@ import { useL10n } from '../l10n/locale-context';
 import { useCanGoBack } from '../navigation/navigator';
 import { retryableLazy } from '../navigation/retryable-lazy';
 import { BackButton } from './back-button';
+import { EmergencyNumbers } from './emergency-numbers';
 
 export interface RetryViewProps {
   onRetry: () => void;
@@ -86,6 +87,8 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
         </Toolbar>
       </AppBar>
       <RetryView onRetry={onRetry} />
+      {/* What matters most must stay within reach when nothing else came. */}
+      <EmergencyNumbers />
     </Box>
   );
 }
