@@ -12,6 +12,13 @@ const fr = {
   /** The on-duty group of pharmacies that name no wilaya. */
   otherWilaya: 'Autre',
   statusError: (status: number) => `Erreur ${status}`,
+  /** What stands for a reply the backend could not give: an outage, a proxy's page, a refusal to hurry. */
+  serviceUnavailable: 'Service momentanément indisponible. Réessayez dans quelques instants.',
+  /** The retry button once the backend said how long to wait. */
+  retryIn: (seconds: number) => `Réessayer (${seconds} s)`,
+  /** The alerts button's name for screen readers, with how many alerts answered unseen. */
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}, ${unseen} ${unseen < 2 ? 'nouvelle' : 'nouvelles'}`,
   /** The language the language button switches to. */
   otherLanguage: 'AR',
   textCopied: 'Texte copié — collez-le pour le partager',
@@ -136,6 +143,10 @@ const ar: AppTexts = {
   back: 'رجوع',
   refresh: 'تحديث',
   otherLanguage: 'FR',
+  serviceUnavailable: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.',
+  retryIn: (seconds: number) => `إعادة المحاولة (${seconds} ث)`,
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}، ${unseen} ${unseen < 2 ? 'جديد' : 'جديدة'}`,
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
   showPassword: 'إظهار كلمة المرور',
   showInviteCode: 'إظهار رمز الدعوة',

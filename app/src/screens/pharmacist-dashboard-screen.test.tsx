@@ -380,7 +380,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     [
       'an answer without an id',
       [jsonReply(201, { name: 'X' })],
-      'the new medicine has no integer "id"',
+      'Service momentanément indisponible. Réessayez dans quelques instants.',
     ],
     ['no answer', [], 'Erreur réseau. Vérifiez votre connexion.'],
   ])('reports %s on red and stays open with its texts', async (_case, answers, message) => {
