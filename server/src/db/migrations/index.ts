@@ -19,6 +19,7 @@ import * as broadPages from './019_broad_pages.js';
 import * as sharedState from './021_shared_state.js';
 import * as nationalCatalogue from './022_national_catalogue.js';
 import * as sameSubstance from './023_same_substance.js';
+import * as preciseChanges from './025_precise_changes.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -46,4 +47,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['021_shared_state', sharedState],
   ['022_national_catalogue', nationalCatalogue],
   ['023_same_substance', sameSubstance],
+  ['025_precise_changes', preciseChanges],
 ];

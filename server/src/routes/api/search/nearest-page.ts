@@ -39,7 +39,7 @@ export async function nearestPage(
   const known = new Map<number, OfferLine[]>();
   const unread: number[] = [];
   for (const { pharmacyId } of holders) {
-    const kept = parts.lines.get(keyOf(pharmacyId));
+    const kept = parts.lines.get(pharmacyId, keyOf(pharmacyId));
     if (kept !== undefined && (kept.asked >= perPharmacy || kept.lines.length < kept.asked)) {
       known.set(pharmacyId, kept.lines);
     } else {
@@ -56,7 +56,7 @@ export async function nearestPage(
       dutyWeek: query.dutyWeek,
     });
     for (const [pharmacyId, lines] of read) {
-      parts.lines.set(keyOf(pharmacyId), { asked: perPharmacy, lines });
+      parts.lines.set(pharmacyId, keyOf(pharmacyId), { asked: perPharmacy, lines });
       known.set(pharmacyId, lines);
     }
   }
