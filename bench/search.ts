@@ -467,16 +467,17 @@ const LINES_CHANGED_AMONG = 700;
 
 /**
  * Changes the quantity of a random line of a random pharmacy `perSecond` times a second, each in
- * a statement of its own, until the returned function is called; it tells how many were made.
+ * a statement of its own, until the returned function is called; it tells how many were made and
+ * how many failed (two that overlap may deadlock, as two pharmacists' may).
  */
 function changingLines(
   db: Kysely<Database>,
   pharmacyIds: number[],
   perSecond: number,
-): () => Promise<number> {
+): () => Promise<{ made: number; failed: number }> {
   const random = randomSource(perSecond);
   const pending = new Set<Promise<unknown>>();
-  let changed = 0;
+  const counts = { made: 0, failed: 0 };
   const timer = setInterval(() => {
     const pharmacyId = pharmacyIds[Math.floor(random() * pharmacyIds.length)]!;
     const change = sql`
@@ -484,16 +485,21 @@ function changingLines(
       where id = (select id from stocks where pharmacy_id = ${pharmacyId} order by id
         offset ${Math.floor(random() * LINES_CHANGED_AMONG)} limit 1)`
       .execute(db)
-      .then(() => {
-        changed += 1;
-      })
+      .then(
+        () => {
+          counts.made += 1;
+        },
+        () => {
+          counts.failed += 1;
+        },
+      )
       .finally(() => pending.delete(change));
     pending.add(change);
   }, 1000 / perSecond);
   return async () => {
     clearInterval(timer);
     await Promise.all(pending);
-    return changed;
+    return counts;
   };
 }
 
@@ -524,10 +530,16 @@ async function underChanges(engine: Engine): Promise<void> {
         await load(port, engine.connections, spreadPaths(19), SPREAD_WARM_UP_S);
         let still: LoadResult | null = null;
         for (const rate of CHANGE_RATES) {
-          const stop = rate === 0 ? async () => 0 : changingLines(db, pharmacyIds, rate);
+          const stop =
+            rate === 0
+              ? async () => ({ made: 0, failed: 0 })
+              : changingLines(db, pharmacyIds, rate);
           const result = await load(port, engine.connections, spreadPaths(20 + rate));
-          const changed = await stop();
-          const when = rate === 0 ? 'no change' : `${rate} a second (${changed} made)`;
+          const { made, failed } = await stop();
+          const when =
+            rate === 0
+              ? 'no change'
+              : `${rate} a second (${made} made${failed > 0 ? `, ${failed} failed` : ''})`;
           console.log(`    ${`${label}, ${when}`.padEnd(46)} ${describe(result)}`);
           if (still === null) {
             still = result;
