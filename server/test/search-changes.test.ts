@@ -220,13 +220,22 @@ describe('search replies through a day of changes', () => {
       // The other medicine's reply, kept as it was.
       expect((await search('amoxicilline')).json().total).toBe(2);
       expect(calls()).toEqual({ named: 0, hits: 0, lines: 0, search: 0 });
-      // From elsewhere: its kept hits, and the lines of the pharmacy whose lines did not change.
+      // From elsewhere: its kept hits, and both pharmacies' kept lines of it.
       await search('amoxicilline', { lat: 18.3, lng: -15.95 });
-      expect(calls()).toEqual({ named: 0, hits: 0, lines: 1, search: 0 });
-      expect(asked.lines.mock.calls[0]![0].pharmacyIds).toEqual([place.first]);
-      // The changed medicine's hits are read again; what the text names is kept.
+      expect(calls()).toEqual({ named: 0, hits: 0, lines: 0, search: 0 });
+      // The changed medicine's hits and lines are read again; what the text names is kept.
       expect((await search('nivaquine')).json().results[0].quantity).toBe(3);
-      expect(calls()).toEqual({ named: 0, hits: 1, lines: 2, search: 0 });
+      expect(calls()).toEqual({ named: 0, hits: 1, lines: 1, search: 0 });
+      // A line of the other medicine: the lines of its pharmacy only are read again.
+      await app.db
+        .updateTable('stocks')
+        .set({ quantity: 1 })
+        .where('pharmacy_id', '=', place.second)
+        .where('medicine_id', '=', medicine.amoxicilline)
+        .execute();
+      await search('amoxicilline', { lat: 18.4, lng: -15.95 });
+      expect(calls()).toEqual({ named: 0, hits: 2, lines: 2, search: 0 });
+      expect(asked.lines.mock.calls[1]![0].pharmacyIds).toEqual([place.second]);
     } finally {
       restore();
     }

@@ -75,10 +75,16 @@ export interface ReplyParts {
   lines: Shelf<PharmacyLines>;
 }
 
-/** Entries kept by pharmacy, dropped with the pharmacy's lines. */
+/** What a pharmacy's kept lines were read from: its lines of these medicines, and its fields. */
+export interface LinesRead {
+  pharmacyId: number;
+  medicineIds: readonly number[];
+}
+
+/** Entries kept with the lines they were read from, dropped as those change. */
 export interface Shelf<T> {
-  get(pharmacyId: number, key: string): T | undefined;
-  set(pharmacyId: number, key: string, entry: T): void;
+  get(key: string): T | undefined;
+  set(key: string, entry: T, read: LinesRead): void;
 }
 
 /**
@@ -165,9 +171,15 @@ export function touches(change: SearchChange, reads: readonly Reads[]): boolean 
   }
 }
 
-/** Whether a change makes a pharmacy's kept lines stale. */
-function touchesLinesOf(change: SearchChange, pharmacyId: number): boolean {
-  return change.kind === 'everything' || change.pharmacyIds.includes(pharmacyId);
+/** Whether a change makes lines of a pharmacy kept stale. */
+function touchesLines(change: SearchChange, { pharmacyId, medicineIds }: LinesRead): boolean {
+  if (change.kind === 'everything') return true;
+  if (!change.pharmacyIds.includes(pharmacyId)) return false;
+  return (
+    change.kind === 'pharmacies' ||
+    change.medicineIds === null ||
+    readsAnyOf(medicineIds, change.medicineIds)
+  );
 }
 
 interface KeptPart {
@@ -176,7 +188,7 @@ interface KeptPart {
 }
 
 interface KeptLines {
-  pharmacyId: number;
+  read: LinesRead;
   lines: PharmacyLines;
 }
 
@@ -221,7 +233,7 @@ export async function searchReplies(
     }
     replies.dropWhere((answer) => touches(change, answer.reads));
     parts.dropWhere((part) => touches(change, part.reads));
-    lines.dropWhere((kept) => change.pharmacyIds.includes(kept.pharmacyId));
+    lines.dropWhere((kept) => touchesLines(change, kept.read));
   });
   const unkept: ReplyParts = {
     lasting: false,
@@ -255,12 +267,12 @@ export async function searchReplies(
             read.push(...reads);
           },
           lines: {
-            get: (_pharmacyId, linesKey) => lines.get(linesKey)?.lines,
-            set: (pharmacyId, linesKey, entry) => {
-              // Read before a change of the pharmacy's lines that this process heard meanwhile.
-              if (heard.some((change) => touchesLinesOf(change, pharmacyId))) return;
+            get: (linesKey) => lines.get(linesKey)?.lines,
+            set: (linesKey, entry, linesRead) => {
+              // Read before a change of those lines that this process heard meanwhile.
+              if (heard.some((change) => touchesLines(change, linesRead))) return;
               const kept = { ...entry, lines: entry.lines.map(shared) };
-              lines.set(linesKey, { pharmacyId, lines: kept });
+              lines.set(linesKey, { read: linesRead, lines: kept });
             },
           },
         }),

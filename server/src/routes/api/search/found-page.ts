@@ -88,6 +88,7 @@ export function pagesOf(app: FastifyInstance, parts: ReplyParts, match: Match, a
       const offersJson = await nearestPage(app, parts, {
         ...query,
         hitsKey: hitsKeyOf(inStock),
+        matchedIds: match.medicineIds,
         spread,
         position,
         offset,

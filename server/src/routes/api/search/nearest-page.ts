@@ -14,6 +14,8 @@ function kilometres(chord: number): string {
 export interface NearestPageQuery {
   /** What the text's kept hits and lines are known by. */
   hitsKey: string;
+  /** The medicines the text's hits may come from: the lines kept read theirs only. */
+  matchedIds: readonly number[];
   spread: HitSpread;
   inStock: boolean;
   maxPrice: number | null;
@@ -39,7 +41,7 @@ export async function nearestPage(
   const known = new Map<number, OfferLine[]>();
   const unread: number[] = [];
   for (const { pharmacyId } of holders) {
-    const kept = parts.lines.get(pharmacyId, keyOf(pharmacyId));
+    const kept = parts.lines.get(keyOf(pharmacyId));
     if (kept !== undefined && (kept.asked >= perPharmacy || kept.lines.length < kept.asked)) {
       known.set(pharmacyId, kept.lines);
     } else {
@@ -56,7 +58,11 @@ export async function nearestPage(
       dutyWeek: query.dutyWeek,
     });
     for (const [pharmacyId, lines] of read) {
-      parts.lines.set(pharmacyId, keyOf(pharmacyId), { asked: perPharmacy, lines });
+      parts.lines.set(
+        keyOf(pharmacyId),
+        { asked: perPharmacy, lines },
+        { pharmacyId, medicineIds: query.matchedIds },
+      );
       known.set(pharmacyId, lines);
     }
   }
