@@ -166,19 +166,25 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     again.push(await timed(() => importFile(software, csv, 'export.csv')));
   }
-  const { proposed } = await app.db
-    .selectFrom('medicines')
-    .select((eb) => eb.fn.countAll<string>().as('proposed'))
-    .where('proposed_at', 'is not', null)
-    .where('name', 'not like', 'Médicament %')
+  // What the first pharmacy's lines stand under: catalogue presentations, or its own names.
+  const { catalogue, proposals } = await app.db
+    .selectFrom('stocks as s')
+    .innerJoin('medicines as m', 'm.id', 's.medicine_id')
+    .innerJoin('users as u', 'u.pharmacy_id', 's.pharmacy_id')
+    .select((eb) => [
+      eb.fn.count<string>('s.id').filterWhere('m.proposed_at', 'is', null).as('catalogue'),
+      eb.fn.count<string>('s.id').filterWhere('m.proposed_at', 'is not', null).as('proposals'),
+    ])
+    .where('u.email', '=', 'logiciel@kivo.mr')
     .executeTakeFirstOrThrow();
   console.log(
     `\nA pharmacy software's export: ${exported.lines.toLocaleString('en')} lines (.csv, ` +
       `${(csv.length / 1024).toFixed(0)} KB), national catalogue of ${entries.length.toLocaleString('en')} presentations`,
   );
   console.log(
-    `  lines stocked in one import: ${report.imported} of ${report.total}; ` +
-      `tied to the catalogue: ${report.matched.length} designations; proposed: ${Number(proposed) / 2} names`,
+    `  file lines stocked in one import: ${report.imported} of ${report.total}, as ` +
+      `${Number(catalogue) + Number(proposals)} stock lines: ${catalogue} under catalogue ` +
+      `presentations, ${proposals} under the pharmacy's own names`,
   );
   console.log(`  ${'first import of a pharmacy'.padEnd(44)} ${first.toFixed(0).padStart(6)} ms`);
   console.log(

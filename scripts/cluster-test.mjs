@@ -588,9 +588,17 @@ async function inside() {
   const acknowledged = writes.filter((w) => w.status >= 200 && w.status < 300);
   let lost = 0;
   for (const account of accounts) {
-    const { body } = await json(`${API}/api/stocks/pharmacy/${account.pharmacy}`, {
-      headers: { authorization: `Bearer ${account.token}` },
-    });
+    // Read once the cluster answers again: a node just let back in may still refuse for a moment.
+    const body = await until(
+      `the stock list of pharmacy ${account.pharmacy}`,
+      async () => {
+        const reply = await json(`${API}/api/stocks/pharmacy/${account.pharmacy}`, {
+          headers: { authorization: `Bearer ${account.token}` },
+        });
+        return reply.status === 200 ? reply.body : null;
+      },
+      15_000,
+    );
     const lines = new Map(body.map((line) => [line.medicine_id, line.quantity]));
     for (const write of acknowledged.filter((w) => w.pharmacy === account.pharmacy)) {
       if (lines.get(write.medicine) !== write.quantity) lost += 1;

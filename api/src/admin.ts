@@ -1,12 +1,15 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { OneLineText, ShortText } from './text';
+import { OneLineText, ShortText, ShownText } from './text';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
+/** Far past any list's last page, and small enough that its offset stays a PostgreSQL integer. */
+const MAX_PAGE = 1_000_000;
+
 const Page = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
 };
 
@@ -386,10 +389,10 @@ export const MedicineRename = Type.Object({ name: OneLineText });
 
 /** The attributes to change; each one left out stays as it is. Texts are checked with a text. */
 export const MedicineAttributes = Type.Object({
-  substances: Type.Optional(Type.Array(ShortText, { maxItems: 20 })),
-  strength: Type.Optional(Nullable(ShortText)),
+  substances: Type.Optional(Type.Array(ShownText, { maxItems: 20 })),
+  strength: Type.Optional(Nullable(ShownText)),
   form: Type.Optional(Nullable(MedicineForm)),
-  brand: Type.Optional(Nullable(ShortText)),
+  brand: Type.Optional(Nullable(ShownText)),
   codes: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 })),
 });
 

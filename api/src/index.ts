@@ -1,2 +1,8 @@
 export * from './admin';
-export { ONE_LINE_PATTERN, OneLineText, ShortText } from './text';
+export {
+  DIRECTION_CONTROLS_PATTERN,
+  ONE_LINE_PATTERN,
+  OneLineText,
+  ShortText,
+  ShownText,
+} from './text';

@@ -19,6 +19,8 @@ import auditRepository from './plugins/app/repositories/audit.js';
 import catalogueRepository from './plugins/app/repositories/catalogue.js';
 import shortagesRepository from './plugins/app/repositories/shortages.js';
 import alertsRepository from './plugins/app/repositories/alerts.js';
+import smsRepository from './plugins/app/repositories/sms.js';
+import smsOutbox from './plugins/app/sms-outbox.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
 import stockFileReader from './plugins/app/stock-file-reader.js';
@@ -43,6 +45,7 @@ import healthRoutes from './routes/api/health/index.js';
 import adminRoutes from './routes/api/admin/index.js';
 import alertRoutes from './routes/api/alerts/index.js';
 import noticeRoutes from './routes/api/notices/index.js';
+import smsRoutes from './routes/api/sms/index.js';
 
 /** Secrets that must never reach a log line. */
 const REDACTED_PATHS = [
@@ -99,9 +102,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(catalogueRepository);
   await app.register(shortagesRepository);
   await app.register(alertsRepository);
+  await app.register(smsRepository);
   await app.register(auth);
   await app.register(mailer);
   await app.register(stockFileReader);
+  await app.register(smsOutbox);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });
@@ -116,6 +121,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: '/api/orders' });
   await app.register(healthRoutes, { prefix: '/api/health' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(smsRoutes, { prefix: '/api/sms' });
 
   await app.register(staticFiles);
   return app;

@@ -55,6 +55,10 @@ export interface Config {
     pharmacyCreation: RateLimitSetting;
     registrationPerAddress: RateLimitSetting;
     registrationPerAccount: RateLimitSetting;
+    /** A guest's device asking whether its alerts are answered, per address. */
+    alertChecks: RateLimitSetting;
+    /** A guest's alert counted for the shortage report, per address. */
+    guestAlerts: RateLimitSetting;
   };
   /** The heap, in MB, of the thread that reads uploaded stock files. */
   importMemoryMb: number;
@@ -64,6 +68,23 @@ export interface Config {
     alerts: RateLimitSetting;
   };
   mail: MailSettings;
+  /** Kivo by SMS; null when no gateway is set, and then none of it runs. */
+  sms: SmsSettings | null;
+}
+
+export interface SmsSettings {
+  /** Kannel's sendsms address, user and password included, for the messages Kivo starts. */
+  sendUrl: string;
+  /** What the gateway's sms-service presents, as the password of its basic authentication. */
+  secret: string;
+  /** The short number people text, shown in the app. */
+  shortNumber: string;
+  /** 32 bytes: the key of the numbers' hashes and of their encryption, never stored. */
+  key: Buffer;
+  /** Messages a number may send in a day; one polite refusal after that. */
+  dailyLimit: number;
+  /** How often the messages Kivo starts are looked for and sent. */
+  outboxPollMs: number;
 }
 
 export class ConfigError extends Error {
@@ -148,6 +169,30 @@ function smtpUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | null {
+  const sendUrl = text(env, 'KIVO_SMS_SEND_URL');
+  if (sendUrl === undefined) return null;
+  if (!/^https?:\/\//i.test(sendUrl)) {
+    throw new ConfigError('KIVO_SMS_SEND_URL must be an http(s) URL');
+  }
+  const secret = text(env, 'KIVO_SMS_SECRET');
+  if (secret === undefined || secret.length < 16) {
+    throw new ConfigError('KIVO_SMS_SECRET must hold at least 16 characters');
+  }
+  const key = Buffer.from(text(env, 'KIVO_SMS_KEY') ?? '', 'hex');
+  if (key.length !== 32) {
+    throw new ConfigError('KIVO_SMS_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
+  return {
+    sendUrl,
+    secret,
+    shortNumber: text(env, 'KIVO_SMS_SHORT_NUMBER') ?? '1414',
+    key,
+    dailyLimit: integer(env, 'KIVO_SMS_DAILY_LIMIT', 20, 1),
+    outboxPollMs: integer(env, 'KIVO_SMS_OUTBOX_POLL_MS', 2_000, 50),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   const workers = integer(env, 'KIVO_WORKERS', 1, 1);
@@ -192,6 +237,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pharmacyCreation: limit(env, 'KIVO_PHARMACY_LIMIT', 10, 60 * 60_000),
       registrationPerAddress: limit(env, 'KIVO_REGISTER_LIMIT', 10, 60 * 60_000),
       registrationPerAccount: limit(env, 'KIVO_REGISTER_ACCOUNT_LIMIT', 3, 60 * 60_000),
+      alertChecks: limit(env, 'KIVO_ALERT_CHECK_LIMIT', 60, 60 * 60_000),
+      guestAlerts: limit(env, 'KIVO_GUEST_ALERT_LIMIT', 20, 60 * 60_000),
     },
     importMemoryMb: integer(env, 'KIVO_IMPORT_MEMORY_MB', 128, 32),
     stockLimits: {
@@ -203,5 +250,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       from: text(env, 'KIVO_MAIL_FROM') ?? 'Kivo <no-reply@kivo.mr>',
       outboxDir: path.resolve(text(env, 'KIVO_OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
     },
+    sms: smsSettings(env),
   };
 }

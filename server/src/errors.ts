@@ -44,6 +44,8 @@ export interface SharedRefusals {
   malformed: string;
   fieldInvalid: (field: string) => string;
   fieldNotOneLine: (field: string) => string;
+  /** The text holds a character that reorders how the rest of it reads. */
+  fieldReordered: (field: string) => string;
   loginRequired: string;
   sessionExpired: string;
   operatorOnly: string;
@@ -61,6 +63,8 @@ export const sharedRefusals: SharedRefusals = {
   fieldInvalid: (field) => `${messages.badRequest} : champ « ${field} » manquant ou invalide`,
   fieldNotOneLine: (field) =>
     `${messages.badRequest} : le champ « ${field} » ne peut contenir ni retour à la ligne, ni tabulation, ni autre caractère de contrôle`,
+  fieldReordered: (field) =>
+    `${messages.badRequest} : le champ « ${field} » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)`,
   loginRequired: messages.loginRequired,
   sessionExpired: messages.sessionExpired,
   operatorOnly: messages.operatorOnly,

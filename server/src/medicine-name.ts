@@ -1,9 +1,10 @@
-// Invisible characters that copying and pasting brings along, control characters included; the
-// database's name key (db/functions/medicine-name-key.sql) drops the same ones.
+// Invisible characters that copying and pasting brings along: every code point Unicode says to
+// ignore when it cannot be shown, and control characters. The database's name key
+// (db/functions/medicine-name-key.sql) drops the same ones.
 const INVISIBLE =
   // eslint-disable-next-line no-control-regex
-  /[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/gu;
-const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]+/gu;
+  /[\u0001-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F\p{Default_Ignorable_Code_Point}]/gu;
+const WHITE_SPACE = /[\s\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u2800\u3000]+/gu;
 // A dose written against its unit; the database's name key (medicine-name-key.sql) parts them.
 // A dose, not the end of a code such as "x4l": the number stands on its own before its unit.
 const GLUED_UNIT =

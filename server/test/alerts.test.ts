@@ -9,6 +9,7 @@ import {
   createPharmacist,
   createTestApp,
   freshDatabase,
+  roomyLimits,
   testConfig,
   type TestAccount,
 } from './helpers.js';
@@ -376,5 +377,40 @@ describe('shortage counts of a server that stops', () => {
     } finally {
       await dispose();
     }
+  });
+});
+
+describe('the throttles of guests’ alerts', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createTestApp({
+      rateLimits: roomyLimits({
+        alertChecks: { max: 2, windowMs: 60_000 },
+        guestAlerts: { max: 1, windowMs: 60_000 },
+      }),
+    });
+    await app.db.insertInto('medicines').values({ name: 'Doliprane 1000 mg' }).execute();
+  });
+  afterAll(() => app.close());
+
+  const statuses = (url: string, payload: object, addresses: string[]) =>
+    Promise.all(
+      addresses.map(async (remoteAddress) => {
+        const reply = await app.inject({ method: 'POST', url, payload, remoteAddress });
+        return reply.statusCode;
+      }),
+    );
+
+  it('counts each address on its own', async () => {
+    const check = { alerts: [{ medicines: ['Doliprane'] }] };
+    expect(await statuses('/api/alerts/check', check, ['10.1.0.1', '10.1.0.1'])).toEqual([
+      200, 200,
+    ]);
+    expect(await statuses('/api/alerts/check', check, ['10.1.0.1', '10.1.0.2'])).toEqual([
+      429, 200,
+    ]);
+    const wish = { medicines: ['Doliprane'] };
+    expect(await statuses('/api/alerts/guest', wish, ['10.1.0.3', '10.1.0.4'])).toEqual([204, 204]);
+    expect(await statuses('/api/alerts/guest', wish, ['10.1.0.3'])).toEqual([429]);
   });
 });

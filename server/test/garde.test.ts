@@ -102,6 +102,20 @@ describe('rota files', () => {
     expect(errors[3]).toContain('ligne 2');
   });
 
+  it('refuses a line whose text reorders itself, and keeps the marks Arabic needs', () => {
+    const text = [
+      'week_start,wilaya,name,address',
+      '2025-01-13,Nouakchott Ouest,Pharmacie \u202eruonnE\u202c,',
+      '2025-01-13,Nouakchott Ouest,Pharmacie B,\u2067Ksar\u2069',
+      '2025-01-13,Nouakchott Ouest,\u200fصيدلية الشفاء\u061c,',
+    ].join('\n');
+    const parsed = parseRota(text);
+    expect(parsed.ok ? [] : parsed.errors).toEqual([
+      'Ligne 2 : « name » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)',
+      'Ligne 3 : « address » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)',
+    ]);
+  });
+
   it.each([
     ['an empty file', ''],
     ['a header only', 'week_start,wilaya,name\n'],

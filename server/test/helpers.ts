@@ -115,6 +115,8 @@ export function roomyLimits(overrides: Partial<Config['rateLimits']> = {}): Conf
     pharmacyCreation: roomy,
     registrationPerAddress: roomy,
     registrationPerAccount: roomy,
+    alertChecks: roomy,
+    guestAlerts: roomy,
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { cleanMedicineName } from '../src/medicine-name.js';
 import { freshDatabase } from './helpers.js';
 
 describe('merging the medicines that one name key joins', () => {
@@ -156,6 +157,124 @@ describe('merging the medicines that one name key joins', () => {
         select medicine_id from public.medicine_word_matches('amoxiciline 500', 3)
       `.execute(db);
       expect(rows).toEqual([{ medicine_id: glued }]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+
+  it('merges the names that differ by a code point Unicode ignores, or a blank braille pattern', async () => {
+    const { settings, dispose } = await freshDatabase();
+    const db = openDatabase(settings);
+    try {
+      const before = migrations.findIndex(([name]) => name === '024_hardening_three');
+      const { error } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => Object.fromEntries(migrations.slice(0, before)) },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+
+      const [a, b] = (
+        await db
+          .insertInto('pharmacies')
+          .values(['A', 'B'].map((name) => ({ name, active: true })))
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      const spellings = ['\u2800', '\u3164', '\ufe0f', '\u{e0041}', '\u17b4'].map(
+        (extra) => `Acétylcystéine 200 mg${extra}`,
+      );
+      const ids = (
+        await db
+          .insertInto('medicines')
+          .values(
+            ['Acétylcystéine 200 mg', ...spellings].map((name, index) => ({
+              name,
+              category: index === 3 ? 'Mucolytique' : null,
+            })),
+          )
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      const [kept, braille, filler, , tag] = ids;
+      await db
+        .insertInto('stocks')
+        .values([
+          { pharmacy_id: a!, medicine_id: braille!, quantity: 44, price: 70 },
+          {
+            pharmacy_id: a!,
+            medicine_id: kept!,
+            quantity: 1,
+            price: 60,
+            updated_at: new Date(Date.UTC(2026, 0, 1)),
+          },
+          { pharmacy_id: b!, medicine_id: tag!, quantity: 3, price: 62 },
+        ])
+        .execute();
+      await db
+        .insertInto('medicine_aliases')
+        .values({ medicine_id: filler!, pharmacy_id: b!, kind: 'designation', key: 'acetyl 200' })
+        .execute();
+      const { id: userId } = await db
+        .insertInto('users')
+        .values({ name: 'Awa', email: 'awa@example.mr', password_hash: 'x', role: 'user' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('alerts')
+        .values({
+          user_id: userId,
+          medicines: [spellings[1]!],
+          medicine_keys: [],
+          medicine_ids: [filler!, tag!],
+        })
+        .execute();
+
+      await migrateToLatest(db);
+
+      expect(await db.selectFrom('medicines').select(['id', 'name', 'category']).execute()).toEqual(
+        [{ id: kept, name: 'Acétylcystéine 200 mg', category: 'Mucolytique' }],
+      );
+      expect(
+        await db
+          .selectFrom('stocks')
+          .select(['pharmacy_id', 'medicine_id', 'quantity'])
+          .orderBy('pharmacy_id')
+          .execute(),
+      ).toEqual([
+        { pharmacy_id: a, medicine_id: kept, quantity: 44 },
+        { pharmacy_id: b, medicine_id: kept, quantity: 3 },
+      ]);
+      expect(
+        await db.selectFrom('medicine_aliases').select(['medicine_id', 'key']).execute(),
+      ).toEqual([{ medicine_id: kept, key: 'acetyl 200' }]);
+      expect(await db.selectFrom('alerts').select('medicine_ids').execute()).toEqual([
+        { medicine_ids: [kept] },
+      ]);
+    } finally {
+      await db.destroy();
+      await dispose();
+    }
+  });
+
+  it('ignores every code point Unicode says to ignore, as the app cleans names', async () => {
+    const { settings, dispose } = await freshDatabase();
+    const db = openDatabase(settings);
+    try {
+      await migrateToLatest(db);
+      const ignorable = /\p{Default_Ignorable_Code_Point}/u;
+      const names: string[] = [];
+      for (let code = 0; code <= 0x10ffff; code += 1) {
+        const char = String.fromCodePoint(code);
+        if (ignorable.test(char)) names.push(`Acétyl${char}cystéine 200 mg${char}`);
+      }
+      names.push('Acétylcystéine\u2800200\u2800mg');
+      const { rows } = await sql<{ key: string; count: number }>`
+        select public.medicine_name_key(name) as key, count(*)::int as count
+        from unnest(${names}::text[]) as given (name) group by 1
+      `.execute(db);
+      expect(rows).toEqual([{ key: 'acetylcysteine 200 mg', count: names.length }]);
+      expect(new Set(names.map(cleanMedicineName))).toEqual(new Set(['Acétylcystéine 200 mg']));
     } finally {
       await db.destroy();
       await dispose();

@@ -135,3 +135,66 @@ describe('one-line texts', () => {
     },
   );
 });
+
+/** The same texts, and those that may run over lines but are read by others: medicines' names. */
+const shownFields: typeof fields = [
+  ...fields,
+  ['pharmacist', 'POST', () => '/api/medicines', { name: 'Smecta', category: null }, 'name'],
+  ['operator', 'PUT', () => `/api/admin/medicines/${medicineId}`, { name: 'Smecta' }, 'name'],
+];
+let medicineId: number;
+
+beforeAll(async () => {
+  ({ id: medicineId } = await app.db
+    .insertInto('medicines')
+    .values({ name: 'Smecta 3 g' })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+});
+
+const reorderings: [label: string, text: (value: string) => string][] = [
+  ['a right-to-left override', (value) => `Pharmacie \u202e${value}\u202c`],
+  ['a left-to-right embedding', (value) => `\u202a${value}`],
+  ['a first-strong isolate', (value) => `${value} \u2068x\u2069`],
+  ['a pop of isolate alone', (value) => `${value}\u2069`],
+];
+
+describe('texts others read', () => {
+  it.each(
+    shownFields.flatMap((row) =>
+      reorderings.map(([label, text]) => [...row, label, text] as const),
+    ),
+  )('%s %s … « %s » refused with %s', async (who, method, url, body, field, _label, text) => {
+    const response = await app.inject({
+      method,
+      url: url(),
+      headers: headersOf[who],
+      payload: { ...body, [field]: text(String(body[field])) },
+      remoteAddress: nextAddress(),
+    });
+    expect([response.statusCode, response.json()]).toEqual([
+      400,
+      {
+        error: `Requête invalide : le champ « ${field} » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)`,
+      },
+    ]);
+  });
+
+  it('keeps the marks Arabic text needs', async () => {
+    const name = '\u200fصيدلية النور\u061c \u200eNouakchott';
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/pharmacies',
+      payload: { name },
+      remoteAddress: nextAddress(),
+    });
+    expect(created.statusCode).toBe(201);
+    const renamed = await app.inject({
+      method: 'PUT',
+      url: '/api/users/me',
+      headers: headersOf.user,
+      payload: { name },
+    });
+    expect([renamed.statusCode, renamed.json().name]).toEqual([200, name]);
+  });
+});

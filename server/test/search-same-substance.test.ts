@@ -1,7 +1,9 @@
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { substanceKey } from '../src/catalogue/substance-key.js';
+import { SearchReply } from '../src/routes/api/search/schemas.js';
 import { bearer, createAccount, createTestApp } from './helpers.js';
 
 interface Offer {
@@ -170,6 +172,7 @@ describe('a text and the molecule it names', () => {
       ['Efferalgan 1 g', 130],
     ]);
     for (const offer of cheapest.results) expect(offer.same_substance_as).toBe('Doliprane 1000 mg');
+    expect(Value.Errors(SearchReply, cheapest).First()).toBeUndefined();
 
     // Nearest first from a position, page after page, made afresh or kept.
     for (let round = 0; round < 2; round += 1) {

@@ -259,6 +259,90 @@ describe('taking an import back', () => {
     });
   });
 
+  it('puts back when each line was last confirmed, with its quantity', async () => {
+    const owner = await stockedPharmacist();
+    const before = await exactly(owner.pharmacyId!);
+    const { body } = await uploadStock(app, owner, file);
+    await app.stocks.confirmAll(owner.pharmacyId!);
+    // The line the file does not name keeps the confirmation made since.
+    const ventoline = (await exactly(owner.pharmacyId!)).find((line) => line.name === 'Ventoline');
+    expect((await undo(owner, body.import_id)).status).toBe(200);
+    expect(await exactly(owner.pharmacyId!)).toEqual(
+      before.map((line) => (line.name === 'Ventoline' ? ventoline : line)),
+    );
+  });
+
+  describe('once the team has reviewed a medicine it added', () => {
+    let operator: { id: number };
+    let presentation: number;
+    beforeAll(async () => {
+      operator = await createAccount(app, { role: 'operator' });
+      presentation = await addMedicine('Sirop de test 100 ml');
+    });
+    let files = 0;
+    /** A file that adds a medicine of its own to the catalogue, and that medicine's name. */
+    const fileAdding = () => {
+      files += 1;
+      const name = `Sirop revu ${files}`;
+      return {
+        name,
+        file: csv([
+          ['Désignation', 'Stock', 'PV'],
+          ['Gaviscon', 3, 40],
+          [name, 4, 9],
+        ]),
+      };
+    };
+    const added = async (pharmacyId: number, name: string) =>
+      (await app.stocks.listForPharmacy(pharmacyId)).find((line) => line.medicine === name)!
+        .medicine_id;
+    const reviewed = (name: string | null) => (added: string) =>
+      `Impossible d'annuler cet import : l'équipe Kivo a depuis revu « ${name ?? added} », qu'il a ajouté au catalogue`;
+    const taken =
+      "Impossible d'annuler cet import : l'équipe Kivo a depuis lié ou fusionné un médicament qu'il a ajouté au catalogue";
+
+    it.each([
+      ['accepted', (id: number) => app.catalogue.accept(id, operator), reviewed(null)],
+      ['refused', (id: number) => app.catalogue.refuse(id, operator), reviewed(null)],
+      [
+        'renamed',
+        (id: number) => app.catalogue.rename(id, 'Sirop nouveau 100 ml', operator),
+        reviewed('Sirop nouveau 100 ml'),
+      ],
+      [
+        'described',
+        (id: number) => app.catalogue.edit(id, { brand: 'Marque revue' }, operator),
+        reviewed(null),
+      ],
+      [
+        'given another merged into it',
+        async (id: number) => app.catalogue.merge(await addMedicine(`Doublon ${id}`), id, operator),
+        reviewed(null),
+      ],
+      [
+        'merged into another',
+        (id: number) => app.catalogue.merge(id, presentation, operator),
+        () => taken,
+      ],
+      [
+        'linked to a presentation',
+        (id: number) => app.catalogue.link([id], presentation, operator),
+        () => taken,
+      ],
+    ])('refuses once it was %s, and changes nothing', async (_act, review, refusal) => {
+      const owner = await stockedPharmacist();
+      const { name, file } = fileAdding();
+      const { body } = await uploadStock(app, owner, file);
+      expect(await review(await added(owner.pharmacyId!, name))).toMatchObject({ ok: true });
+      const error = refusal(name);
+      const after = await exactly(owner.pharmacyId!);
+      const catalogue = await app.medicines.list();
+      expect(await undo(owner, body.import_id)).toEqual({ status: 409, body: { error } });
+      expect(await exactly(owner.pharmacyId!)).toEqual(after);
+      expect(await app.medicines.list()).toEqual(catalogue);
+    });
+  });
+
   it("takes back only the pharmacy's own import", async () => {
     const owner = await stockedPharmacist();
     const other = await createPharmacist(app);
@@ -714,6 +798,7 @@ describe('files built to stall the server', () => {
           { name: 'Prix', read_as: 'price' },
         ],
         import_id: null,
+        absent: [],
       },
     ],
   ])('%s is answered after a request sent while it is read', async (_name, bytes, status, body) => {

@@ -128,6 +128,19 @@ export interface StocksTable {
   checked_at: ColumnType<Date | null, never, Date | string>;
   /** Whether the pharmacy is active; kept by the database itself, never written. */
   listed: ColumnType<boolean, never, never>;
+  /** Below this many units the line is to be ordered; null when the pharmacy set none. */
+  minimum: number | null;
+}
+
+/** A lot of a stock line, as a file or a scan gave it. */
+export interface StockLotsTable {
+  id: Generated<number>;
+  stock_id: number;
+  quantity: number;
+  /** The last day the lot may be sold; a month's last day when `expiry_month`. */
+  expiry: ColumnType<Date | null, string | null, string | null>;
+  expiry_month: boolean;
+  lot: string | null;
 }
 
 export interface GardeEntriesTable {
@@ -307,6 +320,10 @@ export interface StockImportsTable {
   pharmacy_id: number;
   created_at: CreatedAt;
   undone_at: Date | null;
+  /** How many medicines it added to the catalogue, whether or not still in its record. */
+  medicines_added: Generated<number>;
+  /** When the lines its file left out were set to 0. */
+  absent_zeroed_at: Date | null;
 }
 
 /** A line an import wrote, as the import found it; a null quantity for a line it created. */
@@ -317,6 +334,9 @@ export interface StockImportLinesTable {
   quantity_before: number | null;
   price_before: Money | null;
   updated_at_before: Date | null;
+  checked_at_before: Date | null;
+  minimum_before: number | null;
+  lots_before: unknown;
 }
 
 /** A medicine an import added to the catalogue. */
@@ -334,6 +354,7 @@ export interface Database {
   medicine_aliases: MedicineAliasesTable;
   catalogue_loads: CatalogueLoadsTable;
   stocks: StocksTable;
+  stock_lots: StockLotsTable;
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
@@ -348,4 +369,86 @@ export interface Database {
   prescription_parts: PrescriptionPartsTable;
   throttle_hits: ThrottleHitsTable;
   throttle_failures: ThrottleFailuresTable;
+  sms_senders: SmsSendersTable;
+  sms_sender_days: SmsSenderDaysTable;
+  sms_alerts: SmsAlertsTable;
+  sms_outbox: SmsOutboxTable;
+  sms_counts: SmsCountsTable;
+  sms_misses: SmsMissesTable;
+  pharmacist_phones: PharmacistPhonesTable;
+}
+
+/** Someone who texted Kivo: the number only as a keyed hash and encrypted. */
+export interface SmsSendersTable {
+  id: Generated<number>;
+  number_hash: Buffer;
+  number_sealed: Buffer;
+  /** The last place the sender named, from the gazetteer. */
+  place_id: string | null;
+  last_seen_at: Generated<Date>;
+}
+
+export interface SmsSenderDaysTable {
+  sender_id: number;
+  /** In Nouakchott's time. */
+  day: ColumnType<string, string, string>;
+  messages: Generated<number>;
+}
+
+export interface SmsAlertsTable {
+  id: Generated<number>;
+  sender_id: number;
+  /** As the sender wrote it. */
+  medicine: string;
+  medicine_ids: number[];
+  substance_keys: string[];
+  language: string;
+  latitude: number;
+  longitude: number;
+  sphere_point: GeneratedAlways<string | null>;
+  created_at: CreatedAt;
+  /** Set by the database when a line came into stock for it, with that line in offer. */
+  fired_at: ColumnType<Date | null, never, never>;
+  offer: ColumnType<unknown, never, never>;
+  /** When its message was put in the outbox. */
+  told_at: Date | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  sender_id: number | null;
+  number_sealed: Buffer;
+  text: string;
+  /** Kannel's coding: 0 for GSM-7, 2 for UCS-2. */
+  coding: number;
+  attempts: Generated<number>;
+  next_at: Generated<Date>;
+  sent_at: Date | null;
+  failed_at: Date | null;
+  last_error: string | null;
+  created_at: CreatedAt;
+}
+
+export interface SmsCountsTable {
+  day: ColumnType<string, string, string>;
+  /** received, sent, failed, refused, or a command's kind. */
+  name: string;
+  count: Generated<number>;
+}
+
+export interface SmsMissesTable {
+  day: ColumnType<string, string, string>;
+  medicine_key: string;
+  medicine: string;
+  count: Generated<number>;
+}
+
+export interface PharmacistPhonesTable {
+  user_id: number;
+  number_hash: Buffer;
+  number_sealed: Buffer;
+  code_hash: Buffer | null;
+  code_expires_at: Date | null;
+  code_attempts: Generated<number>;
+  confirmed_at: Date | null;
 }

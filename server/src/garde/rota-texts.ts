@@ -7,6 +7,7 @@ export interface RotaTexts {
   fieldCount: (values: number, columns: number) => string;
   emptyField: (column: string) => string;
   tooLong: (column: string, max: number) => string;
+  reordered: (column: string) => string;
   badDate: (value: string) => string;
   notMonday: (date: string) => string;
   sameAs: (first: number) => string;
@@ -24,6 +25,8 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     fieldCount: (values, columns) => `${values} valeurs pour ${columns} colonnes`,
     emptyField: (column) => `« ${column} » est vide`,
     tooLong: (column, max) => `« ${column} » dépasse ${max} caractères`,
+    reordered: (column) =>
+      `« ${column} » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)`,
     badDate: (value) => `date « ${value} » invalide (attendu AAAA-MM-JJ)`,
     notMonday: (date) => `la semaine doit commencer un lundi, pas le ${date}`,
     sameAs: (first) => `même pharmacie, même wilaya et même semaine qu'à la ligne ${first}`,
@@ -39,6 +42,8 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     fieldCount: (values, columns) => `${values} قيمة مقابل ${columns} عمود`,
     emptyField: (column) => `«${column}» فارغ`,
     tooLong: (column, max) => `«${column}» يتجاوز ${max} حرف`,
+    reordered: (column) =>
+      `«${column}» يحتوي على حرف يعكس اتجاه النص (U+202A إلى U+202E، U+2066 إلى U+2069)`,
     badDate: (value) => `التاريخ «${value}» غير صالح (المتوقع AAAA-MM-JJ)`,
     notMonday: (date) => `يجب أن يبدأ الأسبوع يوم الاثنين، وليس ${date}`,
     sameAs: (first) => `نفس الصيدلية ونفس الولاية ونفس الأسبوع كما في السطر ${first}`,

@@ -1,3 +1,4 @@
+import { DIRECTION_CONTROLS_PATTERN } from '@kivo/api';
 import { CsvSyntaxError, detectDelimiter, parseCsv, type CsvRecord } from './csv.js';
 import { rotaTexts, type RotaTexts } from './rota-texts.js';
 import { isMonday, parseIsoDate } from './week.js';
@@ -43,6 +44,8 @@ const MAX_LENGTH: Record<Column, number> = {
   address: 300,
   phone: 40,
 };
+
+const DIRECTION_CONTROL = new RegExp(DIRECTION_CONTROLS_PATTERN, 'u');
 
 function headerKey(text: string): string {
   return text
@@ -106,6 +109,7 @@ function readEntry(
     if (values[column].length > MAX_LENGTH[column]) {
       errors.push(`${at} ${texts.tooLong(column, MAX_LENGTH[column])}`);
     }
+    if (DIRECTION_CONTROL.test(values[column])) errors.push(`${at} ${texts.reordered(column)}`);
   }
   if (values.week_start !== '') {
     const date = isoDateOf(values.week_start);

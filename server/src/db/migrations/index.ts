@@ -19,7 +19,10 @@ import * as broadPages from './019_broad_pages.js';
 import * as sharedState from './021_shared_state.js';
 import * as nationalCatalogue from './022_national_catalogue.js';
 import * as sameSubstance from './023_same_substance.js';
-import * as preciseChanges from './025_precise_changes.js';
+import * as hardeningThree from './024_hardening_three.js';
+import * as sms from './026_sms.js';
+import * as stockLots from './027_stock_lots.js';
+import * as preciseChanges from './028_precise_changes.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -47,5 +50,8 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['021_shared_state', sharedState],
   ['022_national_catalogue', nationalCatalogue],
   ['023_same_substance', sameSubstance],
-  ['025_precise_changes', preciseChanges],
+  ['024_hardening_three', hardeningThree],
+  ['026_sms', sms],
+  ['027_stock_lots', stockLots],
+  ['028_precise_changes', preciseChanges],
 ];

@@ -25,6 +25,8 @@ function validationMessage(error: FastifyError, refusals: SharedRefusals): strin
   const issue = error.validation?.[0] as ValidationIssue | undefined;
   const field = fieldOf(issue);
   if (field === null) return refusals.malformed;
+  // Only the texts others read carry a `not`: it keeps the direction controls out of them.
+  if (issue?.keyword === 'not') return refusals.fieldReordered(field);
   return issue?.keyword === 'pattern' && issue.params?.pattern === ONE_LINE_PATTERN
     ? refusals.fieldNotOneLine(field)
     : refusals.fieldInvalid(field);

@@ -3,7 +3,7 @@ import type { RateLimitSetting } from '../../config.js';
 import { HttpError, messages } from '../../errors.js';
 
 /**
- * A preHandler, placed after the account check, that limits how often one account runs an
+ * A preHandler, run once the account is settled, that limits how often one account runs an
  * action: the client address says little when a whole mobile network shares a few of them.
  */
 export function accountThrottle(app: FastifyInstance, action: string, setting: RateLimitSetting) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
+import { foldText } from '../../../catalogue/fold.js';
 import { substanceLabel } from '../../../catalogue/substance-key.js';
 import type { Database } from '../../../db/schema.js';
 
@@ -166,11 +167,17 @@ function moleculeLabel(molecules: { substances: string[]; strength: string | nul
     .join(', ');
 }
 
-function namedAs(named: { name: string; brand: string | null }[]): string {
+/** What the text named, as each card of its molecule says it. */
+function namedAs(named: { name: string; brand: string | null }[], text: string): string {
   const [first] = named;
   if (first === undefined) return '';
+  if (named.length === 1) return first.name;
+  // The brand typed, when the text names it among others it is part of ("Profénid" in
+  // "Bi-Profénid", "Dépakine" beside "Dépakine Chrono").
+  const typed = named.find(({ brand }) => brand !== null && foldText(brand) === foldText(text));
+  if (typed !== undefined) return typed.brand!;
   const brand = first.brand;
-  if (named.length > 1 && brand !== null && named.every((medicine) => medicine.brand === brand)) {
+  if (brand !== null && named.every((medicine) => medicine.brand === brand)) {
     return brand;
   }
   return first.name;
@@ -285,7 +292,7 @@ export function offersRepository(db: Kysely<Database>) {
                   medicineIds: molecule.sibling_ids,
                   namedIds: molecule.named_ids,
                 })),
-              namedAs: namedAs(row.named),
+              namedAs: namedAs(row.named, text),
             };
       return { medicineIds: row.medicine_ids, tier: row.tier, molecule };
     },

@@ -9,6 +9,7 @@ import medicineRoutes from './medicines.js';
 import orderRoutes from './orders.js';
 import pharmacyRoutes from './pharmacies.js';
 import shortageRoutes from './shortages.js';
+import smsRoutes from './sms.js';
 import { bilingual } from './language.js';
 
 // The console is read in French or Arabic: even the checks every route shares answer it in its
@@ -27,6 +28,8 @@ const refusalsOf = bilingual<SharedRefusals>({
     fieldInvalid: (field) => `طلب غير صالح: الحقل «${field}» ناقص أو غير صالح`,
     fieldNotOneLine: (field) =>
       `طلب غير صالح: لا يمكن أن يحتوي الحقل «${field}» على سطر جديد ولا على علامة جدولة ولا على أي حرف تحكم آخر`,
+    fieldReordered: (field) =>
+      `طلب غير صالح: يحتوي الحقل «${field}» على حرف يعكس اتجاه النص (U+202A إلى U+202E، U+2066 إلى U+2069)`,
     loginRequired: 'يجب تسجيل الدخول',
     sessionExpired: 'الجلسة منتهية أو غير صالحة، يرجى إعادة تسجيل الدخول',
     operatorOnly: 'الدخول مخصص لفريق كيفو',
@@ -48,6 +51,7 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auditRoutes, { prefix: '/audit' });
   await app.register(shortageRoutes, { prefix: '/shortages' });
   await app.register(medicineRoutes, { prefix: '/medicines' });
+  await app.register(smsRoutes, { prefix: '/sms' });
 };
 
 export default adminRoutes;

@@ -4,6 +4,7 @@ import { HttpError } from '../../../errors.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { MAX_OPEN_ALERTS } from '../../../plugins/app/repositories/alerts.js';
+import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import { ErrorReply } from '../common-schemas.js';
 import { positionOf } from '../position-query.js';
 import {
@@ -37,6 +38,7 @@ function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number
 }
 
 const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { alertChecks, guestAlerts } = app.config.rateLimits;
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
   /** What the names name in the catalogue; an alert for a name that names nothing is refused. */
@@ -49,7 +51,7 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { body: AlertWish, response: { 200: Alert, 201: Alert, '4xx': ErrorReply } },
     },
     async (request, reply) => {
@@ -63,18 +65,19 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { preHandler: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
+    { onRequest: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
     async (request) => app.alerts.list(accountIdOf(request)),
   );
 
   app.delete(
     '/:id',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { params: AlertParams, response: { 200: Deleted, '4xx': ErrorReply } },
     },
     async (request) => {
-      if (!(await app.alerts.remove(accountIdOf(request), request.params.id))) {
+      const { id } = request.params;
+      if (!isRowId(id) || !(await app.alerts.remove(accountIdOf(request), id))) {
         throw new HttpError(404, texts.notFound);
       }
       return { message: texts.deleted };
@@ -85,13 +88,19 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // answered now. Each alert a device records for a guest is counted once, when recorded.
   app.post(
     '/check',
-    { schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } } },
+    {
+      config: { rateLimit: { max: alertChecks.max, timeWindow: alertChecks.windowMs } },
+      schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } },
+    },
     async (request) => ({ offers: await app.alerts.check(request.body.alerts.map(readWish)) }),
   );
 
   app.post(
     '/guest',
-    { schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    {
+      config: { rateLimit: { max: guestAlerts.max, timeWindow: guestAlerts.windowMs } },
+      schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } },
+    },
     async (request, reply) => {
       const { medicines, position } = readWish(request.body);
       await readNames(medicines);

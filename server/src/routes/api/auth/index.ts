@@ -107,7 +107,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Ends the session that calls: the token stops working at once, wherever it was copied.
   app.post(
     '/logout',
-    { preHandler: requireAccount, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    { onRequest: requireAccount, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
     async (request, reply) => {
       await app.authTokens.revoke(request.bearerToken!);
       return reply.code(204).send(null);

@@ -35,7 +35,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: {
         body: NewMedicineBody,
         response: { 201: NewMedicineReply, 409: ExistingMedicineReply, '4xx': ErrorReply },

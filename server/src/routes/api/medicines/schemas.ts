@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { OneLineText, ShortText } from '../common-schemas.js';
+import { OneLineText, ShortText, ShownText } from '../common-schemas.js';
 
 export const CatalogueReply = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
 
 export const NewMedicineBody = Type.Object({
-  name: ShortText,
+  name: ShownText,
   description: Type.Optional(Type.Union([ShortText, Type.Null()])),
   category: Type.Optional(Type.Union([OneLineText, Type.Null()])),
 });

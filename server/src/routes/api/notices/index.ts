@@ -6,7 +6,7 @@ import { NoticeList } from '../alerts/schemas.js';
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { preHandler: requireAccount, schema: { response: { 200: NoticeList, '4xx': ErrorReply } } },
+    { onRequest: requireAccount, schema: { response: { 200: NoticeList, '4xx': ErrorReply } } },
     async (request) => app.alerts.notices(request.account!.id),
   );
 };

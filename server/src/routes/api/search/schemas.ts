@@ -27,6 +27,8 @@ const Offer = Type.Object({
   // When the pharmacist last confirmed the line unchanged, null when never.
   checked_at: Type.Union([Type.String(), Type.Null()]),
   on_duty: Type.Boolean(),
+  // When the text's own medicines have no offers: what it named, whose molecule this offer is.
+  same_substance_as: Type.Optional(Type.String()),
 });
 
 export const SearchReply = Type.Object({
@@ -36,4 +38,8 @@ export const SearchReply = Type.Object({
   totalPages: Type.Integer(),
   /** How a text found in no name as it stands was read: the medicines' names, three at most. */
   interpreted_as: Type.Optional(Type.String()),
+  /** Another presentation of the molecule the text names, with its offers under the filters. */
+  same_substance: Type.Optional(Type.Object({ name: Type.String(), offers: Type.Integer() })),
+  /** On a reply that found nothing: whether the text names a catalogue medicine. */
+  names_medicine: Type.Optional(Type.Boolean()),
 });

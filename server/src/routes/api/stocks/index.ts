@@ -9,7 +9,7 @@ import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
-import { countText, lowStockMail } from './alert-mail.js';
+import { countText, EXPIRY_NOTICE_DAYS, lowStockMail } from './alert-mail.js';
 import { parseJsonWithIntegerMembers, type IntegerMembers } from './integer-members.js';
 import {
   AlertBody,
@@ -82,7 +82,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pharmacy/:id',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: { params: PharmacyParams, response: { 200: StockList, '4xx': ErrorReply } },
     },
     async (request) => {
@@ -95,7 +95,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pharmacy/:id/low-count',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: {
         params: PharmacyParams,
         querystring: LowCountQuery,
@@ -114,7 +114,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       config: { integerMembers: quantityIsInteger },
       schema: {
         body: NewStockLine,
@@ -135,7 +135,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/confirm',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: { response: { 200: Confirmed, '4xx': ErrorReply } },
     },
     async (request) => app.stocks.confirmAll(pharmacyOf(request)),
@@ -144,7 +144,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/:id',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       config: { integerMembers: quantityIsInteger },
       schema: {
         params: StockParams,
@@ -164,7 +164,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/:id',
     {
-      preHandler: requirePharmacist,
+      onRequest: requirePharmacist,
       schema: { params: StockParams, response: { 200: Deleted, '4xx': ErrorReply } },
     },
     async (request) => {
@@ -174,7 +174,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/export', { preHandler: requirePharmacist }, async (request, reply) => {
+  app.get('/export', { onRequest: requirePharmacist }, async (request, reply) => {
     const lines = await app.stocks.sheetForPharmacy(pharmacyOf(request));
     return sendWorkbook(reply, 'stock_kivo.xlsx', await exportWorkbook(lines));
   });
@@ -182,7 +182,8 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/alert',
     {
-      preHandler: [requirePharmacist, alertThrottle],
+      onRequest: requirePharmacist,
+      preHandler: alertThrottle,
       config: { integerMembers: thresholdIsInteger },
       schema: {
         body: AlertBody,
@@ -200,6 +201,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { name: profile.name, email: profile.email, pharmacy: profile.pharmacy_name ?? '' },
         threshold,
         lines,
+        await app.stocks.expiringLots(account.pharmacyId!, EXPIRY_NOTICE_DAYS),
       );
       try {
         await app.mailer.send(mail);

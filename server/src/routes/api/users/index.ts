@@ -39,7 +39,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/me',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { response: { 200: UserRecord, '4xx': ErrorReply } },
     },
     async (request) => profileOf(accountIdOf(request)),
@@ -48,7 +48,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/me',
     {
-      preHandler: requireAccount,
+      onRequest: requireAccount,
       schema: { body: ProfileChange, response: { 200: UserRecord, '4xx': ErrorReply } },
     },
     async (request, reply) => {
