@@ -22,6 +22,7 @@ import * as sameSubstance from './023_same_substance.js';
 import * as hardeningThree from './024_hardening_three.js';
 import * as sms from './026_sms.js';
 import * as stockLots from './027_stock_lots.js';
+import * as preciseChanges from './028_precise_changes.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -52,4 +53,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['024_hardening_three', hardeningThree],
   ['026_sms', sms],
   ['027_stock_lots', stockLots],
+  ['028_precise_changes', preciseChanges],
 ];
