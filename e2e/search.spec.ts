@@ -179,7 +179,9 @@ test.describe('with the position granted', () => {
   test('the nearest come first with their distance, until sorted by price', async ({ page }) => {
     await continueAsGuest(page);
     const screen = topScreen(page);
-    await expect(screen.getByRole('button', { name: 'Position détectée ✓' })).toBeVisible();
+    await expect(
+      screen.getByRole('button', { name: 'Position détectée', exact: true }),
+    ).toBeVisible();
 
     const reply = searchReply(page, (query) => query.has('lat') && query.has('lng'));
     await screen.getByRole('textbox').fill('Ibuprofène');
@@ -197,7 +199,7 @@ test.describe('with the position granted', () => {
     expect(ascending(sorted)).toBe(true);
     expect(sorted[0]).toBe(Math.min(...body.results.map((offer) => offer.price)));
 
-    await screen.getByRole('button', { name: 'Position détectée ✓' }).click();
+    await screen.getByRole('button', { name: 'Position détectée', exact: true }).click();
     await expect(page.getByText('Position détectée ✓', { exact: true })).toBeVisible();
   });
 });

@@ -53,7 +53,9 @@ async function pharmacistLine(request: APIRequestContext, name: string, quantity
 /** Types `medicine` once the position is known; resolves when the first page has come. */
 async function searchNearby(page: Page, medicine: string) {
   const screen = topScreen(page);
-  await expect(screen.getByRole('button', { name: 'Position détectée ✓' })).toBeVisible();
+  await expect(
+    screen.getByRole('button', { name: 'Position détectée', exact: true }),
+  ).toBeVisible();
   const reply = page.waitForResponse((response) => {
     const url = new URL(response.url());
     return (

@@ -86,10 +86,9 @@ test('a CSV from the file chooser is imported, its result shown, the list reload
       `Gélule Atar ${stamp};;3;80\n`,
   );
   await expect(result).toContainText('Total lignes2');
-  await expect(result.getByText('2', { exact: true }).last()).toHaveCSS(
-    'color',
-    'rgb(56, 142, 60)',
-  );
+  await expect(
+    result.getByText('✅ Importés').locator('..').getByText('2', { exact: true }),
+  ).toHaveCSS('color', 'rgb(56, 142, 60)');
   await expect(result.getByText('⚠️ Ignorés')).toHaveCount(0);
   // The list is reloaded once the result is closed.
   await result.getByRole('button', { name: 'OK' }).click();
