@@ -72,17 +72,12 @@ describe('the SMS screen', () => {
       within(days!)
         .getAllByRole('columnheader')
         .map((cell) => cell.textContent),
-    ).toEqual([
-      'Jour',
-      'Reçus',
-      'Envoyés',
-      "Échecs d'envoi",
-      'Refusés (limite du jour)',
-      'Commandes',
-    ]);
+    ).toEqual(['Jour', 'Reçus', 'Envoyés', "Échecs d'envoi", 'Refusés']);
     expect(rowsOf(days!)).toEqual([
-      ['14/03/2025', '12', '11', '0', '1', 'Recherche 7Garde 3Stock à jour (« ok ») 1'],
-      ['13/03/2025', '2', '2', '1', '0', 'Aide 2'],
+      ['14/03/2025', '12', '11', '0', '1'],
+      ['Commandes :Recherche 7Garde 3Stock à jour (« ok ») 1'],
+      ['13/03/2025', '2', '2', '1', '0'],
+      ['Commandes :Aide 2'],
     ]);
     expect(within(misses).getByRole('table')).toBe(missTable);
     expect(rowsOf(missTable!)).toEqual([
@@ -131,13 +126,9 @@ describe('the SMS screen', () => {
     fakeReports({ '7': async () => json(200, month) });
     await openSection('الرسائل القصيرة');
     const misses = await screen.findByRole('region', { name: 'أكثر النصوص طلبًا دون نتيجة' });
-    expect(rowsOf(screen.getAllByRole('table')[0]!)[1]).toEqual([
-      '13/03/2025',
-      '2',
-      '2',
-      '1',
-      '0',
-      'مساعدة 2',
+    expect(rowsOf(screen.getAllByRole('table')[0]!).slice(2)).toEqual([
+      ['13/03/2025', '2', '2', '1', '0'],
+      ['الأوامر:مساعدة 2'],
     ]);
     expect(within(misses).getByRole('button', { name: 'عرض نقص الأدوية' })).toBeVisible();
     expect(screen.getByRole('columnheader', { name: 'إخفاقات الإرسال' })).toBeVisible();

@@ -16,7 +16,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useLatestRequest } from '@kivo/web';
 import { useLocale, type Translate } from '../l10n/locale';
 import { isTextKey, type TextKey } from '../l10n/texts';
@@ -48,11 +48,13 @@ const commandsOf = (day: SmsDay) =>
     .filter(([name]) => !messageCountNames.has(name))
     .sort(([nameA, countA], [nameB, countB]) => countB - countA || nameA.localeCompare(nameB));
 
+// The commands go on a line of their own under each day's counts, so that the table keeps to
+// a phone's width.
 function DaysTable({ days }: { days: readonly SmsDay[] }) {
   const { t } = useLocale();
   return (
     <TableContainer component={Card} variant="outlined">
-      <Table size="small">
+      <Table size="small" sx={{ '& th, & td': { px: { xs: 1, sm: 2 } } }}>
         <TableHead>
           <TableRow>
             <TableCell>{t('sms_day')}</TableCell>
@@ -61,32 +63,45 @@ function DaysTable({ days }: { days: readonly SmsDay[] }) {
                 {t(label)}
               </TableCell>
             ))}
-            <TableCell>{t('sms_commands')}</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
-          {days.map((day) => (
-            <TableRow key={day.day}>
-              <TableCell sx={{ whiteSpace: 'nowrap' }}>{dayText(day.day)}</TableCell>
-              {MESSAGE_COUNTS.map(([name]) => (
-                <TableCell key={name} align="right">
-                  {day.counts[name] ?? 0}
-                </TableCell>
-              ))}
-              <TableCell>
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, minWidth: 160 }}>
-                  {commandsOf(day).map(([name, count]) => (
-                    <Chip
-                      key={name}
-                      size="small"
-                      variant="outlined"
-                      label={`${commandLabel(name, t)} ${count}`}
-                    />
+          {days.map((day) => {
+            const commands = commandsOf(day);
+            return (
+              <Fragment key={day.day}>
+                <TableRow sx={commands.length > 0 ? { '& td': { borderBottom: 0 } } : undefined}>
+                  <TableCell sx={{ whiteSpace: 'nowrap' }}>{dayText(day.day)}</TableCell>
+                  {MESSAGE_COUNTS.map(([name]) => (
+                    <TableCell key={name} align="right">
+                      {day.counts[name] ?? 0}
+                    </TableCell>
                   ))}
-                </Box>
-              </TableCell>
-            </TableRow>
-          ))}
+                </TableRow>
+                {commands.length > 0 && (
+                  <TableRow>
+                    <TableCell colSpan={MESSAGE_COUNTS.length + 1} sx={{ pt: 0 }}>
+                      <Box
+                        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 }}
+                      >
+                        <Typography variant="body2" component="span" color="text.secondary">
+                          {t('sms_commands')}
+                        </Typography>
+                        {commands.map(([name, count]) => (
+                          <Chip
+                            key={name}
+                            size="small"
+                            variant="outlined"
+                            label={`${commandLabel(name, t)} ${count}`}
+                          />
+                        ))}
+                      </Box>
+                    </TableCell>
+                  </TableRow>
+                )}
+              </Fragment>
+            );
+          })}
         </TableBody>
       </Table>
     </TableContainer>
