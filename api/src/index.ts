@@ -1,4 +1,5 @@
 export * from './admin';
+export * from './sms';
 export {
   DIRECTION_CONTROLS_PATTERN,
   ONE_LINE_PATTERN,

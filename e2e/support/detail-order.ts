@@ -39,8 +39,9 @@ async function freePort(): Promise<number> {
 /**
  * A backend of this test's own, on a fresh seeded embedded database, so that the database can
  * be opened once the server has stopped: the embedded database admits one process at a time.
+ * `settings` are added to its environment.
  */
-export async function startOwnBackend() {
+export async function startOwnBackend(settings: NodeJS.ProcessEnv = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-orders-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -51,6 +52,7 @@ export async function startOwnBackend() {
       HOST: '127.0.0.1',
       KIVO_DATA_DIR: dataDir,
       KIVO_SEED_DEMO: 'true',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

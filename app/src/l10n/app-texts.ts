@@ -118,6 +118,23 @@ const fr = {
     lot: 'lot',
     minimum: 'stock minimum',
   } as Record<string, string>,
+  /** The profile's phone for updating the stock by SMS. */
+  smsPhone: {
+    title: 'Stock par SMS',
+    intro: (shortNumber: string) =>
+      `Ajoutez votre téléphone : vous pourrez confirmer votre stock en envoyant « ok » au ${shortNumber}.`,
+    phoneLabel: 'Numéro de téléphone',
+    sendCode: 'Recevoir le code',
+    codeSent: 'Code envoyé par SMS : il est valable 15 minutes',
+    codeLabel: 'Code reçu par SMS (6 chiffres)',
+    codeInvalid: 'Le code a 6 chiffres',
+    confirm: 'Confirmer le téléphone',
+    confirmed: 'Téléphone confirmé',
+    okHint: (shortNumber: string) => `Envoyez « ok » au ${shortNumber} pour confirmer votre stock`,
+    outOfStockHint: 'ou « rupture » suivi du médicament pour le mettre à 0',
+    changePhone: 'Changer de numéro',
+    cancel: 'Annuler',
+  },
 };
 
 function frenchAgo(age: Age): string {
@@ -206,6 +223,22 @@ const ar: AppTexts = {
     expiry: 'تاريخ الانتهاء',
     lot: 'الدفعة',
     minimum: 'الحد الأدنى',
+  },
+  smsPhone: {
+    title: 'المخزون عبر الرسائل القصيرة',
+    intro: (shortNumber: string) =>
+      `أضف هاتفك: ستتمكن بعدها من تأكيد مخزونك بإرسال « ok » إلى الرقم ${shortNumber}.`,
+    phoneLabel: 'رقم الهاتف',
+    sendCode: 'استلام الرمز',
+    codeSent: 'أُرسل الرمز برسالة قصيرة: صالح لمدة 15 دقيقة',
+    codeLabel: 'الرمز المستلم (6 أرقام)',
+    codeInvalid: 'يتكون الرمز من 6 أرقام',
+    confirm: 'تأكيد الهاتف',
+    confirmed: 'تم تأكيد الهاتف',
+    okHint: (shortNumber: string) => `أرسل « ok » إلى الرقم ${shortNumber} لتأكيد مخزونك`,
+    outOfStockHint: 'أو « نفد » متبوعة باسم الدواء لتصفيره',
+    changePhone: 'تغيير الرقم',
+    cancel: 'إلغاء',
   },
 };
 

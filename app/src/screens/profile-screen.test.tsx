@@ -19,6 +19,10 @@ function openProfile(...replies: Response[]) {
   return { backend, ...rendered };
 }
 
+// A pharmacist's profile also asks where the phone for SMS stands.
+const updates = (backend: ReturnType<typeof fakeBackend>) =>
+  backend.calls.filter((call) => call.method === 'PUT');
+
 const snack = () =>
   screen.findByText(
     (_, element) => element?.classList.contains('MuiSnackbarContent-message') ?? false,
@@ -61,8 +65,8 @@ describe('ProfileScreen', () => {
     fireEvent.change(field, { target: { value: '  Zeinab ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le nom' }));
     expect(await snack()).toHaveTextContent('Nom mis à jour');
-    expect(backend.calls[1]!.body).toBe('{"name":"Zeinab"}');
-    expect(backend.calls[1]!.headers.get('Authorization')).toBe('Bearer tk');
+    expect(updates(backend)[0]!.body).toBe('{"name":"Zeinab"}');
+    expect(updates(backend)[0]!.headers.get('Authorization')).toBe('Bearer tk');
     expect(screen.getByText('Zeinab', { selector: 'h6' })).toBeInTheDocument();
     expect(field).toHaveValue('  Zeinab ');
   });
@@ -71,7 +75,7 @@ describe('ProfileScreen', () => {
     const { backend } = openProfile(jsonReply(200, profile));
     fireEvent.change(await screen.findByLabelText('Nom complet'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le nom' }));
-    expect(backend.calls).toHaveLength(1);
+    expect(updates(backend)).toHaveLength(0);
   });
 
   it.each([
@@ -99,7 +103,7 @@ describe('ProfileScreen', () => {
       });
       fireEvent.click(screen.getByRole('button', { name: 'Changer le mot de passe' }));
       expect(await snack()).toHaveTextContent(new RegExp(`^${text}$`));
-      expect(backend.calls[1]!.body).toBe('{"current_password":"old","new_password":"n"}');
+      expect(updates(backend)[0]!.body).toBe('{"current_password":"old","new_password":"n"}');
       expect(screen.getByLabelText('Mot de passe actuel')).toHaveValue('old');
     },
   );

@@ -26,6 +26,7 @@ import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
 import { BackAppBar } from '../widgets/back-app-bar';
+import { SmsPhoneSection } from './profile/sms-phone-section';
 import { SecretField } from '../widgets/secret-field';
 import { TextField } from '../widgets/text-field';
 
@@ -217,6 +218,9 @@ export function ProfileScreen() {
         >
           {savingPassword ? spinner : l10n.t('change_password')}
         </Button>
+        {profile.isPharmacist && (
+          <SmsPhoneSection title={sectionTitle} onMessage={messenger.show} onFailure={showError} />
+        )}
         <Divider />
         <Button
           variant="outlined"

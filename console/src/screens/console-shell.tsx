@@ -43,6 +43,9 @@ const CatalogueScreen = lazy(() =>
 const ShortagesScreen = lazy(() =>
   import('./shortages-screen').then((module) => ({ default: module.ShortagesScreen })),
 );
+const SmsScreen = lazy(() =>
+  import('./sms-screen').then((module) => ({ default: module.SmsScreen })),
+);
 
 const sections = [
   ['orders', 'tab_orders'],
@@ -52,6 +55,7 @@ const sections = [
   ['invites', 'tab_invites'],
   ['audit', 'tab_audit'],
   ['shortages', 'tab_shortages'],
+  ['sms', 'tab_sms'],
 ] as const satisfies readonly (readonly [string, TextKey])[];
 
 type Section = (typeof sections)[number][0];
@@ -173,6 +177,7 @@ export function ConsoleShell({ session }: { session: Session }) {
           {section === 'invites' && <InviteCodesScreen />}
           {section === 'audit' && <AuditScreen />}
           {section === 'shortages' && <ShortagesScreen />}
+          {section === 'sms' && <SmsScreen onOpenShortages={() => setSection('shortages')} />}
         </Suspense>
       </Box>
     </Box>
