@@ -21,6 +21,7 @@ import * as nationalCatalogue from './022_national_catalogue.js';
 import * as sameSubstance from './023_same_substance.js';
 import * as hardeningThree from './024_hardening_three.js';
 import * as sms from './026_sms.js';
+import * as hardeningFour from './028_hardening_four.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -50,4 +51,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['023_same_substance', sameSubstance],
   ['024_hardening_three', hardeningThree],
   ['026_sms', sms],
+  ['028_hardening_four', hardeningFour],
 ];
