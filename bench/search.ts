@@ -6,7 +6,8 @@
  *
  * Embedded database: the data is generated once into .kivo-data/bench (a few minutes the first
  * time) and reused afterwards. PostgreSQL server: measured only when DATABASE_URL is set, on the
- * data that `DATABASE_URL=... npm run seed:bench` generated there first; nothing is written to it.
+ * data that `DATABASE_URL=... npm run seed:bench` generated there first; only the last part writes
+ * to it (random quantities).
  *
  * For each engine it prints the time of single searches (one-letter, common, accented, rare and
  * no-match texts) next to the same searches done as a naive ILIKE '%q%' scan without indexes;
@@ -18,7 +19,11 @@
  * Nouakchott, so that no two requests share a reply; beside it, the JSON 404 of a bare Fastify
  * server (the hooks' cost), the processor time the database took during the spread load, and the
  * server's memory once its caches are full. Last, the bytes a search reply and the app's main
- * script take on the wire.
+ * script take on the wire, and on PostgreSQL the spread mix while a stock line changes through
+ * SQL once and five times a second (random lines of random pharmacies), next to the same mix
+ * without changes, for one process, for four, and for one keeping no answers.
+ *
+ *   DATABASE_URL=... npx tsx bench/search.ts changes     (that last part alone)
  */
 import { spawn } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
@@ -456,6 +461,123 @@ async function underLoad(
   }
 }
 
+const CHANGE_RATES = [0, 1, 5];
+/** Lines each bench pharmacy holds at least: a random one of them is changed. */
+const LINES_CHANGED_AMONG = 700;
+
+/**
+ * Changes the quantity of a random line of a random pharmacy `perSecond` times a second, each in
+ * a statement of its own, until the returned function is called; it tells how many were made and
+ * how many failed (two that overlap may deadlock, as two pharmacists' may).
+ */
+function changingLines(
+  db: Kysely<Database>,
+  pharmacyIds: number[],
+  perSecond: number,
+): () => Promise<{ made: number; failed: number }> {
+  const random = randomSource(perSecond);
+  const pending = new Set<Promise<unknown>>();
+  const counts = { made: 0, failed: 0 };
+  const timer = setInterval(() => {
+    const pharmacyId = pharmacyIds[Math.floor(random() * pharmacyIds.length)]!;
+    const change = sql`
+      update stocks set quantity = ${Math.floor(random() * 100)}
+      where id = (select id from stocks where pharmacy_id = ${pharmacyId} order by id
+        offset ${Math.floor(random() * LINES_CHANGED_AMONG)} limit 1)`
+      .execute(db)
+      .then(
+        () => {
+          counts.made += 1;
+        },
+        () => {
+          counts.failed += 1;
+        },
+      )
+      .finally(() => pending.delete(change));
+    pending.add(change);
+  }, 1000 / perSecond);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(pending);
+    return counts;
+  };
+}
+
+/** The spread mix while stock lines change at each rate, for each way of serving it. */
+async function underChanges(engine: Engine): Promise<void> {
+  console.log(
+    `  the spread mix while stock lines change, ${engine.connections} connections, ` +
+      `${DURATION_S} s each; each ratio is to the same server without changes:`,
+  );
+  const servers: [label: string, env: Record<string, string>][] = [
+    ['one process', {}],
+    ['four processes', { KIVO_WORKERS: '4' }],
+    ['one process, nothing kept', { KIVO_SEARCH_CACHE_ENTRIES: '0' }],
+  ];
+  const db = openDatabase(engine.settings);
+  const atFive = new Map<string, LoadResult>();
+  try {
+    const pharmacyIds = (await db.selectFrom('pharmacies').select('id').execute()).map(
+      ({ id }) => id,
+    );
+    for (const [label, env] of servers) {
+      const port = await freePort();
+      const server = await startServerProcess(
+        { ...engine.env, ...env, KIVO_SEED_DEMO: 'false' },
+        port,
+      );
+      try {
+        await load(port, engine.connections, spreadPaths(19), SPREAD_WARM_UP_S);
+        let still: LoadResult | null = null;
+        for (const rate of CHANGE_RATES) {
+          const stop =
+            rate === 0
+              ? async () => ({ made: 0, failed: 0 })
+              : changingLines(db, pharmacyIds, rate);
+          const result = await load(port, engine.connections, spreadPaths(20 + rate));
+          const { made, failed } = await stop();
+          const when =
+            rate === 0
+              ? 'no change'
+              : `${rate} a second (${made} made${failed > 0 ? `, ${failed} failed` : ''})`;
+          console.log(`    ${`${label}, ${when}`.padEnd(46)} ${describe(result)}`);
+          if (still === null) {
+            still = result;
+            continue;
+          }
+          const target = rate === 5;
+          console.log(
+            ratioLine(
+              'throughput / without changes',
+              result.requests.average / still.requests.average,
+              target ? '>= 0.9' : 'none',
+            ),
+          );
+          console.log(
+            ratioLine(
+              'p99 / without changes',
+              result.latency.p99 / still.latency.p99,
+              target ? '<= 2' : 'none',
+            ),
+          );
+          if (rate === 5) atFive.set(label, result);
+        }
+      } finally {
+        await stopServerProcess(server, 'SIGTERM');
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+  console.log(
+    ratioLine(
+      'five changes a second, four processes / one',
+      atFive.get('four processes')!.requests.average / atFive.get('one process')!.requests.average,
+      '>= 3',
+    ),
+  );
+}
+
 async function measure(engine: Engine): Promise<void> {
   console.log(`\n${engine.label}`);
   const singles = await withDatabase(engine, async (db) => {
@@ -570,6 +692,23 @@ async function wireSizes(engine: Engine): Promise<void> {
 async function main(): Promise<void> {
   console.log('Search benchmark');
   const dataDir = path.join(root, '.kivo-data', 'bench');
+  const databaseUrl = process.env.DATABASE_URL?.trim();
+  const server: Engine | null = databaseUrl
+    ? {
+        label: 'PostgreSQL server (DATABASE_URL)',
+        env: { DATABASE_URL: databaseUrl },
+        settings: { databaseUrl, dataDir },
+        connections: 64,
+        p99TargetMs: 50,
+        workers: [4],
+      }
+    : null;
+  if (process.argv[2] === 'changes') {
+    if (server === null) throw new Error('The changes are measured on DATABASE_URL: set it');
+    console.log(`\n${server.label}`);
+    await underChanges(server);
+    return;
+  }
   const embedded: Engine = {
     label: 'Embedded database (PGlite)',
     env: { KIVO_DATA_DIR: dataDir, DATABASE_URL: '' },
@@ -588,17 +727,9 @@ async function main(): Promise<void> {
   });
   await measure(embedded);
   await wireSizes(embedded);
-
-  const databaseUrl = process.env.DATABASE_URL?.trim();
-  if (databaseUrl) {
-    await measure({
-      label: 'PostgreSQL server (DATABASE_URL)',
-      env: { DATABASE_URL: databaseUrl },
-      settings: { databaseUrl, dataDir },
-      connections: 64,
-      p99TargetMs: 50,
-      workers: [4],
-    });
+  if (server !== null) {
+    await measure(server);
+    await underChanges(server);
   } else {
     console.log('\nPostgreSQL server: skipped (DATABASE_URL is not set)');
   }

@@ -480,6 +480,8 @@ test.describe('with the position granted', () => {
 
 test('the console in Arabic on a phone, right to left, kept across a reload', async ({ page }) => {
   await signIn(page);
+  // Switched from the console itself, not from the sign-in screen it is leaving.
+  await expect(page.getByRole('tab', { name: 'Catalogue' })).toBeVisible();
   await page.getByRole('button', { name: 'العربية' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByRole('tab', { name: 'الصيدليات' })).toBeVisible();

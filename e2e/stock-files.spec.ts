@@ -282,7 +282,7 @@ test('the low-stock alert is confirmed, reported on green and found in the outbo
   await page.getByRole('button', { name: 'Envoyer alerte stock bas par email' }).click();
   const dialog = page.getByRole('dialog', { name: 'Alerte stock bas' });
   await expect(dialog).toContainText(
-    `${low} médicament(s) avec un stock ≤ 10.\nEnvoyer une alerte email à votre adresse ?`,
+    `${low} médicament(s) avec un stock < 10.\nEnvoyer une alerte email à votre adresse ?`,
   );
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   await expect(snack(page)).toContainText(`Alerte envoyée à ${email}`);

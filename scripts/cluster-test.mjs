@@ -605,6 +605,30 @@ async function inside() {
     }
   }
 
+  // With no node left, the balancer answers the API itself, in the backend's JSON.
+  for (const node of Object.values(kivo)) node.child.kill('SIGKILL');
+  const balancerReply = await until(
+    "HAProxy's own 503 once no Kivo node answers",
+    async () => {
+      const response = await fetch(`${API}/api/search?medicine=x`);
+      return response.status === 503 ? response : null;
+    },
+    30_000,
+  );
+  const balancerError = {
+    type: balancerReply.headers.get('content-type'),
+    retryAfter: balancerReply.headers.get('retry-after'),
+    body: await balancerReply.text(),
+  };
+  let balancerSpeaksJson =
+    balancerError.type === 'application/json' && balancerError.retryAfter === '5';
+  try {
+    balancerSpeaksJson &&= typeof JSON.parse(balancerError.body).error === 'string';
+  } catch {
+    balancerSpeaksJson = false;
+  }
+  console.log(`HAProxy's own 503: ${JSON.stringify(balancerError)}`);
+
   const statuses = (list) =>
     Object.entries(
       list.reduce(
@@ -636,6 +660,7 @@ async function inside() {
   const problems = [];
   if (!(failover <= FAILOVER_TARGET_S)) problems.push('failover too slow');
   if (lost > 0) problems.push('acknowledged writes lost');
+  if (!balancerSpeaksJson) problems.push("HAProxy's own 503 is not the backend's JSON");
   for (const entry of figures) {
     if (entry.server500 > 0 || entry.unanswered > 0 || entry.other > 0) {
       problems.push(`searches during "${entry.fault}" not all 2xx or 503`);

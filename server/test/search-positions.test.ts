@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateBenchData } from '../src/db/seed/bench.js';
 import { currentWeek } from '../src/garde/week.js';
@@ -70,13 +71,9 @@ describe.each([
     await app.close();
   });
 
-  it('rank and count as the database does, from memory or not', async () => {
+  /** Every text from every position, filter and page, asked twice, against search_offers. */
+  async function compareEverySearch(databaseAnswer = app.offers.search): Promise<number> {
     const dutyWeek = currentWeek().start;
-    // The texts whose pages the server asked the database for, rather than reading lines.
-    const pagesAsked = new Set<string>();
-    const databaseAnswer = app.offers.search;
-    const asked = vi.spyOn(app.offers, 'search');
-    const broadPages = vi.spyOn(app.offers, 'broadPage');
     let compared = 0;
     for (const text of TEXTS) {
       for (const [place, position] of Object.entries(POSITIONS)) {
@@ -131,14 +128,115 @@ describe.each([
         }
       }
     }
-    expect(compared).toBeGreaterThan(200);
-    // With replies kept, no text has its whole search asked of the database again: a text
-    // matching most medicines has only its page read (from its kept match), one matching
-    // nothing needs no page at all; without, every one has.
-    for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
-    expect([...pagesAsked].sort()).toEqual(searchCacheEntries === 0 ? [...TEXTS].sort() : []);
-    expect(broadPages.mock.calls.length > 0).toBe(searchCacheEntries > 0);
-    asked.mockRestore();
-    broadPages.mockRestore();
+    return compared;
+  }
+
+  it('rank and count as the database does, from memory or not', async () => {
+    // The texts whose pages the server asked the database for, rather than reading lines.
+    const pagesAsked = new Set<string>();
+    const databaseAnswer = app.offers.search;
+    const asked = vi.spyOn(app.offers, 'search');
+    const broadPages = vi.spyOn(app.offers, 'broadPage');
+    try {
+      expect(await compareEverySearch(databaseAnswer)).toBeGreaterThan(200);
+      // With replies kept, no text has its whole search asked of the database again: a text
+      // matching most medicines has only its page read (from its kept match), one matching
+      // nothing needs no page at all; without, every one has.
+      for (const [query] of asked.mock.calls) pagesAsked.add(query.text);
+      expect([...pagesAsked].sort()).toEqual(searchCacheEntries === 0 ? [...TEXTS].sort() : []);
+      expect(broadPages.mock.calls.length > 0).toBe(searchCacheEntries > 0);
+    } finally {
+      asked.mockRestore();
+      broadPages.mockRestore();
+    }
+  });
+
+  /** A listed line of a medicine a text finds, held by a pharmacy in Nouakchott. */
+  const lineOf = (namePart: string) =>
+    app.db
+      .selectFrom('stocks as s')
+      .innerJoin('medicines as m', 'm.id', 's.medicine_id')
+      .innerJoin('pharmacies as p', 'p.id', 's.pharmacy_id')
+      .select(['s.id', 's.pharmacy_id', 's.medicine_id'])
+      .where('m.name_key', 'like', `%${namePart}%`)
+      .where('s.listed', '=', true)
+      .orderBy(sql`abs(p.latitude - 18.0858) + abs(p.longitude + 15.9785)`)
+      .orderBy('s.id')
+      .executeTakeFirstOrThrow();
+
+  // Each followed by every search again, from the replies and parts kept before it.
+  const changes: [string, () => Promise<unknown>][] = [
+    [
+      "a line's quantity and price",
+      async () => {
+        const line = await lineOf('paracetamol');
+        await app.db
+          .updateTable('stocks')
+          .set({ quantity: 0, price: 55 })
+          .where('id', '=', line.id)
+          .execute();
+      },
+    ],
+    [
+      'a line deleted',
+      async () =>
+        app.db
+          .deleteFrom('stocks')
+          .where('id', '=', (await lineOf('amox')).id)
+          .execute(),
+    ],
+    [
+      'a pharmacy suspended',
+      async () =>
+        app.db
+          .updateTable('pharmacies')
+          .set({ suspended_at: new Date() })
+          .where('id', '=', (await lineOf('paracetamol')).pharmacy_id)
+          .execute(),
+    ],
+    [
+      'a new medicine name, stocked',
+      async () => {
+        const { id } = await app.db
+          .insertInto('medicines')
+          .values({ name: 'Amoxil 250 mg' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const { pharmacy_id } = await lineOf('amox');
+        await app.db
+          .insertInto('stocks')
+          .values({ pharmacy_id, medicine_id: id, quantity: 3, price: 40 })
+          .execute();
+      },
+    ],
+    [
+      'a rename',
+      async () =>
+        app.db
+          .updateTable('medicines')
+          .set({ name: 'Xylophène 1 g' })
+          .where('id', '=', (await lineOf('doliprane 1000')).medicine_id)
+          .execute(),
+    ],
+    [
+      'the rota',
+      async () =>
+        app.db
+          .insertInto('garde_entries')
+          .values({
+            week_start: currentWeek().start,
+            wilaya: 'Nouakchott',
+            name: 'Pharmacie de garde',
+            address: '',
+            phone: '',
+            pharmacy_id: (await lineOf('amox')).pharmacy_id,
+          })
+          .execute(),
+    ],
+  ];
+
+  it.each(changes)('answer as the database does after %s', async (_change, change) => {
+    await change();
+    expect(await compareEverySearch()).toBeGreaterThan(100);
   });
 });

@@ -586,7 +586,7 @@ describe('per-medicine offer figures', () => {
       expect({ step, figures: await figures() }).toEqual({ step, figures: await recount() });
     }
     expect(await figures()).not.toEqual([]);
-    await sql`truncate stocks`.execute(app.db);
+    await sql`truncate stocks cascade`.execute(app.db);
     expect(await figures()).toEqual([]);
   });
 

@@ -297,6 +297,7 @@ onServer('a database that goes away', () => {
     const health = await app.inject({ url: '/api/health' });
     const took = Date.now() - started;
     expect(health.statusCode).toBe(503);
+    expect(health.headers['retry-after']).toBe('5');
     expect(health.json()).toEqual({ status: 'database_unreachable', error: expect.any(String) });
     expect(took).toBeLessThan(2_500);
     relay.mode = 'open';

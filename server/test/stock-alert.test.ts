@@ -10,10 +10,12 @@ import type { Config } from '../src/config.js';
 import {
   bearer,
   createAccount,
+  createPharmacist,
   createPharmacy,
   createTestApp,
   type TestAccount,
 } from './helpers.js';
+import { csv, uploadStock } from './stock-files.js';
 
 /** A real SMTP peer that takes mail for one login and keeps what it receives. */
 class TestSmtpServer {
@@ -134,6 +136,40 @@ describe('the low-stock alert through an SMTP server', () => {
     expect(html).toContain('Pharmacie &lt;Ksar&gt;');
     expect(html.indexOf('Ventoline')).toBeLessThan(html.indexOf('Aspégic 500'));
     expect(html.indexOf('Zinc 10 mg')).toBeLessThan(html.indexOf('Smecta'));
+  });
+
+  it('lists after the low lines the lots expired or expiring within 60 days, soonest first', async () => {
+    const pharmacist = await createPharmacist(app);
+    const day = (days: number) => {
+      const date = new Date(Date.now() + days * 86_400_000);
+      return `${String(date.getUTCDate()).padStart(2, '0')}/${String(date.getUTCMonth() + 1).padStart(2, '0')}/${date.getUTCFullYear()}`;
+    };
+    await uploadStock(
+      app,
+      pharmacist,
+      csv([
+        ['Désignation', 'Qté', 'PPV', 'Péremption', 'Lot'],
+        ['Smecta', 4, 30, day(30), 'S1'],
+        ['Smecta', 2, 30, day(120), 'S2'],
+        ['Doliprane 1000 mg', 50, 30, day(-3), ''],
+      ]),
+      'lots.csv',
+    );
+    expect((await alert(app, pharmacist, { threshold: 10 })).statusCode).toBe(200);
+    const lines = smtp.messages[0]!.text!.split(/\r?\n/);
+    expect(lines.slice(lines.indexOf('- Smecta : 6 unités'))).toEqual([
+      '- Smecta : 6 unités',
+      '',
+      'Lots qui expirent dans les 60 jours ou ont expiré :',
+      '',
+      `- Doliprane 1000 mg : 50 unités, péremption ${day(-3)}`,
+      `- Smecta : 4 unités, lot S1, péremption ${day(30)}`,
+      '',
+      'Pensez à les réapprovisionner, puis mettez votre stock à jour dans Kivo.',
+      '',
+      'L’équipe Kivo',
+      '',
+    ]);
   });
 
   it('counts one line in the singular', async () => {

@@ -103,11 +103,11 @@ describe("a pharmacy software's export", () => {
         'category',
         null,
         'quantity',
-        null,
+        'minimum',
         'price',
         null,
-        null,
-        null,
+        'expiry',
+        'lot',
       ]);
       expect(await stockOf(owner.pharmacyId!)).toEqual(exportStock);
     },

@@ -798,6 +798,7 @@ describe('files built to stall the server', () => {
           { name: 'Prix', read_as: 'price' },
         ],
         import_id: null,
+        absent: [],
       },
     ],
   ])('%s is answered after a request sent while it is read', async (_name, bytes, status, body) => {

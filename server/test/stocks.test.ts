@@ -93,6 +93,8 @@ describe('stock lines', () => {
         updated_at: expect.any(String),
         checked_at: null,
         name_refused: false,
+        minimum: null,
+        lots: [],
       },
       {
         id: omeprazole,
@@ -103,6 +105,8 @@ describe('stock lines', () => {
         updated_at: expect.any(String),
         checked_at: null,
         name_refused: false,
+        minimum: null,
+        lots: [],
       },
     ]);
   });

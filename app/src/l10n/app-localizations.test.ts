@@ -44,10 +44,11 @@ describe('catalogue tables', () => {
       '\u2014 Fin des r\u00E9sultats \u2014',
       '\u2014 \u0646\u0647\u0627\u064A\u0629 \u0627\u0644\u0646\u062A\u0627\u0626\u062C \u2014',
     ],
+    // Lines under 10 are counted: not "at most 10".
     [
       'low_stock_count_suffix',
-      'm\u00E9dicament(s) avec un stock \u2264 10.',
-      '\u062F\u0648\u0627\u0621 \u0628\u0645\u062E\u0632\u0648\u0646 \u2264 10.',
+      'm\u00E9dicament(s) avec un stock < 10.',
+      '\u062F\u0648\u0627\u0621 \u0628\u0645\u062E\u0632\u0648\u0646 < 10.',
     ],
     [
       'password_hint',

@@ -12,6 +12,13 @@ const fr = {
   /** The on-duty group of pharmacies that name no wilaya. */
   otherWilaya: 'Autre',
   statusError: (status: number) => `Erreur ${status}`,
+  /** What stands for a reply the backend could not give: an outage, a proxy's page, a refusal to hurry. */
+  serviceUnavailable: 'Service momentanément indisponible. Réessayez dans quelques instants.',
+  /** The retry button once the backend said how long to wait. */
+  retryIn: (seconds: number) => `Réessayer (${seconds} s)`,
+  /** The alerts button's name for screen readers, with how many alerts answered unseen. */
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}, ${unseen} ${unseen < 2 ? 'nouvelle' : 'nouvelles'}`,
   /** The language the language button switches to. */
   otherLanguage: 'AR',
   textCopied: 'Texte copié — collez-le pour le partager',
@@ -50,7 +57,13 @@ const fr = {
   /** The fourth sort of the stock list: lowest quantity first. */
   quantityAscending: 'Quantité ↑',
   /** The short words under the stock file and alert tiles' icons. */
-  tileLabels: { template: 'Modèle', import: 'Importer', alert: 'Alerte', export: 'Exporter' },
+  tileLabels: {
+    template: 'Modèle',
+    import: 'Importer',
+    alert: 'Alerte',
+    export: 'Exporter',
+    undo: 'Annuler',
+  },
   /** The chip that lists the lines of 1 to 9 units apart. */
   lowStockChip: (count: number) => `Stock bas (${count})`,
   confirmStock: 'Mon stock est à jour',
@@ -65,6 +78,46 @@ const fr = {
   nameRefused: 'Nom refusé : à relier',
   undoImport: 'Annuler cet import',
   importUndone: 'Import annulé : le stock est revenu à son état précédent',
+  /** The chips that list apart the lines with a lot expiring within 90 days, and under their minimum. */
+  expiringChip: (count: number) => `Expire bientôt (${count})`,
+  underMinimumChip: (count: number) => `Sous le minimum (${count})`,
+  /** On a card, for a lot past its expiry. */
+  lotExpired: (expiry: string) => `Lot expiré (${expiry})`,
+  lotsHeading: 'Lots',
+  /** One lot in the edit dialog. */
+  lotLine: (quantity: number, expiry: string, lot: string | null) =>
+    `${quantity} u.${expiry === '' ? '' : ` — péremption ${expiry}`}${lot === null ? '' : ` — lot ${lot}`}`,
+  minimumLine: (minimum: number) => `Stock minimum : ${minimum}`,
+  /** The edit and delete buttons, named with their line's medicine. */
+  editLine: (medicine: string) => `Modifier ${medicine}`,
+  deleteLine: (medicine: string) => `Supprimer ${medicine}`,
+  /** The file tiles' way to take the last import back. */
+  undoLastImport: 'Annuler le dernier import',
+  undoLastImportConfirm:
+    'Remettre chaque ligne écrite par le dernier import comme elle était avant lui ?',
+  zeroAbsent: (count: number) =>
+    count === 1
+      ? 'Mettre à 0 le produit absent du fichier'
+      : `Mettre à 0 les ${count} produits absents du fichier`,
+  absentHeading: (count: number) =>
+    count === 1
+      ? '1 produit en stock absent du fichier :'
+      : `${count} produits en stock absents du fichier :`,
+  /** Under the add dialog's medicine, when the stock already holds it. */
+  alreadyInStock: (quantity: number, price: string) =>
+    `Déjà en stock : ${quantity} unités à ${price} MRU — « Ajouter » remplacera ces valeurs`,
+  /** How the columns of a file were read. */
+  columnsRead: 'Colonnes lues :',
+  columnReadings: {
+    medicine: 'médicament',
+    quantity: 'quantité',
+    price: 'prix',
+    category: 'catégorie',
+    code: 'code-barres',
+    expiry: 'péremption',
+    lot: 'lot',
+    minimum: 'stock minimum',
+  } as Record<string, string>,
 };
 
 function frenchAgo(age: Age): string {
@@ -90,6 +143,10 @@ const ar: AppTexts = {
   back: 'رجوع',
   refresh: 'تحديث',
   otherLanguage: 'FR',
+  serviceUnavailable: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.',
+  retryIn: (seconds: number) => `إعادة المحاولة (${seconds} ث)`,
+  alertsNamed: (label: string, unseen: number) =>
+    unseen === 0 ? label : `${label}، ${unseen} ${unseen < 2 ? 'جديد' : 'جديدة'}`,
   textCopied: 'تم نسخ النص — الصقه لمشاركته',
   showPassword: 'إظهار كلمة المرور',
   showInviteCode: 'إظهار رمز الدعوة',
@@ -106,7 +163,6 @@ const ar: AppTexts = {
   alertNoticeTitle: (medicine: string) => `💊 ${medicine} متوفر`,
   alertNoticeBody: (pharmacy: string, price: string) => `${pharmacy} — ${price}`,
   quantityAscending: 'الكمية ↑',
-  tileLabels: { template: 'نموذج', import: 'استيراد', alert: 'تنبيه', export: 'تصدير' },
   lowStockChip: (count: number) => `مخزون منخفض (${count})`,
   confirmStock: 'مخزوني محدَّث',
   stockConfirmed: (age) => `تم تأكيد المخزون ${arabicAgo(age)}`,
@@ -117,6 +173,40 @@ const ar: AppTexts = {
   nameRefused: 'اسم مرفوض: يجب ربطه',
   undoImport: 'إلغاء هذا الاستيراد',
   importUndone: 'أُلغي الاستيراد: عاد المخزون إلى حالته السابقة',
+  expiringChip: (count: number) => `ينتهي قريبًا (${count})`,
+  underMinimumChip: (count: number) => `تحت الحد الأدنى (${count})`,
+  lotExpired: (expiry: string) => `دفعة منتهية (${expiry})`,
+  lotsHeading: 'الدفعات',
+  lotLine: (quantity: number, expiry: string, lot: string | null) =>
+    `${quantity} وحدة${expiry === '' ? '' : ` — تنتهي ${expiry}`}${lot === null ? '' : ` — دفعة ${lot}`}`,
+  minimumLine: (minimum: number) => `الحد الأدنى للمخزون: ${minimum}`,
+  editLine: (medicine: string) => `تعديل ${medicine}`,
+  deleteLine: (medicine: string) => `حذف ${medicine}`,
+  undoLastImport: 'إلغاء آخر استيراد',
+  undoLastImportConfirm: 'إعادة كل سطر كتبه آخر استيراد إلى ما كان عليه قبله؟',
+  tileLabels: {
+    template: 'نموذج',
+    import: 'استيراد',
+    alert: 'تنبيه',
+    export: 'تصدير',
+    undo: 'إلغاء',
+  },
+  zeroAbsent: (count: number) =>
+    count === 1 ? 'تصفير المنتج الغائب عن الملف' : `تصفير ${count} منتجات غائبة عن الملف`,
+  absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,
+  alreadyInStock: (quantity: number, price: string) =>
+    `موجود في المخزون: ${quantity} وحدة بسعر ${price} MRU — « إضافة » سيستبدل هذه القيم`,
+  columnsRead: 'الأعمدة المقروءة:',
+  columnReadings: {
+    medicine: 'الدواء',
+    quantity: 'الكمية',
+    price: 'السعر',
+    category: 'الفئة',
+    code: 'الباركود',
+    expiry: 'تاريخ الانتهاء',
+    lot: 'الدفعة',
+    minimum: 'الحد الأدنى',
+  },
 };
 
 /** A noun counted in Arabic: one and two are said by the noun alone, the rest after the number. */

@@ -1,12 +1,29 @@
 import { ReadableError } from './readable-error';
-import { ServiceError } from '../services/backend';
+import { ParseError } from './json';
+import { currentL10n } from '../l10n/current-l10n';
+import { ServiceError, StatusError, TimeoutError, TransportError } from '../services/backend';
+
+/** No reply came at all: the line is down or too slow, which is the person's to check. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof TransportError || error instanceof TimeoutError;
+}
+
+/**
+ * A reply came, but not one the backend gives to be read: a page of a proxy in front of it, an
+ * empty or broken body, or a status without a reason. It reads as the service text, never as
+ * what the parser or the status line said.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  return error instanceof ParseError || error instanceof StatusError;
+}
 
 /**
  * The display text of a failure, the one a screen shows: a refusal's is "Exception: " and the
- * backend's text, a time-out's or a broken transport's the network message, and a platform
- * facility's failure reads as the platform words it.
+ * backend's text, a time-out's or a broken transport's the network message, an unreadable
+ * reply's the service text, and a platform facility's failure reads as the platform words it.
  */
 export function errorText(error: unknown): string {
+  if (isUnreadableReply(error)) return currentL10n().texts.serviceUnavailable;
   if (error instanceof ServiceError || error instanceof ReadableError) return error.toString();
   if (error instanceof Error) return Error.prototype.toString.call(error);
   return String(error);

@@ -14,6 +14,13 @@ export interface ImportColumn {
   readAs: string | null;
 }
 
+/** A line in stock that the imported file left out. */
+export interface AbsentLine {
+  id: number;
+  medicine: string;
+  quantity: number;
+}
+
 /** The backend's account of an import: lines read, applied and left out, and why. */
 export class ImportResult {
   readonly total: number;
@@ -27,6 +34,8 @@ export class ImportResult {
   readonly columns: readonly ImportColumn[];
   /** What takes the import back; null when there is nothing to take back. */
   readonly importId: number | null;
+  /** The lines in stock that the file left out, which the import can set to 0. */
+  readonly absent: readonly AbsentLine[];
 
   constructor(fields: {
     total: number;
@@ -36,6 +45,7 @@ export class ImportResult {
     matched?: string[];
     columns?: ImportColumn[];
     importId?: number | null;
+    absent?: AbsentLine[];
   }) {
     this.total = fields.total;
     this.imported = fields.imported;
@@ -44,6 +54,7 @@ export class ImportResult {
     this.matched = fields.matched ?? [];
     this.columns = fields.columns ?? [];
     this.importId = fields.importId ?? null;
+    this.absent = fields.absent ?? [];
   }
 
   /** The columns the backend did not read, which the file may have meant something by. */
@@ -66,8 +77,28 @@ export class ImportResult {
       matched: texts(object, 'matched'),
       columns: columnsOf(object['columns']),
       importId: importId === undefined || importId === null ? null : count(object, 'import_id'),
+      absent: absentOf(object['absent']),
     });
   }
+}
+
+function absentOf(value: JsonValue | undefined): AbsentLine[] {
+  if (value === undefined || value === null) return [];
+  const list = jsonArray(value);
+  if (list === null) throw new ParseError(`the import answer's "absent" is not a list`);
+  return list.map((entry) => {
+    const line = isJsonObject(entry)
+      ? {
+          id: jsonInt(entry['id']),
+          medicine: jsonString(entry['medicine']),
+          quantity: jsonInt(entry['quantity']),
+        }
+      : null;
+    if (line === null || line.id === null || line.medicine === null || line.quantity === null) {
+      throw new ParseError('an absent line has no id, name or quantity');
+    }
+    return { id: line.id, medicine: line.medicine, quantity: line.quantity };
+  });
 }
 
 function columnsOf(value: JsonValue | undefined): ImportColumn[] {

@@ -3,6 +3,7 @@ import {
   countFiltered,
   filterAndSort,
   formatWholeAmount,
+  isExpired,
   lastConfirmed,
   parseDecimal,
   parseWholeNumber,
@@ -11,6 +12,7 @@ import {
   StockLine,
   stockState,
   stockStatistics,
+  today,
 } from './stock-line';
 
 const records = (json: string) => parseJson(json) as readonly JsonValue[];
@@ -173,6 +175,60 @@ describe('filterAndSort', () => {
     const kept = filterAndSort(stock, query, SortOption.quantityAscending, filter);
     expect(kept.map((line) => line.medicine)).toEqual(expected);
     if (query === '') expect(countFiltered(stock, filter)).toBe(expected.length);
+  });
+
+  it('finds a strength written with or without a blank before its unit', () => {
+    const strengths = lines(['AMOXICILLINE 500 MG', 5, 1], ['Amoxicilline 1 g', 5, 1]);
+    const found = (query: string) =>
+      filterAndSort(strengths, query, SortOption.name).map((line) => line.medicine);
+    expect(found('500mg')).toEqual(['AMOXICILLINE 500 MG']);
+    expect(found('500 m')).toEqual(['AMOXICILLINE 500 MG']);
+    expect(found('1g')).toEqual(['Amoxicilline 1 g']);
+    expect(found('500 ')).toEqual([]);
+  });
+
+  it('keeps the lines with a lot expiring within 90 days, expired ones too, and those under their minimum', () => {
+    const day = (days: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() + days);
+      return today(date);
+    };
+    const withLots = StockLine.listFromJson(
+      [
+        {
+          id: 1,
+          medicine: 'Soon',
+          quantity: 5,
+          price: 1,
+          lots: [{ quantity: 5, expiry: day(89) }],
+        },
+        {
+          id: 2,
+          medicine: 'Later',
+          quantity: 5,
+          price: 1,
+          lots: [{ quantity: 5, expiry: day(91) }],
+        },
+        {
+          id: 3,
+          medicine: 'Gone',
+          quantity: 5,
+          price: 1,
+          lots: [{ quantity: 5, expiry: day(-1) }],
+        },
+        { id: 4, medicine: 'Sold', quantity: 0, price: 1, lots: [{ quantity: 0, expiry: day(3) }] },
+        { id: 5, medicine: 'Under', quantity: 19, price: 1, minimum: 20 },
+        { id: 6, medicine: 'At', quantity: 20, price: 1, minimum: 20 },
+        { id: 7, medicine: 'Odd', quantity: 2, price: 1, minimum: 'x', lots: [{ expiry: day(1) }] },
+      ].map((record) => parseJson(JSON.stringify(record))),
+    );
+    const kept = (filter: 'expiring' | 'underMinimum') =>
+      filterAndSort(withLots, '', SortOption.name, filter).map((line) => line.medicine);
+    expect(kept('expiring')).toEqual(['Gone', 'Soon']);
+    expect(kept('underMinimum')).toEqual(['Under']);
+    expect(
+      withLots.find((line) => line.medicine === 'Gone')!.lots.map((lot) => isExpired(lot)),
+    ).toEqual([true]);
   });
 
   it('counts neither a negative nor a tenth unit as low', () => {

@@ -16,6 +16,20 @@ export interface StockLine {
   checkedAt: Date | null;
   /** The team refused the name: the line is to be tied to a medicine of the catalogue. */
   nameRefused: boolean;
+  /** Below this many units the line is to be ordered; null when none was set. */
+  minimum: number | null;
+  /** What the files said of the units held, soonest expiry first. */
+  lots: readonly StockLot[];
+}
+
+/** A lot of a line: its units, expiry and number, as a file or a scan gave them. */
+export interface StockLot {
+  quantity: number;
+  /** The last day it may be sold, "2026-12-31"; null when not known. */
+  expiry: string | null;
+  /** The expiry is known to the month only, and is that month's last day. */
+  expiryMonth: boolean;
+  lot: string | null;
 }
 
 export const StockLine = {
@@ -39,10 +53,12 @@ export const StockLine = {
       quantity,
       priceText,
       price,
-      searchKey: foldForSearch(medicine),
+      searchKey: stockSearchKey(medicine),
       checkedAt: instant(value['checked_at']),
       // Only a mark: anything but true, or its absence from older backends, reads as not refused.
       nameRefused: value['name_refused'] === true,
+      minimum: jsonInt(value['minimum'] ?? null),
+      lots: lotsOf(value['lots']),
     };
   },
 
@@ -56,6 +72,70 @@ export const StockLine = {
     return lines;
   },
 };
+
+const isoDay = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The lots a record lists; a lot that cannot be read is left out, as they are only shown. */
+function lotsOf(value: JsonValue | undefined): StockLot[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((lot) => {
+    if (!isJsonObject(lot)) return [];
+    const quantity = jsonInt(lot['quantity']);
+    const expiry = jsonString(lot['expiry']);
+    const number = jsonString(lot['lot']);
+    if (quantity === null) return [];
+    return [
+      {
+        quantity,
+        expiry: expiry !== null && isoDay.test(expiry) ? expiry : null,
+        expiryMonth: lot['expiry_month'] === true,
+        lot: number,
+      },
+    ];
+  });
+}
+
+/**
+ * A name or a query as the stock search compares them: lower case without accents, a strength
+ * written with or without a blank before its unit ("500mg", "500 MG") the same, so that a
+ * strength typed half way ("500 m") still finds it.
+ */
+export function stockSearchKey(text: string): string {
+  return foldForSearch(text).replace(/(\d)\s+(?=[\p{L}%])/gu, '$1');
+}
+
+/** Lots expiring within this many days are to be set aside or sold first. */
+export const expirySoonDays = 90;
+
+/** Today's date as lots write theirs, in the device's time zone. */
+export function today(now = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** Past its last day: the lot is not to be sold. */
+export function isExpired(lot: StockLot, on: string = today()): boolean {
+  return lot.expiry !== null && lot.expiry < on;
+}
+
+/** Whether a lot of the line, still held, expires within the notice (or has expired). */
+export function expiresSoon(line: StockLine, on: string = today()): boolean {
+  const bound = addDays(on, expirySoonDays);
+  return line.lots.some((lot) => lot.quantity > 0 && lot.expiry !== null && lot.expiry < bound);
+}
+
+/** "31/12/2026", or "12/2026" for an expiry known to the month. */
+export function expiryLabel(lot: StockLot): string {
+  if (lot.expiry === null) return '';
+  const [year, month, day] = lot.expiry.split('-');
+  return lot.expiryMonth ? `${month}/${year}` : `${day}/${month}/${year}`;
+}
 
 /** An ISO 8601 instant; anything else reads as none, since the date is only shown. */
 function instant(value: JsonValue | undefined): Date | null {
@@ -132,21 +212,24 @@ export function isLowStock(quantity: number): boolean {
 }
 
 /**
- * The lines a statistic lists apart: those out of stock, or those running low (1 to 9 units,
- * the lines that still sell but are to be ordered).
+ * The lines a statistic lists apart: those out of stock, those running low (1 to 9 units, the
+ * lines that still sell but are to be ordered), those with a lot expiring soon, and those under
+ * the minimum the pharmacy set for them.
  */
-export type StockFilter = 'out' | 'low';
+export type StockFilter = 'out' | 'low' | 'expiring' | 'underMinimum';
 
-const stockFilters: Record<StockFilter, (quantity: number) => boolean> = {
-  out: (quantity) => quantity === 0,
-  low: (quantity) => quantity >= 1 && quantity < lowStockBound,
+const stockFilters: Record<StockFilter, (line: StockLine) => boolean> = {
+  out: (line) => line.quantity === 0,
+  low: (line) => line.quantity >= 1 && line.quantity < lowStockBound,
+  expiring: (line) => expiresSoon(line),
+  underMinimum: (line) => line.minimum !== null && line.quantity < line.minimum,
 };
 
 /** How many lines of the stock the filter keeps. */
 export function countFiltered(lines: readonly StockLine[], filter: StockFilter): number {
   const keeps = stockFilters[filter];
   let count = 0;
-  for (const line of lines) if (keeps(line.quantity)) count += 1;
+  for (const line of lines) if (keeps(line)) count += 1;
   return count;
 }
 
@@ -205,15 +288,14 @@ export function filterAndSort(
   sort: SortOption,
   filter: StockFilter | null = null,
 ): StockLine[] {
-  const wanted = foldForSearch(query);
+  const wanted = stockSearchKey(query);
   const keeps = filter === null ? null : stockFilters[filter];
   const kept =
     wanted === '' && keeps === null
       ? [...lines]
       : lines.filter(
           (line) =>
-            (keeps === null || keeps(line.quantity)) &&
-            (wanted === '' || line.searchKey.includes(wanted)),
+            (keeps === null || keeps(line)) && (wanted === '' || line.searchKey.includes(wanted)),
         );
   return kept.sort(comparators[sort]);
 }

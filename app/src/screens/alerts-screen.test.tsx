@@ -179,7 +179,8 @@ describe('answered alerts', () => {
     const badge = () => screen.getByTestId('alerts-badge').querySelector('.MuiBadge-badge');
     await waitFor(() => expect(badge()).toHaveTextContent('1'));
 
-    await user.click(screen.getByRole('button', { name: 'Mes alertes' }));
+    // Said, not only drawn: the button's name carries the count.
+    await user.click(screen.getByRole('button', { name: 'Mes alertes, 1 nouvelle' }));
     const item = await screen.findByRole('listitem', { name: 'Ventoline 100 mcg' });
     expect(item).toHaveTextContent('Disponible');
     expect(item).toHaveTextContent('Pharmacie Chifa — 90.00 MRU · Tevragh Zeina');
@@ -225,7 +226,7 @@ describe('answered alerts', () => {
     await waitFor(() => expect(platform.notifier.shown).toHaveLength(1));
     expect(platform.notifier.shown[0]!.title).toBe('💊 Ventoline 100 mcg متوفر');
     await act(async () => {});
-    await user.click(screen.getByRole('button', { name: 'تنبيهاتي' }));
+    await user.click(screen.getByRole('button', { name: /^تنبيهاتي/ }));
     const fired = await screen.findByRole('listitem', { name: 'Ventoline 100 mcg' });
     expect(fired).toHaveTextContent('متوفر');
     expect(fired).toHaveTextContent('في كل موريتانيا');

@@ -113,7 +113,9 @@ describe('GardeScreen', () => {
     await findWeekBanner();
     for (const name of ['A', 'B', 'C']) {
       await user.click(
-        within(screen.getByRole('article', { name })).getByRole('button', { name: 'Appeler' }),
+        within(screen.getByRole('article', { name })).getByRole('button', {
+          name: `Appeler ${name}`,
+        }),
       );
     }
     expect(platform.launcher.launched).toEqual([
@@ -149,8 +151,8 @@ describe('GardeScreen', () => {
       // The request stays as it is: the position never leaves the device.
       expect(server.last().query).toBeNull();
       expect(card).toHaveTextContent('La plus proche : Voisine, 69 m');
-      expect(within(card).queryByRole('button', { name: 'Appeler' })).toBeNull();
-      await user.click(within(card).getByRole('button', { name: 'Itinéraire' }));
+      expect(within(card).queryByRole('button', { name: /^Appeler/ })).toBeNull();
+      await user.click(within(card).getByRole('button', { name: 'Itinéraire Voisine' }));
       expect(platform.launcher.launched).toEqual([
         {
           url: 'https://www.google.com/maps/search/?api=1&query=18.0739,-15.9587',
@@ -170,7 +172,7 @@ describe('GardeScreen', () => {
       const { platform } = renderScreen(<GardeScreen position={here} />, { locale: 'ar' });
       const card = await screen.findByRole('region', { name: 'الأقرب :' });
       expect(card).toHaveTextContent('الأقرب : Proche, 2.6 km');
-      await user.click(within(card).getByRole('button', { name: 'اتصال' }));
+      await user.click(within(card).getByRole('button', { name: 'اتصال Proche' }));
       expect(platform.launcher.launched).toEqual([
         { url: 'tel:45112233', mode: 'platformDefault' },
       ]);
@@ -198,34 +200,34 @@ describe('GardeScreen', () => {
     });
   });
 
+  const serviceText = 'Service momentanément indisponible. Réessayez dans quelques instants.';
+
   it('shows the status of a refusal and loads again on retry', async () => {
     const user = userEvent.setup();
-    server.answer(jsonReply(503, '{"error":"indisponible"}'));
+    server.answer(jsonReply(404, '{"error":"introuvable"}'));
     renderScreen(<GardeScreen />);
-    expect(await screen.findByText('Erreur 503')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur 404')).toBeInTheDocument();
     answerList([entry({ name: 'Pharmacie Riyad', wilaya: 'Nouakchott Sud' })]);
     await user.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByRole('article', { name: 'Pharmacie Riyad' })).toBeInTheDocument();
-    expect(screen.queryByText('Erreur 503')).toBeNull();
+    expect(screen.queryByText('Erreur 404')).toBeNull();
   });
 
   it.each([
-    ['a body that is not an array', '{"week_start":"2025-01-13"}', /^the on-duty list is not/],
-    ['a body that is not JSON', '<html>', / expected at position 0$/],
-    [
-      'week dates that are not texts',
-      JSON.stringify([entry({ week_start: 20250113 })]),
-      /^"week_start" of the on-duty list is not a text$/,
-    ],
-  ])('fails on %s, hiding the earlier list until a load succeeds', async (_case, body, text) => {
+    ['a body that is not an array', 200, '{"week_start":"2025-01-13"}'],
+    ['a body that is not JSON', 200, '<html>'],
+    ['week dates that are not texts', 200, JSON.stringify([entry({ week_start: 20250113 })])],
+    ["a proxy's page for an outage", 503, '<html><h1>503 Service Unavailable</h1></html>'],
+    ['too many requests', 429, '{"error":"Trop de requêtes"}'],
+  ])('fails on %s, hiding the earlier list until a load succeeds', async (_case, status, body) => {
     const user = userEvent.setup();
     answerList([entry({ name: 'Pharmacie Riyad', wilaya: 'Nouakchott Sud' })]);
     renderScreen(<GardeScreen />);
     await screen.findByRole('article', { name: 'Pharmacie Riyad' });
-    server.answer(jsonReply(200, body));
+    server.answer(jsonReply(status, body));
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
-    // The failure's own text, without the name of its class.
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    // Never what the parser or the status line said.
+    expect(await screen.findByText(serviceText)).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
   });
@@ -251,7 +253,7 @@ describe('GardeScreen', () => {
 
     server.answer(jsonReply(503, '{}'));
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
-    expect(await screen.findByText('Erreur 503')).toBeInTheDocument();
+    expect(await screen.findByText(serviceText)).toBeInTheDocument();
     expect(screen.queryByRole('article')).toBeNull();
   });
 
@@ -279,6 +281,6 @@ describe('GardeScreen', () => {
     expect((await findWeekBanner()).textContent).toBe('أسبوع 13/01/2025 إلى 19/01/2025');
     expect(headerColour('نواكشوط الغربية')).toBe(blue);
     expect(screen.getByText('+222 45 25')).toHaveAttribute('dir', 'ltr');
-    expect(screen.getByRole('button', { name: 'اتصال' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اتصال صيدلية' })).toBeInTheDocument();
   });
 });

@@ -18,9 +18,11 @@ import { useWhileShown } from '@kivo/web';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import type { GardeEntry, GardeList } from '../models/garde-entry';
-import { StatusError, TimeoutError, TransportError } from '../services/backend';
+import { isOutageStatus, StatusError } from '../services/backend';
+import { errorText, isNetworkFailure } from '../lib/error-text';
 import { GardeService } from '../services/garde-service';
 import { BackAppBar } from '../widgets/back-app-bar';
+import { LtrRun } from '../widgets/ltr-run';
 import { Tooltip } from '../widgets/tooltip';
 
 const gardeBlue = '#1565C0';
@@ -60,8 +62,7 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
       setKeptOn(null);
       setLoading(false);
     } catch (error) {
-      const offline = error instanceof TransportError || error instanceof TimeoutError;
-      const kept = offline ? await whileShown(GardeService.keptGardeList()) : null;
+      const kept = isNetworkFailure(error) ? await whileShown(GardeService.keptGardeList()) : null;
       if (kept === null) {
         setFailure(error);
       } else {
@@ -103,9 +104,9 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
         <Centred>
           <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
           <Typography sx={{ color: 'grey.700', textAlign: 'center', overflowWrap: 'anywhere' }}>
-            {failure instanceof StatusError
+            {failure instanceof StatusError && !isOutageStatus(failure.status)
               ? l10n.texts.statusError(failure.status)
-              : String(failure)}
+              : errorText(failure)}
           </Typography>
           <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
             {l10n.texts.retry}
@@ -227,7 +228,7 @@ function NearestCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <NearMe sx={{ color: gardeBlue }} />
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {l10n.t('garde_nearest')} {entry.name}, <bdi dir="ltr">{distanceLabel(km)}</bdi>
+          {l10n.t('garde_nearest')} <bdi>{entry.name}</bdi>, <LtrRun>{distanceLabel(km)}</LtrRun>
         </Typography>
       </Box>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
@@ -236,6 +237,7 @@ function NearestCard({
             variant="contained"
             startIcon={<Phone />}
             onClick={() => onCall(entry.phone)}
+            aria-label={`${l10n.t('garde_call')} ${entry.name}`}
             sx={{ bgcolor: gardeBlue }}
           >
             {l10n.t('garde_call')}
@@ -245,6 +247,7 @@ function NearestCard({
           variant="outlined"
           startIcon={<Directions />}
           onClick={() => onDirections(entry)}
+          aria-label={`${l10n.texts.directions} ${entry.name}`}
           sx={{ color: gardeBlue, borderColor: gardeBlue }}
         >
           {l10n.texts.directions}
@@ -411,7 +414,7 @@ function PharmacyTile({
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
         {km !== null && (
           <Typography variant="body2" sx={{ color: 'grey.600' }}>
-            <bdi dir="ltr">{distanceLabel(km)}</bdi>
+            <LtrRun>{distanceLabel(km)}</LtrRun>
           </Typography>
         )}
         {address !== '' && (
@@ -427,7 +430,11 @@ function PharmacyTile({
       </Box>
       {phone !== '' && (
         <Tooltip title={callLabel}>
-          <IconButton aria-label={callLabel} onClick={() => onCall(phone)} sx={{ color }}>
+          <IconButton
+            aria-label={`${callLabel} ${name}`}
+            onClick={() => onCall(phone)}
+            sx={{ color }}
+          >
             <Phone />
           </IconButton>
         </Tooltip>

@@ -80,6 +80,10 @@ describe('HomeScreen stock tab', () => {
     expect(backend.calls).toEqual([]);
   });
 
+  // The stock's requests, apart from the dashboard's question about its last import.
+  const stockCalls = (backend: ReturnType<typeof fakeBackend>) =>
+    backend.calls.filter((call) => call.path !== '/api/import/stocks/last');
+
   it('counts the lines below 10 in the badge, without cap, and refreshes it on every tap', async () => {
     const backend = fakeBackend({
       // The shell's count and the dashboard's own load.
@@ -89,7 +93,7 @@ describe('HomeScreen stock tab', () => {
     renderScreen(<HomeScreen user={pharmacist('0')} />);
     await waitFor(() => expect(badge()).toHaveTextContent('2'));
     // Both pages are there from the start: the dashboard has loaded while hidden.
-    expect(backend.calls).toHaveLength(2);
+    expect(stockCalls(backend)).toHaveLength(2);
 
     fireEvent.click(stockTab());
     await waitFor(() => expect(badge()).toHaveTextContent('150'));
@@ -98,7 +102,7 @@ describe('HomeScreen stock tab', () => {
     backend.answer('GET /api/stocks/pharmacy/0/low-count', count(0));
     fireEvent.click(stockTab());
     await waitFor(() => expect(badge()).toHaveClass('MuiBadge-invisible'));
-    expect(backend.calls).toHaveLength(4);
+    expect(stockCalls(backend)).toHaveLength(4);
   });
 
   it('keeps the earlier badge when a count fails, silently', async () => {
@@ -111,7 +115,7 @@ describe('HomeScreen stock tab', () => {
     // A refused count, one that cannot be read, and one that never comes.
     for (const calls of [3, 4, 5]) {
       fireEvent.click(stockTab());
-      await waitFor(() => expect(backend.calls).toHaveLength(calls));
+      await waitFor(() => expect(stockCalls(backend)).toHaveLength(calls));
       await act(async () => {});
       expect(badge()).toHaveTextContent('2');
     }

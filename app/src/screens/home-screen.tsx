@@ -76,7 +76,7 @@ export function HomeScreen({ user }: { user?: SessionUser }) {
           <LanguageButton onClick={toggleLocale} color="#FFFFFF" />
           <Tooltip title={l10n.t('my_alerts')}>
             <IconButton
-              aria-label={l10n.t('my_alerts')}
+              aria-label={l10n.texts.alertsNamed(l10n.t('my_alerts'), unseen)}
               onClick={() => void openFor('alerts')}
               sx={{ color: '#FFFFFF' }}
             >

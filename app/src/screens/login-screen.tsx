@@ -11,6 +11,7 @@ import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter } from '../lib/keyboard';
 import { LanguageButton } from '../widgets/language-button';
+import { EmergencyNumbers } from '../widgets/emergency-numbers';
 import { MessageBox } from '../widgets/message-box';
 import { SecretField } from '../widgets/secret-field';
 import { TextField } from '../widgets/text-field';
@@ -136,6 +137,7 @@ export function LoginScreen() {
         <Button onClick={continueAsGuest} disabled={loading} sx={{ color: 'grey.600' }}>
           {l10n.t('guest')} →
         </Button>
+        <EmergencyNumbers />
       </Box>
     </Box>
   );

@@ -380,7 +380,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     [
       'an answer without an id',
       [jsonReply(201, { name: 'X' })],
-      'the new medicine has no integer "id"',
+      'Service momentanément indisponible. Réessayez dans quelques instants.',
     ],
     ['no answer', [], 'Erreur réseau. Vérifiez votre connexion.'],
   ])('reports %s on red and stays open with its texts', async (_case, answers, message) => {
@@ -424,7 +424,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
       'PUT /api/stocks/1': [jsonReply(500, {}), jsonReply(200, {})],
     });
     const card = screen.getByRole('article', { name: 'Doliprane 500 mg' });
-    fireEvent.click(within(card).getByRole('button', { name: 'Modifier' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Modifier Doliprane 500 mg' }));
     let dialog = await screen.findByRole('dialog', { name: 'Modifier le stock' });
     expect(within(dialog).getByText('Doliprane 500 mg')).toBeInTheDocument();
     expect(field(dialog, 'Quantité')).toHaveValue('3');
@@ -440,7 +440,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(stockLoads(backend)).toBe(1);
 
-    fireEvent.click(within(card).getByRole('button', { name: 'Modifier' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Modifier Doliprane 500 mg' }));
     dialog = await screen.findByRole('dialog', { name: 'Modifier le stock' });
     type(dialog, 'Prix (MRU)', '125');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
@@ -467,7 +467,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     });
     const bin = () =>
       within(screen.getByRole('article', { name: 'aspirine' })).getByRole('button', {
-        name: 'Supprimer',
+        name: 'Supprimer aspirine',
       });
 
     fireEvent.click(bin());
@@ -499,7 +499,7 @@ describe('PharmacistDashboardScreen dialogs', () => {
     });
     const remove = async (name: string) => {
       const card = screen.getByRole('article', { name });
-      fireEvent.click(within(card).getByRole('button', { name: 'Supprimer' }));
+      fireEvent.click(within(card).getByRole('button', { name: `Supprimer ${name}` }));
       const dialog = await screen.findByRole('dialog');
       fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     };

@@ -17,6 +17,7 @@ import {
 } from '../models/stock-line';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
+import { ImportService } from '../services/import-service';
 import { StockService } from '../services/stock-service';
 import { kivoGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
@@ -57,14 +58,17 @@ export function PharmacistDashboardScreen({
   const [searchQuery, setSearchQuery] = useState('');
   const [sortOption, setSortOption] = useState<SortOption>(SortOption.name);
   const [stockFilter, setStockFilter] = useState<StockFilter | null>(null);
+  const [lastImportId, setLastImportId] = useState<number | null>(null);
 
   // Read by operations that outlive the render they started from.
-  const latest = useRef({ l10n, stocks });
-  latest.current = { l10n, stocks };
+  const latest = useRef({ l10n, stocks, lastImportId });
+  latest.current = { l10n, stocks, lastImportId };
   const openingAddDialog = useRef(false);
 
   const statistics = useMemo(() => stockStatistics(stocks), [stocks]);
   const lowCount = useMemo(() => countFiltered(stocks, 'low'), [stocks]);
+  const expiringCount = useMemo(() => countFiltered(stocks, 'expiring'), [stocks]);
+  const underMinimumCount = useMemo(() => countFiltered(stocks, 'underMinimum'), [stocks]);
   const confirmedAt = useMemo(() => lastConfirmed(stocks), [stocks]);
   const filtered = useMemo(
     () => filterAndSort(stocks, searchQuery, sortOption, stockFilter),
@@ -78,6 +82,9 @@ export function PharmacistDashboardScreen({
 
   const loadStocks = useCallback(async () => {
     setLoading(true);
+    // Whether the tiles offer to take the last import back; without an answer they do not.
+    const lastImport = ImportService.lastImport().catch(() => null);
+    void whileShown(lastImport).then(setLastImportId, () => undefined);
     try {
       setStocks(await whileShown(StockService.getPharmacyStockLines(pharmacyId)));
     } catch (error) {
@@ -190,6 +197,7 @@ export function PharmacistDashboardScreen({
       messenger: messages,
       navigator,
       platform,
+      lastImportId: () => latest.current.lastImportId,
     }),
     [reloadChanged, whileShown, messages, navigator, platform],
   );
@@ -218,6 +226,8 @@ export function PharmacistDashboardScreen({
           <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
           <StockStateRow
             lowCount={lowCount}
+            expiringCount={expiringCount}
+            underMinimumCount={underMinimumCount}
             filter={stockFilter}
             onFilter={toggleFilter}
             lastConfirmed={confirmedAt}
@@ -229,6 +239,7 @@ export function PharmacistDashboardScreen({
             sortOption={sortOption}
             onSort={setSortOption}
             onAction={runAction}
+            canUndoImport={lastImportId !== null}
           />
           {content()}
           <Fab

@@ -18,6 +18,7 @@ import { mapSearchUrl, textAsUri } from '../lib/uris';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { lazyPart } from '../widgets/load-failure';
+import { LtrRun } from '../widgets/ltr-run';
 import { Tooltip } from '../widgets/tooltip';
 import { useMessenger } from '../widgets/messenger';
 import { priceText, useShareOffer } from '../widgets/pharmacy-card';
@@ -256,10 +257,11 @@ export function PharmacyDetailScreen({ offer }: { offer: Pharmacy }) {
             {offer.distanceKm !== null &&
               infoTile(
                 <NearMeOutlinedIcon />,
-                <>
+                // One left-to-right run, so that "À" stays before the distance in Arabic too.
+                <LtrRun>
                   {texts.distancePrefix}
-                  <bdi dir="ltr">{offer.distanceLabel}</bdi>
-                </>,
+                  {offer.distanceLabel}
+                </LtrRun>,
               )}
             {offer.onDuty &&
               infoTile(

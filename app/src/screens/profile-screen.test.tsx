@@ -81,7 +81,11 @@ describe('ProfileScreen', () => {
       'Mot de passe actuel incorrect',
     ],
     ['no reason', jsonReply(400, {}), 'Erreur'],
-    ['a page that is not JSON', new Response('<html/>', { status: 502 }), 'Erreur réseau'],
+    [
+      'a page that is not JSON',
+      new Response('<html/>', { status: 502 }),
+      'Service momentanément indisponible. Réessayez dans quelques instants.',
+    ],
   ])(
     'shows a refused password change with %s and keeps both fields',
     async (_case, reply, text) => {

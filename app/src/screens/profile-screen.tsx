@@ -20,6 +20,7 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { AuthService } from '../services/auth-service';
 import type { Profile } from '../models/profile';
 import { RefusalError } from '../services/backend';
+import { isNetworkFailure } from '../lib/error-text';
 import { ProfileService } from '../services/profile-service';
 import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
@@ -59,12 +60,15 @@ export function ProfileScreen() {
     void loadProfile();
   }, [loadProfile]);
 
-  /** The backend's reason for a refusal, its own message when it gives none; else a network error. */
+  /**
+   * The backend's reason for a refusal, its own message when it gives none; the network error
+   * when no reply came, and the service text for a reply that was not the backend's.
+   */
   const showError = (error: unknown) => {
-    const text =
-      error instanceof RefusalError
-        ? (error.reason ?? l10n.t('error_prefix'))
-        : l10n.t('network_error');
+    let text: string;
+    if (error instanceof RefusalError) text = error.reason ?? l10n.t('error_prefix');
+    else if (isNetworkFailure(error)) text = l10n.t('network_error');
+    else text = l10n.texts.serviceUnavailable;
     messenger.show({ text, colour: 'error' });
   };
 

@@ -124,7 +124,7 @@ describe('RegisterScreen', () => {
     [
       'an unreadable refusal',
       [new Response('<html>502</html>', { status: 502 })],
-      'Impossible de contacter le serveur',
+      'Service momentanément indisponible. Réessayez dans quelques instants.',
     ],
     ['no connection', [], 'Impossible de contacter le serveur'],
   ])('reports %s in the red box and keeps every field', async (_case, replies, text) => {

@@ -20,6 +20,7 @@ import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth-service';
 import { RefusalError } from '../services/backend';
+import { isNetworkFailure } from '../lib/error-text';
 import { PharmacyService } from '../services/pharmacy-service';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { focusNextOnEnter, onEnter } from '../lib/keyboard';
@@ -122,7 +123,9 @@ export function RegisterScreen() {
       setErrorMessage(
         error instanceof RefusalError
           ? (error.reason ?? l10n.t('error_create_account'))
-          : l10n.t('server_error'),
+          : isNetworkFailure(error)
+            ? l10n.t('server_error')
+            : l10n.texts.serviceUnavailable,
       );
     }
     setLoading(false);

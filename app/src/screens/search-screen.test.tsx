@@ -21,6 +21,8 @@ interface SearchRequest {
     paging?: { total: number; page: number; totalPages: number; [member: string]: unknown },
   ): void;
   fail(status?: number): void;
+  /** Any reply at all: a proxy's page, a broken body, a wait to respect. */
+  replyRaw(status: number, body: string, headers?: Record<string, string>): void;
   /** The request never reaches the backend: the line is down. */
   drop(): void;
 }
@@ -63,6 +65,7 @@ function searchBackend() {
             });
           },
           fail: (status = 500) => reply(status, { error: 'boom' }),
+          replyRaw: (status, body, headers) => resolve(new Response(body, { status, headers })),
           drop: () => reject(new TypeError('Failed to fetch')),
         };
         requests.push(request);
@@ -97,6 +100,11 @@ const field = () => screen.getByRole('textbox');
 
 async function wait(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Lets whole seconds pass one by one, each with the renders it brings. */
+async function seconds(count: number) {
+  for (let second = 0; second < count; second += 1) await wait(1000);
 }
 
 async function answer(request: SearchRequest, ...args: Parameters<SearchRequest['answer']>) {
@@ -369,12 +377,74 @@ describe('results', () => {
     expect(notifyMe !== null).toBe(offered);
   });
 
-  it('shows the no-results view and the network message when the first page fails', async () => {
+  const serviceText = {
+    fr: 'Service momentanément indisponible. Réessayez dans quelques instants.',
+    ar: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.',
+  };
+  const html = { 'Content-Type': 'text/html' };
+
+  it.each([
+    ['fr', 'a 500 with a reason', 500, '{"error":"boom"}', {}],
+    ['fr', "a proxy's HTML 502", 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', html],
+    ['ar', 'a 429', 429, '{"error":"Trop de requêtes"}', {}],
+    ['fr', 'an empty 503', 503, '', {}],
+    ['ar', 'a malformed 200', 200, '{"results": [}', {}],
+    ['fr', 'a 200 of another shape', 200, '{"results": "none"}', {}],
+  ] as const)(
+    'shows the failure state, never "no pharmacy", for %s: %s',
+    async (locale, _case, status, body, headers) => {
+      await show(locale);
+      const request = await search(backend, 'amox');
+      await act(async () => request.replyRaw(status, body, headers));
+      await wait(0);
+      expect(screen.queryByText(/"amox"/)).toBeNull();
+      // In the results area, and in the transient message.
+      expect(screen.getAllByText(serviceText[locale])).toHaveLength(2);
+      expect(screen.queryByText(/position|status|Exception|expected/)).toBeNull();
+      expect(platform.preferences.lists.get('search_history')).toBeUndefined();
+      expect(screen.queryByRole('button', { name: /Prévenez-moi/ })).toBeNull();
+
+      fireEvent.click(
+        screen.getByRole('button', { name: locale === 'fr' ? 'Réessayer' : 'إعادة المحاولة' }),
+      );
+      await answer(backend.last(), [offer('Pharmacie Revenue')]);
+      expect(cardNames()).toEqual(['Pharmacie Revenue']);
+    },
+  );
+
+  it("counts down the backend's wait on the button, then asks again once by itself", async () => {
     await show();
-    await fail(await search(backend, 'amox'), 500);
-    expect(screen.getByText(/Aucune pharmacie ne propose\s+"amox"/)).toBeInTheDocument();
-    expect(screen.getByText('Erreur réseau. Vérifiez votre connexion.')).toBeInTheDocument();
-    expect(platform.preferences.lists.get('search_history')).toBeUndefined();
+    const request = await search(backend, 'ibupro');
+    await act(async () =>
+      request.replyRaw(503, '{"error":"Service indisponible"}', { 'Retry-After': '5' }),
+    );
+    await wait(0);
+    expect(screen.getByRole('button', { name: 'Réessayer (5 s)' })).toBeInTheDocument();
+    await seconds(2);
+    expect(screen.getByRole('button', { name: 'Réessayer (3 s)' })).toBeInTheDocument();
+    await seconds(2);
+    expect(backend.requests).toHaveLength(1);
+    await seconds(1);
+    expect(backend.requests).toHaveLength(2);
+    expect(backend.last().params.get('medicine')).toBe('ibupro');
+
+    // A second failure asks nothing more by itself: trying again is the person's to choose.
+    await act(async () => backend.last().replyRaw(503, '', { 'Retry-After': '5' }));
+    await seconds(10);
+    expect(backend.requests).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await answer(backend.last(), [offer('Pharmacie Revenue')]);
+    expect(cardNames()).toEqual(['Pharmacie Revenue']);
+  });
+
+  it('asks nothing by itself once the screen is gone', async () => {
+    const rendered = await show();
+    const request = await search(backend, 'ibupro');
+    await act(async () => request.replyRaw(503, '', { 'Retry-After': '2' }));
+    await wait(0);
+    rendered.unmount();
+    await seconds(5);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it.each([
@@ -411,7 +481,7 @@ describe('results', () => {
     fireEvent.click(loadMore('Charger plus (15 restants)')!);
     await fail(backend.last());
     expect(cardNames()).toHaveLength(30);
-    expect(screen.getByText('Erreur réseau. Vérifiez votre connexion.')).toBeInTheDocument();
+    expect(screen.getByText(serviceText.fr)).toBeInTheDocument();
     fireEvent.click(loadMore('Charger plus (15 restants)')!);
     expect(backend.last().params.get('page')).toBe('2');
   });
@@ -790,7 +860,7 @@ describe('location button', () => {
     await answer(backend.last(), [{ ...offer('Proche'), distance_km: 0.25 }]);
     expect(screen.getByRole('group', { name: 'Filtres' })).toHaveTextContent(/^Proches en premier/);
     expect(screen.getByText('250 m')).toBeInTheDocument();
-    expect(locationButton('Position détectée ✓')).toBeInTheDocument();
+    expect(locationButton('Position détectée')).toBeInTheDocument();
   });
 
   it('only reports the position when the field is empty', async () => {
@@ -827,7 +897,7 @@ describe('start-up location', () => {
     platform.geolocation.serviceEnabled = true;
     await show();
     expect(screen.queryByText('Position détectée ✓')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Position détectée ✓' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Position détectée' })).toBeInTheDocument();
     const request = await search(backend, 'amox');
     expect(request.params.get('lng')).toBe('-15.9582');
   });

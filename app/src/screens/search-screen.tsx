@@ -19,16 +19,18 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Tune from '@mui/icons-material/Tune';
+import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
 import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
 import { ApiService, type SameSubstance } from '../services/api-service';
-import { TimeoutError, TransportError } from '../services/backend';
+import { ServiceError } from '../services/backend';
 import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
+import { isNetworkFailure } from '../lib/error-text';
 import { onEnter } from '../lib/keyboard';
 import { useLatest, useScreenState } from '../lib/screen-state';
 import { useLatestRequest, useWhileShown, type Wanted } from '@kivo/web';
@@ -84,8 +86,10 @@ interface SearchScreenState {
   keptAt: Date | null;
   /** The last first page failed: the view says nothing of what is in stock. */
   failed: boolean;
-  /** The first page could not be asked for want of a network, and nothing was kept for it. */
-  offline: boolean;
+  /** Why it failed: no network, or a backend that could not answer (an outage, a proxy's page). */
+  failureCause: 'network' | 'service';
+  /** The wait the backend asked for before a new try, when the screen is to try again by itself. */
+  retryAfterS: number | null;
 }
 
 const initialState = (): SearchScreenState => ({
@@ -105,7 +109,8 @@ const initialState = (): SearchScreenState => ({
   namesMedicine: true,
   keptAt: null,
   failed: false,
-  offline: false,
+  failureCause: 'network',
+  retryAfterS: null,
 });
 
 const debounceMs = 500;
@@ -159,7 +164,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     }
   };
 
-  const search = (query: string, page = 1) => {
+  /** `automatic` for the one new try the screen makes by itself once the backend's wait is over. */
+  const search = (query: string, page = 1, automatic = false) => {
     if (query.trim() === '') return;
     void loadResultList();
     if (page === 1) {
@@ -170,15 +176,15 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         sameSubstance: null,
         namesMedicine: true,
         keptAt: null,
-        offline: false,
+        retryAfterS: null,
       });
-      firstPages.start((wanted) => searchPage(query, page, wanted));
+      firstPages.start((wanted) => searchPage(query, page, wanted, automatic));
     } else {
-      furtherPages.start((wanted) => searchPage(query, page, wanted));
+      furtherPages.start((wanted) => searchPage(query, page, wanted, automatic));
     }
   };
 
-  const searchPage = async (query: string, page: number, wanted: Wanted) => {
+  const searchPage = async (query: string, page: number, wanted: Wanted, automatic: boolean) => {
     const firstPage = page === 1;
     const { filters, position } = s.current;
     try {
@@ -213,8 +219,11 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         void loadHistory();
       }
     } catch (error) {
-      const offline = error instanceof TransportError || error instanceof TimeoutError;
-      const kept = firstPage && offline ? await wanted(ApiService.keptSearch(query)) : null;
+      // Whatever went wrong, nothing was learnt of what is in stock: a failure is never "none".
+      const failureCause = isNetworkFailure(error) ? 'network' : 'service';
+      const retryAfterS = error instanceof ServiceError && !automatic ? error.retryAfterS : null;
+      const kept = firstPage ? await wanted(ApiService.keptSearch(query)) : null;
+      if (firstPage) setState({ failed: true, failureCause });
       if (kept !== null) {
         const { results, page, totalPages, total, interpretedAs, sameSubstance, namesMedicine } =
           kept.result;
@@ -230,10 +239,10 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           keptAt: kept.savedAt,
         });
       } else if (firstPage) {
-        // Without a network nothing was asked: no answer to show, only the way to ask again.
-        setState({ results: [], searched: true, failed: true, offline });
+        // No answer to show, only the way to ask again.
+        setState({ results: [], searched: true, retryAfterS });
       }
-      showSnack(l10nRef.current.t('network_search_error'));
+      showSnack(failureText(l10nRef.current, failureCause));
     }
   };
 
@@ -409,8 +418,14 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         />
       </>
     );
-  } else if (state.offline) {
-    body = <RetryView onRetry={() => search(s.current.searchField.trim())} />;
+  } else if (state.failed) {
+    body = (
+      <RetryView
+        cause={state.failureCause}
+        retryAfterS={state.retryAfterS}
+        onRetry={() => search(s.current.searchField.trim(), 1, state.retryAfterS !== null)}
+      />
+    );
   } else {
     body = (
       <Box
@@ -501,6 +516,8 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           buildIconBtn({
             icon: <MyLocation />,
             tooltip: locationTooltip,
+            // A check mark is a picture to the eye; read out, it is noise.
+            label: locationTooltip.replace(/\s*✓$/, ''),
             active: hasPosition,
             onPress: () => void getLocation(locationHost),
           })
@@ -521,7 +538,9 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           onToggleSort={toggleSort}
         />
       )}
-      {showCount && state.keptAt !== null && <KeptNotice at={state.keptAt} />}
+      {showCount && state.keptAt !== null && (
+        <KeptNotice at={state.keptAt} cause={state.failureCause} />
+      )}
       {/* Always present, so that screen readers tell the count as soon as a search ends. */}
       <Box role="status">
         {showCount && state.interpretedAs !== null && (
@@ -539,13 +558,17 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   );
 }
 
+function failureText(l10n: AppLocalizations, cause: 'network' | 'service'): string {
+  return cause === 'network' ? l10n.t('network_search_error') : l10n.texts.serviceUnavailable;
+}
+
 /** Over results kept from an earlier search: why they are shown, and when they arrived. */
-function KeptNotice({ at }: { at: Date }) {
+function KeptNotice({ at, cause }: { at: Date; cause: 'network' | 'service' }) {
   const l10n = useL10n();
   return (
     <Box sx={{ mx: 2, mb: 1, p: 1.5, borderRadius: 2, bgcolor: '#FFF3E0', color: '#5D4037' }}>
       <Typography variant="body2" sx={{ fontWeight: 700 }}>
-        {l10n.t('network_search_error')}
+        {failureText(l10n, cause)}
       </Typography>
       <Typography variant="body2">{l10n.texts.keptResults(dayText(at), clockText(at))}</Typography>
     </Box>

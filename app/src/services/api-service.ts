@@ -75,7 +75,11 @@ export const ApiService = {
       query: query satisfies QueryParams,
       timeoutMs: searchTimeoutMs,
     });
-    if (reply.status !== 200) throw new ServiceError(`Erreur serveur (${reply.status})`);
+    if (reply.status !== 200) {
+      throw new ServiceError(`Erreur serveur (${reply.status})`, {
+        retryAfterS: reply.retryAfterS,
+      });
+    }
     const result = readSearchResult(reply.jsonObject());
     if (page === 1) {
       await KeptReplies.keep(keptStore, keptSearches, keptKey(medicine), reply.text).catch(() => {

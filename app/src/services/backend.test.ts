@@ -7,13 +7,16 @@ import {
   failureMessage,
   ParseError,
   request,
+  retryAfterSeconds,
   ServiceError,
+  StatusError,
   TimeoutError,
   TransportError,
 } from './backend';
 import { AuthService } from './auth-service';
 import { AppLocalizationsDelegate, catalogue } from '../l10n/app-localizations';
 import { setCurrentL10n } from '../l10n/current-l10n';
+import { errorText } from '../lib/error-text';
 import { jsonInt, real } from '../lib/json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
@@ -264,6 +267,48 @@ describe('error display texts', () => {
     } finally {
       setCurrentL10n(AppLocalizationsDelegate.load('fr'));
     }
+  });
+
+  it.each([
+    ['fr', 'Service momentanément indisponible. Réessayez dans quelques instants.'],
+    ['ar', 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد لحظات.'],
+  ])('show an unreadable reply or a bare status as the service text (%s)', (locale, text) => {
+    setCurrentL10n(AppLocalizationsDelegate.load(locale));
+    try {
+      const unreadable = [new ParseError('"}" expected at position 29'), new StatusError(503)];
+      expect(unreadable.map(errorText)).toEqual([text, text]);
+      expect(errorText(new ServiceError('Zone non desservie'))).toBe(
+        'Exception: Zone non desservie',
+      );
+    } finally {
+      setCurrentL10n(AppLocalizationsDelegate.load('fr'));
+    }
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.parse('2025-01-13T10:00:00Z');
+  it.each([
+    ['5', 5],
+    [' 0 ', 0],
+    ['120', 120],
+    ['121', null],
+    ['Mon, 13 Jan 2025 10:00:07 GMT', 7],
+    ['Mon, 13 Jan 2025 09:59:00 GMT', 0],
+    ['-3', null],
+    ['1.5', null],
+    ['bientôt', null],
+    [null, null],
+  ])('reads %j as %j seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+
+  it('is read from the reply', async () => {
+    server.answer((_request, response) => {
+      response.writeHead(503, { 'Retry-After': '5' }).end();
+    });
+    const answered = await request({ method: 'GET', path: '/api/search', timeoutMs: 5000 });
+    expect(answered.retryAfterS).toBe(5);
   });
 });
 

@@ -20,9 +20,18 @@ import {
 
 export { ParseError };
 
-/** A refusal, carrying the text meant for the user. */
+/**
+ * A refusal, carrying the text meant for the user, and the wait the backend asked for before
+ * trying again (its Retry-After, in seconds), when it named one.
+ */
 export class ServiceError extends Error {
   override name = 'ServiceError';
+  readonly retryAfterS: number | null;
+
+  constructor(message: string, { retryAfterS = null }: { retryAfterS?: number | null } = {}) {
+    super(message);
+    this.retryAfterS = retryAfterS;
+  }
 
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -42,6 +51,11 @@ export class TimeoutError extends ReadableError {
     super(currentL10n().t('network_search_error'));
     this.timeoutMs = timeoutMs;
   }
+}
+
+/** A status that says the backend cannot answer now (an outage, or too many requests), not "no". */
+export function isOutageStatus(status: number): boolean {
+  return status >= 500 || status === 429;
 }
 
 /** A reply with a status its request does not expect, and no reason a screen shows. */
@@ -166,6 +180,7 @@ export async function request(options: BackendRequest): Promise<BackendReply> {
       bytes,
       response.headers.get('Content-Type'),
       options.replyCharset,
+      response.headers.get('Retry-After'),
     );
   } catch (error) {
     if (controller.signal.aborted) throw new TimeoutError(options.timeoutMs);
@@ -179,14 +194,23 @@ export class BackendReply {
   readonly status: number;
   readonly bytes: Uint8Array;
   readonly contentType: string | null;
+  /** The wait asked for before trying again, in whole seconds; null when none was named. */
+  readonly retryAfterS: number | null;
   readonly #charset: string | undefined;
   #text: string | null = null;
 
-  constructor(status: number, bytes: Uint8Array, contentType: string | null, charset?: string) {
+  constructor(
+    status: number,
+    bytes: Uint8Array,
+    contentType: string | null,
+    charset?: string,
+    retryAfter: string | null = null,
+  ) {
     this.status = status;
     this.bytes = bytes;
     this.contentType = contentType;
     this.#charset = charset;
+    this.retryAfterS = retryAfterSeconds(retryAfter);
   }
 
   /**
@@ -237,6 +261,28 @@ export function failureMessage<F extends string | null>(
   if (text !== null) return text;
   if (otherError === 'jsonText') return stringifyJson(error);
   throw new ParseError('the "error" member of the reply is not a text');
+}
+
+// Longer waits than this are no use to someone looking at the screen: past it, retrying is theirs.
+const longestRetryAfterS = 120;
+
+/**
+ * A Retry-After header's wait in whole seconds: its delay, or the time until its HTTP date;
+ * null when absent, unreadable or too long to wait for on screen.
+ */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  let seconds: number;
+  if (/^\d+$/.test(text)) {
+    seconds = Number(text);
+  } else {
+    // An HTTP date names its month; the platform's date reader would also take "-3" or "1.5".
+    const at = /[A-Za-z]{3}/.test(text) ? Date.parse(text) : Number.NaN;
+    if (Number.isNaN(at)) return null;
+    seconds = Math.max(0, Math.ceil((at - now) / 1000));
+  }
+  return seconds <= longestRetryAfterS ? seconds : null;
 }
 
 function decodeBody(bytes: Uint8Array, contentType: string | null): string {

@@ -90,6 +90,7 @@ describe('ImportService.importStockFromExcel', () => {
         matched: [],
         columns: [],
         importId: null,
+        absent: [],
       },
     ],
     [
@@ -104,12 +105,14 @@ describe('ImportService.importStockFromExcel', () => {
         matched: ['« AMOXICILLINE 500MG GELULE B/12 » lu comme « Amoxicilline 500 mg gélule »'],
         columns: [],
         importId: null,
+        absent: [],
       },
     ],
     [
       'what each column was read as, and the import to take back',
       '{"total":1,"imported":1,"columns":[{"name":"Désignation","read_as":"medicine"},' +
-        '{"name":"Lot","read_as":null}],"import_id":12}',
+        '{"name":"Lot","read_as":null}],"import_id":12,' +
+        '"absent":[{"id":4,"medicine":"Ventoline","quantity":3}]}',
       {
         total: 1,
         imported: 1,
@@ -121,17 +124,36 @@ describe('ImportService.importStockFromExcel', () => {
           { name: 'Lot', readAs: null },
         ],
         importId: 12,
+        absent: [{ id: 4, medicine: 'Ventoline', quantity: 3 }],
       },
     ],
     [
       'missing counts and errors',
       '{"total":5,"imported":3}',
-      { total: 5, imported: 3, skipped: 0, errors: [], matched: [], columns: [], importId: null },
+      {
+        total: 5,
+        imported: 3,
+        skipped: 0,
+        errors: [],
+        matched: [],
+        columns: [],
+        importId: null,
+        absent: [],
+      },
     ],
     [
       'null members',
       '{"total":null,"skipped":null,"errors":null,"matched":null,"columns":null,"import_id":null}',
-      { total: 0, imported: 0, skipped: 0, errors: [], matched: [], columns: [], importId: null },
+      {
+        total: 0,
+        imported: 0,
+        skipped: 0,
+        errors: [],
+        matched: [],
+        columns: [],
+        importId: null,
+        absent: [],
+      },
     ],
   ])('reads %s', async (_case, body, expected) => {
     server.answer(jsonReply(200, body));

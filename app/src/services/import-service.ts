@@ -1,3 +1,4 @@
+import { jsonInt, jsonString } from '../lib/json';
 import { ImportResult } from '../models/import-result';
 import { AuthService } from './auth-service';
 import { failureMessage, request, ServiceError } from './backend';
@@ -5,6 +6,7 @@ import { failureMessage, request, ServiceError } from './backend';
 const messages = {
   import: "Erreur lors de l'import",
   undo: "Erreur lors de l'annulation de l'import",
+  absent: 'Erreur lors de la mise à 0 des produits absents',
   template: 'Impossible de télécharger le modèle',
 } as const;
 
@@ -51,6 +53,35 @@ export const ImportService = {
       timeoutMs: 30_000,
     });
     if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.undo));
+  },
+
+  /** The last import while it can still be taken back; null when there is none to take back. */
+  async lastImport(): Promise<number | null> {
+    const reply = await request({
+      method: 'GET',
+      path: '/api/import/stocks/last',
+      headers: await AuthService.bearerHeader(),
+      timeoutMs: 10_000,
+    });
+    const answer = reply.jsonObject();
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.undo));
+    return jsonInt(answer['import_id'] ?? null);
+  },
+
+  /**
+   * Sets to 0 the lines in stock that the import's file left out, as part of that import, and
+   * gives the backend's text saying how many.
+   */
+  async zeroAbsent(importId: number): Promise<string> {
+    const reply = await request({
+      method: 'POST',
+      path: `/api/import/stocks/${importId}/absent-to-zero`,
+      headers: await AuthService.bearerHeader(),
+      timeoutMs: 30_000,
+    });
+    const answer = reply.jsonObject();
+    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.absent));
+    return jsonString(answer['message']) ?? '';
   },
 
   /** The template workbook's bytes; any refusal reads the same, its body unread. */

@@ -1,15 +1,30 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import CloudOff from '@mui/icons-material/CloudOff';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { useCanGoBack } from '../navigation/navigator';
 import { retryableLazy } from '../navigation/retryable-lazy';
 import { BackButton } from './back-button';
+import { EmergencyNumbers } from './emergency-numbers';
 
-/** The network message and a button that tries again: what stands where something did not come. */
-export function RetryView({ onRetry }: { onRetry: () => void }) {
+export interface RetryViewProps {
+  onRetry: () => void;
+  /** Why nothing came: no network (the default), or a service that could not answer. */
+  cause?: 'network' | 'service';
+  /**
+   * The wait the backend asked for, in seconds: the button counts it down, then tries again by
+   * itself, once.
+   */
+  retryAfterS?: number | null;
+}
+
+/** What went wrong and a button that tries again: what stands where something did not come. */
+export function RetryView({ onRetry, cause = 'network', retryAfterS = null }: RetryViewProps) {
   const l10n = useL10n();
+  const left = useCountdown(retryAfterS, onRetry);
+  const Icon = cause === 'network' ? WifiOff : CloudOff;
   return (
     <Box
       sx={{
@@ -23,13 +38,38 @@ export function RetryView({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
-      <Typography sx={{ color: 'grey.800' }}>{l10n.t('network_search_error')}</Typography>
+      <Icon sx={{ fontSize: 56, color: 'grey.500' }} />
+      <Typography sx={{ color: 'grey.800' }}>
+        {cause === 'network' ? l10n.t('network_search_error') : l10n.texts.serviceUnavailable}
+      </Typography>
       <Button variant="contained" startIcon={<Refresh />} onClick={onRetry}>
-        {l10n.t('retry')}
+        {left === null || left === 0 ? l10n.t('retry') : l10n.texts.retryIn(left)}
       </Button>
     </Box>
   );
+}
+
+/**
+ * The seconds left of `seconds`, one less each second; `then` runs once when none are left.
+ * A new wait is a new view: the count starts from the first `seconds` it was given.
+ */
+function useCountdown(seconds: number | null, then: () => void): number | null {
+  const [left, setLeft] = useState(seconds);
+  const thenRef = useRef(then);
+  thenRef.current = then;
+  const done = useRef(false);
+  useEffect(() => {
+    if (left === null) return;
+    if (left > 0) {
+      const timer = setTimeout(() => setLeft(left - 1), 1000);
+      return () => clearTimeout(timer);
+    }
+    if (!done.current) {
+      done.current = true;
+      thenRef.current();
+    }
+  }, [left]);
+  return left;
 }
 
 /** A whole screen whose code could not be fetched; the back arrow still leaves it. */
@@ -47,6 +87,8 @@ export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
         </Toolbar>
       </AppBar>
       <RetryView onRetry={onRetry} />
+      {/* What matters most must stay within reach when nothing else came. */}
+      <EmergencyNumbers />
     </Box>
   );
 }

@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import { fakePlatform } from '../platform/platform';
-import { jsonReply, startRecordingServer, type Handler } from '../test-support/recording-server';
+import {
+  jsonReply,
+  reply,
+  startRecordingServer,
+  type Handler,
+} from '../test-support/recording-server';
 import { renderScreen } from '../test-support/render';
 import { useMessenger } from './messenger';
 import { showOrderForm } from './pharmacy-card';
@@ -177,6 +182,27 @@ describe('the delivery order sheet', () => {
     await screen.findByText("Commande envoyée ! L'équipe Kivo vous contactera bientôt.");
     expect(server.received).toHaveLength(2);
     expect(server.last().body.toString('utf8')).toContain('"prescription_base64":"/9j/4A=="');
+  });
+
+  it.each([
+    [
+      "a proxy's HTML 503",
+      reply(503, '<html><h1>503 Service Unavailable</h1></html>', 'text/html'),
+    ],
+    ['an empty 502', reply(502, '', null)],
+  ])('shows the service text for %s and keeps the form', async (_case, answer) => {
+    const { user, sheet } = await openSheet();
+    await fill(user, sheet);
+    server.answer(answer);
+    await user.click(sheet.getByRole('button', { name: 'Confirmer la commande' }));
+    expect(
+      await screen.findByText(
+        'Service momentanément indisponible. Réessayez dans quelques instants.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/position|expected/)).toBeNull();
+    expect(sheet.getByLabelText('Nom complet *')).toHaveValue('  Aïcha Mint Ahmed ');
+    expect(sheet.getByRole('button', { name: 'Confirmer la commande' })).toBeEnabled();
   });
 
   it.each([

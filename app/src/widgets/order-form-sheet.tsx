@@ -32,6 +32,7 @@ import { kivoGreen } from '../theme';
 import { onEnter } from '../lib/keyboard';
 import type { Messenger } from './messenger';
 import { validateMrPhone } from '../lib/mr-phone';
+import { LtrRun } from './ltr-run';
 import { TextField } from './text-field';
 
 interface FieldErrors {
@@ -167,8 +168,7 @@ export function OrderFormSheet({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: kivoGreen }}>
               <NearMeIcon sx={{ fontSize: 16 }} />
               <Typography variant="body2">
-                {l10n.t('at_distance')} <bdi dir="ltr">{offer.distanceLabel}</bdi>{' '}
-                {l10n.t('from_you')}
+                {l10n.t('at_distance')} <LtrRun>{offer.distanceLabel}</LtrRun> {l10n.t('from_you')}
               </Typography>
             </Box>
           )}

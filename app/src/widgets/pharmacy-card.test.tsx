@@ -190,7 +190,7 @@ describe('PharmacyCard', () => {
     const user = userEvent.setup();
     const offer = offerOf({ distanceKm: 1 });
     const { platform, card } = renderCard(offer);
-    await user.click(card.getByRole('button', { name: 'Partager' }));
+    await user.click(card.getByRole('button', { name: /^Partager / }));
     expect(platform.share.shared).toEqual([offerShareText(offer)]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText(/copié/)).toBeNull();
@@ -202,7 +202,7 @@ describe('PharmacyCard', () => {
     platform.share.outcome = 'copied';
     const offer = offerOf();
     renderScreen(<ResultList offer={offer} />, { platform });
-    await user.click(screen.getByRole('button', { name: 'Partager' }));
+    await user.click(screen.getByRole('button', { name: /^Partager / }));
     expect(await screen.findByText('Texte copié — collez-le pour le partager')).toBeInTheDocument();
     expect(platform.share.shared).toEqual([offerShareText(offer)]);
   });
@@ -210,7 +210,7 @@ describe('PharmacyCard', () => {
   it('opens the delivery sheet for its offer', async () => {
     const user = userEvent.setup();
     const { card } = renderCard(offerOf({ quantity: 4 }));
-    await user.click(card.getByRole('button', { name: 'Livraison' }));
+    await user.click(card.getByRole('button', { name: /^Livraison / }));
     expect(await screen.findByRole('form', { name: 'Commander la livraison' })).toBeInTheDocument();
   });
 
@@ -221,7 +221,7 @@ describe('PharmacyCard', () => {
     expect(await screen.findByText('Informations')).toBeVisible();
     expect(platform.launcher.launched).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Retour' }));
-    await user.click(card.getByRole('button', { name: 'Détails' }));
+    await user.click(card.getByRole('button', { name: /^Détails / }));
     expect(await screen.findByText('Informations')).toBeVisible();
     expect(platform.launcher.launched).toEqual([]);
   });

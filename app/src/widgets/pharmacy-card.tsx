@@ -26,6 +26,7 @@ import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
+import { LtrRun } from './ltr-run';
 import { lazySheet } from './sheet-load-failure';
 import type { Messenger } from './messenger';
 
@@ -176,7 +177,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
           </div>
           {offer.distanceKm !== null && (
             <Typography variant="caption" sx={{ color: 'grey.600' }}>
-              <bdi dir="ltr">{offer.distanceLabel}</bdi>
+              <LtrRun>{offer.distanceLabel}</LtrRun>
             </Typography>
           )}
           <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
@@ -232,7 +233,12 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
       </Box>
 
       <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
-        <Button startIcon={<ShareIcon />} onClick={action(share)} sx={{ color: 'grey.700' }}>
+        <Button
+          startIcon={<ShareIcon />}
+          onClick={action(share)}
+          aria-label={`${l10n.t('share')} ${offer.pharmacy}`}
+          sx={{ color: 'grey.700' }}
+        >
           {l10n.t('share')}
         </Button>
         {state !== 'outOfStock' && (
@@ -240,6 +246,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
             variant="contained"
             startIcon={<DeliveryDining />}
             onClick={action(() => void showOrderForm(navigator, offer, messenger))}
+            aria-label={`${l10n.t('delivery')} ${offer.pharmacy}`}
             sx={{
               bgcolor: deliveryOrange,
               color: '#FFFFFF',
@@ -255,6 +262,7 @@ export function PharmacyCard({ offer, messenger }: { offer: Pharmacy; messenger:
           variant="contained"
           startIcon={<InfoOutlined />}
           onClick={action(openDetails)}
+          aria-label={`${l10n.t('details')} ${offer.pharmacy}`}
           sx={{ color: '#FFFFFF' }}
         >
           {l10n.t('details')}

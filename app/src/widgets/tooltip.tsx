@@ -8,6 +8,15 @@ const longPressMs = 500;
  * after a long press on a touch screen. The toolkit's own tooltip brings a positioning engine
  * into the first screen's download; a label under the button needs none.
  */
+function focusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // A browser that cannot tell a keyboard's focus from another's shows it for every focus.
+    return true;
+  }
+}
+
 export function Tooltip({ title, children }: { title: string; children: ReactElement }) {
   const [shown, setShown] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -23,8 +32,11 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
       sx={{ position: 'relative', display: 'inline-flex' }}
       onMouseEnter={() => setShown(true)}
       onMouseLeave={() => setShown(false)}
-      onFocus={() => setShown(true)}
+      // Only a keyboard's focus shows it: the focus a closing sheet or screen hands back to the
+      // button that opened it must not bring the label back and leave it there.
+      onFocus={(event) => setShown(focusVisible(event.target))}
       onBlur={() => setShown(false)}
+      onClick={() => setShown(false)}
       onTouchStart={() => {
         cancelPress();
         pressTimer.current = setTimeout(() => setShown(true), longPressMs);

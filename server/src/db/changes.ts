@@ -2,17 +2,50 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
+/** What a committed change touched, as far as a search reads it. */
+export type SearchChange =
+  /** The catalogue, the rota, a table emptied, or changes the feed may have missed. */
+  | { kind: 'everything' }
+  /** Stock lines of these pharmacies, of these medicines (null: too many to tell). */
+  | { kind: 'lines'; pharmacyIds: number[]; medicineIds: number[] | null }
+  /** These pharmacies' own fields: name, contacts, position, state. */
+  | { kind: 'pharmacies'; pharmacyIds: number[] };
+
+export type ChangeListener = (change: SearchChange) => void;
+
+const EVERYTHING: SearchChange = { kind: 'everything' };
+
+const isIds = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((id) => Number.isInteger(id));
+
+/** A change as the database tells it (see search_tell); anything else drops everything. */
+export function parseChange(payload: string): SearchChange {
+  let told: unknown;
+  try {
+    told = JSON.parse(payload);
+  } catch {
+    return EVERYTHING;
+  }
+  if (typeof told !== 'object' || told === null) return EVERYTHING;
+  const { p, m, f } = told as Record<string, unknown>;
+  if (isIds(p) && (m === undefined || isIds(m))) {
+    return { kind: 'lines', pharmacyIds: p, medicineIds: m ?? null };
+  }
+  if (isIds(f)) return { kind: 'pharmacies', pharmacyIds: f };
+  return EVERYTHING;
+}
+
 /**
- * What lets a process keep search replies in memory: a mark that moves with every committed
- * change to what a search reads (the database announces them, see search_changed).
+ * What lets a process keep search replies in memory: it hears each committed change to what a
+ * search reads (the database tells them, see search_tell), and can make sure it heard them all.
  */
 export interface ChangeFeed {
   /**
-   * The mark as of now: every change committed before the call (above all, one whose request
-   * was already answered, by this process or another) has moved it. Null while the feed cannot
-   * tell, for instance while the connection it listens on is being restored.
+   * Resolves once every change committed before the call (above all, one whose request was
+   * already answered, by this process or another) was handed to the listener: true, or false
+   * while the feed cannot tell, for instance while the connection it listens on is restored.
    */
-  mark(): Promise<string | null>;
+  caughtUp(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -21,6 +54,7 @@ export interface ChangeFeedLog {
 }
 
 const CHANNEL = 'search_changed';
+const SESSION_SETTING = 'kivo.search_changes';
 const RECONNECT_DELAYS_MS = [100, 500, 2_000, 10_000];
 const ROUND_TRIP_LIMIT_MS = 1_000;
 
@@ -52,15 +86,24 @@ export function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
 
 /**
  * The embedded database has one connection, which a transaction holds until it ends: the
- * counter its changes move is read between transactions, never half-way through one.
+ * changes its session collected (see search_tell) are read between transactions, never
+ * half-way through one, and the read empties them.
  */
-export function embeddedChangeFeed(db: Kysely<Database>): ChangeFeed {
+export async function embeddedChangeFeed(
+  db: Kysely<Database>,
+  listener: ChangeListener,
+): Promise<ChangeFeed> {
+  await sql`select set_config(${SESSION_SETTING}, '', false)`.execute(db);
   return {
-    mark: sharedRuns(async () => {
+    caughtUp: sharedRuns(async () => {
       const { rows } = await sql<{
-        last_value: string | number;
-      }>`select last_value from public.search_changes`.execute(db);
-      return String(rows[0]?.last_value);
+        told: string | null;
+      }>`select public.search_changes_take() as told`.execute(db);
+      const told = rows[0]?.told ?? '*';
+      if (told === '*') listener(EVERYTHING);
+      else
+        for (const payload of told.split('\n')) if (payload !== '') listener(parseChange(payload));
+      return true;
     }),
     close: async () => {},
   };
@@ -70,16 +113,16 @@ export function embeddedChangeFeed(db: Kysely<Database>): ChangeFeed {
  * On a PostgreSQL server, other processes commit changes too: a connection of its own listens
  * for them. The server hands such a notification to every listener before it answers any
  * statement it receives after the change was committed, so one round trip on that connection
- * after a request arrived makes sure the mark has seen every change acknowledged before it.
- * Resolves once it listens, or once a first attempt failed (it keeps trying).
+ * after a request arrived makes sure the listener heard every change acknowledged before it.
+ * Each connection lost or made may have missed some: everything is dropped then. Resolves once
+ * it listens, or once a first attempt failed (it keeps trying).
  */
 export async function serverChangeFeed(
   connectionString: string,
   log: ChangeFeedLog,
+  listener: ChangeListener,
 ): Promise<ChangeFeed> {
   let client: pg.Client | null = null;
-  // Moved by each notification, and by each connection lost or made, which may miss some.
-  let epoch = 0;
   let closed = false;
   let firstAttempt: () => void = () => {};
   const attempted = new Promise<void>((resolve) => {
@@ -95,20 +138,18 @@ export async function serverChangeFeed(
         resolve();
       });
     });
-    next.on('notification', () => {
-      epoch += 1;
-    });
+    next.on('notification', ({ payload }) => listener(parseChange(payload ?? '')));
     try {
       await next.connect();
       await next.query(`listen ${CHANNEL}`);
       if (closed) return;
       client = next;
-      epoch += 1;
+      listener(EVERYTHING);
       firstAttempt();
       await ended;
     } finally {
       if (client === next) client = null;
-      epoch += 1;
+      listener(EVERYTHING);
       await next.end().catch(() => {});
     }
   }
@@ -134,7 +175,7 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    // A connection cut without a word would hold every search: past this, the mark is unknown
+    // A connection cut without a word would hold every search: past this, the feed cannot tell
     // and searches go to the database, whose own time limits answer.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
@@ -157,13 +198,13 @@ export async function serverChangeFeed(
   void follow();
   await attempted;
   return {
-    mark: async () => {
+    caughtUp: async () => {
       try {
         await settled();
+        return true;
       } catch {
-        return null;
+        return false;
       }
-      return String(epoch);
     },
     close: async () => {
       closed = true;

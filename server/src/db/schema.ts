@@ -128,6 +128,19 @@ export interface StocksTable {
   checked_at: ColumnType<Date | null, never, Date | string>;
   /** Whether the pharmacy is active; kept by the database itself, never written. */
   listed: ColumnType<boolean, never, never>;
+  /** Below this many units the line is to be ordered; null when the pharmacy set none. */
+  minimum: number | null;
+}
+
+/** A lot of a stock line, as a file or a scan gave it. */
+export interface StockLotsTable {
+  id: Generated<number>;
+  stock_id: number;
+  quantity: number;
+  /** The last day the lot may be sold; a month's last day when `expiry_month`. */
+  expiry: ColumnType<Date | null, string | null, string | null>;
+  expiry_month: boolean;
+  lot: string | null;
 }
 
 export interface GardeEntriesTable {
@@ -309,6 +322,8 @@ export interface StockImportsTable {
   undone_at: Date | null;
   /** How many medicines it added to the catalogue, whether or not still in its record. */
   medicines_added: Generated<number>;
+  /** When the lines its file left out were set to 0. */
+  absent_zeroed_at: Date | null;
 }
 
 /** A line an import wrote, as the import found it; a null quantity for a line it created. */
@@ -320,6 +335,8 @@ export interface StockImportLinesTable {
   price_before: Money | null;
   updated_at_before: Date | null;
   checked_at_before: Date | null;
+  minimum_before: number | null;
+  lots_before: unknown;
 }
 
 /** A medicine an import added to the catalogue. */
@@ -337,6 +354,7 @@ export interface Database {
   medicine_aliases: MedicineAliasesTable;
   catalogue_loads: CatalogueLoadsTable;
   stocks: StocksTable;
+  stock_lots: StockLotsTable;
   garde_entries: GardeEntriesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;

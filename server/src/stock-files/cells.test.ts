@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePrice, parseQuantity } from './cells.js';
+import { parseExpiry, parsePrice, parseQuantity } from './cells.js';
 import type { Cell } from './sheet.js';
 
 describe('quantity cells', () => {
@@ -17,6 +17,13 @@ describe('quantity cells', () => {
     ['abc', null],
     ['1e3', null],
     [2 ** 31, null],
+    // Thousands set apart as a price's are.
+    ['1 200', 1200],
+    ['1\u202f200', 1200],
+    ['12 000 000', 12_000_000],
+    ['1 20', null],
+    ['1 2000', null],
+    ['1.200', null],
   ])('%j reads as %j', (cell, expected) => {
     const read = parseQuantity(cell);
     expect(read.ok ? read.value : null).toBe(expected);
@@ -51,5 +58,34 @@ describe('price cells', () => {
   ])('%j reads as %j', (cell, expected) => {
     const read = parsePrice(cell);
     expect(read.ok ? read.value : 'invalid').toBe(expected);
+  });
+});
+
+describe('expiry cells', () => {
+  it.each<[Cell, string | null | 'invalid', boolean?]>([
+    ['31/12/2027', '2027-12-31', false],
+    ['1/2/2027', '2027-02-01', false],
+    ['31-12-27', '2027-12-31', false],
+    ['31.12.2027', '2027-12-31', false],
+    ['2027-12-31', '2027-12-31', false],
+    // To the month: good until its last day.
+    ['12/2026', '2026-12-31', true],
+    ['02/2028', '2028-02-29', true],
+    ['2/27', '2027-02-28', true],
+    ['2028-06', '2028-06-30', true],
+    // A spreadsheet day count, as an Excel 97 reader gives a date cell.
+    [46752, '2027-12-31', false],
+    ['', null],
+    [null, null],
+    ['31/02/2027', 'invalid'],
+    ['13/2026', 'invalid'],
+    ['32/13/2027', 'invalid'],
+    ['bientôt', 'invalid'],
+    [12.5, 'invalid'],
+    [7, 'invalid'],
+  ])('%j reads as %j', (cell, date, month) => {
+    const read = parseExpiry(cell);
+    if (!read.ok) return expect(date).toBe('invalid');
+    expect(read.value).toEqual(date === null ? null : { date, month });
   });
 });

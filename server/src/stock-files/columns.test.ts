@@ -63,7 +63,11 @@ describe('header row', () => {
         'Date péremption',
         'N° lot',
       ],
-      [1, 4, 6, 2, 0],
+      [1, 4, 6, 2, 0, 8, 9, 5],
+    ],
+    [
+      ['Produit', 'Qté', 'Seuil', 'DLU', 'Batch'],
+      [0, 1, undefined, undefined, undefined, 3, 4, 2],
     ],
     [
       ['Article', 'Stock actuel', 'Prix unitaire', 'Fournisseur'],
@@ -77,10 +81,10 @@ describe('header row', () => {
       ['Désignation', 'Qte', 'Prix TTC'],
       [0, 1, 2, undefined],
     ],
-  ])('%j', (cells, [medicine, quantity, price, category, code]) => {
+  ])('%j', (cells, [medicine, quantity, price, category, code, expiry, lot, minimum]) => {
     expect(findHeader(sheet(cells))?.columns).toEqual(
       Object.fromEntries(
-        Object.entries({ medicine, quantity, price, category, code }).filter(
+        Object.entries({ medicine, quantity, price, category, code, expiry, lot, minimum }).filter(
           ([, at]) => at !== undefined,
         ),
       ),
@@ -93,14 +97,14 @@ describe('header row', () => {
     );
     expect(found).toEqual({
       row: 3,
-      columns: { medicine: 0, quantity: 2 },
+      columns: { medicine: 0, quantity: 2, lot: 5 },
       // Every named column in order, blank ones left out; a second of a kind is ignored.
       named: [
         { name: 'Nom', read_as: 'medicine' },
         { name: 'Désignation', read_as: null },
         { name: 'Stock', read_as: 'quantity' },
         { name: 'Quantité', read_as: null },
-        { name: 'Lot', read_as: null },
+        { name: 'Lot', read_as: 'lot' },
       ],
     });
   });

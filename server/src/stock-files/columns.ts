@@ -1,6 +1,7 @@
 import { isBlank, type Cell, type Sheet } from './sheet.js';
 
-export type Column = 'medicine' | 'quantity' | 'price' | 'category' | 'code';
+export type Column =
+  'medicine' | 'quantity' | 'price' | 'category' | 'code' | 'expiry' | 'lot' | 'minimum';
 
 /** A named column of the header row and what it is read as; null when it is ignored. */
 export interface HeaderColumn {
@@ -130,6 +131,50 @@ const NAMES: Record<Column, readonly string[]> = {
     'الرمز',
     'رمز',
     'الباركود',
+  ],
+  expiry: [
+    'date péremption',
+    'date de péremption',
+    'péremption',
+    'date d’expiration',
+    "date d'expiration",
+    'expiration',
+    'DLU',
+    'DLC',
+    'DDP',
+    'expiry',
+    'expiry date',
+    'expiration date',
+    'exp',
+    'تاريخ الانتهاء',
+    'تاريخ انتهاء الصلاحية',
+    'الصلاحية',
+  ],
+  lot: [
+    'lot',
+    'N° lot',
+    'numéro de lot',
+    'no lot',
+    'num lot',
+    'batch',
+    'batch number',
+    'lot number',
+    'رقم الدفعة',
+    'الدفعة',
+  ],
+  minimum: [
+    'stock min',
+    'stock minimum',
+    'stock mini',
+    'seuil',
+    "seuil d'alerte",
+    'min',
+    'minimum',
+    'qté min',
+    'quantité minimum',
+    'minimum stock',
+    'reorder level',
+    'الحد الأدنى',
   ],
 };
 

@@ -13,7 +13,8 @@ export interface ImportReport {
 
 /**
  * Picks the lines to write. The lines of one medicine (its lots, as software lists them) make
- * one line: their quantities add up and the price is the last one the file gives, which `notes`
+ * one line: their quantities add up, the price and the minimum are the last ones the file
+ * gives, and those that carry an expiry or a number are kept as the line's lots, which `notes`
  * tells. A medicine new to the pharmacy needs a price; its lines are skipped, in `problems`,
  * when none of them gives one.
  */
@@ -46,7 +47,30 @@ export function chooseLines(
       MAX_QUANTITY,
       lots.reduce((sum, { entry }) => sum + entry.quantity, 0),
     );
-    return [{ ...first, entry: { ...first.entry, quantity, price }, lines: lots.length }];
+    // Only what the file says of a lot is worth keeping: a line without expiry or number is
+    // part of the quantity and nothing more.
+    const kept = lots.flatMap(({ entry }) =>
+      entry.quantity > 0 && (entry.expiry !== null || entry.lot !== null)
+        ? [
+            {
+              quantity: entry.quantity,
+              expiry: entry.expiry?.date ?? null,
+              expiry_month: entry.expiry?.month ?? false,
+              lot: entry.lot,
+            },
+          ]
+        : [],
+    );
+    const minimum = lots.reduce<number | null>((last, { entry }) => entry.minimum ?? last, null);
+    return [
+      {
+        ...first,
+        entry: { ...first.entry, quantity, price },
+        lines: lots.length,
+        lots: kept,
+        minimum,
+      },
+    ];
   });
 }
 

@@ -1,7 +1,15 @@
 import { isTotalRow } from '../catalogue/designation.js';
 import { HttpError } from '../errors.js';
 import { cleanMedicineName, refusedName, visibleText } from '../medicine-name.js';
-import { parseCode, parsePrice, parseQuantity } from './cells.js';
+import {
+  parseCode,
+  parseExpiry,
+  parseLot,
+  parseMinimum,
+  parsePrice,
+  parseQuantity,
+  type Expiry,
+} from './cells.js';
 import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
 import { detectFormat } from './format.js';
@@ -25,6 +33,11 @@ export interface FileLine {
   category: string | null;
   /** The box's barcode when the file has a code column and the cell holds one. */
   code: string | null;
+  /** The lot's expiry and number, when the file gives them. */
+  expiry: Expiry | null;
+  lot: string | null;
+  /** The line's own minimum, when the file gives one. */
+  minimum: number | null;
 }
 
 /** A skipped line: its row and the text that says why. */
@@ -89,6 +102,12 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   if (category.length > MAX_CATEGORY_LENGTH) {
     return { problem: lineTexts.categoryTooLong(row, MAX_CATEGORY_LENGTH) };
   }
+  const expiryCell = at(header.columns.expiry);
+  const expiry = parseExpiry(expiryCell);
+  if (!expiry.ok) return { problem: lineTexts.expiryInvalid(row, expiryCell!) };
+  const minimumCell = at(header.columns.minimum);
+  const minimum = parseMinimum(minimumCell);
+  if (!minimum.ok) return { problem: lineTexts.minimumInvalid(row, minimumCell!) };
   return {
     line: {
       row,
@@ -98,6 +117,9 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
       price: price.value,
       category: category || null,
       code: parseCode(at(header.columns.code)),
+      expiry: expiry.value,
+      lot: parseLot(at(header.columns.lot)),
+      minimum: minimum.value,
     },
   };
 }

@@ -43,6 +43,10 @@ export const lineTexts = {
     `Ligne ${row} : quantité invalide (${shown(value)})`,
   priceInvalid: (row: number, value: number | string) =>
     `Ligne ${row} : prix invalide (${shown(value)})`,
+  expiryInvalid: (row: number, value: number | string) =>
+    `Ligne ${row} : date de péremption invalide (${shown(value)}), attendue comme 31/12/2026 ou 12/2026`,
+  minimumInvalid: (row: number, value: number | string) =>
+    `Ligne ${row} : stock minimum invalide (${shown(value)})`,
   priceRequired: (row: number, name: string) =>
     `Ligne ${row} : prix manquant pour ${shown(name)}, qui n'est pas encore dans votre stock`,
   lots: (rows: readonly number[], name: string) =>

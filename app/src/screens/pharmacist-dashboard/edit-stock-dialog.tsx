@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
@@ -9,11 +10,48 @@ import {
   Typography,
 } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
-import { readStockInput, type StockLine } from '../../models/stock-line';
+import { expiryLabel, isExpired, readStockInput, type StockLine } from '../../models/stock-line';
 import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import type { Messenger } from '../../widgets/messenger';
+import { dashboardColours } from './colours';
 import { QuantityAndPriceFields } from './stock-fields';
+
+/**
+ * What the files said of the line, shown and not edited: its minimum and its lots, an expired
+ * lot in red. Lots come from files and scans, which know them better than a typed figure.
+ */
+function LineLots({ line }: { line: StockLine }) {
+  const l10n = useL10n();
+  const headingId = useId();
+  if (line.lots.length === 0 && line.minimum === null) return null;
+  return (
+    <Box>
+      {line.minimum !== null && (
+        <Typography variant="body2">{l10n.texts.minimumLine(line.minimum)}</Typography>
+      )}
+      {line.lots.length > 0 && (
+        <>
+          <Typography id={headingId} variant="body2" sx={{ fontWeight: 700, mt: 0.5 }}>
+            {l10n.texts.lotsHeading}
+          </Typography>
+          <Box component="ul" aria-labelledby={headingId} sx={{ m: 0, pl: 2.5 }}>
+            {line.lots.map((lot, index) => (
+              <Typography
+                key={index}
+                component="li"
+                variant="body2"
+                sx={{ color: isExpired(lot) ? dashboardColours.red : 'text.secondary' }}
+              >
+                <bdi>{l10n.texts.lotLine(lot.quantity, expiryLabel(lot), lot.lot)}</bdi>
+              </Typography>
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
 
 /**
  * Changes the quantity and price of one line, starting from the texts as received. It closes
@@ -71,6 +109,7 @@ export function EditStockDialog({
             onQuantity={setQuantity}
             onPrice={setPrice}
           />
+          <LineLots line={line} />
         </Stack>
       </DialogContent>
       <DialogActions>

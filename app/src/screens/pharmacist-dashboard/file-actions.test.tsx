@@ -443,6 +443,83 @@ describe('the import tile', () => {
     expect(requestsTo(backend, '/api/import/stocks')).toEqual([]);
   });
 
+  it('says how each column was read, and sets to 0 the lines the file left out', async () => {
+    const { backend, platform } = await openDashboard({
+      'POST /api/import/stocks': [
+        jsonReply(200, {
+          total: 1,
+          imported: 1,
+          columns: [
+            { name: 'Désignation', read_as: 'medicine' },
+            { name: 'Qté stock', read_as: 'quantity' },
+            { name: 'PPV', read_as: 'price' },
+            { name: 'Date péremption', read_as: 'expiry' },
+          ],
+          import_id: 42,
+          absent: [
+            { id: 2, medicine: 'Zinc', quantity: 9 },
+            { id: 3, medicine: 'PARADOL', quantity: 10 },
+          ],
+        }),
+      ],
+      'POST /api/import/stocks/42/absent-to-zero': [
+        jsonReply(200, { zeroed: 2, message: '2 produits absents du fichier mis à 0' }),
+      ],
+    });
+    platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });
+    tiles.import();
+    const result = await screen.findByRole('dialog', { name: "Résultat de l'import" });
+    expect(within(result).getByText(/^Colonnes lues/).textContent).toBe(
+      'Colonnes lues : Désignation → médicament, Qté stock → quantité, PPV → prix, ' +
+        'Date péremption → péremption',
+    );
+    const absent = within(result).getByRole('list', {
+      name: '2 produits en stock absents du fichier :',
+    });
+    expect(
+      within(absent)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Zinc : 9', 'PARADOL : 10']);
+    fireEvent.click(
+      within(result).getByRole('button', {
+        name: 'Mettre à 0 les 2 produits absents du fichier',
+      }),
+    );
+    expect(await snackText('2 produits absents du fichier mis à 0')).toHaveStyle({
+      backgroundColor: colours.green,
+    });
+    expect(requestsTo(backend, '/api/import/stocks/42/absent-to-zero')).toHaveLength(1);
+    expect(within(result).queryByRole('button', { name: /Mettre à 0/ })).toBeNull();
+    fireEvent.click(within(result).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+  });
+
+  it('offers from the tiles to take the last import back while the backend allows it', async () => {
+    const { backend } = await openDashboard({
+      'GET /api/import/stocks/last': [
+        jsonReply(200, { import_id: 42, created_at: '2027-01-02T10:00:00.000Z' }),
+        jsonReply(200, { import_id: null, created_at: null }),
+      ],
+      'POST /api/import/stocks/42/undo': [jsonReply(200, { restored: 3, message: 'ok' })],
+    });
+    const undoTile = () => screen.queryByRole('button', { name: 'Annuler le dernier import' });
+    fireEvent.click(undoTile()!);
+    const dialog = await screen.findByRole('dialog', { name: 'Annuler le dernier import' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    expect(requestsTo(backend, '/api/import/stocks/42/undo')).toHaveLength(0);
+
+    backend.answer(stockRoute, jsonReply(200, stock));
+    fireEvent.click(undoTile()!);
+    const again = await screen.findByRole('dialog', { name: 'Annuler le dernier import' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Annuler cet import' }));
+    expect(
+      await snackText('Import annulé : le stock est revenu à son état précédent'),
+    ).toBeTruthy();
+    await waitFor(() => expect(stockLoads(backend)).toBe(2));
+    await waitFor(() => expect(undoTile()).toBeNull());
+  });
+
   it('does nothing at all when the user backs out of the picker', async () => {
     const { backend, platform } = await openDashboard({});
     tiles.import();
@@ -450,7 +527,11 @@ describe('the import tile', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(snack()).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(backend.calls).toHaveLength(1);
+    // The stock and whether its last import can be taken back, read when the screen opened.
+    expect(backend.calls.map((call) => call.path)).toEqual([
+      '/api/import/stocks/last',
+      expect.stringMatching(/^\/api\/stocks\/pharmacy\//),
+    ]);
   });
 });
 
@@ -468,7 +549,7 @@ describe('the alert tile', () => {
     const { backend, dialog } = await confirm([]);
     // 0 and 9 are low, 10 is not.
     expect(within(dialog).getByText(/médicament/).textContent).toBe(
-      '2 médicament(s) avec un stock ≤ 10.\nEnvoyer une alerte email à votre adresse ?',
+      '2 médicament(s) avec un stock < 10.\nEnvoyer une alerte email à votre adresse ?',
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -5,6 +5,8 @@ import type { ImportResult } from '../../models/import-result';
 import type { Files } from '../../platform/files';
 import { ImportService } from '../../services/import-service';
 import { StockService } from '../../services/stock-service';
+import { dashboardColours } from './colours';
+import { ConfirmDialog } from './confirm-dialog';
 import { ImportResultDialog } from './import-result-dialog';
 import { LowStockAlertDialog } from './low-stock-alert-dialog';
 import { openProgressDialog } from './progress-dialog';
@@ -110,12 +112,43 @@ export const sendLowStockAlert: StockAction = async (host) => {
   }
 };
 
-/** What each of the toolbar's four tiles runs. */
+/** Takes the last import back, from the tiles, once the pharmacist has said yes. */
+export const undoLastImport: StockAction = async (host) => {
+  const { messenger, whileShown } = host;
+  const importId = host.lastImportId();
+  if (importId === null) return;
+  const texts = host.l10n().texts;
+  const yes = await whileShown(
+    host.navigator.showOverlay<boolean>((answer) => (
+      <ConfirmDialog
+        title={texts.undoLastImport}
+        confirmLabel={texts.undoImport}
+        colour={dashboardColours.red}
+        hoverColour="#B71C1C"
+        onAnswer={answer}
+      >
+        {texts.undoLastImportConfirm}
+      </ConfirmDialog>
+    )),
+  );
+  if (yes !== true) return;
+  try {
+    await whileShown(ImportService.undoImport(importId));
+  } catch (error) {
+    messenger.show({ text: errorText(error), colour: 'error' });
+    return;
+  }
+  messenger.show({ text: texts.importUndone, colour: 'success' });
+  await host.loadStocks();
+};
+
+/** What each of the toolbar's tiles runs. */
 export const stockActions: Readonly<Record<StockActionName, StockAction>> = {
   downloadTemplate,
   importExcel,
   sendLowStockAlert,
   exportStock,
+  undoLastImport,
 };
 
 async function shareWorkbook(host: StockActionHost, workbook: Workbook): Promise<void> {

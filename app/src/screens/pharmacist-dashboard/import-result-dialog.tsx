@@ -37,6 +37,9 @@ export function ImportResultDialog({
   const l10n = useL10n();
   const whileShown = useWhileShown();
   const [undoing, setUndoing] = useState(false);
+  const [zeroing, setZeroing] = useState(false);
+  const [zeroed, setZeroed] = useState(false);
+  const absentHeading = useId();
   const matchedHeading = useId();
   const nothingImported = result.imported <= 0;
   const { importId } = result;
@@ -54,6 +57,22 @@ export function ImportResultDialog({
     messenger.show({ text: l10n.texts.importUndone, colour: 'success' });
     onClose();
   };
+  const zeroAbsent = async (id: number) => {
+    setZeroing(true);
+    let message: string;
+    try {
+      message = await whileShown(ImportService.zeroAbsent(id));
+    } catch (error) {
+      setZeroing(false);
+      messenger.show({ text: errorText(error), colour: 'error' });
+      return;
+    }
+    setZeroed(true);
+    messenger.show({ text: message, colour: 'success' });
+  };
+  const readColumns = result.columns.filter((column) => column.readAs !== null);
+  const absent = importId === null || zeroed ? [] : result.absent;
+
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" scroll="paper">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -69,6 +88,19 @@ export function ImportResultDialog({
         <StatRow label="imported_count" value={result.imported} colour={dashboardColours.green} />
         {result.skipped > 0 && (
           <StatRow label="skipped_count" value={result.skipped} colour={dashboardColours.orange} />
+        )}
+        {readColumns.length > 0 && (
+          <Typography variant="body2" sx={{ py: 0.25 }}>
+            {`${l10n.texts.columnsRead} `}
+            <bdi>
+              {readColumns
+                .map(
+                  (column) =>
+                    `${column.name} → ${l10n.texts.columnReadings[column.readAs!] ?? column.readAs}`,
+                )
+                .join(', ')}
+            </bdi>
+          </Typography>
         )}
         {result.ignoredColumns.map((name, index) => (
           <Typography
@@ -112,6 +144,34 @@ export function ImportResultDialog({
                 </Typography>
               ))}
             </Box>
+          </Box>
+        )}
+        {absent.length > 0 && importId !== null && (
+          <Box sx={{ mt: 1.5 }}>
+            <Typography id={absentHeading} sx={{ fontWeight: 700, mb: 0.5 }}>
+              {l10n.texts.absentHeading(absent.length)}
+            </Typography>
+            <Box
+              component="ul"
+              aria-labelledby={absentHeading}
+              sx={{ m: 0, pl: 2.5, color: 'text.secondary' }}
+            >
+              {absent.map((line) => (
+                <Typography key={line.id} component="li" variant="body2">
+                  <bdi>{line.medicine}</bdi>
+                  {' : '}
+                  <bdi dir="ltr">{line.quantity}</bdi>
+                </Typography>
+              ))}
+            </Box>
+            <Button
+              variant="outlined"
+              disabled={zeroing}
+              onClick={() => void zeroAbsent(importId)}
+              sx={{ mt: 1, textTransform: 'none', color: dashboardColours.red }}
+            >
+              {l10n.texts.zeroAbsent(absent.length)}
+            </Button>
           </Box>
         )}
       </DialogContent>

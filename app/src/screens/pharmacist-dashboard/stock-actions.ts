@@ -19,10 +19,12 @@ export interface StockActionHost {
   /** Opens progress, result and confirmation dialogs over the dashboard. */
   navigator: Navigator;
   platform: Platform;
+  /** The last import while it can be taken back; null otherwise. */
+  lastImportId(): number | null;
 }
 
 /** One tile's action; it resolves once its outcome has been shown. */
 export type StockAction = (host: StockActionHost) => Promise<void>;
 
 export type StockActionName =
-  'downloadTemplate' | 'importExcel' | 'sendLowStockAlert' | 'exportStock';
+  'downloadTemplate' | 'importExcel' | 'sendLowStockAlert' | 'exportStock' | 'undoLastImport';

@@ -4,7 +4,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale-context';
-import { stockState, type StockLine } from '../../models/stock-line';
+import { expiryLabel, isExpired, stockState, type StockLine } from '../../models/stock-line';
 import { Tooltip } from '../../widgets/tooltip';
 import { dashboardColours, outOfStockOutline, refusedNameColours, stateColours } from './colours';
 
@@ -28,6 +28,7 @@ export const StockCard = memo(function StockCard({
   const state = stockState(line.quantity);
   const colours = stateColours[state];
   const badge = badgeKeys[state];
+  const expired = line.lots.find((lot) => lot.quantity > 0 && isExpired(lot));
   return (
     <Paper
       component="article"
@@ -75,10 +76,18 @@ export const StockCard = memo(function StockCard({
           <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>{`${line.priceText} MRU`}</bdi>
           {badge !== null && `  ${l10n.t(badge)}`}
         </Typography>
+        {expired !== undefined && (
+          <Typography
+            variant="caption"
+            sx={{ display: 'block', color: dashboardColours.red, fontWeight: 700, lineHeight: 1.3 }}
+          >
+            {l10n.texts.lotExpired(expiryLabel(expired))}
+          </Typography>
+        )}
       </Box>
       <Tooltip title={l10n.t('edit')}>
         <IconButton
-          aria-label={l10n.t('edit')}
+          aria-label={l10n.texts.editLine(line.medicine)}
           onClick={() => onEdit(line)}
           sx={{ p: 0.75, color: dashboardColours.green }}
         >
@@ -87,7 +96,7 @@ export const StockCard = memo(function StockCard({
       </Tooltip>
       <Tooltip title={l10n.t('delete')}>
         <IconButton
-          aria-label={l10n.t('delete')}
+          aria-label={l10n.texts.deleteLine(line.medicine)}
           onClick={() => onDelete(line)}
           sx={{ p: 0.75, color: dashboardColours.red }}
         >

@@ -7,24 +7,36 @@ import type { StockFilter } from '../../models/stock-line';
 import { dashboardColours } from './colours';
 
 /**
- * Under the statistics: the chip that lists the low lines apart, and the button by which the
- * pharmacist says every line is right, with when that was last said.
+ * Under the statistics: the chips that list apart the low lines, those with a lot expiring
+ * soon and those under their own minimum (the last two only when there are some), and the
+ * button by which the pharmacist says every line is right, with when that was last said.
  */
 export const StockStateRow = memo(function StockStateRow({
   lowCount,
+  expiringCount,
+  underMinimumCount,
   filter,
   onFilter,
   lastConfirmed,
   onConfirm,
 }: {
   lowCount: number;
+  expiringCount: number;
+  underMinimumCount: number;
   filter: StockFilter | null;
   onFilter(filter: StockFilter): void;
   lastConfirmed: Date | null;
   onConfirm(): void;
 }) {
   const l10n = useL10n();
-  const pressed = filter === 'low';
+  const chip = (kind: StockFilter, label: string, colour: string) => (
+    <FilterChip
+      label={label}
+      colour={colour}
+      pressed={filter === kind}
+      onClick={() => onFilter(kind)}
+    />
+  );
   return (
     <Box
       sx={{
@@ -37,22 +49,15 @@ export const StockStateRow = memo(function StockStateRow({
         pt: 0.75,
       }}
     >
-      <Chip
-        size="small"
-        label={l10n.texts.lowStockChip(lowCount)}
-        onClick={() => onFilter('low')}
-        aria-pressed={pressed}
-        variant={pressed ? 'filled' : 'outlined'}
-        sx={{
-          color: pressed ? '#FFFFFF' : dashboardColours.orange,
-          bgcolor: pressed ? dashboardColours.orange : undefined,
-          borderColor: dashboardColours.orange,
-          fontWeight: 600,
-          '&&:hover': {
-            bgcolor: pressed ? dashboardColours.orange : `${dashboardColours.orange}14`,
-          },
-        }}
-      />
+      {chip('low', l10n.texts.lowStockChip(lowCount), dashboardColours.orange)}
+      {(expiringCount > 0 || filter === 'expiring') &&
+        chip('expiring', l10n.texts.expiringChip(expiringCount), dashboardColours.red)}
+      {(underMinimumCount > 0 || filter === 'underMinimum') &&
+        chip(
+          'underMinimum',
+          l10n.texts.underMinimumChip(underMinimumCount),
+          dashboardColours.purple,
+        )}
       <Button
         size="small"
         variant="outlined"
@@ -70,3 +75,32 @@ export const StockStateRow = memo(function StockStateRow({
     </Box>
   );
 });
+
+function FilterChip({
+  label,
+  colour,
+  pressed,
+  onClick,
+}: {
+  label: string;
+  colour: string;
+  pressed: boolean;
+  onClick(): void;
+}) {
+  return (
+    <Chip
+      size="small"
+      label={label}
+      onClick={onClick}
+      aria-pressed={pressed}
+      variant={pressed ? 'filled' : 'outlined'}
+      sx={{
+        color: pressed ? '#FFFFFF' : colour,
+        bgcolor: pressed ? colour : undefined,
+        borderColor: colour,
+        fontWeight: 600,
+        '&&:hover': { bgcolor: pressed ? colour : `${colour}14` },
+      }}
+    />
+  );
+}

@@ -18,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SimCardDownload from '@mui/icons-material/SimCardDownload';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
+import Undo from '@mui/icons-material/Undo';
 import Upload from '@mui/icons-material/Upload';
 import type { AppLocalizations, CatalogueKey } from '../../l10n/app-localizations';
 import type { AppTexts } from '../../l10n/app-texts';
@@ -95,12 +96,15 @@ export function StockToolbar({
   sortOption,
   onSort,
   onAction,
+  canUndoImport,
 }: {
   searchQuery: string;
   onSearch(query: string): void;
   sortOption: SortOption;
   onSort(option: SortOption): void;
   onAction(name: StockActionName): void;
+  /** Whether the last import can still be taken back, which adds its tile. */
+  canUndoImport: boolean;
 }) {
   const l10n = useL10n();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -166,7 +170,7 @@ export function StockToolbar({
           </MenuItem>
         ))}
       </Menu>
-      <ActionTiles onAction={onAction} />
+      <ActionTiles onAction={onAction} canUndoImport={canUndoImport} />
     </Box>
   );
 }
@@ -174,8 +178,10 @@ export function StockToolbar({
 /** The four tiles, which a keystroke in the search field leaves as they are. */
 const ActionTiles = memo(function ActionTiles({
   onAction,
+  canUndoImport,
 }: {
   onAction(name: StockActionName): void;
+  canUndoImport: boolean;
 }) {
   const l10n = useL10n();
   return (
@@ -186,37 +192,60 @@ const ActionTiles = memo(function ActionTiles({
             aria-label={l10n.t(tile.tooltip)}
             onClick={() => onAction(tile.action)}
             data-testid="stock-tile"
-            sx={{
-              width: tileSize,
-              height: tileSize,
-              px: 0.25,
-              flexDirection: 'column',
-              gap: 0.25,
-              borderRadius: 2,
-              color: tile.colour,
-              bgcolor: `${tile.colour}1F`,
-              '&:hover': { bgcolor: `${tile.colour}33` },
-            }}
+            sx={tileStyle(tile.colour)}
           >
             {tile.icon}
-            <Typography
-              component="span"
-              sx={{
-                fontSize: 11,
-                lineHeight: 1.2,
-                fontWeight: 500,
-                color: 'text.secondary',
-                maxWidth: '100%',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {l10n.texts.tileLabels[tile.label]}
-            </Typography>
+            <TileLabel>{l10n.texts.tileLabels[tile.label]}</TileLabel>
           </IconButton>
         </Tooltip>
       ))}
+      {canUndoImport && (
+        <Tooltip title={l10n.texts.undoLastImport}>
+          <IconButton
+            aria-label={l10n.texts.undoLastImport}
+            onClick={() => onAction('undoLastImport')}
+            data-testid="stock-tile"
+            sx={tileStyle(dashboardColours.red)}
+          >
+            <Undo />
+            <TileLabel>{l10n.texts.tileLabels.undo}</TileLabel>
+          </IconButton>
+        </Tooltip>
+      )}
     </Box>
   );
 });
+
+function tileStyle(colour: string) {
+  return {
+    width: tileSize,
+    height: tileSize,
+    px: 0.25,
+    flexDirection: 'column',
+    gap: 0.25,
+    borderRadius: 2,
+    color: colour,
+    bgcolor: `${colour}1F`,
+    '&:hover': { bgcolor: `${colour}33` },
+  } as const;
+}
+
+function TileLabel({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 11,
+        lineHeight: 1.2,
+        fontWeight: 500,
+        color: 'text.secondary',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}

@@ -10,9 +10,12 @@ export function buildIconBtn({
   active,
   onPress,
   badge,
+  label = tooltip,
 }: {
   icon: ReactNode;
   tooltip: string;
+  /** The name a screen reader says, when it differs from what the tooltip shows. */
+  label?: string;
   active: boolean;
   onPress(): void;
   /** A count shown on the upper right corner, whatever the reading direction. */
@@ -21,7 +24,7 @@ export function buildIconBtn({
   return (
     <Tooltip title={tooltip}>
       <IconButton
-        aria-label={tooltip}
+        aria-label={label}
         onClick={onPress}
         sx={{
           position: 'relative',

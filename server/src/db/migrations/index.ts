@@ -21,6 +21,8 @@ import * as nationalCatalogue from './022_national_catalogue.js';
 import * as sameSubstance from './023_same_substance.js';
 import * as hardeningThree from './024_hardening_three.js';
 import * as sms from './026_sms.js';
+import * as stockLots from './027_stock_lots.js';
+import * as preciseChanges from './028_precise_changes.js';
 import * as hardeningFour from './028_hardening_four.js';
 
 /**
@@ -51,5 +53,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['023_same_substance', sameSubstance],
   ['024_hardening_three', hardeningThree],
   ['026_sms', sms],
+  ['027_stock_lots', stockLots],
+  ['028_precise_changes', preciseChanges],
   ['028_hardening_four', hardeningFour],
 ];

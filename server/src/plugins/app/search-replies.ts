@@ -1,7 +1,13 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { embeddedChangeFeed, serverChangeFeed, type ChangeFeed } from '../../db/changes.js';
+import {
+  embeddedChangeFeed,
+  serverChangeFeed,
+  type ChangeFeed,
+  type ChangeListener,
+  type SearchChange,
+} from '../../db/changes.js';
 import type { OfferLine, PharmacyLines } from './repositories/offers.js';
 
 export type ReplyEncoding = 'br' | 'gzip';
@@ -43,27 +49,47 @@ export class KeptReply {
   }
 }
 
-/** What a reply is made from and may share with replies to other keys, kept under their mark. */
+/**
+ * What a kept part or reply reads besides the catalogue and the rota, whose changes drop
+ * everything: it is dropped when a change touches one of these.
+ */
+export interface Reads {
+  /** The medicines whose lines it counts or shows; lists are shared, so pass the same one. */
+  medicineIds: readonly number[];
+  /** Whether it reads pharmacies' own fields: names, contacts, positions. */
+  pharmacies: boolean;
+}
+
+/** What a reply is made from and may share with replies to other keys, kept until a change. */
 export interface ReplyParts {
   /** Whether parts are kept at all: without, making them for one reply costs more than it saves. */
   lasting: boolean;
   /**
    * A part made once for a key (the hits of a text, asked from any position), however many
-   * requests ask for it at the same time.
+   * requests ask for it at the same time, again after a change dropped it.
    */
-  keep<T>(key: string, make: () => Promise<T>): Promise<T>;
+  keep<T>(key: string, reads: readonly Reads[], make: () => Promise<T>): Promise<T>;
+  /** Tells what the reply reads besides its kept parts. */
+  reads(reads: readonly Reads[]): void;
   /** Lines of pharmacies read for pages, until more recent ones push them out. */
   lines: Shelf<PharmacyLines>;
 }
 
+/** What a pharmacy's kept lines were read from: its lines of these medicines, and its fields. */
+export interface LinesRead {
+  pharmacyId: number;
+  medicineIds: readonly number[];
+}
+
+/** Entries kept with the lines they were read from, dropped as those change. */
 export interface Shelf<T> {
   get(key: string): T | undefined;
-  set(key: string, entry: T): void;
+  set(key: string, entry: T, read: LinesRead): void;
 }
 
 /**
- * Search replies kept in memory, least recently asked dropped first, all dropped as soon as
- * anything a search reads changes: a reply is never older than the last change answered.
+ * Search replies kept in memory, least recently asked dropped first, and each dropped as soon
+ * as a change touches what it read: a reply is never older than the last change answered.
  */
 export interface SearchReplies {
   /** The reply for this key, kept or else made by `make` (and kept when nothing changed). */
@@ -74,6 +100,8 @@ export interface SearchReplies {
 const LINES_PER_REPLY = 8;
 /** About as many distinct lines as a pharmacy's kept lines hold on average. */
 const SHARED_LINES_PER_ENTRY = 8;
+/** Below this, a list of medicines is searched as it is rather than through a set. */
+const SHORT_LIST = 16;
 
 /** Entries of one kind, least recently asked first. */
 class Kept<T, K = string> {
@@ -104,15 +132,82 @@ class Kept<T, K = string> {
     if (this.#entries.get(key) === entry) this.#entries.delete(key);
   }
 
+  dropWhere(dropped: (entry: T) => boolean): void {
+    for (const [key, entry] of this.#entries) if (dropped(entry)) this.#entries.delete(key);
+  }
+
   clear(): void {
     this.#entries.clear();
   }
 }
 
-export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies {
-  const replies = new Kept<KeptReply>(capacity);
-  const parts = new Kept<Promise<unknown>>(capacity);
-  const lines = new Kept<PharmacyLines>(capacity * LINES_PER_REPLY);
+const medicineSets = new WeakMap<readonly number[], ReadonlySet<number>>();
+
+function readsAnyOf(medicineIds: readonly number[], changed: readonly number[]): boolean {
+  if (medicineIds.length <= SHORT_LIST) return changed.some((id) => medicineIds.includes(id));
+  let set = medicineSets.get(medicineIds);
+  if (set === undefined) {
+    set = new Set(medicineIds);
+    medicineSets.set(medicineIds, set);
+  }
+  return changed.some((id) => set.has(id));
+}
+
+/** Whether a change makes what was made from these reads stale. */
+export function touches(change: SearchChange, reads: readonly Reads[]): boolean {
+  switch (change.kind) {
+    case 'everything':
+      return true;
+    case 'pharmacies':
+      return reads.some((read) => read.pharmacies);
+    case 'lines': {
+      const { medicineIds } = change;
+      return reads.some(
+        (read) =>
+          read.medicineIds.length > 0 &&
+          (medicineIds === null || readsAnyOf(read.medicineIds, medicineIds)),
+      );
+    }
+  }
+}
+
+/** Whether a change makes lines of a pharmacy kept stale. */
+function touchesLines(change: SearchChange, { pharmacyId, medicineIds }: LinesRead): boolean {
+  if (change.kind === 'everything') return true;
+  if (!change.pharmacyIds.includes(pharmacyId)) return false;
+  return (
+    change.kind === 'pharmacies' ||
+    change.medicineIds === null ||
+    readsAnyOf(medicineIds, change.medicineIds)
+  );
+}
+
+interface KeptPart {
+  made: Promise<unknown>;
+  reads: readonly Reads[];
+}
+
+interface KeptLines {
+  read: LinesRead;
+  lines: PharmacyLines;
+}
+
+interface KeptAnswer {
+  reply: KeptReply;
+  reads: Reads[];
+}
+
+/**
+ * Search replies kept in memory, fed the changes by `listen` (see ChangeFeed), which is handed
+ * the function that drops what they touch.
+ */
+export async function searchReplies(
+  listen: (listener: ChangeListener) => Promise<ChangeFeed>,
+  capacity: number,
+): Promise<{ replies: SearchReplies; feed: ChangeFeed }> {
+  const replies = new Kept<KeptAnswer>(capacity);
+  const parts = new Kept<KeptPart>(capacity);
+  const lines = new Kept<KeptLines>(capacity * LINES_PER_REPLY);
   // A line that other texts or filters find too is read again for each of them, but kept once.
   const sameLines = new Kept<OfferLine, number>(
     capacity * LINES_PER_REPLY * SHARED_LINES_PER_ENTRY,
@@ -125,56 +220,70 @@ export function searchReplies(feed: ChangeFeed, capacity: number): SearchReplies
     sameLines.set(line.id, line);
     return line;
   };
-  // The change mark the kept replies were made under.
-  let keptMark: string | null = null;
+  // The changes heard by each reply being made, to tell whether what it read may be kept.
+  const making = new Set<SearchChange[]>();
+  const feed = await listen((change) => {
+    for (const heard of making) heard.push(change);
+    if (change.kind === 'everything') {
+      replies.clear();
+      parts.clear();
+      lines.clear();
+      sameLines.clear();
+      return;
+    }
+    replies.dropWhere((answer) => touches(change, answer.reads));
+    parts.dropWhere((part) => touches(change, part.reads));
+    lines.dropWhere((kept) => touchesLines(change, kept.read));
+  });
   const unkept: ReplyParts = {
     lasting: false,
-    keep: (_key, make) => make(),
+    keep: (_key, _reads, make) => make(),
+    reads: () => {},
     lines: { get: () => undefined, set: () => {} },
   };
-  return {
-    async answer(key, make) {
-      if (capacity === 0) return new KeptReply(await make(unkept));
-      const mark = await feed.mark();
-      if (mark !== null) {
-        if (mark !== keptMark) {
-          replies.clear();
-          parts.clear();
-          lines.clear();
-          sameLines.clear();
-          keptMark = mark;
-        }
-        const reply = replies.get(key);
-        if (reply !== undefined) return reply;
-      }
-      // Nothing made while the mark is unknown, or once a later one cleared the parts, is kept.
-      const current = () => mark !== null && mark === keptMark;
+  const answer: SearchReplies['answer'] = async (key, make) => {
+    if (capacity === 0 || !(await feed.caughtUp())) return new KeptReply(await make(unkept));
+    const known = replies.get(key);
+    if (known !== undefined) return known.reply;
+    const heard: SearchChange[] = [];
+    const read: Reads[] = [];
+    making.add(heard);
+    try {
       const reply = new KeptReply(
         await make({
-          lasting: current(),
-          keep: (partKey, makePart) => {
-            if (!current()) return makePart();
-            const kept = parts.get(partKey) as ReturnType<typeof makePart> | undefined;
-            if (kept !== undefined) return kept;
+          lasting: true,
+          // Kept entries are dropped as changes are heard: those found were made since.
+          keep: (partKey, reads, makePart) => {
+            read.push(...reads);
+            const kept = parts.get(partKey);
+            if (kept !== undefined) return kept.made as ReturnType<typeof makePart>;
             const made = makePart();
-            parts.set(partKey, made);
-            made.catch(() => parts.delete(partKey, made));
+            const part = { made, reads };
+            parts.set(partKey, part);
+            made.catch(() => parts.delete(partKey, part));
             return made;
           },
+          reads: (reads) => {
+            read.push(...reads);
+          },
           lines: {
-            get: (lineKey) => (current() ? lines.get(lineKey) : undefined),
-            set: (lineKey, entry) => {
-              if (current()) lines.set(lineKey, { ...entry, lines: entry.lines.map(shared) });
+            get: (linesKey) => lines.get(linesKey)?.lines,
+            set: (linesKey, entry, linesRead) => {
+              // Read before a change of those lines that this process heard meanwhile.
+              if (heard.some((change) => touchesLines(change, linesRead))) return;
+              const kept = { ...entry, lines: entry.lines.map(shared) };
+              lines.set(linesKey, { read: linesRead, lines: kept });
             },
           },
         }),
       );
-      // A request that saw a later mark meanwhile cleared the kept replies: this one, made
-      // before that change, must not join them.
-      if (current()) replies.set(key, reply);
+      if (!heard.some((change) => touches(change, read))) replies.set(key, { reply, reads: read });
       return reply;
-    },
+    } finally {
+      making.delete(heard);
+    }
   };
+  return { replies: { answer }, feed };
 }
 
 declare module 'fastify' {
@@ -185,11 +294,14 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const feed =
-      app.config.databaseUrl === null
-        ? embeddedChangeFeed(app.db)
-        : await serverChangeFeed(app.config.databaseUrl, app.log);
-    app.decorate('searchReplies', searchReplies(feed, app.config.searchCacheEntries));
+    const { replies, feed } = await searchReplies(
+      (listener) =>
+        app.config.databaseUrl === null
+          ? embeddedChangeFeed(app.db, listener)
+          : serverChangeFeed(app.config.databaseUrl, app.log, listener),
+      app.config.searchCacheEntries,
+    );
+    app.decorate('searchReplies', replies);
     app.addHook('onClose', () => feed.close());
   },
   { name: 'search-replies', dependencies: ['database'] },

@@ -25,6 +25,13 @@ export const undoTexts = {
     "Impossible d'annuler cet import : l'équipe Kivo a depuis lié ou fusionné un médicament qu'il a ajouté au catalogue",
 } as const;
 
+// The lots of the line `s` as an import's record keeps them, to be put back as they were.
+export const lotsOf = sql`(
+  select coalesce(jsonb_agg(jsonb_build_object('quantity', l.quantity, 'expiry', l.expiry,
+    'expiry_month', l.expiry_month, 'lot', l.lot) order by l.id), '[]'::jsonb)
+  from stock_lots l where l.stock_id = s.id
+)`;
+
 const asJson = (ids: readonly number[]) =>
   sql`(select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))`;
 
@@ -64,6 +71,44 @@ async function refuseIfReviewed(trx: Kysely<Database>, importId: number): Promis
 }
 
 /**
+ * The first line, in the catalogue's order, that no longer holds what the import wrote at the
+ * time it wrote it; null when every one does.
+ */
+async function firstChanged(db: Kysely<Database>, importId: number): Promise<string | null> {
+  const { rows } = await sql<{ name: string }>`
+    select m.name
+    from stock_import_lines l
+    join stock_imports i on i.id = l.import_id
+    join medicines m on m.id = l.medicine_id
+    left join stocks s on s.id = l.stock_id
+    where l.import_id = ${importId}::integer
+      and (s.id is null or s.pharmacy_id <> i.pharmacy_id
+        or s.medicine_id <> l.medicine_id or s.updated_at <> i.created_at)
+    order by m.name_key
+    limit 1
+  `.execute(db);
+  return rows[0]?.name ?? null;
+}
+
+/** The lots of the lines an import found, as it found them. */
+async function restoreLots(db: Kysely<Database>, importId: number): Promise<void> {
+  await sql`
+    delete from stock_lots where stock_id in (
+      select stock_id from stock_import_lines
+      where import_id = ${importId}::integer and quantity_before is not null
+    )
+  `.execute(db);
+  await sql`
+    insert into stock_lots (stock_id, quantity, expiry, expiry_month, lot)
+    select l.stock_id, lot.quantity, lot.expiry, lot.expiry_month, lot.lot
+    from stock_import_lines l
+    cross join jsonb_to_recordset(coalesce(l.lots_before, '[]'::jsonb))
+      as lot (quantity integer, expiry date, expiry_month boolean, lot text)
+    where l.import_id = ${importId}::integer and l.quantity_before is not null
+  `.execute(db);
+}
+
+/**
  * What a pharmacy's last import changed, kept so that it can be taken back: each line as the
  * import found it, and the medicines it added to the catalogue. An import's records replace
  * those of the pharmacy's earlier one, which can then no longer be taken back.
@@ -90,9 +135,9 @@ export function stockImportsRepository(db: Kysely<Database>) {
       await sql`
         insert into stock_import_lines
           (import_id, stock_id, medicine_id, quantity_before, price_before, updated_at_before,
-            checked_at_before)
+            checked_at_before, minimum_before, lots_before)
         select ${importId}::integer, s.id, s.medicine_id, s.quantity, s.price, s.updated_at,
-          s.checked_at
+          s.checked_at, s.minimum, ${lotsOf}
         from stocks s
         where s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id in ${asJson(held)}
       `.execute(db);
@@ -112,6 +157,21 @@ export function stockImportsRepository(db: Kysely<Database>) {
         where s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id in ${asJson(created)}
         on conflict do nothing
       `.execute(db);
+    },
+
+    /**
+     * The pharmacy's last import while it can still be taken back: not undone, and no line it
+     * wrote changed since. Null otherwise.
+     */
+    async lastUndoable(pharmacyId: number): Promise<{ id: number; created_at: string } | null> {
+      const { rows } = await sql<{ id: number; created_at: Date }>`
+        select id, created_at from stock_imports
+        where pharmacy_id = ${pharmacyId}::integer and undone_at is null
+        order by id desc limit 1
+      `.execute(db);
+      const last = rows[0];
+      if (last === undefined || (await firstChanged(db, last.id)) !== null) return null;
+      return { id: last.id, created_at: last.created_at.toISOString() };
     },
 
     /**
@@ -143,22 +203,8 @@ export function stockImportsRepository(db: Kysely<Database>) {
           order by medicine_id for update
         `.execute(trx);
 
-        // Every line the import wrote still holds what it wrote, at the time it wrote it.
-        const { rows: changed } = await sql<{ name: string }>`
-          select m.name
-          from stock_import_lines l
-          join stock_imports i on i.id = l.import_id
-          join medicines m on m.id = l.medicine_id
-          left join stocks s on s.id = l.stock_id
-          where l.import_id = ${importId}::integer
-            and (s.id is null or s.pharmacy_id <> i.pharmacy_id
-              or s.medicine_id <> l.medicine_id or s.updated_at <> i.created_at)
-          order by m.name_key
-          limit 1
-        `.execute(trx);
-        if (changed[0] !== undefined) {
-          throw new UndoRefused('changed', undoTexts.lineChanged(changed[0].name));
-        }
+        const changed = await firstChanged(trx, importId);
+        if (changed !== null) throw new UndoRefused('changed', undoTexts.lineChanged(changed));
         const { rows: used } = await sql<{ name: string }>`
           select m.name
           from stock_import_medicines a
@@ -182,11 +228,13 @@ export function stockImportsRepository(db: Kysely<Database>) {
         const restored = await sql`
           update stocks s
           set quantity = l.quantity_before, price = l.price_before,
-            updated_at = l.updated_at_before, checked_at = l.checked_at_before
+            updated_at = l.updated_at_before, checked_at = l.checked_at_before,
+            minimum = l.minimum_before
           from stock_import_lines l
           where l.import_id = ${importId}::integer and l.quantity_before is not null
             and s.id = l.stock_id
         `.execute(trx);
+        await restoreLots(trx, importId);
         const removed = await sql`
           delete from stocks
           where id in (

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
+import { stockImportAbsentRepository } from './stock-import-absent.js';
 import { stockImportsRepository } from './stock-imports.js';
 import { rememberTies, tieEntries, type Designated, type Tie } from './stock-ties.js';
 
@@ -19,6 +20,18 @@ export interface StockLine {
   checked_at: string | null;
   /** Whether the team refused the line's name, which keeps the line out of public lists. */
   name_refused: boolean;
+  /** Below this many units the line is to be ordered; null when none was set. */
+  minimum: number | null;
+  /** What the files said of the units held, soonest expiry first. */
+  lots: StockLot[];
+}
+
+/** A lot of a line: its units, expiry (ISO date; a month's last day when month-precise) and number. */
+export interface StockLot {
+  quantity: number;
+  expiry: string | null;
+  expiry_month: boolean;
+  lot: string | null;
 }
 
 export interface StockChange {
@@ -55,9 +68,14 @@ export interface KnownEntry<T extends FileEntry> {
   inStock: boolean;
 }
 
-/** A line to write: one medicine's entries made one, and how many file lines they were. */
+/**
+ * A line to write: one medicine's entries made one, how many file lines they were, the lots
+ * they tell of (which replace the line's) and the minimum they give (null keeps the line's).
+ */
 export interface ChosenLine<T extends FileEntry> extends KnownEntry<T> {
   lines: number;
+  lots: StockLot[];
+  minimum: number | null;
 }
 
 /** One line of the stock sheet, for the export. */
@@ -67,6 +85,15 @@ export interface SheetLine {
   quantity: number;
   price: number;
   updated_at: Date;
+}
+
+/** A lot of an alert that expires soon: the expiry as an ISO date, and whether to the month. */
+export interface ExpiringLot {
+  medicine: string;
+  quantity: number;
+  expiry: string;
+  expiry_month: boolean;
+  lot: string | null;
 }
 
 /** One line of a low-stock alert. */
@@ -84,6 +111,8 @@ interface StockRow {
   updated_at: Date;
   checked_at: Date | null;
   name_refused: boolean;
+  minimum: number | null;
+  lots: StockLot[];
 }
 
 // numeric comes back as a decimal text; clients compare and sum prices, so they get numbers.
@@ -106,6 +135,35 @@ async function namesOf(db: Kysely<Database>, ids: readonly number[]): Promise<Ma
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
+/**
+ * The lots of the lines a file wrote become the file's: the quantity they split is the file's,
+ * so what was known of the units before no longer holds.
+ */
+async function replaceLots(
+  db: Kysely<Database>,
+  pharmacyId: number,
+  lines: readonly { medicine_id: number; lots: readonly StockLot[] }[],
+): Promise<void> {
+  const ids = JSON.stringify(lines.map((line) => line.medicine_id));
+  await sql`
+    delete from stock_lots where stock_id in (
+      select id from stocks where pharmacy_id = ${pharmacyId}::integer
+        and medicine_id in (select value::integer from jsonb_array_elements_text(${ids}::jsonb))
+    )
+  `.execute(db);
+  const lots = lines.flatMap((line) =>
+    line.lots.map((lot) => ({ medicine_id: line.medicine_id, ...lot })),
+  );
+  if (lots.length === 0) return;
+  await sql`
+    insert into stock_lots (stock_id, quantity, expiry, expiry_month, lot)
+    select s.id, given.quantity, given.expiry, given.expiry_month, given.lot
+    from jsonb_to_recordset(${JSON.stringify(lots)}::jsonb)
+      as given (medicine_id integer, quantity integer, expiry date, expiry_month boolean, lot text)
+    join stocks s on s.pharmacy_id = ${pharmacyId}::integer and s.medicine_id = given.medicine_id
+  `.execute(db);
+}
+
 export function stocksRepository(db: Kysely<Database>) {
   const lines = () =>
     db
@@ -120,6 +178,12 @@ export function stocksRepository(db: Kysely<Database>) {
         'stocks.updated_at',
         'stocks.checked_at',
         sql<boolean>`medicines.refused_at is not null`.as('name_refused'),
+        'stocks.minimum',
+        sql<StockLot[]>`coalesce((
+          select jsonb_agg(jsonb_build_object(
+            'quantity', l.quantity, 'expiry', to_char(l.expiry, 'YYYY-MM-DD'),
+            'expiry_month', l.expiry_month, 'lot', l.lot) order by l.expiry nulls last, l.id)
+          from stock_lots l where l.stock_id = stocks.id), '[]'::jsonb)`.as('lots'),
       ]);
 
   async function line(pharmacyId: number, stockId: number): Promise<StockLine | null> {
@@ -237,6 +301,21 @@ export function stocksRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** The lots expiring within `days` from today, expired ones included, soonest first. */
+    async expiringLots(pharmacyId: number, days: number): Promise<ExpiringLot[]> {
+      const { rows } = await sql<ExpiringLot>`
+        select m.name as medicine, l.quantity, to_char(l.expiry, 'YYYY-MM-DD') as expiry,
+          l.expiry_month, l.lot
+        from stock_lots l
+        join stocks s on s.id = l.stock_id
+        join medicines m on m.id = s.medicine_id
+        where s.pharmacy_id = ${pharmacyId}::integer and l.quantity > 0
+          and l.expiry < current_date + ${days}::integer
+        order by l.expiry, m.name_key, l.id
+      `.execute(db);
+      return rows;
+    },
+
     /**
      * Applies a stock file in one transaction: each entry is tied to the medicine it is (see
      * tieEntries), `choose` sees them as the catalogue and the stock know them and makes the
@@ -286,10 +365,12 @@ export function stocksRepository(db: Kysely<Database>) {
           pharmacyId,
         );
         const lines = chosen
-          .map(({ entry, key, tie, inStock }) => ({
+          .map(({ entry, key, tie, inStock, lots, minimum }) => ({
             medicine_id: tie.id ?? added.ids.get(key)!,
             quantity: entry.quantity,
             price: entry.price,
+            minimum,
+            lots,
             inStock,
           }))
           .sort((a, b) => a.medicine_id - b.medicine_id);
@@ -300,27 +381,30 @@ export function stocksRepository(db: Kysely<Database>) {
         const importId = await records.begin(pharmacyId, medicinesOf(true), added.added);
         const given = (inStock: boolean) =>
           sql`jsonb_to_recordset(${JSON.stringify(lines.filter((line) => line.inStock === inStock))}::jsonb)
-            as given (medicine_id integer, quantity integer, price numeric)`;
+            as given (medicine_id integer, quantity integer, price numeric, minimum integer)`;
 
-        // Held lines: an empty price keeps theirs.
+        // Held lines: an empty price or minimum keeps theirs.
         await sql`
           update stocks
           set quantity = given.quantity, price = coalesce(given.price, stocks.price),
-            updated_at = now()
+            minimum = coalesce(given.minimum, stocks.minimum), updated_at = now()
           from ${given(true)}
           where stocks.pharmacy_id = ${pharmacyId}::integer
             and stocks.medicine_id = given.medicine_id
         `.execute(trx);
         // New lines, which always have a price; one that another import has just added is set.
         await sql`
-          insert into stocks (pharmacy_id, medicine_id, quantity, price)
-          select ${pharmacyId}::integer, given.medicine_id, given.quantity, given.price
+          insert into stocks (pharmacy_id, medicine_id, quantity, price, minimum)
+          select ${pharmacyId}::integer, given.medicine_id, given.quantity, given.price,
+            given.minimum
           from ${given(false)}
           order by given.medicine_id
           on conflict (pharmacy_id, medicine_id) do update
-          set quantity = excluded.quantity, price = excluded.price, updated_at = now()
+          set quantity = excluded.quantity, price = excluded.price,
+            minimum = coalesce(excluded.minimum, stocks.minimum), updated_at = now()
         `.execute(trx);
         await records.recordCreated(importId, pharmacyId, medicinesOf(false));
+        await replaceLots(trx, pharmacyId, lines);
 
         // Every entry of a chosen line, as it was tied.
         const chosenKeys = new Set(chosen.map((line) => line.key));
@@ -365,6 +449,8 @@ export function stocksRepository(db: Kysely<Database>) {
     },
 
     undoImport: stockImportsRepository(db).undo,
+    lastUndoableImport: stockImportsRepository(db).lastUndoable,
+    ...stockImportAbsentRepository(db),
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */
     async remove(pharmacyId: number, stockId: number): Promise<boolean> {

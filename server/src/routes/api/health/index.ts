@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { messages } from '../../../errors.js';
+import { RETRY_AFTER_SECONDS } from '../../../plugins/app/error-handler.js';
 
 /** A load balancer takes a node out well before its own clients would give up. */
 const DATABASE_WAIT_MS = 1_000;
@@ -22,6 +23,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .code(503)
         .header('cache-control', 'no-store')
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ status: 'database_unreachable' as const, error: messages.unavailable });
     },
   );

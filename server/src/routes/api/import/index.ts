@@ -4,6 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
+import {
+  AbsentRefused,
+  absentTexts,
+} from '../../../plugins/app/repositories/stock-import-absent.js';
 import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-imports.js';
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import type { Problem } from '../../../stock-files/read-stock-file.js';
@@ -12,7 +16,7 @@ import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stoc
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
-import { ImportParams, ImportReply, UndoReply } from './schemas.js';
+import { AbsentZeroed, ImportParams, ImportReply, LastImport, UndoReply } from './schemas.js';
 
 // Room for the multipart boundaries and part headers around the file itself.
 const MULTIPART_OVERHEAD_BYTES = 16 * 1024;
@@ -79,6 +83,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         matched,
         columns: file.columns,
         import_id: importId,
+        absent: importId === null ? [] : await app.stocks.absentLines(pharmacyId, importId),
       };
     },
   );
@@ -97,6 +102,38 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { restored, message: undoTexts.done };
       } catch (error) {
         if (error instanceof UndoRefused) throw new HttpError(409, error.message);
+        throw error;
+      }
+    },
+  );
+
+  app.get(
+    '/stocks/last',
+    {
+      preHandler: requirePharmacist,
+      schema: { response: { 200: LastImport, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const last = await app.stocks.lastUndoableImport(request.account!.pharmacyId!);
+      return { import_id: last?.id ?? null, created_at: last?.created_at ?? null };
+    },
+  );
+
+  // The file taken as the whole stock: what it left out is no longer held.
+  app.post(
+    '/stocks/:id/absent-to-zero',
+    {
+      preHandler: requirePharmacist,
+      schema: { params: ImportParams, response: { 200: AbsentZeroed, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const pharmacyId = request.account!.pharmacyId!;
+      try {
+        if (!isRowId(request.params.id)) throw new AbsentRefused(absentTexts.gone);
+        const zeroed = await app.stocks.zeroAbsent(pharmacyId, request.params.id);
+        return { zeroed, message: absentTexts.done(zeroed) };
+      } catch (error) {
+        if (error instanceof AbsentRefused) throw new HttpError(409, error.message);
         throw error;
       }
     },

@@ -1,5 +1,11 @@
 import { Type } from '@sinclair/typebox';
 
+const AbsentLine = Type.Object({
+  id: Type.Integer(),
+  medicine: Type.String(),
+  quantity: Type.Integer(),
+});
+
 export const ImportReply = Type.Object({
   total: Type.Integer(),
   imported: Type.Integer(),
@@ -18,13 +24,26 @@ export const ImportReply = Type.Object({
         Type.Literal('price'),
         Type.Literal('category'),
         Type.Literal('code'),
+        Type.Literal('expiry'),
+        Type.Literal('lot'),
+        Type.Literal('minimum'),
         Type.Null(),
       ]),
     }),
   ),
   // What takes the import back while it is the pharmacy's last; null when nothing changed.
   import_id: Type.Union([Type.Integer(), Type.Null()]),
+  // The lines in stock that the file left out, which the file, as the whole stock, says are gone.
+  absent: Type.Array(AbsentLine),
 });
+
+export const LastImport = Type.Object({
+  // The last import while it can be taken back; null when there is none or a line changed since.
+  import_id: Type.Union([Type.Integer(), Type.Null()]),
+  created_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const AbsentZeroed = Type.Object({ zeroed: Type.Integer(), message: Type.String() });
 
 export const ImportParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 

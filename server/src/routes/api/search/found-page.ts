@@ -9,6 +9,8 @@ export interface Match {
   key: string;
   text: string;
   reading: Reading;
+  /** The medicines its hits may come from, whatever their stock (see search_named). */
+  medicineIds: readonly number[];
 }
 
 export interface PageAsk {
@@ -32,10 +34,12 @@ export interface FoundPage {
  */
 export function pagesOf(app: FastifyInstance, parts: ReplyParts, match: Match, ask: PageAsk) {
   const { inStock, maxPrice, position, page, limit, dutyWeek } = ask;
+  // Its hits and pages show pharmacies, and lines of those medicines only.
+  const reads = [{ medicineIds: match.medicineIds, pharmacies: true }];
   const hitsKeyOf = (onlyInStock: boolean) =>
     `${match.key} ${JSON.stringify([match.text, onlyInStock, maxPrice])}`;
   const hitsOf = (onlyInStock: boolean) =>
-    parts.keep(hitsKeyOf(onlyInStock), () =>
+    parts.keep(hitsKeyOf(onlyInStock), reads, () =>
       app.offers.hits({ text: match.text, reading: match.reading, inStock: onlyInStock, maxPrice }),
     );
   const query = { text: match.text, reading: match.reading, inStock, maxPrice, dutyWeek };
@@ -43,6 +47,7 @@ export function pagesOf(app: FastifyInstance, parts: ReplyParts, match: Match, a
   return {
     /** Its hits in stock: from the kept hits when parts are kept; else one short page tells. */
     async hitsInStock(): Promise<number> {
+      parts.reads(reads);
       if (parts.lasting) return (await hitsOf(true)).total;
       const found = await app.offers.search({
         ...query,
@@ -56,6 +61,7 @@ export function pagesOf(app: FastifyInstance, parts: ReplyParts, match: Match, a
 
     /** The page asked for. */
     async page(): Promise<FoundPage> {
+      parts.reads(reads);
       const hits = position === null || !parts.lasting ? null : await hitsOf(inStock);
       // Found nowhere: every tier of reading was already tried for the kept hits.
       if (hits?.total === 0) {
@@ -82,6 +88,7 @@ export function pagesOf(app: FastifyInstance, parts: ReplyParts, match: Match, a
       const offersJson = await nearestPage(app, parts, {
         ...query,
         hitsKey: hitsKeyOf(inStock),
+        matchedIds: match.medicineIds,
         spread,
         position,
         offset,

@@ -90,40 +90,58 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return { body, shortage: null };
         }
         // What the text names and their molecule are the same from every position and filter.
-        const named = await parts.keep(`named ${JSON.stringify(text)}`, () =>
+        const named = await parts.keep(`named ${JSON.stringify(text)}`, [], () =>
           app.offers.named(text),
         );
         // A text naming medicines is read no looser than it names them; a looser tier's names
         // stand as they were read.
-        const own = pagesOf(app, parts, { key: 'hits', text, reading: ownReading(named) }, ask);
+        const own = pagesOf(
+          app,
+          parts,
+          { key: 'hits', text, reading: ownReading(named), medicineIds: named.medicineIds },
+          ask,
+        );
         const { molecule } = named;
+        // Counts of the molecule's offers read no pharmacy; its choice counts the text's own too.
+        const moleculeReads = [{ medicineIds: molecule?.medicineIds ?? [], pharmacies: false }];
+        const choiceReads = [
+          ...moleculeReads,
+          { medicineIds: named.medicineIds, pharmacies: false },
+        ];
         const sameCount = (onlyInStock: boolean) =>
           molecule === null
             ? Promise.resolve(0)
-            : parts.keep(`same count ${JSON.stringify([text, onlyInStock, max_price])}`, () =>
-                app.offers.hitCount({
-                  medicineIds: molecule.medicineIds,
-                  inStock: onlyInStock,
-                  maxPrice,
-                }),
+            : parts.keep(
+                `same count ${JSON.stringify([text, onlyInStock, max_price])}`,
+                moleculeReads,
+                () =>
+                  app.offers.hitCount({
+                    medicineIds: molecule.medicineIds,
+                    inStock: onlyInStock,
+                    maxPrice,
+                  }),
               );
         // One molecule to offer, which a tap can search: of several, the one found most often,
         // under the text's own names or others; the text's own first when as often.
         const sameChoice = () =>
-          parts.keep(`same choice ${JSON.stringify([text, in_stock, max_price])}`, async () => {
-            const count = (medicineIds: number[]) =>
-              app.offers.hitCount({ medicineIds, inStock: in_stock, maxPrice });
-            let best: { choice: SameSubstance; own: number } | null = null;
-            for (const each of molecule?.each.slice(0, MOLECULES_COUNTED) ?? []) {
-              const [offers, own] = [await count(each.medicineIds), await count(each.namedIds)];
-              const ahead =
-                best === null ||
-                offers + own > best.choice.offers + best.own ||
-                (offers + own === best.choice.offers + best.own && own > best.own);
-              if (offers > 0 && ahead) best = { choice: { name: each.label, offers }, own };
-            }
-            return best?.choice ?? null;
-          });
+          parts.keep(
+            `same choice ${JSON.stringify([text, in_stock, max_price])}`,
+            choiceReads,
+            async () => {
+              const count = (medicineIds: number[]) =>
+                app.offers.hitCount({ medicineIds, inStock: in_stock, maxPrice });
+              let best: { choice: SameSubstance; own: number } | null = null;
+              for (const each of molecule?.each.slice(0, MOLECULES_COUNTED) ?? []) {
+                const [offers, own] = [await count(each.medicineIds), await count(each.namedIds)];
+                const ahead =
+                  best === null ||
+                  offers + own > best.choice.offers + best.own ||
+                  (offers + own === best.choice.offers + best.own && own > best.own);
+                if (offers > 0 && ahead) best = { choice: { name: each.label, offers }, own };
+              }
+              return best?.choice ?? null;
+            },
+          );
         let found = await own.page();
         let answered = own;
         let sameSubstance: SameSubstance | null = null;
@@ -132,7 +150,12 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } else if (molecule !== null) {
           // The text's own medicines have no offers: those of their molecule answer.
           const reading = readingOf(molecule.medicineIds);
-          const same = pagesOf(app, parts, { key: 'same hits', text, reading }, ask);
+          const same = pagesOf(
+            app,
+            parts,
+            { key: 'same hits', text, reading, medicineIds: molecule.medicineIds },
+            ask,
+          );
           const other = await same.page();
           if (other.total > 0) {
             answered = same;

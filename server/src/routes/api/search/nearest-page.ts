@@ -14,6 +14,8 @@ function kilometres(chord: number): string {
 export interface NearestPageQuery {
   /** What the text's kept hits and lines are known by. */
   hitsKey: string;
+  /** The medicines the text's hits may come from: the lines kept read theirs only. */
+  matchedIds: readonly number[];
   spread: HitSpread;
   inStock: boolean;
   maxPrice: number | null;
@@ -56,7 +58,11 @@ export async function nearestPage(
       dutyWeek: query.dutyWeek,
     });
     for (const [pharmacyId, lines] of read) {
-      parts.lines.set(keyOf(pharmacyId), { asked: perPharmacy, lines });
+      parts.lines.set(
+        keyOf(pharmacyId),
+        { asked: perPharmacy, lines },
+        { pharmacyId, medicineIds: query.matchedIds },
+      );
       known.set(pharmacyId, lines);
     }
   }

@@ -9,7 +9,7 @@ import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
-import { countText, lowStockMail } from './alert-mail.js';
+import { countText, EXPIRY_NOTICE_DAYS, lowStockMail } from './alert-mail.js';
 import { parseJsonWithIntegerMembers, type IntegerMembers } from './integer-members.js';
 import {
   AlertBody,
@@ -201,6 +201,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { name: profile.name, email: profile.email, pharmacy: profile.pharmacy_name ?? '' },
         threshold,
         lines,
+        await app.stocks.expiringLots(account.pharmacyId!, EXPIRY_NOTICE_DAYS),
       );
       try {
         await app.mailer.send(mail);

@@ -18,6 +18,18 @@ export const StockLine = Type.Object({
   checked_at: Type.Union([Type.String(), Type.Null()]),
   // The team refused the line's name: the line is kept here but shown nowhere else.
   name_refused: Type.Boolean(),
+  // Below this many units the line is to be ordered; null when none was set.
+  minimum: Type.Union([Type.Integer(), Type.Null()]),
+  // What the files said of the units held, soonest expiry first; the expiry is a month's last
+  // day when only the month is known.
+  lots: Type.Array(
+    Type.Object({
+      quantity: Type.Integer(),
+      expiry: Type.Union([Type.String(), Type.Null()]),
+      expiry_month: Type.Boolean(),
+      lot: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
 });
 
 export const StockList = Type.Array(StockLine);
