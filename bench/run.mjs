@@ -10,6 +10,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'first-load-3g.ts'), '--no-build']],
   ['npx', ['tsx', join(root, 'bench', 'lighthouse.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'search.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'alert-check.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-upload.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],

@@ -23,6 +23,7 @@ import * as hardeningThree from './024_hardening_three.js';
 import * as sms from './026_sms.js';
 import * as stockLots from './027_stock_lots.js';
 import * as preciseChanges from './028_precise_changes.js';
+import * as hardeningFour from './029_hardening_four.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -54,4 +55,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['026_sms', sms],
   ['027_stock_lots', stockLots],
   ['028_precise_changes', preciseChanges],
+  ['029_hardening_four', hardeningFour],
 ];

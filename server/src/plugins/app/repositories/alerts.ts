@@ -195,7 +195,7 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
     /**
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
-     * a presentation of the same molecule.
+     * a presentation of the same molecule. Each costs a few lines read (see alert_offer).
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
@@ -212,25 +212,30 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
               lng: position?.lng ?? null,
             })),
           )}::jsonb) with ordinality as list (item, ord)
+        ),
+        -- Each text once, however many alerts hold it, read as alert_medicines reads it.
+        read as (
+          select t.text, n.medicine_ids, mo.substance_keys
+          from (select distinct name as text from asked, unnest(asked.names) as name) t
+          cross join lateral public.search_named(t.text) n
+          cross join lateral public.named_molecule(n.medicine_ids) mo
+        ),
+        found as (
+          select asked.ord, public.alert_offer(
+              array(select id from read, unnest(read.medicine_ids) as id
+                where read.text = any(asked.names) group by id),
+              array(select key from read, unnest(read.substance_keys) as key
+                where read.text = any(asked.names) group by key),
+              asked.lat, asked.lng, ${ALERT_RADIUS_KM}::float8) as stock_id
+          from asked
         )
-        select asked.ord, best.offer
-        from asked
-        cross join lateral public.alert_medicines(asked.names) named
-        cross join lateral (
-          select json_build_object('medicine', m.name, 'pharmacy', p.name,
-              'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
-              'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
-          from medicines m
-          join stocks s on s.medicine_id = m.id and s.listed and s.quantity > 0
-          join pharmacies p on p.id = s.pharmacy_id
-          where (m.id = any(named.medicine_ids) or m.substance_key = any(named.substance_keys))
-            and (asked.lat is null or public.chord_to_km(
-              public.sphere_point(asked.lat, asked.lng) operator(public.<->) p.sphere_point)
-              <= ${ALERT_RADIUS_KM})
-          order by public.sphere_point(asked.lat, asked.lng) operator(public.<->) p.sphere_point,
-            s.price, s.id
-          limit 1
-        ) best
+        select found.ord, json_build_object('medicine', m.name, 'pharmacy', p.name,
+            'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
+            'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
+        from found
+        join stocks s on s.id = found.stock_id
+        join medicines m on m.id = s.medicine_id
+        join pharmacies p on p.id = s.pharmacy_id
       `.execute(db);
       const found = new Map(rows.map((row) => [Number(row.ord), row.offer]));
       return alerts.map((_alert, index) => found.get(index + 1) ?? null);
