@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { currentWeek } from '../src/garde/week.js';
 import { bearer, createPharmacist, createTestApp, type TestAccount } from './helpers.js';
 
 const SECRET = 'a-long-gateway-secret';
@@ -118,6 +119,22 @@ describe('Kivo by SMS', () => {
     expect(arabic.body).toContain('850 أوقية');
     expect((await text('22233445503', 'amoxicilline')).body).toMatch(/^Où etes-vous \? /);
     expect((await text('22233445503', 'doliprane nouadhibou')).body).toContain('Pharmacie du Port');
+  });
+
+  it('lists the week on duty near a town, or in the whole of a wilaya named', async () => {
+    const week = currentWeek().start;
+    await app.db
+      .insertInto('garde_entries')
+      .values([
+        { week_start: week, wilaya: 'Trarza', name: 'Pharmacie du Fleuve', phone: '45 56 10 10' },
+        { week_start: week, wilaya: 'Nouakchott Ouest', name: 'Pharmacie Ibn Sina' },
+      ])
+      .execute();
+    const trarza = await text('22233445520', 'garde trarza');
+    expect(trarza.body).toContain('Pharmacie du Fleuve');
+    expect(trarza.body).not.toContain('Pharmacie Ibn Sina');
+    const arabic = await text('22233445521', 'صيدلية مداومة الترارزة');
+    expect(arabic.body).toContain('Pharmacie du Fleuve');
   });
 
   it('keeps numbers only hashed and encrypted', async () => {

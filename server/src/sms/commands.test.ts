@@ -56,6 +56,8 @@ describe('the command reader', () => {
     ['garde', 'fr', 'garde @-'],
     ['Pharmacie de garde Teyarett', 'fr', 'garde @teyarett'],
     ['garde kiffa', 'fr', 'garde @kiffa'],
+    ['garde trarza', 'fr', 'garde @wilaya-trarza'],
+    ['صيدلية مداومة الحوض الشرقي', 'ar', 'garde @wilaya-hodh-ech-chargui'],
     ['صيدلية مداومة تفرغ زينة', 'ar', 'garde @tevragh-zeina'],
     ['مداومة عرفات', 'ar', 'garde @arafat'],
     ['ALERTE amoxicilline', 'fr', 'alert amoxicilline @-'],

@@ -87,7 +87,7 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
     const distance = (line: (typeof week)[number]) => line.distance_km ?? Infinity;
     const near = week
       .filter((line) =>
-        line.distance_km === null || line.distance_km === undefined
+        place.kind === 'wilaya' || line.distance_km === null || line.distance_km === undefined
           ? foldSms(line.wilaya) === wilaya
           : line.distance_km <= DUTY_RADIUS_KM[place.kind],
       )

@@ -3,7 +3,8 @@ import { smsWords } from './fold.js';
 
 export interface Place {
   id: string;
-  kind: 'town' | 'moughataa' | 'quarter';
+  /** A wilaya is placed at its capital, and stands for all of itself in the on-duty list. */
+  kind: 'wilaya' | 'town' | 'moughataa' | 'quarter';
   wilaya: string;
   lat: number;
   lng: number;
