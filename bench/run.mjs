@@ -15,6 +15,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'stock-upload.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'sms-texts.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'offer-figures.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],
 ];
