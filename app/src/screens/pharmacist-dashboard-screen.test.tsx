@@ -326,6 +326,51 @@ describe('PharmacistDashboardScreen dialogs', () => {
     await waitFor(() => expect(stockLoads(backend)).toBe(2));
   });
 
+  it('says, before adding, that a medicine already held will have its line set anew', async () => {
+    const held = [
+      { id: 1, medicine_id: 11, medicine: 'Amoxicilline 500 mg', quantity: 40, price: 20 },
+      { id: 2, medicine_id: 12, medicine: 'Céfixime 200 mg', quantity: 7, price: '150.5' },
+    ];
+    await openDashboard({
+      [stockRoute]: [jsonReply(200, held)],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    const notice = () => within(dialog).queryByRole('status');
+    expect(notice()).toBeNull();
+    await pick(dialog, 'amox', 'Amoxicilline 500 mg');
+    expect(notice()).toHaveTextContent(
+      'Déjà en stock : 40 unités à 20,00 MRU — « Ajouter » remplacera ces valeurs',
+    );
+
+    // A typed name is known as the catalogue knows names: case, accents and "500MG" aside.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    type(dialog, 'Nom du médicament *', 'CEFIXIME 200MG ');
+    expect(notice()).toHaveTextContent('Déjà en stock : 7 unités à 150,50 MRU');
+    type(dialog, 'Nom du médicament *', 'Cefixime 100 mg');
+    expect(notice()).toBeNull();
+  });
+
+  it('says it in Arabic for an Arabic interface', async () => {
+    const held = [
+      { id: 1, medicine_id: 11, medicine: 'Amoxicilline 500 mg', quantity: 40, price: 20 },
+    ];
+    await openDashboard(
+      { [stockRoute]: [jsonReply(200, held)], 'GET /api/medicines': [jsonReply(200, catalogue)] },
+      'ar',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'جديد' }));
+    fireEvent.change(within(dialog).getAllByRole('textbox')[0]!, {
+      target: { value: 'amoxicilline 500MG' },
+    });
+    expect(within(dialog).getByRole('status')).toHaveTextContent(
+      'موجود في المخزون: 40 وحدة بسعر 20,00 MRU — « إضافة » سيستبدل هذه القيم',
+    );
+  });
+
   it('keeps every text and the choice across mode switches', async () => {
     const { dialog } = await openAddDialog({ 'GET /api/medicines': [jsonReply(200, catalogue)] });
     await pick(dialog, 'amox', 'Amoxicilline 500 mg');

@@ -143,6 +143,7 @@ export function PharmacistDashboardScreen({
     await navigator.showOverlay<void>((close) => (
       <AddStockDialog
         catalogue={catalogue}
+        stocks={latest.current.stocks}
         messenger={messages}
         onAdded={onChanged}
         onClose={() => close()}
