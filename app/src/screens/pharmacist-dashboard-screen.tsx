@@ -26,6 +26,7 @@ import { dashboardColours } from './pharmacist-dashboard/colours';
 import { DeleteStockDialog } from './pharmacist-dashboard/delete-stock-dialog';
 import { EditStockDialog } from './pharmacist-dashboard/edit-stock-dialog';
 import { stockActions } from './pharmacist-dashboard/file-actions';
+import { FoldingHeader, useFoldingHeader } from './pharmacist-dashboard/folding-header';
 import { StatCards } from './pharmacist-dashboard/stat-cards';
 import type { StockActionHost, StockActionName } from './pharmacist-dashboard/stock-actions';
 import { StockList } from './pharmacist-dashboard/stock-list';
@@ -74,6 +75,10 @@ export function PharmacistDashboardScreen({
     () => filterAndSort(stocks, searchQuery, sortOption, stockFilter),
     [stocks, searchQuery, sortOption, stockFilter],
   );
+  const header = useFoldingHeader();
+  const { unfold } = header;
+  // Another list starts at its top, under the statistics.
+  useEffect(unfold, [filtered, unfold]);
   // A second tap on the statistic that filters lists the whole stock again.
   const toggleFilter = useCallback(
     (filter: StockFilter) => setStockFilter((current) => (current === filter ? null : filter)),
@@ -224,16 +229,18 @@ export function PharmacistDashboardScreen({
         </Box>
       ) : (
         <>
-          <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
-          <StockStateRow
-            lowCount={lowCount}
-            expiringCount={expiringCount}
-            underMinimumCount={underMinimumCount}
-            filter={stockFilter}
-            onFilter={toggleFilter}
-            lastConfirmed={confirmedAt}
-            onConfirm={onConfirm}
-          />
+          <FoldingHeader folded={header.folded} headerRef={header.headerRef}>
+            <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
+            <StockStateRow
+              lowCount={lowCount}
+              expiringCount={expiringCount}
+              underMinimumCount={underMinimumCount}
+              filter={stockFilter}
+              onFilter={toggleFilter}
+              lastConfirmed={confirmedAt}
+              onConfirm={onConfirm}
+            />
+          </FoldingHeader>
           <StockToolbar
             searchQuery={searchQuery}
             onSearch={setSearchQuery}
@@ -280,7 +287,13 @@ export function PharmacistDashboardScreen({
       );
     }
     return (
-      <StockList lines={filtered} onEdit={showEditDialog} onDelete={onDelete} onRefresh={reload} />
+      <StockList
+        lines={filtered}
+        onEdit={showEditDialog}
+        onDelete={onDelete}
+        onRefresh={reload}
+        onScroll={header.onListScroll}
+      />
     );
   }
 }
