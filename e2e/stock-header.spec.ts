@@ -10,7 +10,7 @@ const list = (page: Page) => page.getByTestId('stock-list');
 async function cardsInView(page: Page): Promise<number> {
   return list(page).evaluate((element) => {
     const box = element.getBoundingClientRect();
-    return [...element.querySelectorAll('[data-testid="stock-card"]')].filter((card) => {
+    return Array.from(element.querySelectorAll('[data-testid="stock-card"]')).filter((card) => {
       const rect = card.getBoundingClientRect();
       return rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1;
     }).length;
