@@ -10,11 +10,13 @@ import {
   countFiltered,
   filterAndSort,
   lastConfirmed,
+  lineHolding,
   SortOption,
   stockStatistics,
   type StockLine,
   type StockFilter,
 } from '../models/stock-line';
+import { readProductBarcode } from '../lib/product-barcode';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { ImportService } from '../services/import-service';
@@ -133,7 +135,39 @@ export function PharmacistDashboardScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showAddDialog = async () => {
+  /** Reads a box: its line to edit, else the add dialog on its medicine, or on its unknown code. */
+  const scanBox = async () => {
+    const texts = latest.current.l10n.texts;
+    let text: string | null;
+    try {
+      text = await whileShown(
+        platform.barcodeScanner.scan({ cancel: texts.scanCancel, title: texts.scanBox }),
+      );
+    } catch {
+      show({ text: texts.scanNoCamera });
+      return;
+    }
+    if (text === null) return;
+    const product = readProductBarcode(text);
+    if (product === null) {
+      show({ text: texts.scanUnreadable });
+      return;
+    }
+    let medicine: Medicine | null;
+    try {
+      medicine = await whileShown(StockService.medicineByCode(product.code));
+    } catch (error) {
+      show({ text: errorText(error), colour: 'error' });
+      return;
+    }
+    const held = medicine === null ? null : lineHolding(latest.current.stocks, medicine);
+    if (held !== null) showEditDialog(held);
+    else await showAddDialog({ code: product.code, medicine });
+  };
+
+  const showAddDialog = async (
+    scanned: { code: string; medicine: Medicine | null } | null = null,
+  ) => {
     // The dialog waits for the catalogue; a second tap meanwhile would open a second one.
     if (openingAddDialog.current) return;
     openingAddDialog.current = true;
@@ -149,6 +183,7 @@ export function PharmacistDashboardScreen({
       <AddStockDialog
         catalogue={catalogue}
         stocks={latest.current.stocks}
+        scanned={scanned}
         messenger={messages}
         onAdded={onChanged}
         onClose={() => close()}
@@ -248,6 +283,7 @@ export function PharmacistDashboardScreen({
             onSort={setSortOption}
             onAction={runAction}
             canUndoImport={lastImportId !== null}
+            onScan={() => void scanBox()}
           />
           {content()}
           <Fab

@@ -35,6 +35,7 @@ import { QuantityAndPriceFields } from './stock-fields';
 export function AddStockDialog({
   catalogue,
   stocks,
+  scanned = null,
   messenger,
   onAdded,
   onClose,
@@ -42,6 +43,8 @@ export function AddStockDialog({
   catalogue: readonly Medicine[];
   /** The stock as shown, to say when adding would set a line the pharmacy already holds. */
   stocks: readonly StockLine[];
+  /** A scanned box: its code, and the medicine it stands for when one is known. */
+  scanned?: { code: string; medicine: Medicine | null } | null;
   messenger: Messenger;
   onAdded(): void;
   onClose(): void;
@@ -49,7 +52,9 @@ export function AddStockDialog({
   const l10n = useL10n();
   const whileShown = useWhileShown();
   const [newMedicine, setNewMedicine] = useState(false);
-  const [selected, setSelected] = useState<Medicine | null>(null);
+  const [selected, setSelected] = useState<Medicine | null>(scanned?.medicine ?? null);
+  // A code nothing knew is tied to the medicine the pharmacist chooses for it.
+  const codeToTie = scanned !== null && scanned.medicine === null ? scanned.code : null;
   const [quantity, setQuantity] = useState('');
   const [price, setPrice] = useState('');
   const [name, setName] = useState('');
@@ -94,6 +99,7 @@ export function AddStockDialog({
     }
     let added: boolean;
     try {
+      if (codeToTie !== null) await whileShown(StockService.tieCode(codeToTie, selected.id));
       added = await whileShown(StockService.addToStock(selected.id, values.quantity, values.price));
     } catch {
       // No answer came: the dialog stays as it is, to be sent again.
@@ -139,6 +145,11 @@ export function AddStockDialog({
               onPress={() => setNewMedicine(true)}
             />
           </Box>
+          {codeToTie !== null && !newMedicine && (
+            <Typography role="note" variant="body2">
+              {l10n.texts.unknownCode(codeToTie)}
+            </Typography>
+          )}
           {newMedicine ? (
             <>
               <TextField
