@@ -63,7 +63,15 @@ const fr = {
     alert: 'Alerte',
     export: 'Exporter',
     undo: 'Annuler',
+    scan: 'Scanner',
   },
+  scanBox: 'Scanner une boîte',
+  scanCancel: 'Annuler',
+  scanNoCamera: 'Caméra indisponible : autorisez-la pour scanner',
+  scanUnreadable: 'Code-barres non reconnu',
+  /** In the add dialog, for a box whose code no medicine carries yet. */
+  unknownCode: (code: string) =>
+    `Code inconnu ${code} : choisissez son médicament, le code lui sera relié`,
   /** The chip that lists the lines of 1 to 9 units apart. */
   lowStockChip: (count: number) => `Stock bas (${count})`,
   confirmStock: 'Mon stock est à jour',
@@ -207,7 +215,13 @@ const ar: AppTexts = {
     alert: 'تنبيه',
     export: 'تصدير',
     undo: 'إلغاء',
+    scan: 'مسح',
   },
+  scanBox: 'مسح علبة',
+  scanCancel: 'إلغاء',
+  scanNoCamera: 'الكاميرا غير متاحة: اسمح بها للمسح',
+  scanUnreadable: 'رمز شريطي غير معروف',
+  unknownCode: (code: string) => `رمز غير معروف ${code}: اختر دواءه وسيُربط الرمز به`,
   zeroAbsent: (count: number) =>
     count === 1 ? 'تصفير المنتج الغائب عن الملف' : `تصفير ${count} منتجات غائبة عن الملف`,
   absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,

@@ -4,6 +4,8 @@ import { foldForSearch } from './medicine';
 /** One medicine held by the pharmacy, as the stock list shows it. */
 export interface StockLine {
   id: number;
+  /** The catalogue medicine the line holds; null from a backend that does not say. */
+  medicineId: number | null;
   medicine: string;
   quantity: number;
   /** The price as received, shown unchanged: 150, 150.5 or "150.00". */
@@ -49,6 +51,7 @@ export const StockLine = {
     if (priceText === null || price === null) return null;
     return {
       id,
+      medicineId: jsonInt(value['medicine_id'] ?? null),
       medicine,
       quantity,
       priceText,
@@ -102,6 +105,28 @@ function lotsOf(value: JsonValue | undefined): StockLot[] {
  */
 export function stockSearchKey(text: string): string {
   return foldForSearch(text).replace(/(\d)\s+(?=[\p{L}%])/gu, '$1');
+}
+
+/** A name as the backend's catalogue tells names apart: case, accents, blanks and "500mg" aside. */
+function nameKey(name: string): string {
+  return stockSearchKey(name).trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * The line that already holds a medicine, which adding it would set anew: the line of its
+ * catalogue id, else the line whose name the catalogue would read as the same ("AMOXICILLINE
+ * 500MG" and "Amoxicilline 500 mg"). Null when the stock does not hold it.
+ */
+export function lineHolding(
+  lines: readonly StockLine[],
+  medicine: { id: number | null; name: string },
+): StockLine | null {
+  const byId =
+    medicine.id === null ? undefined : lines.find((line) => line.medicineId === medicine.id);
+  if (byId !== undefined) return byId;
+  const key = nameKey(medicine.name);
+  if (key === '') return null;
+  return lines.find((line) => nameKey(line.medicine) === key) ?? null;
 }
 
 /** Lots expiring within this many days are to be set aside or sold first. */

@@ -8,6 +8,11 @@ import { capacitorImagePicker, FakeImagePicker, type ImagePicker } from './image
 import { capacitorFiles, FakeFiles, type Files } from './files';
 import { capacitorNotifier, FakeNotifier, type Notifier } from './notifications';
 import {
+  capacitorBarcodeScanner,
+  FakeBarcodeScanner,
+  type BarcodeScanner,
+} from './barcode-scanner';
+import {
   capacitorDocumentPicker,
   FakeDocumentPicker,
   type DocumentPicker,
@@ -27,6 +32,7 @@ export interface Platform {
   documentPicker: DocumentPicker;
   files: Files;
   notifier: Notifier;
+  barcodeScanner: BarcodeScanner;
 }
 
 export function capacitorPlatform(): Platform {
@@ -41,6 +47,7 @@ export function capacitorPlatform(): Platform {
     documentPicker: capacitorDocumentPicker,
     files,
     notifier: capacitorNotifier(),
+    barcodeScanner: capacitorBarcodeScanner(),
   };
 }
 
@@ -56,6 +63,7 @@ export function fakePlatform() {
     documentPicker: new FakeDocumentPicker(),
     files: new FakeFiles(),
     notifier: new FakeNotifier(),
+    barcodeScanner: new FakeBarcodeScanner(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { deferredReply, fakeBackend, jsonReply } from '../test-support/fake-backend';
+import { fakePlatform } from '../platform/platform';
 import { renderScreen } from '../test-support/render';
 import { PharmacistDashboardScreen } from './pharmacist-dashboard-screen';
 
@@ -326,6 +327,51 @@ describe('PharmacistDashboardScreen dialogs', () => {
     await waitFor(() => expect(stockLoads(backend)).toBe(2));
   });
 
+  it('says, before adding, that a medicine already held will have its line set anew', async () => {
+    const held = [
+      { id: 1, medicine_id: 11, medicine: 'Amoxicilline 500 mg', quantity: 40, price: 20 },
+      { id: 2, medicine_id: 12, medicine: 'Céfixime 200 mg', quantity: 7, price: '150.5' },
+    ];
+    await openDashboard({
+      [stockRoute]: [jsonReply(200, held)],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    const notice = () => within(dialog).queryByRole('status');
+    expect(notice()).toBeNull();
+    await pick(dialog, 'amox', 'Amoxicilline 500 mg');
+    expect(notice()).toHaveTextContent(
+      'Déjà en stock : 40 unités à 20,00 MRU — « Ajouter » remplacera ces valeurs',
+    );
+
+    // A typed name is known as the catalogue knows names: case, accents and "500MG" aside.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    type(dialog, 'Nom du médicament *', 'CEFIXIME 200MG ');
+    expect(notice()).toHaveTextContent('Déjà en stock : 7 unités à 150,50 MRU');
+    type(dialog, 'Nom du médicament *', 'Cefixime 100 mg');
+    expect(notice()).toBeNull();
+  });
+
+  it('says it in Arabic for an Arabic interface', async () => {
+    const held = [
+      { id: 1, medicine_id: 11, medicine: 'Amoxicilline 500 mg', quantity: 40, price: 20 },
+    ];
+    await openDashboard(
+      { [stockRoute]: [jsonReply(200, held)], 'GET /api/medicines': [jsonReply(200, catalogue)] },
+      'ar',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'جديد' }));
+    fireEvent.change(within(dialog).getAllByRole('textbox')[0]!, {
+      target: { value: 'amoxicilline 500MG' },
+    });
+    expect(within(dialog).getByRole('status')).toHaveTextContent(
+      'موجود في المخزون: 40 وحدة بسعر 20,00 MRU — « إضافة » سيستبدل هذه القيم',
+    );
+  });
+
   it('keeps every text and the choice across mode switches', async () => {
     const { dialog } = await openAddDialog({ 'GET /api/medicines': [jsonReply(200, catalogue)] });
     await pick(dialog, 'amox', 'Amoxicilline 500 mg');
@@ -526,5 +572,74 @@ describe('PharmacistDashboardScreen in Arabic', () => {
     expect(details.textContent).toBe('الكمية : 0  •  السعر : 12.25 MRU  🔴 نفاد');
     expect(details.querySelector('bdi[dir="ltr"]')).toHaveTextContent('0');
     expect(screen.getByRole('textbox', { name: 'ابحث عن دواء...' })).toBeInTheDocument();
+  });
+});
+
+describe('PharmacistDashboardScreen scan', () => {
+  const held = [
+    { id: 1, medicine_id: 11, medicine: 'Amoxicilline 500 mg', quantity: 40, price: 20 },
+  ];
+  const catalogue = [
+    { id: 11, name: 'Amoxicilline 500 mg' },
+    { id: 12, name: 'Céfixime 200 mg' },
+  ];
+
+  async function scan(text: string | null, script: Parameters<typeof fakeBackend>[0]) {
+    const platform = fakePlatform();
+    platform.barcodeScanner.answers.push(text);
+    const backend = fakeBackend({ [stockRoute]: [jsonReply(200, held)], ...script });
+    renderScreen(<PharmacistDashboardScreen pharmacyId={7} />, { platform });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Scanner une boîte' }));
+    return backend;
+  }
+
+  it("opens the line of a box the stock holds, found by its DataMatrix's GTIN", async () => {
+    const backend = await scan('\u001d010340093000012017261231\u001d10AB1', {
+      'GET /api/medicines/by-code/3400930000120': [
+        jsonReply(200, { id: 11, name: 'Amoxicilline 500 mg' }),
+      ],
+    });
+    const dialog = await screen.findByRole('dialog', { name: /Modifier le stock/ });
+    expect(within(dialog).getByText('Amoxicilline 500 mg')).toBeInTheDocument();
+    expect(backend.calls.some((call) => call.path.endsWith('/by-code/3400930000120'))).toBe(true);
+  });
+
+  it('offers a medicine its code names but the stock lacks in the add dialog', async () => {
+    await scan('3400930000120', {
+      'GET /api/medicines/by-code/3400930000120': [
+        jsonReply(200, { id: 12, name: 'Céfixime 200 mg' }),
+      ],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+    });
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    expect(within(dialog).getByRole('combobox', { name: 'Médicament' })).toHaveValue(
+      'Céfixime 200 mg',
+    );
+  });
+
+  it('says a code is unknown, and ties it to the medicine chosen for it', async () => {
+    const backend = await scan('3400930000120', {
+      'GET /api/medicines/by-code/3400930000120': [jsonReply(404, { error: 'Code inconnu' })],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+      'PUT /api/medicines/by-code/3400930000120': [jsonReply(200, { id: 12, name: 'x' })],
+      'POST /api/stocks': [jsonReply(201, {})],
+    });
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    expect(within(dialog).getByRole('note')).toHaveTextContent('Code inconnu 3400930000120');
+    const input = within(dialog).getByRole('combobox', { name: 'Médicament' });
+    fireEvent.change(input, { target: { value: 'cefix' } });
+    fireEvent.click(await screen.findByRole('option', { name: 'Céfixime 200 mg' }));
+    fireEvent.change(within(dialog).getByLabelText('Quantité'), { target: { value: '5' } });
+    fireEvent.change(within(dialog).getByLabelText('Prix (MRU)'), { target: { value: '90' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const tie = backend.calls.find((call) => call.method === 'PUT')!;
+    expect(tie.body).toBe('{"medicine_id":12}');
+  });
+
+  it('says when a code cannot be read as a box', async () => {
+    await scan('https://example.org', {});
+    await waitFor(() => expect(document.body).toHaveTextContent('Code-barres non reconnu'));
   });
 });

@@ -10,11 +10,13 @@ import {
   countFiltered,
   filterAndSort,
   lastConfirmed,
+  lineHolding,
   SortOption,
   stockStatistics,
   type StockLine,
   type StockFilter,
 } from '../models/stock-line';
+import { readProductBarcode } from '../lib/product-barcode';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { ImportService } from '../services/import-service';
@@ -26,6 +28,7 @@ import { dashboardColours } from './pharmacist-dashboard/colours';
 import { DeleteStockDialog } from './pharmacist-dashboard/delete-stock-dialog';
 import { EditStockDialog } from './pharmacist-dashboard/edit-stock-dialog';
 import { stockActions } from './pharmacist-dashboard/file-actions';
+import { FoldingHeader, useFoldingHeader } from './pharmacist-dashboard/folding-header';
 import { StatCards } from './pharmacist-dashboard/stat-cards';
 import type { StockActionHost, StockActionName } from './pharmacist-dashboard/stock-actions';
 import { StockList } from './pharmacist-dashboard/stock-list';
@@ -74,6 +77,10 @@ export function PharmacistDashboardScreen({
     () => filterAndSort(stocks, searchQuery, sortOption, stockFilter),
     [stocks, searchQuery, sortOption, stockFilter],
   );
+  const header = useFoldingHeader();
+  const { unfold } = header;
+  // Another list starts at its top, under the statistics.
+  useEffect(unfold, [filtered, unfold]);
   // A second tap on the statistic that filters lists the whole stock again.
   const toggleFilter = useCallback(
     (filter: StockFilter) => setStockFilter((current) => (current === filter ? null : filter)),
@@ -128,7 +135,39 @@ export function PharmacistDashboardScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const showAddDialog = async () => {
+  /** Reads a box: its line to edit, else the add dialog on its medicine, or on its unknown code. */
+  const scanBox = async () => {
+    const texts = latest.current.l10n.texts;
+    let text: string | null;
+    try {
+      text = await whileShown(
+        platform.barcodeScanner.scan({ cancel: texts.scanCancel, title: texts.scanBox }),
+      );
+    } catch {
+      show({ text: texts.scanNoCamera });
+      return;
+    }
+    if (text === null) return;
+    const product = readProductBarcode(text);
+    if (product === null) {
+      show({ text: texts.scanUnreadable });
+      return;
+    }
+    let medicine: Medicine | null;
+    try {
+      medicine = await whileShown(StockService.medicineByCode(product.code));
+    } catch (error) {
+      show({ text: errorText(error), colour: 'error' });
+      return;
+    }
+    const held = medicine === null ? null : lineHolding(latest.current.stocks, medicine);
+    if (held !== null) showEditDialog(held);
+    else await showAddDialog({ code: product.code, medicine });
+  };
+
+  const showAddDialog = async (
+    scanned: { code: string; medicine: Medicine | null } | null = null,
+  ) => {
     // The dialog waits for the catalogue; a second tap meanwhile would open a second one.
     if (openingAddDialog.current) return;
     openingAddDialog.current = true;
@@ -143,6 +182,8 @@ export function PharmacistDashboardScreen({
     await navigator.showOverlay<void>((close) => (
       <AddStockDialog
         catalogue={catalogue}
+        stocks={latest.current.stocks}
+        scanned={scanned}
         messenger={messages}
         onAdded={onChanged}
         onClose={() => close()}
@@ -223,16 +264,18 @@ export function PharmacistDashboardScreen({
         </Box>
       ) : (
         <>
-          <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
-          <StockStateRow
-            lowCount={lowCount}
-            expiringCount={expiringCount}
-            underMinimumCount={underMinimumCount}
-            filter={stockFilter}
-            onFilter={toggleFilter}
-            lastConfirmed={confirmedAt}
-            onConfirm={onConfirm}
-          />
+          <FoldingHeader folded={header.folded} headerRef={header.headerRef}>
+            <StatCards statistics={statistics} filter={stockFilter} onFilter={toggleFilter} />
+            <StockStateRow
+              lowCount={lowCount}
+              expiringCount={expiringCount}
+              underMinimumCount={underMinimumCount}
+              filter={stockFilter}
+              onFilter={toggleFilter}
+              lastConfirmed={confirmedAt}
+              onConfirm={onConfirm}
+            />
+          </FoldingHeader>
           <StockToolbar
             searchQuery={searchQuery}
             onSearch={setSearchQuery}
@@ -240,6 +283,7 @@ export function PharmacistDashboardScreen({
             onSort={setSortOption}
             onAction={runAction}
             canUndoImport={lastImportId !== null}
+            onScan={() => void scanBox()}
           />
           {content()}
           <Fab
@@ -279,7 +323,13 @@ export function PharmacistDashboardScreen({
       );
     }
     return (
-      <StockList lines={filtered} onEdit={showEditDialog} onDelete={onDelete} onRefresh={reload} />
+      <StockList
+        lines={filtered}
+        onEdit={showEditDialog}
+        onDelete={onDelete}
+        onRefresh={reload}
+        onScroll={header.onListScroll}
+      />
     );
   }
 }

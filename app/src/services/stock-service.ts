@@ -80,6 +80,35 @@ export const StockService = {
     return Medicine.listFromJson(await StockService.getMedicines());
   },
 
+  /** The medicine a box's code stands for, or null when neither the pharmacy nor the catalogue knows it. */
+  async medicineByCode(code: string): Promise<Medicine | null> {
+    const reply = await request({
+      method: 'GET',
+      path: `/api/medicines/by-code/${encodeURIComponent(code)}`,
+      headers: await StockService.authHeaders(),
+      timeoutMs,
+    });
+    if (reply.status === 404) return null;
+    if (reply.status !== 200) {
+      throw new ServiceError(failureMessage(reply, messages.medicinesLoad));
+    }
+    const medicine = Medicine.fromJson(reply.json());
+    if (medicine === null) throw new ParseError('the coded medicine has no "id" and "name"');
+    return medicine;
+  },
+
+  /** Records a box's code as the pharmacy's name for a medicine; whether the backend took it. */
+  async tieCode(code: string, medicineId: number): Promise<boolean> {
+    const reply = await request({
+      method: 'PUT',
+      path: `/api/medicines/by-code/${encodeURIComponent(code)}`,
+      headers: await StockService.authHeaders(),
+      body: { medicine_id: medicineId },
+      timeoutMs,
+    });
+    return reply.status === 200;
+  },
+
   async addToStock(medicineId: number, quantity: number, price: number): Promise<boolean> {
     const reply = await request({
       method: 'POST',

@@ -9,6 +9,7 @@ import {
   DialogTitle,
   InputAdornment,
   Stack,
+  Typography,
 } from '@mui/material';
 import AddCircle from '@mui/icons-material/AddCircle';
 import Category from '@mui/icons-material/Category';
@@ -16,7 +17,7 @@ import Check from '@mui/icons-material/Check';
 import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale-context';
 import type { Medicine } from '../../models/medicine';
-import { readStockInput } from '../../models/stock-line';
+import { lineHolding, readStockInput, type StockLine } from '../../models/stock-line';
 import { errorText } from '../../lib/error-text';
 import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
@@ -33,11 +34,17 @@ import { QuantityAndPriceFields } from './stock-fields';
  */
 export function AddStockDialog({
   catalogue,
+  stocks,
+  scanned = null,
   messenger,
   onAdded,
   onClose,
 }: {
   catalogue: readonly Medicine[];
+  /** The stock as shown, to say when adding would set a line the pharmacy already holds. */
+  stocks: readonly StockLine[];
+  /** A scanned box: its code, and the medicine it stands for when one is known. */
+  scanned?: { code: string; medicine: Medicine | null } | null;
   messenger: Messenger;
   onAdded(): void;
   onClose(): void;
@@ -45,11 +52,19 @@ export function AddStockDialog({
   const l10n = useL10n();
   const whileShown = useWhileShown();
   const [newMedicine, setNewMedicine] = useState(false);
-  const [selected, setSelected] = useState<Medicine | null>(null);
+  const [selected, setSelected] = useState<Medicine | null>(scanned?.medicine ?? null);
+  // A code nothing knew is tied to the medicine the pharmacist chooses for it.
+  const codeToTie = scanned !== null && scanned.medicine === null ? scanned.code : null;
   const [quantity, setQuantity] = useState('');
   const [price, setPrice] = useState('');
   const [name, setName] = useState('');
   const [category, setCategory] = useState('');
+  // The backend sets the line it already holds rather than adding to it: say so before.
+  const held = newMedicine
+    ? lineHolding(stocks, { id: null, name })
+    : selected === null
+      ? null
+      : lineHolding(stocks, selected);
 
   const finish = (added: boolean, success: string) => {
     onClose();
@@ -84,6 +99,7 @@ export function AddStockDialog({
     }
     let added: boolean;
     try {
+      if (codeToTie !== null) await whileShown(StockService.tieCode(codeToTie, selected.id));
       added = await whileShown(StockService.addToStock(selected.id, values.quantity, values.price));
     } catch {
       // No answer came: the dialog stays as it is, to be sent again.
@@ -129,6 +145,11 @@ export function AddStockDialog({
               onPress={() => setNewMedicine(true)}
             />
           </Box>
+          {codeToTie !== null && !newMedicine && (
+            <Typography role="note" variant="body2">
+              {l10n.texts.unknownCode(codeToTie)}
+            </Typography>
+          )}
           {newMedicine ? (
             <>
               <TextField
@@ -149,6 +170,11 @@ export function AddStockDialog({
           ) : (
             <MedicinePicker catalogue={catalogue} selected={selected} onSelect={setSelected} />
           )}
+          {held !== null && (
+            <Typography role="status" variant="body2" sx={{ color: 'warning.dark' }}>
+              {l10n.texts.alreadyInStock(held.quantity, priceWithComma(held.price))}
+            </Typography>
+          )}
           <QuantityAndPriceFields
             quantity={quantity}
             price={price}
@@ -165,6 +191,11 @@ export function AddStockDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/** "20,00": two decimals with the comma both languages write prices with here. */
+function priceWithComma(price: number): string {
+  return price.toFixed(2).replace('.', ',');
 }
 
 function icon(glyph: ReactNode) {

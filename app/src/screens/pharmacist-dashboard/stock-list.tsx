@@ -25,11 +25,14 @@ export const StockList = memo(function StockList({
   onEdit,
   onDelete,
   onRefresh,
+  onScroll,
 }: {
   lines: readonly StockLine[];
   onEdit(line: StockLine): void;
   onDelete(line: StockLine): void;
   onRefresh(): void;
+  /** Told of each scroll, with the scrolling element. */
+  onScroll?(list: HTMLElement): void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -51,6 +54,7 @@ export const StockList = memo(function StockList({
       <Box
         ref={scrollRef}
         data-testid="stock-list"
+        onScroll={(event) => onScroll?.(event.currentTarget)}
         sx={{
           flex: 1,
           overflowY: 'auto',

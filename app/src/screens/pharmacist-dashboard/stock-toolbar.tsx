@@ -18,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SimCardDownload from '@mui/icons-material/SimCardDownload';
 import Sort from '@mui/icons-material/Sort';
 import SortByAlpha from '@mui/icons-material/SortByAlpha';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Undo from '@mui/icons-material/Undo';
 import Upload from '@mui/icons-material/Upload';
 import type { AppLocalizations, CatalogueKey } from '../../l10n/app-localizations';
@@ -97,6 +98,7 @@ export function StockToolbar({
   onSort,
   onAction,
   canUndoImport,
+  onScan,
 }: {
   searchQuery: string;
   onSearch(query: string): void;
@@ -105,6 +107,8 @@ export function StockToolbar({
   onAction(name: StockActionName): void;
   /** Whether the last import can still be taken back, which adds its tile. */
   canUndoImport: boolean;
+  /** Reads a box's code with the camera. */
+  onScan(): void;
 }) {
   const l10n = useL10n();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -170,7 +174,7 @@ export function StockToolbar({
           </MenuItem>
         ))}
       </Menu>
-      <ActionTiles onAction={onAction} canUndoImport={canUndoImport} />
+      <ActionTiles onAction={onAction} canUndoImport={canUndoImport} onScan={onScan} />
     </Box>
   );
 }
@@ -179,13 +183,26 @@ export function StockToolbar({
 const ActionTiles = memo(function ActionTiles({
   onAction,
   canUndoImport,
+  onScan,
 }: {
   onAction(name: StockActionName): void;
   canUndoImport: boolean;
+  onScan(): void;
 }) {
   const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', gap: 1 }}>
+      <Tooltip title={l10n.texts.scanBox}>
+        <IconButton
+          aria-label={l10n.texts.scanBox}
+          onClick={onScan}
+          data-testid="stock-tile"
+          sx={tileStyle(dashboardColours.blue)}
+        >
+          <QrCodeScanner />
+          <TileLabel>{l10n.texts.tileLabels.scan}</TileLabel>
+        </IconButton>
+      </Tooltip>
       {tiles.map((tile) => (
         <Tooltip key={tile.tooltip} title={l10n.t(tile.tooltip)}>
           <IconButton

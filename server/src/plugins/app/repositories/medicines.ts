@@ -56,6 +56,22 @@ export function nameKey(name: Expression<string> | string) {
   return sql<string>`public.medicine_name_key(${name})`;
 }
 
+// The lengths product codes come in: EAN-8, UPC-A, EAN-13 and CIP13, GTIN-14.
+const CODE_LENGTHS = [8, 12, 13, 14];
+
+/** The spellings a code of digits may have in the catalogue or a file: its zeros put in front. */
+function codeVariants(code: string): string[] {
+  const digits = code.replace(/^0+/, '');
+  return CODE_LENGTHS.filter((length) => length >= digits.length).map((length) =>
+    digits.padStart(length, '0'),
+  );
+}
+
+/** As files write codes: a GTIN-14 that is an EAN-13 with a zero in front, as the EAN-13. */
+function storedCode(code: string): string {
+  return code.length === 14 && code.startsWith('0') ? code.slice(1) : code;
+}
+
 export function medicinesRepository(db: Kysely<Database>) {
   return {
     /**
@@ -139,6 +155,64 @@ export function medicinesRepository(db: Kysely<Database>) {
         )
         .executeTakeFirst();
       return Number(result.numDeletedRows);
+    },
+
+    /**
+     * The medicine a box's code stands for, for the pharmacy: the code it tied itself, then one
+     * the team made every pharmacy's, then the catalogue's own codes. A code is compared by its
+     * digits without leading zeros, so that a GTIN-14 finds its EAN-13 and an EAN-13 its UPC-A.
+     */
+    async findByCode(code: string, pharmacyId: number): Promise<CatalogueMedicine | undefined> {
+      const variants = codeVariants(code);
+      const alias = await db
+        .selectFrom('medicine_aliases as a')
+        .innerJoin('medicines as m', 'm.id', 'a.medicine_id')
+        .select(['m.id', 'm.name'])
+        .where('a.kind', '=', 'code')
+        .where('a.key', 'in', variants)
+        .where((eb) =>
+          eb.or([eb('a.pharmacy_id', '=', pharmacyId), eb('a.pharmacy_id', 'is', null)]),
+        )
+        .where('m.refused_at', 'is', null)
+        .orderBy(sql`a.pharmacy_id is null`)
+        .executeTakeFirst();
+      if (alias !== undefined) return alias;
+      return db
+        .selectFrom('medicines as m')
+        .select(['m.id', 'm.name'])
+        .where(sql<boolean>`m.codes && ${sql.val(variants)}::text[]`)
+        .where('m.refused_at', 'is', null)
+        .orderBy('m.id')
+        .executeTakeFirst();
+    },
+
+    /** Ties a box's code to a medicine for the pharmacy, replacing what it was tied to. */
+    async tieCode(code: string, medicineId: number, pharmacyId: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const medicine = await trx
+          .selectFrom('medicines')
+          .select('id')
+          .where('id', '=', medicineId)
+          .where('refused_at', 'is', null)
+          .executeTakeFirst();
+        if (medicine === undefined) return false;
+        await trx
+          .deleteFrom('medicine_aliases')
+          .where('kind', '=', 'code')
+          .where('pharmacy_id', '=', pharmacyId)
+          .where('key', 'in', codeVariants(code))
+          .execute();
+        await trx
+          .insertInto('medicine_aliases')
+          .values({
+            medicine_id: medicineId,
+            pharmacy_id: pharmacyId,
+            kind: 'code',
+            key: storedCode(code),
+          })
+          .execute();
+        return true;
+      });
     },
 
     /** Matches names to the catalogue by the rule of `create`; one answer per name, in order. */

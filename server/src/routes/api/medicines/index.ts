@@ -5,6 +5,9 @@ import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { ErrorReply } from '../common-schemas.js';
 import {
   CatalogueReply,
+  CodedMedicine,
+  CodeParams,
+  CodeTie,
   ExistingMedicineReply,
   NewMedicineBody,
   NewMedicineReply,
@@ -16,6 +19,8 @@ const texts = {
   nameRequired: 'Le nom du médicament est requis',
   tooLong: (field: string, max: number) => `${field} ne doit pas dépasser ${max} caractères`,
   exists: 'Ce médicament existe déjà dans le catalogue',
+  codeUnknown: 'Code inconnu',
+  medicineNotFound: 'Médicament introuvable',
   nameRefused: {
     line_break: 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation',
     formula: 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre',
@@ -65,6 +70,43 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return created
         ? reply.code(201).send({ id, name: stored })
         : reply.code(409).send({ id, name: stored, error: texts.exists });
+    },
+  );
+
+  // The medicine of a scanned box, as this pharmacy's codes and the catalogue's know it.
+  app.get(
+    '/by-code/:code',
+    {
+      onRequest: requirePharmacist,
+      schema: { params: CodeParams, response: { 200: CodedMedicine, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const found = await app.medicines.findByCode(
+        request.params.code,
+        request.account!.pharmacyId!,
+      );
+      if (found === undefined) throw new HttpError(404, texts.codeUnknown);
+      return found;
+    },
+  );
+
+  // A box whose code nothing knew: the pharmacist says which medicine it is, for the pharmacy.
+  app.put(
+    '/by-code/:code',
+    {
+      onRequest: requirePharmacist,
+      schema: {
+        params: CodeParams,
+        body: CodeTie,
+        response: { 200: CodedMedicine, '4xx': ErrorReply },
+      },
+    },
+    async (request) => {
+      const { code } = request.params;
+      const pharmacyId = request.account!.pharmacyId!;
+      const tied = await app.medicines.tieCode(code, request.body.medicine_id, pharmacyId);
+      if (!tied) throw new HttpError(404, texts.medicineNotFound);
+      return (await app.medicines.findByCode(code, pharmacyId))!;
     },
   );
 };
