@@ -44,7 +44,7 @@ describe('HTTP behaviour of the whole app', () => {
   it("allows the page's own inline script by its hash, and no other", async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
     const pickHash = createHash('sha256').update(pickScript).digest('base64');
-    expect(csp).toContain(`script-src 'self' 'sha256-${pickHash}';`);
+    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${pickHash}';`);
   });
 
   it('serves the built app and its assets', async () => {
@@ -275,7 +275,8 @@ describe('security headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example\.mr/);
-    expect(csp).not.toMatch(/script-src [^;]*unsafe/);
+    // WebAssembly may be compiled; no script may be run from a text.
+    expect(csp).not.toMatch(/script-src [^;]*'unsafe-(inline|eval)'/);
     expect(plain.headers['x-content-type-options']).toBe('nosniff');
     expect(plain.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(plain.headers['strict-transport-security']).toBeUndefined();
