@@ -60,6 +60,11 @@ export interface Config {
     /** A guest's alert counted for the shortage report, per address. */
     guestAlerts: RateLimitSetting;
   };
+  /**
+   * The key of the hashes that tell who was counted in the shortage report; null for a new
+   * random one per process, which processes sharing a database then do not share.
+   */
+  shortageSecret: string | null;
   /** The heap, in MB, of the thread that reads uploaded stock files. */
   importMemoryMb: number;
   /** Per account: how often a pharmacist may import a stock file and send a low-stock alert. */
@@ -240,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       alertChecks: limit(env, 'KIVO_ALERT_CHECK_LIMIT', 60, 60 * 60_000),
       guestAlerts: limit(env, 'KIVO_GUEST_ALERT_LIMIT', 20, 60 * 60_000),
     },
+    shortageSecret: text(env, 'KIVO_SHORTAGE_SECRET') ?? null,
     importMemoryMb: integer(env, 'KIVO_IMPORT_MEMORY_MB', 128, 32),
     stockLimits: {
       imports: limit(env, 'KIVO_IMPORT_LIMIT', 30, 15 * 60_000),

@@ -238,11 +238,19 @@ describe('shortage signals', () => {
   let app: FastifyInstance;
   let operator: TestAccount;
 
-  const search = (medicine: string, place?: { lat: number; lng: number }) =>
+  // Each search from an address of its own unless told: counts are of people.
+  let searches = 0;
+  const search = (
+    medicine: string,
+    place?: { lat: number; lng: number },
+    from: { remoteAddress?: string; token?: string } = {},
+  ) =>
     app.inject({
       method: 'GET',
       url: '/api/search',
       query: { medicine, ...(place ? { lat: String(place.lat), lng: String(place.lng) } : {}) },
+      remoteAddress: from.remoteAddress ?? `10.0.0.${(searches += 1)}`,
+      headers: from.token === undefined ? {} : bearer(from.token),
     });
   const report = async (days: 7 | 30) => {
     const response = await app.inject({
@@ -322,16 +330,21 @@ describe('shortage signals', () => {
     expect(await report(30)).toEqual(expected);
 
     // Counts of 20 days ago show over 30 days, not over 7.
-    await app.db
-      .updateTable('shortage_counts')
-      .set({ day: sql`day - 20` })
-      .where('medicine_key', '=', 'zyrtec')
-      .execute();
+    for (const table of ['shortage_counts', 'shortage_callers'] as const) {
+      await app.db
+        .updateTable(table)
+        .set({ day: sql`day - 20` })
+        .where('medicine_key', '=', 'zyrtec')
+        .execute();
+    }
     expect((await report(7)).map((row: { medicine: string }) => row.medicine)).toEqual([
       'ventoline 100 mcg',
     ]);
     expect(await report(30)).toEqual(expected);
-    // Nothing of who searched is kept.
+    // Nothing of who searched is kept but a keyed hash of it.
+    const callers = await app.db.selectFrom('shortage_callers').select('caller').execute();
+    expect(callers.length).toBeGreaterThan(0);
+    for (const { caller } of callers) expect(caller).toMatch(/^[\w-]{43}$/);
     const columns = await sql<{ column_name: string }>`
       select column_name from information_schema.columns where table_name = 'shortage_counts'
       order by column_name`.execute(app.db);
@@ -342,6 +355,90 @@ describe('shortage signals', () => {
       'searches',
       'wilaya',
     ]);
+  });
+
+  it('counts a person once per text and day, and shows a text three people looked for', async () => {
+    const once = { remoteAddress: '10.9.9.9' };
+    const account = await createAccount(app);
+    await app.db.insertInto('medicines').values({ name: 'Smecta' }).execute();
+    // One address, then one account from several addresses: one person each.
+    for (const text of ['Smecta', 'smecta', 'SMECTA']) await search(text, undefined, once);
+    for (const remoteAddress of ['10.8.0.1', '10.8.0.2', '10.8.0.3'])
+      await search('Daflon', undefined, { remoteAddress, token: account.token });
+    // Fifty guest alerts from one address, throttled past the first ones: one alert.
+    const statuses = new Set<number>();
+    for (let index = 0; index < 50; index += 1) {
+      const alert = await app.inject({
+        method: 'POST',
+        url: '/api/alerts/guest',
+        payload: { medicines: ['Smecta'] },
+        remoteAddress: '10.9.9.9',
+      });
+      statuses.add(alert.statusCode);
+    }
+    expect([...statuses].sort()).toEqual([204, 429]);
+    const shown = async () =>
+      (await report(7)).filter((row: { medicine: string }) =>
+        ['smecta', 'daflon'].includes(row.medicine),
+      );
+    expect(await shown()).toEqual([]);
+    await app.shortages.flush();
+    const counts = await app.db
+      .selectFrom('shortage_counts')
+      .select(['medicine_key', 'searches', 'alerts'])
+      .where('medicine_key', 'in', ['smecta', 'daflon'])
+      .orderBy('medicine_key')
+      .execute();
+    expect(counts).toEqual([
+      { medicine_key: 'daflon', searches: 1, alerts: 0 },
+      { medicine_key: 'smecta', searches: 1, alerts: 1 },
+    ]);
+    // Two more people: three in all.
+    for (const remoteAddress of ['10.9.9.10', '10.9.9.11'])
+      await search('smecta', undefined, { remoteAddress });
+    expect(await shown()).toEqual([
+      { medicine: 'smecta', wilaya: '', searches: 3, alerts: 1, open_alerts: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a phone number', 'Ahmed 22 45 67 89'],
+    ['Arabic-Indic digits', 'دواء ٢٢٤٥٦٧'],
+    ['an e-mail address', 'sidi@example.mr'],
+    ['a control character', 'Tiorfan\u0007'],
+  ])('never counts a text holding %s', async (_, text) => {
+    for (let index = 0; index < 3; index += 1) await search(text);
+    await app.inject({ method: 'POST', url: '/api/alerts/guest', payload: { medicines: [text] } });
+    await app.shortages.flush();
+    const { count } = await app.db
+      .selectFrom('shortage_callers')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('medicine_key', '=', sql<string>`public.medicine_name_key(${text})`)
+      .executeTakeFirstOrThrow();
+    expect(Number(count)).toBe(0);
+  });
+
+  it('deletes counts older than 90 days', async () => {
+    await search('Oublié');
+    await app.shortages.flush();
+    for (const table of ['shortage_counts', 'shortage_callers'] as const) {
+      await app.db
+        .updateTable(table)
+        .set({ day: sql`day - 90` })
+        .where('medicine_key', '=', 'oublie')
+        .execute();
+    }
+    await search('Oublié', undefined, { remoteAddress: '10.7.7.7' });
+    await app.shortages.flush();
+    await app.shortages.purge();
+    for (const table of ['shortage_counts', 'shortage_callers'] as const) {
+      const rows = await app.db
+        .selectFrom(table)
+        .select(sql<string>`day::text`.as('day'))
+        .where('medicine_key', '=', 'oublie')
+        .execute();
+      expect(rows).toHaveLength(1);
+    }
   });
 
   it('is for operators only', async () => {
@@ -359,8 +456,12 @@ describe('shortage counts of a server that stops', () => {
     const { settings, dispose } = await freshDatabase();
     try {
       const app = await buildApp(testConfig(settings));
-      for (const text of ['Zyrtec', 'zyrtec', 'ZYRTEC']) {
-        const response = await app.inject({ method: 'GET', url: `/api/search?medicine=${text}` });
+      for (const [index, text] of ['Zyrtec', 'zyrtec', 'ZYRTEC'].entries()) {
+        const response = await app.inject({
+          method: 'GET',
+          url: `/api/search?medicine=${text}`,
+          remoteAddress: `10.0.0.${index + 1}`,
+        });
         expect(response.statusCode).toBe(200);
       }
       await app.close();

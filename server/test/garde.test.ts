@@ -102,6 +102,21 @@ describe('rota files', () => {
     expect(errors[3]).toContain('ligne 2');
   });
 
+  it('names 100 faulty lines at most, and refuses more than 20,000 lines', () => {
+    const rota = (lines: number, row: (index: number) => string) =>
+      ['week_start,wilaya,name', ...Array.from({ length: lines }, (_, index) => row(index))].join(
+        '\n',
+      );
+    const faulty = parseRota(rota(250, (index) => `2025-01-14,Nord,Pharmacie ${index}`));
+    const errors = faulty.ok ? [] : faulty.errors;
+    expect(errors).toHaveLength(101);
+    expect(errors[99]).toBe('Ligne 101 : la semaine doit commencer un lundi, pas le 2025-01-14');
+    expect(errors[100]).toBe('… et 150 autres erreurs');
+    const long = parseRota(rota(20_001, (index) => `2025-01-13,Nord,Pharmacie ${index}`));
+    expect(long).toEqual({ ok: false, errors: ['Le fichier dépasse 20000 lignes de garde'] });
+    expect(parseRota(rota(20_000, (index) => `2025-01-13,Nord,Pharmacie ${index}`)).ok).toBe(true);
+  });
+
   it('refuses a line whose text reorders itself, and keeps the marks Arabic needs', () => {
     const text = [
       'week_start,wilaya,name,address',

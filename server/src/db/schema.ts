@@ -314,6 +314,15 @@ export interface ShortageCountsTable {
   alerts: Generated<number>;
 }
 
+/** One person counted for a medicine on a day; `caller` is a keyed hash of who it was. */
+export interface ShortageCallersTable {
+  day: ColumnType<Date, string, string>;
+  kind: 'search' | 'alert';
+  medicine_key: string;
+  caller: string;
+  wilaya: string;
+}
+
 /** A pharmacy's last import, kept so that it can be taken back; its lines were written at created_at. */
 export interface StockImportsTable {
   id: Generated<number>;
@@ -363,6 +372,7 @@ export interface Database {
   alerts: AlertsTable;
   alert_notices: AlertNoticesTable;
   shortage_counts: ShortageCountsTable;
+  shortage_callers: ShortageCallersTable;
   stock_imports: StockImportsTable;
   stock_import_lines: StockImportLinesTable;
   stock_import_medicines: StockImportMedicinesTable;

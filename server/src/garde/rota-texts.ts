@@ -14,6 +14,8 @@ export interface RotaTexts {
   unclosedQuote: string;
   emptyFile: string;
   noLines: string;
+  tooManyLines: (max: number) => string;
+  moreErrors: (count: number) => string;
   unreadableWorkbook: string;
 }
 
@@ -33,6 +35,8 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     unclosedQuote: 'guillemet ouvert jamais refermé',
     emptyFile: 'Le fichier est vide',
     noLines: 'Le fichier ne contient aucune ligne de garde',
+    tooManyLines: (max) => `Le fichier dépasse ${max} lignes de garde`,
+    moreErrors: (count) => `… et ${count} autres erreurs`,
     unreadableWorkbook: "Le classeur .xlsx n'a pas pu être lu",
   },
   ar: {
@@ -50,6 +54,8 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     unclosedQuote: 'علامة تنصيص مفتوحة لم تغلق',
     emptyFile: 'الملف فارغ',
     noLines: 'لا يحتوي الملف على أي سطر مناوبة',
+    tooManyLines: (max) => `يتجاوز الملف ${max} سطر مناوبة`,
+    moreErrors: (count) => `… و${count} أخطاء أخرى`,
     unreadableWorkbook: 'تعذرت قراءة المصنف .xlsx',
   },
 };

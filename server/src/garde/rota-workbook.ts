@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { CsvRecord } from './csv.js';
 import { rotaTexts, type RotaTexts } from './rota-texts.js';
-import { parseRotaRecords, type RotaParse } from './rota.js';
+import { MAX_ROTA_LINES, parseRotaRecords, type RotaParse } from './rota.js';
 
 /** A date cell holds a calendar day at UTC midnight: written as the rota file would write it. */
 function cellText(cell: ExcelJS.Cell): string {
@@ -33,6 +33,8 @@ export async function parseRotaWorkbook(
   if (sheet === undefined) return { ok: false, errors: [texts.emptyFile] };
   const records: CsvRecord[] = [];
   sheet.eachRow({ includeEmpty: false }, (row) => {
+    // The header, the most lines allowed and one more, which is enough to refuse the file.
+    if (records.length > MAX_ROTA_LINES + 1) return;
     const fields: string[] = [];
     for (let column = 1; column <= row.cellCount; column += 1) {
       fields.push(cellText(row.getCell(column)));

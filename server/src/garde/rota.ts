@@ -142,6 +142,17 @@ export function parseRota(text: string, texts: RotaTexts = rotaTexts.fr): RotaPa
   return parseRotaRecords(records, texts);
 }
 
+/** A rota lists a few hundred pharmacies a week: past this, the file is not one. */
+export const MAX_ROTA_LINES = 20_000;
+
+/** A reply names this many faulty lines at most, then tells how many more there are. */
+export const MAX_ROTA_ERRORS = 100;
+
+function reported(errors: string[], texts: RotaTexts): string[] {
+  if (errors.length <= MAX_ROTA_ERRORS) return errors;
+  return [...errors.slice(0, MAX_ROTA_ERRORS), texts.moreErrors(errors.length - MAX_ROTA_ERRORS)];
+}
+
 /** The same rules over records already split into fields (a worksheet's rows). */
 export function parseRotaRecords(
   records: readonly CsvRecord[],
@@ -150,8 +161,11 @@ export function parseRotaRecords(
   const [header, ...rows] = records;
   if (header === undefined) return { ok: false, errors: [texts.emptyFile] };
   const { columns, errors } = readColumns(header, texts);
-  if (errors.length > 0) return { ok: false, errors };
+  if (errors.length > 0) return { ok: false, errors: reported(errors, texts) };
   if (rows.length === 0) return { ok: false, errors: [texts.noLines] };
+  if (rows.length > MAX_ROTA_LINES) {
+    return { ok: false, errors: [texts.tooManyLines(MAX_ROTA_LINES)] };
+  }
 
   const entries: RotaLine[] = [];
   const firstLineOf = new Map<string, number>();
@@ -172,5 +186,5 @@ export function parseRotaRecords(
     firstLineOf.set(key, record.line);
     entries.push(read.entry);
   }
-  return errors.length > 0 ? { ok: false, errors } : { ok: true, entries };
+  return errors.length > 0 ? { ok: false, errors: reported(errors, texts) } : { ok: true, entries };
 }

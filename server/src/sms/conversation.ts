@@ -111,7 +111,10 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
       language,
     });
     if (outcome === 'limit') return replies.alertLimit(language);
-    if (outcome === 'created') await app.shortages.countAlert(app.db, [medicine], position);
+    if (outcome === 'created')
+      await app.shortages.countAlert(app.db, [medicine], position, {
+        sms: sender.senderId,
+      });
     return replies.alertCreated(medicine, place, language);
   }
 

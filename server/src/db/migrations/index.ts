@@ -24,6 +24,7 @@ import * as sms from './026_sms.js';
 import * as stockLots from './027_stock_lots.js';
 import * as preciseChanges from './028_precise_changes.js';
 import * as hardeningFour from './029_hardening_four.js';
+import * as hardeningFive from './030_hardening_five.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -56,4 +57,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['027_stock_lots', stockLots],
   ['028_precise_changes', preciseChanges],
   ['029_hardening_four', hardeningFour],
+  ['030_hardening_five', hardeningFive],
 ];

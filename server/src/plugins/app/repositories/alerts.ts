@@ -143,7 +143,7 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await shortages.countAlert(trx, medicines, position);
+        await shortages.countAlert(trx, medicines, position, { account: userId });
         const alert = await alertRows(trx, userId).where('a.id', '=', id).executeTakeFirstOrThrow();
         return { kind: 'created', alert };
       });

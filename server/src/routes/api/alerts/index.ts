@@ -4,9 +4,11 @@ import { HttpError } from '../../../errors.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { MAX_OPEN_ALERTS } from '../../../plugins/app/repositories/alerts.js';
+import { countable } from '../../../plugins/app/repositories/shortages.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import { ErrorReply } from '../common-schemas.js';
 import { positionOf } from '../position-query.js';
+import { callerOf } from '../shortage-caller.js';
 import {
   Alert,
   AlertCheck,
@@ -26,13 +28,19 @@ const texts = {
 } as const;
 
 /** The names as the catalogue keeps them, and the position, of an alert as asked. */
+function cleanNames(names: string[]) {
+  return [...new Set(names.map((name) => cleanMedicineName(name.normalize('NFKC'))))].filter(
+    (name) => name !== '',
+  );
+}
+
 function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number | null }) {
-  const medicines = [
-    ...new Set(wish.medicines.map((name) => cleanMedicineName(name.normalize('NFKC')))),
-  ].filter((name) => name !== '');
+  const medicines = cleanNames(wish.medicines);
   if (medicines.length === 0) throw new HttpError(400, texts.noMedicine);
   return {
     medicines,
+    // Judged as typed: cleaning takes out control characters, not what they tell.
+    countable: cleanNames(wish.medicines.filter(countable)),
     position: positionOf({ lat: wish.lat ?? undefined, lng: wish.lng ?? undefined }),
   };
 }
@@ -102,9 +110,9 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const { medicines, position } = readWish(request.body);
+      const { medicines, countable, position } = readWish(request.body);
       await readNames(medicines);
-      await app.shortages.countAlert(app.db, medicines, position);
+      await app.shortages.countAlert(app.db, countable, position, callerOf(request));
       return reply.code(204).send(null);
     },
   );

@@ -8,6 +8,7 @@ import {
 } from '../../../plugins/app/repositories/offers.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
 import { positionOf, requireFinite } from '../position-query.js';
+import { callerOf } from '../shortage-caller.js';
 import { acceptedEncoding } from './encoding.js';
 import { pagesOf, type FoundPage } from './found-page.js';
 import { shortageOf } from './shortage.js';
@@ -186,9 +187,12 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : null;
         return { body, shortage };
       });
-      // Every such search counts, whether its reply was kept or not, without who or where
-      // exactly.
-      if (kept.shortage !== null) app.shortages.countSearch(kept.shortage, position);
+      // Every such search counts, whether its reply was kept or not, once per person, text and
+      // day, without who or where exactly.
+      if (kept.shortage !== null) {
+        // Judged as typed: cleaning takes out control characters, not what they tell.
+        app.shortages.countSearch(medicine, kept.shortage, position, callerOf(request));
+      }
       // Kept replies keep their compressed forms too, so the same page is compressed once.
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
