@@ -1,6 +1,7 @@
 // Builds the two-machine layout of deploy/ on this one machine, in network namespaces of its own
 // (two database hosts with etcd, Patroni and PostgreSQL; two Kivo nodes; one HAProxy; a client),
-// runs searches and stock writes through HAProxy, and meanwhile kills the primary's PostgreSQL
+// runs searches and stock writes through HAProxy (the nodes read from the synchronous standby
+// while the primary cannot be reached), and meanwhile kills the primary's PostgreSQL
 // and Patroni, kills a Kivo node, then cuts a Kivo node from the database. Prints what the
 // clients saw. Needs root and Debian's patroni, etcd-server, haproxy and nftables.
 //
@@ -46,6 +47,8 @@ const PG_BIN = (() => {
 
 const SEARCH_TIMEOUT_MS = 5_000;
 const FAILOVER_TARGET_S = 30;
+/** Searches answered 503 while the primary dies, at most, in per cent: the standby answers them. */
+const SEARCH_503_TARGET_PERCENT = 1;
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { encoding: 'utf8', ...options });
@@ -396,6 +399,7 @@ function summary(entry) {
     searches: during.length,
     ok: count((s) => s.status >= 200 && s.status < 300),
     unavailable503: count((s) => s.status === 503),
+    unavailablePercent: Number(((100 * count((s) => s.status === 503)) / during.length).toFixed(2)),
     server500: count((s) => s.status === 500),
     other: count(
       (s) =>
@@ -458,6 +462,7 @@ async function inside() {
     render('haproxy/haproxy.cfg.in', {
       LB_HTTP_BIND: `${hosts.lb}:8080`,
       LB_DB_BIND: `${hosts.lb}:5000`,
+      LB_DB_READ_BIND: `${hosts.lb}:5001`,
       KIVO1_IP: hosts.kivo1,
       KIVO2_IP: hosts.kivo2,
       DB1_IP: hosts.db1,
@@ -555,7 +560,7 @@ async function inside() {
         hosts.lb,
         'tcp',
         'dport',
-        '5000',
+        '{ 5000, 5001 }',
         'drop',
       ]);
       nft([
@@ -569,7 +574,7 @@ async function inside() {
         hosts.lb,
         'tcp',
         'sport',
-        '5000',
+        '{ 5000, 5001 }',
         'drop',
       ]);
     },
@@ -650,8 +655,12 @@ async function inside() {
   );
   for (const entry of figures) console.log(JSON.stringify(entry));
   const failover = primaryDeath.details.writesBackAfterS;
+  const searchesRefused = figures[faults.indexOf(primaryDeath)].unavailablePercent;
   console.log(
     `Writes succeed again ${failover} s after the primary died (target ≤ ${FAILOVER_TARGET_S} s), on ${primaryDeath.details.newPrimary}`,
+  );
+  console.log(
+    `Searches answered 503 while the primary died: ${searchesRefused} % (target ≤ ${SEARCH_503_TARGET_PERCENT} %)`,
   );
   console.log(
     `Writes answered 2xx: ${acknowledged.length}; missing or changed afterwards: ${lost} (target 0)`,
@@ -660,6 +669,9 @@ async function inside() {
   const problems = [];
   if (!(failover <= FAILOVER_TARGET_S)) problems.push('failover too slow');
   if (lost > 0) problems.push('acknowledged writes lost');
+  if (!(searchesRefused <= SEARCH_503_TARGET_PERCENT)) {
+    problems.push('too many searches refused while the primary died');
+  }
   if (!balancerSpeaksJson) problems.push("HAProxy's own 503 is not the backend's JSON");
   for (const entry of figures) {
     if (entry.server500 > 0 || entry.unanswered > 0 || entry.other > 0) {

@@ -21,11 +21,17 @@ export interface Config {
   host: string;
   /** A PostgreSQL server; null means the embedded database under `dataDir`. */
   databaseUrl: string | null;
+  /**
+   * A synchronous standby of `databaseUrl`'s server: reads go there while the primary cannot be
+   * reached, so that they keep answering through a failover; null: none.
+   */
+  databaseReadUrl: string | null;
   /** Connections each server process keeps open to the PostgreSQL server, at most. */
   databasePoolSize: number;
   /**
-   * How long a statement, or getting a connection, may take on the PostgreSQL server before
-   * the request is answered as unavailable; 0 waits for as long as it takes.
+   * How long a request may wait for the PostgreSQL server in all (the search change feed's
+   * check, getting a connection, its statements) before it is answered as unavailable; 0 waits
+   * for as long as it takes.
    */
   databaseTimeoutMs: number;
   /** Server processes sharing the port (PostgreSQL server only). */
@@ -211,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
+    databaseReadUrl: databaseUrl === null ? null : (text(env, 'DATABASE_READ_URL') ?? null),
     // Two connections per processor between all the processes keep the server's cores busy.
     databasePoolSize: integer(
       env,

@@ -10,7 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrescriptionFiles, prescriptionsDir } from '../src/orders/prescription-files.js';
 import { PRESCRIPTION_PIECE_BYTES } from '../src/orders/prescription.js';
 import { PrescriptionParts } from '../src/plugins/app/repositories/prescription-parts.js';
-import { createTestApp, freshDatabase } from './helpers.js';
+import {
+  addPresentations,
+  bearer,
+  createPharmacist,
+  createTestApp,
+  freshDatabase,
+  type TestAccount,
+} from './helpers.js';
 import { freePort, startServerProcess, stopServerProcess } from './support/server-process.js';
 
 const onServer = process.env.KIVO_TEST_DATABASE_URL ? describe : describe.skip;
@@ -326,4 +333,84 @@ onServer('a database that goes away', () => {
       .execute();
     expect(rows).toHaveLength(1);
   });
+});
+
+onServer('a primary that cannot be reached while its standby answers', () => {
+  let app: FastifyInstance;
+  let relay: Relay;
+  let dispose: () => Promise<void>;
+  let pharmacist: TestAccount;
+  let medicineId: number;
+
+  // The relay stands for the primary; the test server itself is the standby.
+  beforeAll(async () => {
+    const fresh = await freshDatabase();
+    dispose = fresh.dispose;
+    const target = new URL(fresh.settings.databaseUrl!);
+    relay = new Relay(target);
+    const port = await relay.listen();
+    const relayed = new URL(target);
+    relayed.hostname = '127.0.0.1';
+    relayed.port = String(port);
+    app = await createTestApp({
+      databaseUrl: relayed.toString(),
+      databaseReadUrl: target.toString(),
+      dataDir: fresh.settings.dataDir,
+      databaseTimeoutMs: 1_500,
+    });
+    pharmacist = await createPharmacist(app);
+    const ids = await addPresentations(app, [
+      { name: 'Amoxicilline', substances: ['amoxicilline'], strength: '500 mg', form: 'gélule' },
+    ]);
+    medicineId = ids.Amoxicilline!;
+    const stocked = await app.inject({
+      method: 'POST',
+      url: '/api/stocks',
+      headers: bearer(pharmacist.token),
+      payload: { medicine_id: medicineId, quantity: 12, price: 150 },
+    });
+    expect(stocked.statusCode).toBe(201);
+  });
+  afterAll(async () => {
+    relay.mode = 'open';
+    await app.close();
+    await relay.close();
+    await dispose();
+  });
+
+  const reads = () => [
+    { url: '/api/search?medicine=amoxicilline' },
+    { url: '/api/medicines' },
+    { url: '/api/garde' },
+    { url: `/api/stocks/pharmacy/${pharmacist.pharmacyId}`, headers: bearer(pharmacist.token) },
+    { url: '/api/health' },
+  ];
+  const write = () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/stocks',
+      headers: bearer(pharmacist.token),
+      payload: { medicine_id: medicineId, quantity: 3, price: 150 },
+    });
+
+  it.each(['refuse', 'swallow'] as const)(
+    'answers reads from the standby and writes 503 while the primary is cut (%s)',
+    async (mode) => {
+      relay.cut(mode);
+      for (const read of reads()) {
+        const reply = await app.inject(read);
+        expect([read.url, reply.statusCode]).toEqual([read.url, 200]);
+      }
+      const search = await app.inject({ url: '/api/search?medicine=amoxicilline' });
+      expect(JSON.stringify(search.json())).toContain('Amoxicilline');
+      const refused = await write();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('5');
+      relay.mode = 'open';
+      // The primary is tried again a moment after it failed.
+      await expect.poll(async () => (await write()).statusCode, { timeout: 5_000 }).toBe(200);
+      const lines = await app.inject(reads()[3]!);
+      expect(lines.json()).toEqual([expect.objectContaining({ quantity: 3 })]);
+    },
+  );
 });

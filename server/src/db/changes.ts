@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import { timeLeft } from './budget.js';
 import type { Database } from './schema.js';
 
 /** What a committed change touched, as far as a search reads it. */
@@ -175,13 +176,14 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    // A connection cut without a word would hold every search: past this, the feed cannot tell
-    // and searches go to the database, whose own time limits answer.
+    // A connection cut without a word would hold every search: past this, or past the request's
+    // budget for the database, which the search's own statements share, the feed cannot tell
+    // and searches go to the database.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
         () => reject(new Error('The search change feed did not answer in time')),
-        ROUND_TRIP_LIMIT_MS,
+        timeLeft(ROUND_TRIP_LIMIT_MS),
       );
     });
     try {

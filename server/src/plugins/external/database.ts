@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config.js';
+import { withinBudget } from '../../db/budget.js';
 import { openDatabase } from '../../db/connect.js';
 import { prepareDatabase } from '../../db/prepare.js';
 import type { Database } from '../../db/schema.js';
@@ -57,6 +58,11 @@ async function database(app: FastifyInstance) {
     } finally {
       clearTimeout(timer);
     }
+  });
+  // Every wait of a request on the database takes from one budget, which ends with its answer.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const { end } = withinBudget(app.config.databaseTimeoutMs, done);
+    request.raw.once('close', end);
   });
   app.addHook('onClose', async () => {
     await db.destroy();
