@@ -60,13 +60,23 @@ async function database(app: FastifyInstance) {
     }
   });
   // Every wait of a request on the database takes from one budget, which ends with its answer.
+  // A request that uploads a file is bound by each statement's limit alone: its body may take
+  // a slow line longer than the budget to arrive, and its writes are many.
   app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config?.upload === true) return done();
     const { end } = withinBudget(app.config.databaseTimeoutMs, done);
     request.raw.once('close', end);
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The request carries a file: see the database budget. */
+    upload?: boolean;
+  }
 }
 
 export default fp(database, { name: 'database', dependencies: ['config'] });

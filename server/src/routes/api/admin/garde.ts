@@ -131,6 +131,7 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/preview',
     {
+      config: { upload: true },
       schema: {
         response: { 200: RotaReviewReply, 400: RotaRefusal, '4xx': ErrorReply },
       },
@@ -147,6 +148,7 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
+      config: { upload: true },
       schema: {
         response: { 200: RotaUploadReply, 400: RotaRefusal, '4xx': ErrorReply },
       },

@@ -46,6 +46,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/stocks',
     {
+      config: { upload: true },
       onRequest: requirePharmacist,
       preHandler: throttle,
       schema: { response: { 200: ImportReply, '4xx': ErrorReply } },

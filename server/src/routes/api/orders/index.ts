@@ -81,7 +81,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       bodyLimit: ORDER_BODY_LIMIT,
-      config: { rateLimit: ORDER_LIMIT },
+      config: { rateLimit: ORDER_LIMIT, upload: true },
       schema: { body: NewOrderBody, response: { 201: OrderReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
