@@ -22,10 +22,13 @@ const pickScript = `(function () {
 const pickedOnly = `#drawn-fr, #drawn-ar, html[data-drawn] #root { display: none; }
 html[data-drawn='fr'] #drawn-fr, html[data-drawn='ar'] #drawn-ar { display: block; }`;
 
-/** The screen each of the drawn screen's buttons leads to, by its `data-first-tap`. */
+/**
+ * The screen each of the drawn screen's buttons leads to at once, by its `data-first-tap`. A
+ * login asks the backend first, with the app's script: the home shell would only slow that
+ * script down on the line, and comes while the backend answers.
+ */
 const tapLeadsTo = {
   guest: /\/src\/screens\/home-screen\.tsx$/,
-  login: /\/src\/screens\/home-screen\.tsx$/,
   register: /\/src\/screens\/register-screen\.tsx$/,
 };
 

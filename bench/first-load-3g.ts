@@ -129,7 +129,9 @@ async function guestTap(context: BrowserContext, page: Page, url: string): Promi
             candidate.textContent?.startsWith('Continuer sans connexion') &&
             candidate.checkVisibility(),
         );
-        if (button && button.getAttribute('aria-busy') !== 'true' && !button.disabled) {
+        // A tap the page kept is not made again.
+        const kept = document.documentElement.dataset['firstTap'] !== undefined;
+        if (button && !kept && !button.disabled) {
           state.taps = (state.taps ?? 0) + 1;
           button.click();
         }

@@ -176,9 +176,14 @@ function replayKeptTap(screen: HTMLElement): void {
   const kept = page.dataset['firstTap'];
   if (kept === undefined) return;
   const button = screen.querySelector<HTMLElement>(`[data-first-tap="${kept}"]`);
-  button?.removeAttribute('aria-busy');
+  if (button === null) return;
   // After the typed text's input events have been handled, in a task of its own.
-  setTimeout(() => setTimeout(() => button?.click()));
+  setTimeout(() =>
+    setTimeout(() => {
+      button.removeAttribute('aria-busy');
+      button.click();
+    }),
+  );
 }
 
 /** Hands the drawn screen over to the app: what was typed into it, then the tap kept. */
