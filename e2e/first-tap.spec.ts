@@ -30,6 +30,14 @@ for (const language of ['fr', 'ar'] as const) {
       });
     });
 
+    test('a tap at first sight on the registration button opens its screen', async ({ page }) => {
+      const register = page.getByRole('button', { name: t.noAccount });
+      await register.click();
+      await expect(register).toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('html')).not.toHaveAttribute('data-taken-over');
+      await expect(page).toHaveTitle(`Kivo — ${t.createAccount}`, { timeout: 60_000 });
+    });
+
     test('a tap at first sight on the login button signs in with what was typed', async ({
       page,
     }) => {
