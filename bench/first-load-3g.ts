@@ -4,7 +4,10 @@
  * navigation to the whole page (the HTML alone), to the visible "Se connecter" button and to a
  * tappable one (a tap on it with empty fields answers "Veuillez remplir tous les champs"), and
  * to the first paint, in a fresh browser profile (nothing cached, no service worker), then once
- * more on a second visit of the same profile, which the service worker answers.
+ * more on a second visit of the same profile, which the service worker answers. Then, on a page
+ * of its own, the time from the navigation to the home page for a tap on "Continuer sans
+ * connexion" made as soon as it shows, and how many taps that took (a tap the page drops is
+ * made again once a frame, as an impatient user would).
  *
  *   npx tsx bench/first-load-3g.ts            (builds the app first; --no-build to skip)
  *
@@ -15,16 +18,11 @@ import path from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { startOwnBackend } from '../e2e/support/detail-order';
+import { slowDown } from '../e2e/support/slow-line';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 3;
-const targets = { htmlMs: 1500, loginVisibleMs: 2500, loginTappableMs: 4000 };
-const slow3g = {
-  offline: false,
-  latency: 400,
-  downloadThroughput: 400_000 / 8,
-  uploadThroughput: 400_000 / 8,
-};
+const targets = { htmlMs: 1500, loginVisibleMs: 2500, loginTappableMs: 4000, guestHomeMs: 3000 };
 
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
@@ -48,10 +46,7 @@ interface Load {
 
 /** Loads the page under the slow line and processor; times are from the navigation's start. */
 async function load(context: BrowserContext, page: Page, url: string): Promise<Load> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', slow3g);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowDown(context, page);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
@@ -103,6 +98,53 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
   return { htmlMs, firstPaintMs, scriptMs, loginVisibleMs, loginTappableMs, bytes };
 }
 
+interface GuestTap {
+  /** When the home page showed its search, after a tap on "Continuer sans connexion". */
+  guestHomeMs: number;
+  /** How many taps it took: 1 when the first, made as soon as the button showed, was kept. */
+  taps: number;
+}
+
+/**
+ * Taps "Continuer sans connexion" in the first frame that shows it, then waits for the home
+ * page; a tap that left the button as it was, neither acted on nor shown as under way, is made
+ * again in the next frame.
+ */
+async function guestTap(context: BrowserContext, page: Page, url: string): Promise<GuestTap> {
+  const cdp = await slowDown(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const result = await page
+    .waitForFunction(
+      () => {
+        const state = window as unknown as { taps?: number };
+        const home = [...document.querySelectorAll('h2')].some(
+          (element) =>
+            element.childElementCount === 0 &&
+            element.textContent === 'Médicaments courants' &&
+            element.checkVisibility(),
+        );
+        if (home) return { guestHomeMs: performance.now(), taps: state.taps ?? 0 };
+        const button = [...document.querySelectorAll('button')].find(
+          (candidate) =>
+            candidate.textContent?.startsWith('Continuer sans connexion') &&
+            candidate.checkVisibility(),
+        );
+        // A tap the page kept is not made again.
+        const kept = document.documentElement.dataset['firstTap'] !== undefined;
+        if (button && !kept && !button.disabled) {
+          state.taps = (state.taps ?? 0) + 1;
+          button.click();
+        }
+        return false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<GuestTap>);
+  await cdp.detach();
+  return result;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -115,6 +157,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const first: Load[] = [];
   const second: Load[] = [];
+  const guest: GuestTap[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR' });
     try {
@@ -129,13 +172,19 @@ try {
     } finally {
       await context.close();
     }
+    const guestContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'fr-FR' });
+    try {
+      guest.push(await guestTap(guestContext, await guestContext.newPage(), backend.url));
+    } finally {
+      await guestContext.close();
+    }
   }
   console.log(
     `First load on slow 3G (400 ms, 400 kbit/s) with the processor slowed ×4, median of ${RUNS}` +
       ` (app of ${distDir}):`,
   );
   const line = (label: string, loads: Load[], withTargets: boolean) => {
-    const figure = (name: keyof typeof targets, title: string) => {
+    const figure = (name: keyof Load & keyof typeof targets, title: string) => {
       const ms = median(loads.map((l) => l[name]));
       const target = withTargets ? ` (target ≤ ${seconds(targets[name])}: ${met(ms, name)})` : '';
       return `${title} ${seconds(ms)}${target}`;
@@ -153,6 +202,12 @@ try {
   };
   line('first visit, nothing cached', first, true);
   line('second visit, files kept', second, false);
+  const guestHomeMs = median(guest.map((g) => g.guestHomeMs));
+  console.log('  first visit, a tap on "Continuer sans connexion" as soon as it shows');
+  console.log(
+    `    home page ${seconds(guestHomeMs)} (target ≤ ${seconds(targets.guestHomeMs)}:` +
+      ` ${met(guestHomeMs, 'guestHomeMs')}), taps made ${guest.map((g) => g.taps).join(', ')}`,
+  );
 } finally {
   await browser.close();
   await backend.dispose();

@@ -62,3 +62,30 @@ for (const language of ['fr', 'ar'] as const) {
     await page.mouse.up();
   });
 }
+
+test.describe('on a 360 px wide phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const language of ['fr', 'ar'] as const) {
+    test(`the search field shows its hint whole (${language})`, async ({ page }) => {
+      const t = texts(language);
+      await useLanguage(page, language);
+      await page.goto('/');
+      await page.getByRole('button', { name: t.guest }).click();
+      const field = topScreen(page).getByRole('textbox', { name: t.searchHint });
+      await expect(field).toHaveAttribute('placeholder', t.searchHint);
+      // The hint's width in the field's own font, against the room the field gives its text.
+      const { hint, room } = await field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return {
+          hint: context.measureText(input.placeholder).width,
+          room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        };
+      });
+      expect(hint).toBeLessThanOrEqual(room);
+      expect(await overflow(page)).toBe(0);
+    });
+  }
+});

@@ -165,6 +165,33 @@ function handOverTyped(screen: HTMLElement): void {
   });
 }
 
+/**
+ * Makes again, for the app, the tap the page's first script kept while the screen was drawn
+ * only: once what was typed has been handed over, so that a login sends it, and with the
+ * page's own spinner taken off for the screen's to show in its place.
+ */
+function replayKeptTap(screen: HTMLElement): void {
+  const page = document.documentElement;
+  page.dataset['takenOver'] = '';
+  const kept = page.dataset['firstTap'];
+  if (kept === undefined) return;
+  const button = screen.querySelector<HTMLElement>(`[data-first-tap="${kept}"]`);
+  if (button === null) return;
+  // After the typed text's input events have been handled, in a task of its own.
+  setTimeout(() =>
+    setTimeout(() => {
+      button.removeAttribute('aria-busy');
+      button.click();
+    }),
+  );
+}
+
+/** Hands the drawn screen over to the app: what was typed into it, then the tap kept. */
+function takeOver(screen: HTMLElement): void {
+  handOverTyped(screen);
+  replayKeptTap(screen);
+}
+
 function start(): void {
   // A wrong backend address setting must stop the app at once, not fail every request later.
   baseUrl();
@@ -180,7 +207,7 @@ function start(): void {
     }
     // Taken over in slices between the browser's own work, so that a tap is never kept waiting
     // on the whole tree.
-    const tree = appRoot(facilities, drawn.language, () => handOverTyped(drawn.element));
+    const tree = appRoot(facilities, drawn.language, () => takeOver(drawn.element));
     startTransition(() => {
       hydrateRoot(drawn.element, tree, { identifierPrefix: drawnIdPrefix(drawn.language) });
     });

@@ -126,15 +126,25 @@ export function LoginScreen() {
           fullWidth
           disabled={loading}
           aria-label={l10n.t('login')}
+          data-first-tap="login"
           onClick={() => void login()}
           sx={{ py: 1.5 }}
         >
           {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : l10n.t('login')}
         </Button>
-        <Button onClick={() => void navigator.push('register')} sx={{ color: kivoGreen }}>
+        <Button
+          data-first-tap="register"
+          onClick={() => void navigator.push('register')}
+          sx={{ color: kivoGreen }}
+        >
           {l10n.t('no_account')}
         </Button>
-        <Button onClick={continueAsGuest} disabled={loading} sx={{ color: 'grey.600' }}>
+        <Button
+          data-first-tap="guest"
+          onClick={continueAsGuest}
+          disabled={loading}
+          sx={{ color: 'grey.600' }}
+        >
           {l10n.t('guest')} →
         </Button>
         <EmergencyNumbers />

@@ -64,6 +64,9 @@ const ResultList = lazyPart(
   <CentredSpinner />,
 );
 
+// The field's width under which « Rechercher un médicament... » no longer shows whole.
+const searchFieldMinWidth = 300;
+
 interface SearchScreenState {
   searchField: string;
   results: readonly Pharmacy[];
@@ -460,9 +463,20 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+      {/* On a narrow phone the field takes a row of its own, its buttons the next one: beside
+          them it would cut its own hint short. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 1,
+          p: 2,
+        }}
+      >
         <TextField
-          fullWidth
+          sx={{ flex: `1 1 ${searchFieldMinWidth}px`, minWidth: 0 }}
           size="small"
           value={state.searchField}
           placeholder={l10n.t('search_hint')}
