@@ -54,11 +54,7 @@ async function securityHeaders(app: FastifyInstance) {
         defaultSrc: ["'self'"],
         // The barcode reader is WebAssembly, which needs compiling; scripts still come only from
         // here.
-        scriptSrc: [
-          "'self'",
-          "'wasm-unsafe-eval'",
-          ...inlineScriptHashes(app.config.appDistDir),
-        ],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(app.config.appDistDir)],
         // Emotion writes the app's styles at run time and Leaflet positions its map with style
         // attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
