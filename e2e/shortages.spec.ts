@@ -14,7 +14,8 @@ test.describe.configure({ mode: 'serial' });
 test.use({ permissions: ['geolocation'], geolocation: atEnnour });
 
 test.beforeAll(async () => {
-  backend = await startOwnBackend();
+  // Behind one proxy, as in production: each person is told by the address it forwards.
+  backend = await startOwnBackend({ KIVO_TRUST_PROXY: '1' });
 });
 test.afterAll(async () => {
   await backend?.dispose();
@@ -144,17 +145,31 @@ test('a user asks to be told of a medicine nowhere in stock, and is told once it
   ).toHaveCount(0);
 });
 
-test('three guests’ searches that find nothing in stock show in the console’s shortages', async ({
+test('guests’ searches that find nothing in stock show in the console’s shortages, each person once', async ({
+  browser,
   page,
   request,
 }) => {
   await pharmacistLine(request, 'Pénurix 250 mg', 0);
+  // Three people: the same one searching three times counts once.
+  for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+    const guest = await browser.newContext({
+      permissions: ['geolocation'],
+      geolocation: atEnnour,
+      extraHTTPHeaders: { 'x-forwarded-for': address },
+    });
+    const other = await guest.newPage();
+    await other.goto(`${backend.url}/`);
+    await other.getByRole('button', { name: 'Continuer sans connexion' }).click();
+    for (let search = 0; search < 2; search += 1) {
+      await topScreen(other).getByRole('textbox').fill('');
+      await searchNearby(other, 'Pénurix');
+    }
+    await guest.close();
+  }
   await page.goto(`${backend.url}/`);
   await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
-  for (let search = 0; search < 3; search += 1) {
-    await topScreen(page).getByRole('textbox').fill('');
-    await searchNearby(page, 'Pénurix');
-  }
+  await searchNearby(page, 'Pénurix');
   const counted = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/alerts/guest',
   );
@@ -172,10 +187,10 @@ test('three guests’ searches that find nothing in stock show in the console’
     .getByRole('region', { name: 'Nouakchott Ouest' })
     .getByRole('row')
     .filter({ hasText: 'penurix 250 mg' });
-  // The searches, the alert recorded, and no open alert: a guest's stays on the device.
-  await expect(row.getByRole('cell')).toHaveText(['penurix 250 mg', '3', '1', '0']);
+  // Four people searched, one alert recorded, and none open: a guest's stays on the device.
+  await expect(row.getByRole('cell')).toHaveText(['penurix 250 mg', '4', '1', '0']);
   await page.getByRole('button', { name: '30 derniers jours' }).click();
-  await expect(row.getByRole('cell')).toHaveText(['penurix 250 mg', '3', '1', '0']);
+  await expect(row.getByRole('cell')).toHaveText(['penurix 250 mg', '4', '1', '0']);
   // The user's single search of the flow above stays below the floor.
   await expect(page.getByText('alertamine', { exact: false })).toHaveCount(0);
 
