@@ -130,7 +130,8 @@ export async function serverChangeFeed(
     firstAttempt = resolve;
   });
 
-  async function listenOnce(): Promise<void> {
+  /** Listens until the connection ends; gives whether it ever listened. */
+  async function listenOnce(): Promise<boolean> {
     const next = new pg.Client({ connectionString, application_name: 'kivo search changes' });
     const ended = new Promise<void>((resolve) => {
       next.once('end', resolve);
@@ -143,11 +144,12 @@ export async function serverChangeFeed(
     try {
       await next.connect();
       await next.query(`listen ${CHANNEL}`);
-      if (closed) return;
+      if (closed) return false;
       client = next;
       listener(EVERYTHING);
       firstAttempt();
       await ended;
+      return true;
     } finally {
       if (client === next) client = null;
       listener(EVERYTHING);
@@ -158,17 +160,15 @@ export async function serverChangeFeed(
   async function follow(): Promise<void> {
     let failures = 0;
     while (!closed) {
-      const started = Date.now();
-      await listenOnce().catch((error: Error) => {
+      const listened = await listenOnce().catch((error: Error) => {
         log.warn(`The search change feed cannot listen: ${error.message}`);
+        return false;
       });
       firstAttempt();
-      // A connection that lasted starts the delays over.
-      failures = Date.now() - started > 60_000 ? 0 : failures + 1;
-      const delay =
-        failures === 0
-          ? 0
-          : RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length) - 1];
+      // A connection that listened, then was lost, starts the delays over: the server took it,
+      // so the next one is likely taken too. Only attempts that fail wait longer and longer.
+      failures = listened ? 1 : failures + 1;
+      const delay = RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length) - 1];
       if (!closed) await new Promise((resolve) => setTimeout(resolve, delay).unref());
     }
   }
