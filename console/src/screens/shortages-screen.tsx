@@ -9,20 +9,12 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  ToggleButton,
-  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
-import { useLatestRequest } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
-import { errorText } from '../lib/error-text';
 import type { Shortage } from '../models/shortage';
-import {
-  SHORTAGE_PERIODS,
-  ShortagesService,
-  type ShortagePeriod,
-} from '../services/shortages-service';
+import { ShortagesService } from '../services/shortages-service';
+import { PeriodSwitch, usePeriodReport } from '../widgets/period-report';
 import { RetryAlert } from '../widgets/retry-alert';
 
 /** The rows of each wilaya together, wilayas in the order of their most searched medicine. */
@@ -73,49 +65,11 @@ function WilayaCard({ wilaya, rows }: { wilaya: string; rows: readonly Shortage[
 /** What people looked for and found nowhere in stock: the pharmacies to call about. */
 export function ShortagesScreen() {
   const { t } = useLocale();
-  const [days, setDays] = useState<ShortagePeriod>(7);
-  const [report, setReport] = useState<{ days: ShortagePeriod; rows: Shortage[] } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // A reply for a period no longer chosen is dropped, whichever order the replies come in.
-  const { start } = useLatestRequest();
-  const load = useCallback(() => {
-    start(async (wanted) => {
-      try {
-        const rows = await wanted(ShortagesService.list(days));
-        setReport({ days, rows });
-        setError(null);
-      } catch (failure) {
-        setError(errorText(failure, t));
-      }
-    });
-  }, [days, start, t]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  const shown = report?.days === days ? report.rows : null;
+  const { days, choose, shown, error, load } = usePeriodReport(ShortagesService.list);
 
   return (
     <Stack spacing={2}>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        color="primary"
-        value={days}
-        aria-label={t('shortages_period')}
-        onChange={(_event, value: ShortagePeriod | null) => {
-          if (value === null) return;
-          setError(null);
-          setDays(value);
-        }}
-      >
-        {SHORTAGE_PERIODS.map((period) => (
-          <ToggleButton key={period} value={period}>
-            {t('shortages_days', { days: period })}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <PeriodSwitch days={days} onChange={choose} />
       <Typography variant="body2" color="text.secondary">
         {t('shortages_rules')}
       </Typography>

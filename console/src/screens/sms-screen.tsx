@@ -12,18 +12,15 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  ToggleButton,
-  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useState } from 'react';
-import { useLatestRequest } from '@kivo/web';
+import { Fragment } from 'react';
 import { useLocale, type Translate } from '../l10n/locale';
 import { isTextKey, type TextKey } from '../l10n/texts';
-import { errorText } from '../lib/error-text';
 import { dayText } from '../lib/format';
-import type { SmsDay, SmsMiss, SmsReport } from '../models/sms-report';
-import { SMS_PERIODS, SmsService, type SmsPeriod } from '../services/sms-service';
+import type { SmsDay, SmsMiss } from '../models/sms-report';
+import { SmsService } from '../services/sms-service';
+import { PeriodSwitch, usePeriodReport } from '../widgets/period-report';
 import { RetryAlert } from '../widgets/retry-alert';
 
 /** The day's counts that are not a command read from a message. */
@@ -167,49 +164,11 @@ function MissesCard({
 /** What came and went by SMS, day by day, and what people asked that Kivo could not find. */
 export function SmsScreen({ onOpenShortages }: { onOpenShortages: () => void }) {
   const { t } = useLocale();
-  const [days, setDays] = useState<SmsPeriod>(7);
-  const [report, setReport] = useState<{ days: SmsPeriod; report: SmsReport } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // A reply for a period no longer chosen is dropped, whichever order the replies come in.
-  const { start } = useLatestRequest();
-  const load = useCallback(() => {
-    start(async (wanted) => {
-      try {
-        const reply = await wanted(SmsService.report(days));
-        setReport({ days, report: reply });
-        setError(null);
-      } catch (failure) {
-        setError(errorText(failure, t));
-      }
-    });
-  }, [days, start, t]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
-
-  const shown = report?.days === days ? report.report : null;
+  const { days, choose, shown, error, load } = usePeriodReport(SmsService.report);
 
   return (
     <Stack spacing={2}>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        color="primary"
-        value={days}
-        aria-label={t('shortages_period')}
-        onChange={(_event, value: SmsPeriod | null) => {
-          if (value === null) return;
-          setError(null);
-          setDays(value);
-        }}
-      >
-        {SMS_PERIODS.map((period) => (
-          <ToggleButton key={period} value={period}>
-            {t('shortages_days', { days: period })}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <PeriodSwitch days={days} onChange={choose} />
       <Typography variant="body2" color="text.secondary">
         {t('sms_rules')}
       </Typography>
