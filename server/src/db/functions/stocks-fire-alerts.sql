@@ -1,5 +1,6 @@
 -- One run per statement, over the lines it brought into stock: a line added in stock, or one
--- that was out of stock or not listed (its pharmacy pending or suspended) and now is both.
+-- that was out of stock or not listed (its pharmacy pending or suspended) and now is both. They
+-- answer the accounts' alerts and those asked by SMS alike.
 create or replace function public.stocks_fire_alerts() returns trigger language plpgsql as $$
 declare
   arrived integer[];
@@ -13,8 +14,14 @@ begin
       where n.listed and n.quantity > 0 and not (o.listed and o.quantity > 0)
     $q$ into arrived;
   end if;
-  if arrived is not null and exists (select 1 from alerts where fired_at is null) then
+  if arrived is null then
+    return null;
+  end if;
+  if exists (select 1 from alerts where fired_at is null) then
     perform public.alerts_fire(arrived);
+  end if;
+  if exists (select 1 from sms_alerts where fired_at is null) then
+    perform public.sms_alerts_fire(arrived);
   end if;
   return null;
 end $$;

@@ -106,17 +106,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     where confirmed_at is not null
   `.execute(db);
   await sql.raw(SMS_ALERTS_FIRE).execute(db);
-  await sql.raw(STOCKS_FIRE_SMS_ALERTS).execute(db);
-  for (const [event, table] of [
-    ['insert', 'new table as new_lines'],
-    ['update', 'old table as old_lines new table as new_lines'],
-  ] as const) {
-    await sql`
-      create trigger ${sql.raw(`stocks_fire_sms_alerts_on_${event}`)} after ${sql.raw(event)}
-      on stocks referencing ${sql.raw(table)}
-      for each statement execute function public.stocks_fire_sms_alerts()
-    `.execute(db);
-  }
+  // The lines a statement brought into stock answer both kinds of alerts, found once.
+  await sql.raw(STOCKS_FIRE_ALERTS).execute(db);
 }
 
 const SMS_ALERTS_FIRE = String.raw`
@@ -153,9 +144,11 @@ begin
 end $$;
 `;
 
-const STOCKS_FIRE_SMS_ALERTS = String.raw`
--- One run per statement, over the lines it brought into stock (see stocks_fire_alerts).
-create or replace function public.stocks_fire_sms_alerts() returns trigger language plpgsql as $$
+const STOCKS_FIRE_ALERTS = String.raw`
+-- One run per statement, over the lines it brought into stock: a line added in stock, or one
+-- that was out of stock or not listed (its pharmacy pending or suspended) and now is both. They
+-- answer the accounts' alerts and those asked by SMS alike.
+create or replace function public.stocks_fire_alerts() returns trigger language plpgsql as $$
 declare
   arrived integer[];
 begin
@@ -168,7 +161,13 @@ begin
       where n.listed and n.quantity > 0 and not (o.listed and o.quantity > 0)
     $q$ into arrived;
   end if;
-  if arrived is not null and exists (select 1 from sms_alerts where fired_at is null) then
+  if arrived is null then
+    return null;
+  end if;
+  if exists (select 1 from alerts where fired_at is null) then
+    perform public.alerts_fire(arrived);
+  end if;
+  if exists (select 1 from sms_alerts where fired_at is null) then
     perform public.sms_alerts_fire(arrived);
   end if;
   return null;
