@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
-import { lotsOf } from './stock-imports.js';
+import { holdImports, lotsOf } from './stock-imports.js';
 
 /** Why the lines a file left out cannot be set to 0; the text is the French one shown. */
 export class AbsentRefused extends Error {
@@ -67,13 +67,7 @@ export function stockImportAbsentRepository(db: Kysely<Database>) {
      */
     async zeroAbsent(pharmacyId: number, importId: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        // One import of the pharmacy at a time, as importing takes it.
-        await trx
-          .selectFrom('pharmacies')
-          .select('id')
-          .where('id', '=', pharmacyId)
-          .forUpdate()
-          .execute();
+        await holdImports(trx, pharmacyId);
         const { rows } = await sql<{ last: number; undone: boolean; zeroed: boolean }>`
           select (select max(id) from stock_imports where pharmacy_id = ${pharmacyId}::integer)
               as last,

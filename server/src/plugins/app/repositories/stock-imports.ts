@@ -32,6 +32,19 @@ export const lotsOf = sql`(
   from stock_lots l where l.stock_id = s.id
 )`;
 
+/**
+ * Takes the pharmacy's turn to import, inside the transaction: its imports and what they change
+ * are written one at a time.
+ */
+export async function holdImports(trx: Kysely<Database>, pharmacyId: number): Promise<void> {
+  await trx
+    .selectFrom('pharmacies')
+    .select('id')
+    .where('id', '=', pharmacyId)
+    .forUpdate()
+    .execute();
+}
+
 const asJson = (ids: readonly number[]) =>
   sql`(select value::integer from jsonb_array_elements_text(${JSON.stringify(ids)}::jsonb))`;
 

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import { medicinesRepository, type FileMedicine } from './medicines.js';
 import { stockImportAbsentRepository } from './stock-import-absent.js';
-import { stockImportsRepository } from './stock-imports.js';
+import { holdImports, stockImportsRepository } from './stock-imports.js';
 import { rememberTies, tieEntries, type Designated, type Tie } from './stock-ties.js';
 
 export interface StockLine {
@@ -332,13 +332,7 @@ export function stocksRepository(db: Kysely<Database>) {
       const nothing = { imported: 0, newToCatalogue: [], readAs: [], importId: null };
       if (entries.length === 0) return nothing;
       return db.transaction().execute(async (trx) => {
-        // One import of the pharmacy at a time.
-        await trx
-          .selectFrom('pharmacies')
-          .select('id')
-          .where('id', '=', pharmacyId)
-          .forUpdate()
-          .execute();
+        await holdImports(trx, pharmacyId);
         const ties = await tieEntries(trx, pharmacyId, entries);
         const ids = [...new Set(ties.flatMap((tie) => (tie.id === null ? [] : [tie.id])))];
         const { rows: heldRows } = await sql<{ medicine_id: number }>`
