@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Position, Reading } from '../../../plugins/app/repositories/offers.js';
+import type { OfferQuery, Reading } from '../../../plugins/app/repositories/offers.js';
 import type { ReplyParts } from '../../../plugins/app/search-replies.js';
 import { nearestPage } from './nearest-page.js';
 
@@ -13,14 +13,8 @@ export interface Match {
   medicineIds: readonly number[];
 }
 
-export interface PageAsk {
-  inStock: boolean;
-  maxPrice: number | null;
-  position: Position | null;
-  page: number;
-  limit: number;
-  dutyWeek: string;
-}
+/** A page of a search, its text aside. */
+export type PageAsk = Omit<OfferQuery, 'text' | 'reading'>;
 
 export interface FoundPage {
   offersJson: string;
