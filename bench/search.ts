@@ -24,6 +24,11 @@
  * without changes, for one process, for four, and for one keeping no answers.
  *
  *   DATABASE_URL=... npx tsx bench/search.ts changes     (that last part alone)
+ *
+ * And, to compare with an earlier build, the spread mix without changes on both in turns (the
+ * other checkout installed, its own copy of the data in the second database):
+ *
+ *   DATABASE_URL=... npx tsx bench/search.ts baseline <checkout>/server <database url>
  */
 import { spawn } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
@@ -578,6 +583,70 @@ async function underChanges(engine: Engine): Promise<void> {
   );
 }
 
+/**
+ * The spread mix without changes on this build and on another checkout's (each on its own copy
+ * of the same data, since a build refuses a database migrated past it), in turns, three rounds
+ * each, for one process and for four: the median of each and their ratio.
+ */
+async function againstBaseline(
+  engine: Engine,
+  baseline: { serverDir: string; databaseUrl: string },
+): Promise<void> {
+  const ROUNDS = 3;
+  console.log(
+    `  the spread mix without changes, this build against ${baseline.serverDir}, ` +
+      `${engine.connections} connections, ${DURATION_S} s each, ${ROUNDS} rounds in turns:`,
+  );
+  const builds = [
+    { label: 'baseline', env: { DATABASE_URL: baseline.databaseUrl }, dir: baseline.serverDir },
+    { label: 'this build', env: engine.env, dir: undefined },
+  ];
+  for (const [label, env] of [
+    ['one process', {}],
+    ['four processes', { KIVO_WORKERS: '4' }],
+  ] as const) {
+    const results = new Map<string, LoadResult[]>(builds.map((build) => [build.label, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const build of builds) {
+        const port = await freePort();
+        const server = await startServerProcess(
+          { ...build.env, ...env, KIVO_SEED_DEMO: 'false', KIVO_SEED_CATALOGUE: 'false' },
+          port,
+          build.dir,
+        );
+        try {
+          await load(port, engine.connections, spreadPaths(19), SPREAD_WARM_UP_S);
+          const result = await load(port, engine.connections, spreadPaths(20));
+          console.log(
+            `    ${`${label}, ${build.label}, round ${round + 1}`.padEnd(46)} ${describe(result)}`,
+          );
+          results.get(build.label)!.push(result);
+        } finally {
+          await stopServerProcess(server, 'SIGTERM');
+        }
+      }
+    }
+    const median = (values: number[]) =>
+      values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const [before, after] = builds.map((build) => results.get(build.label)!);
+    console.log(
+      ratioLine(
+        'throughput / baseline (medians)',
+        median(after!.map((r) => r.requests.average)) /
+          median(before!.map((r) => r.requests.average)),
+        '>= 0.9',
+      ),
+    );
+    console.log(
+      ratioLine(
+        'p99 / baseline (medians)',
+        median(after!.map((r) => r.latency.p99)) / median(before!.map((r) => r.latency.p99)),
+        '<= 1.1',
+      ),
+    );
+  }
+}
+
 async function measure(engine: Engine): Promise<void> {
   console.log(`\n${engine.label}`);
   const singles = await withDatabase(engine, async (db) => {
@@ -707,6 +776,17 @@ async function main(): Promise<void> {
     if (server === null) throw new Error('The changes are measured on DATABASE_URL: set it');
     console.log(`\n${server.label}`);
     await underChanges(server);
+    return;
+  }
+  if (process.argv[2] === 'baseline') {
+    const [serverDir, baselineUrl] = process.argv.slice(3);
+    if (server === null || !serverDir || !baselineUrl) {
+      throw new Error(
+        'Usage: DATABASE_URL=... search.ts baseline <other server dir> <its database url>',
+      );
+    }
+    console.log(`\n${server.label}`);
+    await againstBaseline(server, { serverDir: path.resolve(serverDir), databaseUrl: baselineUrl });
     return;
   }
   const embedded: Engine = {

@@ -20,13 +20,17 @@ export interface ServerProcess {
   url: string;
 }
 
-/** The real server as its own process, as `npm start` runs it, once it answers. */
+/**
+ * The real server as its own process, as `npm start` runs it, once it answers; from another
+ * checkout's `server` folder when given, which benchmarks use to compare two builds.
+ */
 export async function startServerProcess(
   env: Record<string, string>,
   port: number,
+  fromDir = serverDir,
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+    cwd: fromDir,
     env: { ...process.env, KIVO_LOG_LEVEL: 'error', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
