@@ -45,7 +45,8 @@ export default defineConfig({
     { name: 'app', testIgnore: demoStockFiles },
   ],
   webServer: {
-    command: 'npx tsx server/src/server.ts',
+    // The built backend, as `npm start` and the service run it (`npm run build` made it).
+    command: 'node --conditions=kivo-built --enable-source-maps server/dist/server.js',
     cwd: repoRoot,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -1,13 +1,16 @@
 // The stock file reader's own thread: a spreadsheet is parsed here, beside the HTTP loop, under
 // a memory limit of its own, so that no upload can stall the other requests or swell the
 // server. Plain JavaScript: worker threads start without the TypeScript loader of the main
-// thread, so this one registers it before loading the reader.
+// thread, so when this file sits among the sources rather than the build, it registers the
+// loader before loading the reader.
+import { existsSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { register } from 'tsx/esm/api';
 
-register();
-const { readStockFile } = await import('./read-stock-file.ts');
-const { HttpError } = await import('../errors.ts');
+const fromSources = existsSync(new URL('./read-stock-file.ts', import.meta.url));
+if (fromSources) (await import('tsx/esm/api')).register();
+const extension = fromSources ? '.ts' : '.js';
+const { readStockFile } = await import(`./read-stock-file${extension}`);
+const { HttpError } = await import(`../errors${extension}`);
 
 parentPort.on('message', async (bytes) => {
   try {
