@@ -96,6 +96,10 @@ const fr = {
   lotLine: (quantity: number, expiry: string, lot: string | null) =>
     `${quantity} u.${expiry === '' ? '' : ` — péremption ${expiry}`}${lot === null ? '' : ` — lot ${lot}`}`,
   minimumLine: (minimum: number) => `Stock minimum : ${minimum}`,
+  /** The lot of the box scanned, in the dialog it opened. */
+  scannedLot: 'Lot scanné',
+  scannedExpiry: 'Péremption',
+  scannedLotHint: 'Les unités ajoutées seront de ce lot',
   /** The edit and delete buttons, named with their line's medicine. */
   editLine: (medicine: string) => `Modifier ${medicine}`,
   deleteLine: (medicine: string) => `Supprimer ${medicine}`,
@@ -205,6 +209,9 @@ const ar: AppTexts = {
   lotLine: (quantity: number, expiry: string, lot: string | null) =>
     `${quantity} وحدة${expiry === '' ? '' : ` — تنتهي ${expiry}`}${lot === null ? '' : ` — دفعة ${lot}`}`,
   minimumLine: (minimum: number) => `الحد الأدنى للمخزون: ${minimum}`,
+  scannedLot: 'الدفعة الممسوحة',
+  scannedExpiry: 'تاريخ الانتهاء',
+  scannedLotHint: 'الوحدات المضافة ستكون من هذه الدفعة',
   editLine: (medicine: string) => `تعديل ${medicine}`,
   deleteLine: (medicine: string) => `حذف ${medicine}`,
   undoLastImport: 'إلغاء آخر استيراد',
