@@ -118,6 +118,11 @@ const fr = {
   /** Under the add dialog's medicine, when the stock already holds it. */
   alreadyInStock: (quantity: number, price: string) =>
     `Déjà en stock : ${quantity} unités à ${price} MRU — « Ajouter » remplacera ces valeurs`,
+  /** The import's texts counted by kind, and the whole report kept as a file. */
+  reportSummary: 'En résumé :',
+  saveReport: 'Enregistrer le rapport',
+  reportSubject: "Rapport d'import Kivo",
+  reportColumns: { row: 'Ligne', text: 'Texte' },
   /** How the columns of a file were read. */
   columnsRead: 'Colonnes lues :',
   columnReadings: {
@@ -234,6 +239,10 @@ const ar: AppTexts = {
   absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,
   alreadyInStock: (quantity: number, price: string) =>
     `موجود في المخزون: ${quantity} وحدة بسعر ${price} MRU — « إضافة » سيستبدل هذه القيم`,
+  reportSummary: 'باختصار:',
+  saveReport: 'حفظ التقرير',
+  reportSubject: 'تقرير استيراد Kivo',
+  reportColumns: { row: 'السطر', text: 'النص' },
   columnsRead: 'الأعمدة المقروءة:',
   columnReadings: {
     medicine: 'الدواء',
