@@ -19,6 +19,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'offer-figures.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-scan.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'pharmacist-day.ts')]],
 ];
 
 let failed = false;

@@ -4,7 +4,8 @@
  *   npx tsx bench/stock-scan.ts      (also run by `npm run bench`; builds the app first)
  *
  * A real backend on a fresh embedded database holds one pharmacy with 2,000 stock lines, whose
- * pharmacist tied two box codes to medicines (one in stock, one not), and serves the built app.
+ * pharmacist tied two box codes to medicines (one in stock, one not), and serves the built app
+ * (see scan-pharmacy.ts).
  * A phone-sized Chromium films, through its fake camera, an EAN-13 of the medicine in stock and
  * then a GS1 DataMatrix (product, lot, expiry) of the other. Each is scanned 10 times; a scan is
  * timed in the page from the camera's first frame shown (the code is in every frame) to the
@@ -15,92 +16,22 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { hashPassword } from '../server/src/plugins/app/passwords.js';
 import {
   cameraBrowser,
   cameraContext,
   writeBoxCodeVideo,
   type BoxCode,
 } from '../e2e/support/fake-camera';
+import { EMAIL, PASSWORD, productCode, startScanPharmacy } from './scan-pharmacy';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LINES = 2000;
 const RUNS = 10;
-const EMAIL = 'bench-scan@kivo.mr';
-const PASSWORD = 'Bench2026!';
-const HELD_CODE = '3560000000013';
-const OTHER_CODE = '3560000000020';
 
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
 if (build.status !== 0) {
   console.error('app build failed');
   process.exit(1);
-}
-
-async function startBackend(dataDir: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildApp({
-    ...loadConfig({}),
-    dataDir,
-    databaseUrl: null,
-    seedDemo: false,
-    logLevel: 'silent',
-    appDistDir: path.join(root, 'app', 'dist'),
-  });
-  const { id: pharmacyId } = await app.db
-    .insertInto('pharmacies')
-    .values({ name: 'Pharmacie du Scanner', active: true })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const medicines = await app.db
-    .insertInto('medicines')
-    .values(
-      Array.from({ length: LINES + 1 }, (_, index) => ({ name: `Produit ${index + 1} 500 mg` })),
-    )
-    .returning('id')
-    .execute();
-  await app.db
-    .insertInto('stocks')
-    .values(
-      medicines.slice(0, LINES).map(({ id }, index) => ({
-        pharmacy_id: pharmacyId,
-        medicine_id: id,
-        quantity: (index * 37) % 300,
-        price: 100,
-      })),
-    )
-    .execute();
-  await app.db
-    .insertInto('users')
-    .values({
-      name: 'Pharmacien du banc',
-      email: EMAIL,
-      password_hash: await hashPassword(PASSWORD),
-      role: 'pharmacist',
-      pharmacy_id: pharmacyId,
-    })
-    .execute();
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const login = await fetch(`${url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  for (const [code, medicine] of [
-    [HELD_CODE, medicines[0]!],
-    [OTHER_CODE, medicines[LINES]!],
-  ] as const) {
-    const tied = await fetch(`${url}/api/medicines/by-code/${code}`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ medicine_id: medicine.id }),
-    });
-    if (tied.status !== 200) throw new Error(`code ${code} not tied: ${tied.status}`);
-  }
-  return { app, url };
 }
 
 /** Scans `code` RUNS times in one browser; each run's milliseconds, and the reader used. */
@@ -162,18 +93,23 @@ function figures(times: readonly number[]): string {
 }
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-scan-'));
-const { app, url } = await startBackend(dataDir);
+// Two codes tied: the first medicine's, in stock, and the last's, which is not.
+const { app, url } = await startScanPharmacy(dataDir, {
+  medicines: LINES + 1,
+  lines: LINES,
+  coded: [0, LINES],
+});
 try {
   console.log(
     `Scan of a box, code in view to dialog open (${LINES} lines in stock, ${RUNS} scans each):`,
   );
-  const ean = await timeScans(url, { ean13: HELD_CODE }, path.join(dataDir, 'ean13.y4m'));
+  const ean = await timeScans(url, { ean13: productCode(0) }, path.join(dataDir, 'ean13.y4m'));
   console.log(
     `  EAN-13 of a line in stock → edit dialog: ${figures(ean.times)}, read by ${ean.reader}`,
   );
   const gs1 = await timeScans(
     url,
-    { gs1: `(01)0${OTHER_CODE}(10)B2027(17)270600` },
+    { gs1: `(01)0${productCode(LINES)}(10)B2027(17)270600` },
     path.join(dataDir, 'gs1.y4m'),
   );
   console.log(`  GS1 DataMatrix of a medicine not in stock → add dialog: ${figures(gs1.times)}`);

@@ -1,6 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 import { setZXingModuleOverrides, writeBarcode } from 'zxing-wasm/writer';
 import { chromiumPath } from '../chromium';
 
@@ -63,16 +69,21 @@ export function cameraBrowser(video: string): Promise<Browser> {
   });
 }
 
-/** A phone-sized page context of that browser, the camera allowed for the app's address. */
+/**
+ * A phone-sized page context of that browser, the camera allowed for the app's address; with
+ * `storageState`, on the session another context kept.
+ */
 export function cameraContext(
   browser: Browser,
   baseURL: string,
   locale: string,
+  storageState?: BrowserContextOptions['storageState'],
 ): Promise<BrowserContext> {
   return browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
     locale,
     permissions: ['camera'],
+    storageState,
   });
 }
