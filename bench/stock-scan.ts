@@ -10,7 +10,8 @@
  * then a GS1 DataMatrix (product, lot, expiry) of the other. Each is scanned 10 times; a scan is
  * timed in the page from the camera's first frame shown (the code is in every frame) to the
  * stock's dialog in the page: the edit dialog for the first, the add dialog for the second,
- * which fetches the catalogue first. The script prints the median and the extremes of each.
+ * which fetches the catalogue first. The script prints the median and the extremes of each, and
+ * the same from the tap on « Scanner », which opens the camera first.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -39,21 +40,27 @@ async function timeScans(
   url: string,
   code: BoxCode,
   video: string,
-): Promise<{ times: number[]; reader: string }> {
+): Promise<{ times: number[]; fromTap: number[]; reader: string }> {
   await writeBoxCodeVideo(code, video);
   const browser = await cameraBrowser(video);
   try {
     const page = await (await cameraContext(browser, url, 'fr-FR')).newPage();
     await page.addInitScript(() => {
-      const record = window as unknown as { scanTimes: number[] };
+      const record = window as unknown as { scanTimes: number[]; tapTimes: number[] };
       record.scanTimes = [];
+      record.tapTimes = [];
+      let tapped: number | null = null;
       let inView: number | null = null;
+      document.addEventListener('click', () => (tapped ??= performance.now()), true);
       // Media events do not bubble: listen as they go down.
       document.addEventListener('playing', () => (inView = performance.now()), true);
       new MutationObserver(() => {
         if (inView !== null && document.querySelector('.MuiDialog-root') !== null) {
-          record.scanTimes.push(performance.now() - inView);
+          const now = performance.now();
+          record.scanTimes.push(now - inView);
+          record.tapTimes.push(now - tapped!);
           inView = null;
+          tapped = null;
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -65,6 +72,10 @@ async function timeScans(
       .fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('button', { name: 'Mon Stock' }).click();
+    await page.getByRole('group', { name: 'Médicaments' }).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { tapTimes: number[] }).tapTimes.length = 0;
+    });
     const scan = page.getByRole('button', { name: 'Scanner une boîte' });
     for (let run = 1; run <= RUNS; run += 1) {
       await scan.click();
@@ -77,10 +88,14 @@ async function timeScans(
     const reader = await page.evaluate(() =>
       'BarcodeDetector' in window ? 'the browser’s BarcodeDetector' : 'zxing-wasm',
     );
-    const times = await page.evaluate(
-      () => (window as unknown as { scanTimes: number[] }).scanTimes,
-    );
-    return { times, reader };
+    const { scanTimes: times, tapTimes: fromTap } = await page.evaluate(() => {
+      const { scanTimes, tapTimes } = window as unknown as {
+        scanTimes: number[];
+        tapTimes: number[];
+      };
+      return { scanTimes, tapTimes };
+    });
+    return { times, fromTap, reader };
   } finally {
     await browser.close();
   }
@@ -107,12 +122,14 @@ try {
   console.log(
     `  EAN-13 of a line in stock → edit dialog: ${figures(ean.times)}, read by ${ean.reader}`,
   );
+  console.log(`    from the tap on « Scanner » (camera opened): ${figures(ean.fromTap)}`);
   const gs1 = await timeScans(
     url,
     { gs1: `(01)0${productCode(LINES)}(10)B2027(17)270600` },
     path.join(dataDir, 'gs1.y4m'),
   );
   console.log(`  GS1 DataMatrix of a medicine not in stock → add dialog: ${figures(gs1.times)}`);
+  console.log(`    from the tap on « Scanner » (camera opened): ${figures(gs1.fromTap)}`);
   console.log(
     `  machine load (1 min): ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`,
   );
