@@ -666,6 +666,35 @@ describe('PharmacistDashboardScreen scan', () => {
     );
   });
 
+  it('ties a code nothing knew to the new medicine created for it', async () => {
+    const backend = await scan('3400930000120', {
+      'GET /api/medicines/by-code/3400930000120': [jsonReply(404, { error: 'Code inconnu' })],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+      'POST /api/medicines': [jsonReply(201, { id: 31, name: 'Sirop local' })],
+      'PUT /api/medicines/by-code/3400930000120': [jsonReply(200, { id: 31, name: 'Sirop local' })],
+      'POST /api/stocks': [jsonReply(201, {})],
+    });
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    expect(within(dialog).getByRole('note')).toHaveTextContent('Code inconnu 3400930000120');
+    fireEvent.change(within(dialog).getByLabelText('Nom du médicament *'), {
+      target: { value: 'Sirop local' },
+    });
+    fireEvent.change(within(dialog).getByLabelText('Quantité'), { target: { value: '5' } });
+    fireEvent.change(within(dialog).getByLabelText('Prix (MRU)'), { target: { value: '90' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      backend.calls
+        .filter((call) => call.method !== 'GET')
+        .map((call) => [call.method, call.path, call.body]),
+    ).toEqual([
+      ['POST', '/api/medicines', expect.any(String)],
+      ['PUT', '/api/medicines/by-code/3400930000120', '{"medicine_id":31}'],
+      ['POST', '/api/stocks', '{"medicine_id":31,"quantity":5,"price":90.0}'],
+    ]);
+  });
+
   it('says when a code cannot be read as a box', async () => {
     await scan('https://example.org', {});
     await waitFor(() => expect(document.body).toHaveTextContent('Code-barres non reconnu'));

@@ -91,7 +91,10 @@ export function AddStockDialog({
     let added: boolean;
     try {
       added = await whileShown(
-        createAndStock(trimmedName, category.trim() || null, values, scannedLot),
+        createAndStock(trimmedName, category.trim() || null, values, {
+          code: codeToTie,
+          lot: scannedLot,
+        }),
       );
     } catch (error) {
       messenger.show({ text: errorText(error), colour: 'error' });
@@ -155,7 +158,7 @@ export function AddStockDialog({
               onPress={() => setNewMedicine(true)}
             />
           </Box>
-          {codeToTie !== null && !newMedicine && (
+          {codeToTie !== null && (
             <Typography role="note" variant="body2">
               {l10n.texts.unknownCode(codeToTie)}
             </Typography>
@@ -233,13 +236,17 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
   );
 }
 
-/** Adds the medicine to the catalogue (or finds it there), then stocks it. */
+/**
+ * Adds the medicine to the catalogue (or finds it there), ties to it the scanned code nothing
+ * knew, then stocks it.
+ */
 async function createAndStock(
   name: string,
   category: string | null,
   values: { quantity: number; price: number },
-  scannedLot: ScannedLot | null,
+  scanned: { code: string | null; lot: ScannedLot | null },
 ): Promise<boolean> {
   const id = await StockService.createMedicineId(name, category);
-  return StockService.addToStock(id, values.quantity, values.price, scannedLot);
+  if (scanned.code !== null) await StockService.tieCode(scanned.code, id);
+  return StockService.addToStock(id, values.quantity, values.price, scanned.lot);
 }
