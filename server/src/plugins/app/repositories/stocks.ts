@@ -163,7 +163,7 @@ async function replaceLots(
 
 /**
  * Sets a line's lots after its quantity was typed, so that they still fit it (see fitLots);
- * `before` is what the line held, the row being locked since it was read.
+ * `before` is what the line held (0 for a new line), its row locked since it was read.
  */
 async function fitLineLots(
   db: Kysely<Database>,
