@@ -99,11 +99,6 @@ export function lineText<K extends LineKind>(kind: K, ...values: Parameters<Line
 /** The languages an import report is written in: French unless the client reads Arabic. */
 export type ReportLanguage = 'fr' | 'ar';
 
-export function reportLanguage(acceptLanguage: string | undefined): ReportLanguage {
-  const first = acceptLanguage?.split(',')[0]?.trim().toLowerCase() ?? '';
-  return first === 'ar' || first.startsWith('ar-') ? 'ar' : 'fr';
-}
-
 const lineTables: Record<ReportLanguage, LineTable> = { fr: frenchLines, ar: arabicLines };
 
 export function sayLine(text: LineText, language: ReportLanguage): string {

@@ -12,15 +12,10 @@ import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import type { Problem } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
-import {
-  lineText,
-  MAX_ERROR_TEXTS,
-  MAX_FILE_BYTES,
-  reportLanguage,
-  texts,
-} from '../../../stock-files/texts.js';
+import { lineText, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
+import { languageOf } from '../admin/language.js';
 import { ErrorReply } from '../common-schemas.js';
 import { AbsentZeroed, ImportParams, ImportReply, LastImport, UndoReply } from './schemas.js';
 
@@ -91,7 +86,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { total: file.total, imported },
           problems,
           [...told.values(), ...notes],
-          reportLanguage(request.headers['accept-language']),
+          languageOf(request),
         ),
         columns: file.columns,
         import_id: importId,
