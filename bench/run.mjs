@@ -18,6 +18,8 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'sms-texts.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'offer-figures.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-dashboard.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'stock-scan.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'pharmacist-day.ts')]],
 ];
 
 let failed = false;

@@ -125,6 +125,20 @@ test('a file with faulty lines lists each of them, and one with no valid line ch
   await expect(result.getByText(/^• /)).toHaveText(errors);
   await expect(result.getByText(/^• /).first()).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(result).toContainText('⚠️ Ignorés3');
+  await expect(result.getByRole('list', { name: 'En résumé :' }).getByRole('listitem')).toHaveText([
+    '2 lignes : quantité invalide',
+    '1 ligne : prix manquant pour un produit nouveau dans votre stock',
+  ]);
+  // The whole report, kept as a spreadsheet file: the browser downloads what it cannot share.
+  const download = page.waitForEvent('download');
+  await result.getByRole('button', { name: 'Enregistrer le rapport' }).click();
+  const report = await download;
+  expect(report.suggestedFilename()).toBe('rapport_import_kivo.csv');
+  expect((await readFile(await report.path(), 'utf8')).split('\r\n')).toEqual([
+    '\uFEFFLigne;Texte',
+    ...errors.map((text, index) => `${index + 2};${text.slice(2)}`),
+    '',
+  ]);
   await result.getByRole('button', { name: 'OK' }).click();
   await expect(statValue(page, 'Médicaments')).toHaveText(String(before.length + 1));
 

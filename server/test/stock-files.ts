@@ -31,11 +31,16 @@ export async function uploadStock(
   account: TestAccount | null,
   bytes: Buffer,
   fileName?: string,
+  headers: Record<string, string> = {},
 ) {
   const response = await app.inject({
     method: 'POST',
     url: '/api/import/stocks',
-    headers: { ...(account ? bearer(account.token) : {}), 'content-type': MULTIPART_TYPE },
+    headers: {
+      ...(account ? bearer(account.token) : {}),
+      'content-type': MULTIPART_TYPE,
+      ...headers,
+    },
     payload: multipartBody(bytes, fileName),
   });
   return { status: response.statusCode, body: response.json() };

@@ -467,6 +467,71 @@ describe('applying a file to the stock', () => {
     expect(body.errors[100]).toBe('… et 50 autres erreurs');
   });
 
+  describe('the report, in the client’s language', () => {
+    // 120 lines of one fault, 2 of another, and one medicine on two lines.
+    const file = () =>
+      csv([
+        ['Nom', 'Stock', 'Prix', 'Lot'],
+        ...Array.from({ length: 120 }, (_, index) => [`Produit ${index}`, 'beaucoup', 1, '']),
+        ['', 3, 1, ''],
+        ['Sirop rapport', 2, 10, 'A1'],
+        ['', 4, 1, ''],
+        ['Sirop rapport', 5, 10, 'A2'],
+      ]);
+    it.each([
+      [
+        'fr-FR,fr;q=0.9',
+        [
+          '120 lignes : quantité invalide',
+          '2 lignes : nom du médicament manquant',
+          '1 ligne : produit en plusieurs lots, quantités additionnées',
+        ],
+        'Ligne 2 : quantité invalide (beaucoup)',
+        '… et 22 autres erreurs',
+        'Lignes 123 et 125 : Sirop rapport en 2 lots, quantités additionnées',
+      ],
+      [
+        'ar-MR,ar;q=0.9,fr;q=0.5',
+        [
+          '120 سطرًا: كمية غير صالحة',
+          'سطران: اسم الدواء ناقص',
+          'سطر واحد: منتج في عدة دفعات، جُمعت الكميات',
+        ],
+        'السطر 2: كمية غير صالحة (beaucoup)',
+        '… و22 خطأً آخر',
+        'الأسطر 123 و 125: Sirop rapport في 2 دفعات، جُمعت الكميات',
+      ],
+      [
+        null,
+        [
+          '120 lignes : quantité invalide',
+          '2 lignes : nom du médicament manquant',
+          '1 ligne : produit en plusieurs lots, quantités additionnées',
+        ],
+        'Ligne 2 : quantité invalide (beaucoup)',
+        '… et 22 autres erreurs',
+        'Lignes 123 et 125 : Sirop rapport en 2 lots, quantités additionnées',
+      ],
+    ])('%s', async (language, groups, first, more, lots) => {
+      const { body } = await uploadStock(
+        app,
+        await createPharmacist(app),
+        file(),
+        undefined,
+        language === null ? {} : { 'accept-language': language },
+      );
+      expect(body.groups.map(({ text }: { text: string }) => text)).toEqual(groups);
+      expect(body.errors).toHaveLength(101);
+      expect(body.errors[0]).toBe(first);
+      expect(body.errors[100]).toBe(more);
+      expect(body.matched).toEqual([lots]);
+      // The whole report, past the cap, in row order.
+      expect(body.report).toHaveLength(123);
+      expect(body.report[0]).toEqual({ row: 2, kind: 'quantityInvalid', text: first });
+      expect(body.report.slice(-3).map(({ row }: { row: number }) => row)).toEqual([122, 123, 124]);
+    });
+  });
+
   it('keeps names as the catalogue does, without what a copied cell carries unseen', async () => {
     const { body } = await uploadStock(
       app,
@@ -792,6 +857,8 @@ describe('files built to stall the server', () => {
         skipped: 0,
         errors: [],
         matched: [],
+        groups: [],
+        report: [],
         columns: [
           { name: 'Nom', read_as: 'medicine' },
           { name: 'Qté', read_as: 'quantity' },

@@ -211,3 +211,71 @@ describe('the file as the whole stock', () => {
     }
   });
 });
+
+describe('a scanned box’s lot, kept with the quantity typed', () => {
+  const scannedLot = { lot: 'B77', expiry: '2029-03-31', expiry_month: true };
+
+  async function send(account: TestAccount, method: 'POST' | 'PUT', url: string, body: object) {
+    const response = await app.inject({
+      method,
+      url,
+      headers: bearer(account.token),
+      payload: body,
+    });
+    return { status: response.statusCode, body: response.json() };
+  }
+
+  it('becomes a lot of the line, and typed changes keep the lots within the line', async () => {
+    const owner = await createPharmacist(app);
+    await uploadStock(app, owner, await fixture('stock-lots.xlsx'));
+    const amoxicillin = (await app.stocks.listForPharmacy(owner.pharmacyId!)).find(
+      (line) => line.lots.length === 2,
+    )!;
+    // 15 held in lots of 10 and 5: 4 more boxes of the scanned lot.
+    const added = await send(owner, 'PUT', `/api/stocks/${amoxicillin.id}`, {
+      quantity: 19,
+      price: 50,
+      scanned_lot: scannedLot,
+    });
+    expect(added.status).toBe(200);
+    expect(added.body.lots).toEqual([...amoxicillin.lots, { quantity: 4, ...scannedLot }]);
+    // Typed down without a scan: the soonest to expire leaves first.
+    const sold = await send(owner, 'PUT', `/api/stocks/${amoxicillin.id}`, {
+      quantity: 6,
+      price: 50,
+    });
+    expect(sold.body.lots).toEqual([
+      { ...amoxicillin.lots[1], quantity: 2 },
+      { quantity: 4, ...scannedLot },
+    ]);
+  });
+
+  it('is the whole of a line added from a scan, and refused with an impossible day', async () => {
+    const owner = await createPharmacist(app);
+    const { id } = (await app.medicines.list())[0]!;
+    const refused = await send(owner, 'POST', '/api/stocks', {
+      medicine_id: id,
+      quantity: 3,
+      price: 10,
+      scanned_lot: { ...scannedLot, expiry: '2029-02-30' },
+    });
+    expect(refused).toEqual({
+      status: 400,
+      body: { error: 'Le lot scanné doit avoir une date de péremption valide' },
+    });
+    expect(await exactly(owner.pharmacyId!)).toEqual([]);
+    const created = await send(owner, 'POST', '/api/stocks', {
+      medicine_id: id,
+      quantity: 3,
+      price: 10,
+      scanned_lot: { ...scannedLot, lot: '  ' },
+    });
+    expect(created).toMatchObject({
+      status: 201,
+      body: {
+        quantity: 3,
+        lots: [{ quantity: 3, expiry: '2029-03-31', expiry_month: true, lot: null }],
+      },
+    });
+  });
+});

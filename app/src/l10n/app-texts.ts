@@ -96,6 +96,10 @@ const fr = {
   lotLine: (quantity: number, expiry: string, lot: string | null) =>
     `${quantity} u.${expiry === '' ? '' : ` — péremption ${expiry}`}${lot === null ? '' : ` — lot ${lot}`}`,
   minimumLine: (minimum: number) => `Stock minimum : ${minimum}`,
+  /** The lot of the box scanned, in the dialog it opened. */
+  scannedLot: 'Lot scanné',
+  scannedExpiry: 'Péremption',
+  scannedLotHint: 'Les unités ajoutées seront de ce lot',
   /** The edit and delete buttons, named with their line's medicine. */
   editLine: (medicine: string) => `Modifier ${medicine}`,
   deleteLine: (medicine: string) => `Supprimer ${medicine}`,
@@ -114,6 +118,11 @@ const fr = {
   /** Under the add dialog's medicine, when the stock already holds it. */
   alreadyInStock: (quantity: number, price: string) =>
     `Déjà en stock : ${quantity} unités à ${price} MRU — « Ajouter » remplacera ces valeurs`,
+  /** The import's texts counted by kind, and the whole report kept as a file. */
+  reportSummary: 'En résumé :',
+  saveReport: 'Enregistrer le rapport',
+  reportSubject: "Rapport d'import Kivo",
+  reportColumns: { row: 'Ligne', text: 'Texte' },
   /** How the columns of a file were read. */
   columnsRead: 'Colonnes lues :',
   columnReadings: {
@@ -205,6 +214,9 @@ const ar: AppTexts = {
   lotLine: (quantity: number, expiry: string, lot: string | null) =>
     `${quantity} وحدة${expiry === '' ? '' : ` — تنتهي ${expiry}`}${lot === null ? '' : ` — دفعة ${lot}`}`,
   minimumLine: (minimum: number) => `الحد الأدنى للمخزون: ${minimum}`,
+  scannedLot: 'الدفعة الممسوحة',
+  scannedExpiry: 'تاريخ الانتهاء',
+  scannedLotHint: 'الوحدات المضافة ستكون من هذه الدفعة',
   editLine: (medicine: string) => `تعديل ${medicine}`,
   deleteLine: (medicine: string) => `حذف ${medicine}`,
   undoLastImport: 'إلغاء آخر استيراد',
@@ -227,6 +239,10 @@ const ar: AppTexts = {
   absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,
   alreadyInStock: (quantity: number, price: string) =>
     `موجود في المخزون: ${quantity} وحدة بسعر ${price} MRU — « إضافة » سيستبدل هذه القيم`,
+  reportSummary: 'باختصار:',
+  saveReport: 'حفظ التقرير',
+  reportSubject: 'تقرير استيراد Kivo',
+  reportColumns: { row: 'السطر', text: 'النص' },
   columnsRead: 'الأعمدة المقروءة:',
   columnReadings: {
     medicine: 'الدواء',

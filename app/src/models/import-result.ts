@@ -21,6 +21,19 @@ export interface AbsentLine {
   quantity: number;
 }
 
+/** Texts of one kind counted, as the backend sums them up: « 80 lignes : … ». */
+export interface ReportGroup {
+  kind: string;
+  count: number;
+  text: string;
+}
+
+/** One text of the full report, with the file's row it speaks of. */
+export interface ReportLine {
+  row: number;
+  text: string;
+}
+
 /** The backend's account of an import: lines read, applied and left out, and why. */
 export class ImportResult {
   readonly total: number;
@@ -36,6 +49,10 @@ export class ImportResult {
   readonly importId: number | null;
   /** The lines in stock that the file left out, which the import can set to 0. */
   readonly absent: readonly AbsentLine[];
+  /** The errors and readings counted by kind, most frequent first. */
+  readonly groups: readonly ReportGroup[];
+  /** Every error and reading, uncapped, in row order: the report to keep. */
+  readonly report: readonly ReportLine[];
 
   constructor(fields: {
     total: number;
@@ -46,6 +63,8 @@ export class ImportResult {
     columns?: ImportColumn[];
     importId?: number | null;
     absent?: AbsentLine[];
+    groups?: ReportGroup[];
+    report?: ReportLine[];
   }) {
     this.total = fields.total;
     this.imported = fields.imported;
@@ -55,6 +74,8 @@ export class ImportResult {
     this.columns = fields.columns ?? [];
     this.importId = fields.importId ?? null;
     this.absent = fields.absent ?? [];
+    this.groups = fields.groups ?? [];
+    this.report = fields.report ?? [];
   }
 
   /** The columns the backend did not read, which the file may have meant something by. */
@@ -64,8 +85,8 @@ export class ImportResult {
 
   /**
    * A member missing or null reads as 0 or as no error; one of another kind makes the answer
-   * unreadable rather than be taken for a count. "matched", "columns" and "import_id" are
-   * extras that not every backend sends.
+   * unreadable rather than be taken for a count. "matched", "columns", "import_id", "groups"
+   * and "report" are extras that not every backend sends.
    */
   static fromJson(object: JsonObject): ImportResult {
     const importId = object['import_id'];
@@ -77,27 +98,40 @@ export class ImportResult {
       matched: texts(object, 'matched'),
       columns: columnsOf(object['columns']),
       importId: importId === undefined || importId === null ? null : count(object, 'import_id'),
-      absent: absentOf(object['absent']),
+      absent: listOf(object, 'absent', (entry) => {
+        const id = jsonInt(entry['id']);
+        const medicine = jsonString(entry['medicine']);
+        const quantity = jsonInt(entry['quantity']);
+        return id === null || medicine === null || quantity === null
+          ? null
+          : { id, medicine, quantity };
+      }),
+      groups: listOf(object, 'groups', (entry) => {
+        const kind = jsonString(entry['kind']);
+        const count = jsonInt(entry['count']);
+        const text = jsonString(entry['text']);
+        return kind === null || count === null || text === null ? null : { kind, count, text };
+      }),
+      report: listOf(object, 'report', (entry) => {
+        const row = jsonInt(entry['row']);
+        const text = jsonString(entry['text']);
+        return row === null || text === null ? null : { row, text };
+      }),
     });
   }
 }
 
-function absentOf(value: JsonValue | undefined): AbsentLine[] {
+/** A list of records each read by `read`; one it cannot read makes the answer unreadable. */
+function listOf<T>(object: JsonObject, name: string, read: (entry: JsonObject) => T | null): T[] {
+  const value = object[name];
   if (value === undefined || value === null) return [];
   const list = jsonArray(value);
-  if (list === null) throw new ParseError(`the import answer's "absent" is not a list`);
+  if (list === null) throw new ParseError(`the import answer's "${name}" is not a list`);
   return list.map((entry) => {
-    const line = isJsonObject(entry)
-      ? {
-          id: jsonInt(entry['id']),
-          medicine: jsonString(entry['medicine']),
-          quantity: jsonInt(entry['quantity']),
-        }
-      : null;
-    if (line === null || line.id === null || line.medicine === null || line.quantity === null) {
-      throw new ParseError('an absent line has no id, name or quantity');
-    }
-    return { id: line.id, medicine: line.medicine, quantity: line.quantity };
+    const record = isJsonObject(entry) ? read(entry) : null;
+    if (record === null)
+      throw new ParseError(`the import answer's "${name}" holds a broken record`);
+    return record;
   });
 }
 

@@ -34,6 +34,9 @@ export interface StockLot {
   lot: string | null;
 }
 
+/** The lot a scanned box names, without a count of units. */
+export type ScannedLot = Omit<StockLot, 'quantity'>;
+
 export const StockLine = {
   /**
    * A stock line from one record of the stock list, or null when the record breaks its types:
@@ -156,7 +159,7 @@ export function expiresSoon(line: StockLine, on: string = today()): boolean {
 }
 
 /** "31/12/2026", or "12/2026" for an expiry known to the month. */
-export function expiryLabel(lot: StockLot): string {
+export function expiryLabel(lot: ScannedLot): string {
   if (lot.expiry === null) return '';
   const [year, month, day] = lot.expiry.split('-');
   return lot.expiryMonth ? `${month}/${year}` : `${day}/${month}/${year}`;

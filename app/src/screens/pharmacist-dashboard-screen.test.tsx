@@ -594,28 +594,52 @@ describe('PharmacistDashboardScreen scan', () => {
     return backend;
   }
 
-  it("opens the line of a box the stock holds, found by its DataMatrix's GTIN", async () => {
+  it("opens the line of a box the stock holds, found by its DataMatrix's GTIN, with its lot", async () => {
     const backend = await scan('\u001d010340093000012017261231\u001d10AB1', {
       'GET /api/medicines/by-code/3400930000120': [
         jsonReply(200, { id: 11, name: 'Amoxicilline 500 mg' }),
       ],
+      'PUT /api/stocks/1': [jsonReply(200, {})],
     });
     const dialog = await screen.findByRole('dialog', { name: /Modifier le stock/ });
     expect(within(dialog).getByText('Amoxicilline 500 mg')).toBeInTheDocument();
     expect(backend.calls.some((call) => call.path.endsWith('/by-code/3400930000120'))).toBe(true);
+    expect(within(dialog).getByLabelText('Lot scanné')).toHaveValue('AB1');
+    expect(within(dialog).getByLabelText('Péremption')).toHaveValue('31/12/2026');
+    fireEvent.change(within(dialog).getByLabelText('Quantité'), { target: { value: '46' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(JSON.parse(backend.calls.find((call) => call.method === 'PUT')!.body!)).toEqual({
+      quantity: 46,
+      price: 20.0,
+      scanned_lot: { lot: 'AB1', expiry: '2026-12-31', expiry_month: false },
+    });
   });
 
-  it('offers a medicine its code names but the stock lacks in the add dialog', async () => {
-    await scan('3400930000120', {
+  it('offers a medicine its code names but the stock lacks in the add dialog, lot filled', async () => {
+    const backend = await scan('(01)03400930000120(17)290300(10)L-7', {
       'GET /api/medicines/by-code/3400930000120': [
         jsonReply(200, { id: 12, name: 'Céfixime 200 mg' }),
       ],
       'GET /api/medicines': [jsonReply(200, catalogue)],
+      'POST /api/stocks': [jsonReply(201, {})],
     });
     const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
     expect(within(dialog).getByRole('combobox', { name: 'Médicament' })).toHaveValue(
       'Céfixime 200 mg',
     );
+    expect(within(dialog).getByLabelText('Lot scanné')).toHaveValue('L-7');
+    expect(within(dialog).getByLabelText('Péremption')).toHaveValue('03/2029');
+    fireEvent.change(within(dialog).getByLabelText('Quantité'), { target: { value: '5' } });
+    fireEvent.change(within(dialog).getByLabelText('Prix (MRU)'), { target: { value: '90' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(JSON.parse(backend.calls.find((call) => call.method === 'POST')!.body!)).toEqual({
+      medicine_id: 12,
+      quantity: 5,
+      price: 90,
+      scanned_lot: { lot: 'L-7', expiry: '2029-03-31', expiry_month: true },
+    });
   });
 
   it('says a code is unknown, and ties it to the medicine chosen for it', async () => {
@@ -636,6 +660,39 @@ describe('PharmacistDashboardScreen scan', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const tie = backend.calls.find((call) => call.method === 'PUT')!;
     expect(tie.body).toBe('{"medicine_id":12}');
+    // A bare product code names no lot: the change is sent as it always was.
+    expect(backend.calls.find((call) => call.method === 'POST')!.body).toBe(
+      '{"medicine_id":12,"quantity":5,"price":90.0}',
+    );
+  });
+
+  it('ties a code nothing knew to the new medicine created for it', async () => {
+    const backend = await scan('3400930000120', {
+      'GET /api/medicines/by-code/3400930000120': [jsonReply(404, { error: 'Code inconnu' })],
+      'GET /api/medicines': [jsonReply(200, catalogue)],
+      'POST /api/medicines': [jsonReply(201, { id: 31, name: 'Sirop local' })],
+      'PUT /api/medicines/by-code/3400930000120': [jsonReply(200, { id: 31, name: 'Sirop local' })],
+      'POST /api/stocks': [jsonReply(201, {})],
+    });
+    const dialog = await screen.findByRole('dialog', { name: /Ajouter au stock/ });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nouveau' }));
+    expect(within(dialog).getByRole('note')).toHaveTextContent('Code inconnu 3400930000120');
+    fireEvent.change(within(dialog).getByLabelText('Nom du médicament *'), {
+      target: { value: 'Sirop local' },
+    });
+    fireEvent.change(within(dialog).getByLabelText('Quantité'), { target: { value: '5' } });
+    fireEvent.change(within(dialog).getByLabelText('Prix (MRU)'), { target: { value: '90' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      backend.calls
+        .filter((call) => call.method !== 'GET')
+        .map((call) => [call.method, call.path, call.body]),
+    ).toEqual([
+      ['POST', '/api/medicines', expect.any(String)],
+      ['PUT', '/api/medicines/by-code/3400930000120', '{"medicine_id":31}'],
+      ['POST', '/api/stocks', '{"medicine_id":31,"quantity":5,"price":90.0}'],
+    ]);
   });
 
   it('says when a code cannot be read as a box', async () => {

@@ -11,6 +11,7 @@ import {
   filterAndSort,
   lastConfirmed,
   lineHolding,
+  type ScannedLot,
   SortOption,
   stockStatistics,
   type StockLine,
@@ -160,13 +161,18 @@ export function PharmacistDashboardScreen({
       show({ text: errorText(error), colour: 'error' });
       return;
     }
+    // A bare product code names no lot; a DataMatrix's lot or expiry does.
+    const lot: ScannedLot | null =
+      product.lot === null && product.expiry === null
+        ? null
+        : { lot: product.lot, expiry: product.expiry, expiryMonth: product.expiryMonth };
     const held = medicine === null ? null : lineHolding(latest.current.stocks, medicine);
-    if (held !== null) showEditDialog(held);
-    else await showAddDialog({ code: product.code, medicine });
+    if (held !== null) showEditDialog(held, lot);
+    else await showAddDialog({ code: product.code, medicine, lot });
   };
 
   const showAddDialog = async (
-    scanned: { code: string; medicine: Medicine | null } | null = null,
+    scanned: { code: string; medicine: Medicine | null; lot: ScannedLot | null } | null = null,
   ) => {
     // The dialog waits for the catalogue; a second tap meanwhile would open a second one.
     if (openingAddDialog.current) return;
@@ -192,10 +198,11 @@ export function PharmacistDashboardScreen({
   };
 
   const showEditDialog = useCallback(
-    (line: StockLine) =>
+    (line: StockLine, scannedLot: ScannedLot | null = null) =>
       void navigator.showOverlay<void>((close) => (
         <EditStockDialog
           line={line}
+          scannedLot={scannedLot}
           messenger={messages}
           onUpdated={onChanged}
           onClose={() => close()}

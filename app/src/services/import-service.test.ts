@@ -81,7 +81,9 @@ describe('ImportService.importStockFromExcel', () => {
   it.each([
     [
       'a full answer',
-      '{"total":5,"imported":3,"skipped":2,"errors":["Ligne 4 : quantité invalide (-4)","Ligne 6 : prix manquant"]}',
+      '{"total":5,"imported":3,"skipped":2,"errors":["Ligne 4 : quantité invalide (-4)","Ligne 6 : prix manquant"],' +
+        '"groups":[{"kind":"quantityInvalid","count":1,"text":"1 ligne : quantité invalide"}],' +
+        '"report":[{"row":4,"kind":"quantityInvalid","text":"Ligne 4 : quantité invalide (-4)"}]}',
       {
         total: 5,
         imported: 3,
@@ -91,6 +93,8 @@ describe('ImportService.importStockFromExcel', () => {
         columns: [],
         importId: null,
         absent: [],
+        groups: [{ kind: 'quantityInvalid', count: 1, text: '1 ligne : quantité invalide' }],
+        report: [{ row: 4, text: 'Ligne 4 : quantité invalide (-4)' }],
       },
     ],
     [
@@ -106,6 +110,8 @@ describe('ImportService.importStockFromExcel', () => {
         columns: [],
         importId: null,
         absent: [],
+        groups: [],
+        report: [],
       },
     ],
     [
@@ -125,6 +131,8 @@ describe('ImportService.importStockFromExcel', () => {
         ],
         importId: 12,
         absent: [{ id: 4, medicine: 'Ventoline', quantity: 3 }],
+        groups: [],
+        report: [],
       },
     ],
     [
@@ -139,6 +147,8 @@ describe('ImportService.importStockFromExcel', () => {
         columns: [],
         importId: null,
         absent: [],
+        groups: [],
+        report: [],
       },
     ],
     [
@@ -153,6 +163,8 @@ describe('ImportService.importStockFromExcel', () => {
         columns: [],
         importId: null,
         absent: [],
+        groups: [],
+        report: [],
       },
     ],
   ])('reads %s', async (_case, body, expected) => {
@@ -170,6 +182,8 @@ describe('ImportService.importStockFromExcel', () => {
     ['a count that is a text', '{"imported":"3"}'],
     ['a list of errors that is a text', '{"errors":"Ligne 2"}'],
     ['a recognised line that is no text', '{"matched":[{"designation":"AMOX"}]}'],
+    ['a report line without its row', '{"report":[{"kind":"lots","text":"Lignes 2 et 3"}]}'],
+    ['an absent line without its quantity', '{"absent":[{"id":4,"medicine":"Ventoline"}]}'],
   ])('fails with the parse error on %s', async (_case, body) => {
     server.answer(jsonReply(200, body));
     expect(await failure(ImportService.importStockFromExcel(fileBytes, 'x.csv'))).toBeInstanceOf(

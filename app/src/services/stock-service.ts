@@ -6,11 +6,12 @@ import {
   jsonString,
   ParseError,
   real,
+  type JsonInput,
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
 import { Medicine } from '../models/medicine';
-import { lowStockBound, StockLine } from '../models/stock-line';
+import { lowStockBound, StockLine, type ScannedLot } from '../models/stock-line';
 
 const timeoutMs = 10_000;
 // A workbook of the whole stock, or an e-mail sent on the way, takes longer than a line.
@@ -109,12 +110,18 @@ export const StockService = {
     return reply.status === 200;
   },
 
-  async addToStock(medicineId: number, quantity: number, price: number): Promise<boolean> {
+  /** Units added are of `scanned`, the lot of the box scanned for it, when there is one. */
+  async addToStock(
+    medicineId: number,
+    quantity: number,
+    price: number,
+    scanned: ScannedLot | null = null,
+  ): Promise<boolean> {
     const reply = await request({
       method: 'POST',
       path: '/api/stocks',
       headers: await StockService.authHeaders(),
-      body: { medicine_id: medicineId, quantity, price: real(price) },
+      body: { medicine_id: medicineId, quantity, price: real(price), ...lotMember(scanned) },
       timeoutMs,
     });
     return reply.status === 201 || reply.status === 200;
@@ -144,12 +151,17 @@ export const StockService = {
     return id;
   },
 
-  async updateStock(stockId: number, quantity: number, price: number): Promise<boolean> {
+  async updateStock(
+    stockId: number,
+    quantity: number,
+    price: number,
+    scanned: ScannedLot | null = null,
+  ): Promise<boolean> {
     const reply = await request({
       method: 'PUT',
       path: `/api/stocks/${stockId}`,
       headers: await StockService.authHeaders(),
-      body: { quantity, price: real(price) },
+      body: { quantity, price: real(price), ...lotMember(scanned) },
       timeoutMs,
     });
     return reply.status === 200;
@@ -214,6 +226,13 @@ export const StockService = {
     return jsonString((await StockService.sendLowStockAlert())['message']);
   },
 };
+
+/** The scanned lot's member of a change, absent without a scan as before scans were read. */
+function lotMember(scanned: ScannedLot | null): { [name: string]: JsonInput } {
+  if (scanned === null) return {};
+  const { lot, expiry, expiryMonth } = scanned;
+  return { scanned_lot: { lot, expiry, expiry_month: expiryMonth } };
+}
 
 /** A 200 answer's JSON array; any other status fails with the fixed text, body unread. */
 function readList(reply: BackendReply, failure: string): readonly JsonValue[] {

@@ -1,14 +1,36 @@
 import type { ChosenLine, KnownEntry } from '../plugins/app/repositories/stocks.js';
 import { MAX_QUANTITY } from '../stock-line-bounds.js';
 import type { FileLine, Problem } from './read-stock-file.js';
-import { lineTexts, MAX_ERROR_TEXTS } from './texts.js';
+import {
+  lineText,
+  MAX_ERROR_TEXTS,
+  moreText,
+  sayGroup,
+  sayLine,
+  type LineKind,
+  type ReportLanguage,
+} from './texts.js';
 
-/** What an import answers: lines read, written and skipped, and why each was skipped. */
+/** One text of a report, with the row it speaks of and its kind. */
+export interface ReportLine {
+  row: number;
+  kind: LineKind;
+  text: string;
+}
+
+/**
+ * What an import answers: lines read, written and skipped; why each was skipped (`errors`,
+ * capped) and how lines were read (`matched`); those texts counted by kind, most frequent
+ * first; and every one of them, uncapped, in row order (`report`), to be kept.
+ */
 export interface ImportReport {
   total: number;
   imported: number;
   skipped: number;
   errors: string[];
+  matched: string[];
+  groups: { kind: LineKind; count: number; text: string }[];
+  report: ReportLine[];
 }
 
 /**
@@ -34,13 +56,13 @@ export function chooseLines(
     const price = lots.reduce<number | null>((last, { entry }) => entry.price ?? last, null);
     if (price === null && !first.inStock) {
       for (const { entry } of lots) {
-        problems.push({ row: entry.row, text: lineTexts.priceRequired(entry.row, entry.name) });
+        problems.push({ row: entry.row, text: lineText('priceRequired', entry.row, entry.name) });
       }
       return [];
     }
     if (lots.length > 1) {
       const rows = lots.map(({ entry }) => entry.row);
-      notes.push({ row: first.entry.row, text: lineTexts.lots(rows, first.entry.designation) });
+      notes.push({ row: first.entry.row, text: lineText('lots', rows, first.entry.designation) });
     }
     // Each lot fits a line; their sum is held to what one line can hold.
     const quantity = Math.min(
@@ -74,12 +96,35 @@ export function chooseLines(
   });
 }
 
-/** The answer, with the lines' texts in row order, capped, and a count of the rest. */
-export function importReport(total: number, imported: number, problems: Problem[]): ImportReport {
-  const texts = [...problems].sort((a, b) => a.row - b.row).map((problem) => problem.text);
+/** The report in `language`: the skipped lines' texts and the notes, each in row order. */
+export function importReport(
+  counts: { total: number; imported: number },
+  problems: readonly Problem[],
+  notes: readonly Problem[],
+  language: ReportLanguage,
+): ImportReport {
+  const said = (list: readonly Problem[]) =>
+    [...list]
+      .sort((a, b) => a.row - b.row)
+      .map(({ row, text }) => ({ row, kind: text.kind, text: sayLine(text, language) }));
+  const skipped = said(problems);
+  const read = said(notes);
+  const texts = skipped.map((line) => line.text);
   const errors =
     texts.length > MAX_ERROR_TEXTS
-      ? [...texts.slice(0, MAX_ERROR_TEXTS), lineTexts.more(texts.length - MAX_ERROR_TEXTS)]
+      ? [...texts.slice(0, MAX_ERROR_TEXTS), moreText(texts.length - MAX_ERROR_TEXTS, language)]
       : texts;
-  return { total, imported, skipped: total - imported, errors };
+  const counted = new Map<LineKind, number>();
+  for (const { kind } of [...skipped, ...read]) counted.set(kind, (counted.get(kind) ?? 0) + 1);
+  const groups = [...counted]
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, count]) => ({ kind, count, text: sayGroup(kind, count, language) }));
+  return {
+    ...counts,
+    skipped: counts.total - counts.imported,
+    errors,
+    matched: read.map((line) => line.text),
+    groups,
+    report: [...skipped, ...read].sort((a, b) => a.row - b.row),
+  };
 }

@@ -14,7 +14,7 @@ import { findHeader, type Header, type HeaderColumn } from './columns.js';
 import { readCsv } from './csv.js';
 import { detectFormat } from './format.js';
 import { isBlank, type Cell, type SheetSource } from './sheet.js';
-import { lineTexts, MAX_DATA_LINES, texts } from './texts.js';
+import { lineText, MAX_DATA_LINES, texts, type LineText } from './texts.js';
 import { readXls } from './xls.js';
 import { readXlsx } from './xlsx.js';
 
@@ -43,7 +43,7 @@ export interface FileLine {
 /** A skipped line: its row and the text that says why. */
 export interface Problem {
   row: number;
-  text: string;
+  text: LineText;
 }
 
 export interface StockFile {
@@ -74,13 +74,16 @@ function text(cell: Cell): string {
   return cell === null ? '' : String(cell).trim();
 }
 
-type LineOutcome = { line: FileLine } | { problem: string };
+type LineOutcome = { line: FileLine } | { problem: LineText };
 
 function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const at = (index: number | undefined) => (index === undefined ? null : (cells[index] ?? null));
   const nameCell = at(header.columns.medicine);
   const refusal = typeof nameCell === 'string' ? refusedName(nameCell) : null;
-  if (refusal !== null) return { problem: lineTexts.nameRefused[refusal](row) };
+  if (refusal !== null) {
+    const kind = refusal === 'line_break' ? 'nameRefusedLineBreak' : 'nameRefusedFormula';
+    return { problem: lineText(kind, row) };
+  }
   // Kept as the catalogue keeps names, so that what a copied cell carries unseen can neither
   // create a nameless medicine nor a second spelling of one.
   const designation = visibleText(text(at(header.columns.medicine)));
@@ -89,25 +92,25 @@ function readLine(row: number, cells: Cell[], header: Header): LineOutcome {
   const priceCell = at(header.columns.price);
   const category = text(at(header.columns.category));
 
-  if (name === '') return { problem: lineTexts.nameMissing(row) };
+  if (name === '') return { problem: lineText('nameMissing', row) };
   // The sum a software writes under its lines is no medicine.
-  if (isTotalRow(name)) return { problem: lineTexts.totalRow(row, designation) };
+  if (isTotalRow(name)) return { problem: lineText('totalRow', row, designation) };
   if (name.length > MAX_NAME_LENGTH)
-    return { problem: lineTexts.nameTooLong(row, MAX_NAME_LENGTH) };
-  if (isBlank(quantityCell)) return { problem: lineTexts.quantityMissing(row) };
+    return { problem: lineText('nameTooLong', row, MAX_NAME_LENGTH) };
+  if (isBlank(quantityCell)) return { problem: lineText('quantityMissing', row) };
   const quantity = parseQuantity(quantityCell);
-  if (!quantity.ok) return { problem: lineTexts.quantityInvalid(row, quantityCell!) };
+  if (!quantity.ok) return { problem: lineText('quantityInvalid', row, quantityCell!) };
   const price = parsePrice(priceCell);
-  if (!price.ok) return { problem: lineTexts.priceInvalid(row, priceCell!) };
+  if (!price.ok) return { problem: lineText('priceInvalid', row, priceCell!) };
   if (category.length > MAX_CATEGORY_LENGTH) {
-    return { problem: lineTexts.categoryTooLong(row, MAX_CATEGORY_LENGTH) };
+    return { problem: lineText('categoryTooLong', row, MAX_CATEGORY_LENGTH) };
   }
   const expiryCell = at(header.columns.expiry);
   const expiry = parseExpiry(expiryCell);
-  if (!expiry.ok) return { problem: lineTexts.expiryInvalid(row, expiryCell!) };
+  if (!expiry.ok) return { problem: lineText('expiryInvalid', row, expiryCell!) };
   const minimumCell = at(header.columns.minimum);
   const minimum = parseMinimum(minimumCell);
-  if (!minimum.ok) return { problem: lineTexts.minimumInvalid(row, minimumCell!) };
+  if (!minimum.ok) return { problem: lineText('minimumInvalid', row, minimumCell!) };
   return {
     line: {
       row,

@@ -17,7 +17,12 @@ import Check from '@mui/icons-material/Check';
 import Medication from '@mui/icons-material/Medication';
 import { useL10n } from '../../l10n/locale-context';
 import type { Medicine } from '../../models/medicine';
-import { lineHolding, readStockInput, type StockLine } from '../../models/stock-line';
+import {
+  lineHolding,
+  readStockInput,
+  type ScannedLot,
+  type StockLine,
+} from '../../models/stock-line';
 import { errorText } from '../../lib/error-text';
 import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
@@ -25,7 +30,7 @@ import { kivoGreen } from '../../theme';
 import type { Messenger } from '../../widgets/messenger';
 import { TextField } from '../../widgets/text-field';
 import { MedicinePicker } from './medicine-picker';
-import { QuantityAndPriceFields } from './stock-fields';
+import { QuantityAndPriceFields, ScannedLotFields } from './stock-fields';
 
 /**
  * Adds a line: for a medicine of the catalogue, or for a new one that is first created in the
@@ -43,8 +48,8 @@ export function AddStockDialog({
   catalogue: readonly Medicine[];
   /** The stock as shown, to say when adding would set a line the pharmacy already holds. */
   stocks: readonly StockLine[];
-  /** A scanned box: its code, and the medicine it stands for when one is known. */
-  scanned?: { code: string; medicine: Medicine | null } | null;
+  /** A scanned box: its code, the medicine it stands for when one is known, and its lot. */
+  scanned?: { code: string; medicine: Medicine | null; lot: ScannedLot | null } | null;
   messenger: Messenger;
   onAdded(): void;
   onClose(): void;
@@ -55,6 +60,7 @@ export function AddStockDialog({
   const [selected, setSelected] = useState<Medicine | null>(scanned?.medicine ?? null);
   // A code nothing knew is tied to the medicine the pharmacist chooses for it.
   const codeToTie = scanned !== null && scanned.medicine === null ? scanned.code : null;
+  const scannedLot = scanned?.lot ?? null;
   const [quantity, setQuantity] = useState('');
   const [price, setPrice] = useState('');
   const [name, setName] = useState('');
@@ -84,7 +90,12 @@ export function AddStockDialog({
     }
     let added: boolean;
     try {
-      added = await whileShown(createAndStock(trimmedName, category.trim() || null, values));
+      added = await whileShown(
+        createAndStock(trimmedName, category.trim() || null, values, {
+          code: codeToTie,
+          lot: scannedLot,
+        }),
+      );
     } catch (error) {
       messenger.show({ text: errorText(error), colour: 'error' });
       return;
@@ -100,7 +111,9 @@ export function AddStockDialog({
     let added: boolean;
     try {
       if (codeToTie !== null) await whileShown(StockService.tieCode(codeToTie, selected.id));
-      added = await whileShown(StockService.addToStock(selected.id, values.quantity, values.price));
+      added = await whileShown(
+        StockService.addToStock(selected.id, values.quantity, values.price, scannedLot),
+      );
     } catch {
       // No answer came: the dialog stays as it is, to be sent again.
       return;
@@ -145,7 +158,7 @@ export function AddStockDialog({
               onPress={() => setNewMedicine(true)}
             />
           </Box>
-          {codeToTie !== null && !newMedicine && (
+          {codeToTie !== null && (
             <Typography role="note" variant="body2">
               {l10n.texts.unknownCode(codeToTie)}
             </Typography>
@@ -181,6 +194,7 @@ export function AddStockDialog({
             onQuantity={setQuantity}
             onPrice={setPrice}
           />
+          {scannedLot !== null && <ScannedLotFields lot={scannedLot} />}
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -222,12 +236,17 @@ function Segment({ label, active, onPress }: { label: string; active: boolean; o
   );
 }
 
-/** Adds the medicine to the catalogue (or finds it there), then stocks it. */
+/**
+ * Adds the medicine to the catalogue (or finds it there), ties to it the scanned code nothing
+ * knew, then stocks it.
+ */
 async function createAndStock(
   name: string,
   category: string | null,
   values: { quantity: number; price: number },
+  scanned: { code: string | null; lot: ScannedLot | null },
 ): Promise<boolean> {
   const id = await StockService.createMedicineId(name, category);
-  return StockService.addToStock(id, values.quantity, values.price);
+  if (scanned.code !== null) await StockService.tieCode(scanned.code, id);
+  return StockService.addToStock(id, values.quantity, values.price, scanned.lot);
 }

@@ -10,12 +10,18 @@ import {
   Typography,
 } from '@mui/material';
 import { useL10n } from '../../l10n/locale-context';
-import { expiryLabel, isExpired, readStockInput, type StockLine } from '../../models/stock-line';
+import {
+  expiryLabel,
+  isExpired,
+  readStockInput,
+  type ScannedLot,
+  type StockLine,
+} from '../../models/stock-line';
 import { useWhileShown } from '@kivo/web';
 import { StockService } from '../../services/stock-service';
 import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';
-import { QuantityAndPriceFields } from './stock-fields';
+import { QuantityAndPriceFields, ScannedLotFields } from './stock-fields';
 
 /**
  * What the files said of the line, shown and not edited: its minimum and its lots, an expired
@@ -55,15 +61,18 @@ function LineLots({ line }: { line: StockLine }) {
 
 /**
  * Changes the quantity and price of one line, starting from the texts as received. It closes
- * once the backend has answered; without an answer it stays open with what was typed.
+ * once the backend has answered; without an answer it stays open with what was typed. Opened
+ * from a scanned box, the units it adds are of that box's lot.
  */
 export function EditStockDialog({
   line,
+  scannedLot = null,
   messenger,
   onUpdated,
   onClose,
 }: {
   line: StockLine;
+  scannedLot?: ScannedLot | null;
   messenger: Messenger;
   onUpdated(): void;
   onClose(): void;
@@ -81,7 +90,9 @@ export function EditStockDialog({
     }
     let updated: boolean;
     try {
-      updated = await whileShown(StockService.updateStock(line.id, values.quantity, values.price));
+      updated = await whileShown(
+        StockService.updateStock(line.id, values.quantity, values.price, scannedLot),
+      );
     } catch {
       // No answer came: the change may or may not have been made, so nothing is claimed.
       return;
@@ -109,6 +120,7 @@ export function EditStockDialog({
             onQuantity={setQuantity}
             onPrice={setPrice}
           />
+          {scannedLot !== null && <ScannedLotFields lot={scannedLot} />}
           <LineLots line={line} />
         </Stack>
       </DialogContent>

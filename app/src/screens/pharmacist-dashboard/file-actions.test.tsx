@@ -267,6 +267,58 @@ describe('the import tile', () => {
     await waitFor(() => expect(stockLoads(backend)).toBe(2));
   });
 
+  it('sums the texts up by kind before their detail, and shares the whole report as a CSV', async () => {
+    // 150 texts of which the backend details 100; the report holds them all.
+    const report = Array.from({ length: 150 }, (_, index) => ({
+      row: index + 2,
+      kind: index < 148 ? 'didYouMean' : 'quantityInvalid',
+      text: `Ligne ${index + 2} : texte ${index < 148 ? 'nom' : 'quantité ; "x"'}`,
+    }));
+    const { platform } = await openDashboard({
+      'POST /api/import/stocks': [
+        jsonReply(200, {
+          total: 150,
+          imported: 148,
+          skipped: 2,
+          errors: [...report.slice(0, 100).map((line) => line.text), '… et 50 autres erreurs'],
+          groups: [
+            { kind: 'didYouMean', count: 148, text: '148 lignes : nom nouveau' },
+            { kind: 'quantityInvalid', count: 2, text: '2 lignes : quantité invalide' },
+          ],
+          report,
+        }),
+      ],
+    });
+    platform.documentPicker.outcomes.push({ name: 'stock.csv', bytes: csv });
+    tiles.import();
+    const result = await screen.findByRole('dialog', { name: "Résultat de l'import" });
+    const summary = within(result).getByRole('list', { name: 'En résumé :' });
+    expect(
+      within(summary)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['148 lignes : nom nouveau', '2 lignes : quantité invalide']);
+    // The sum comes before the detail.
+    const heading = within(result).getByText('Détails des erreurs :');
+    expect(
+      summary.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+
+    fireEvent.click(within(result).getByRole('button', { name: 'Enregistrer le rapport' }));
+    await waitFor(() => expect(platform.share.sharedFiles).toHaveLength(1));
+    expect(platform.share.sharedFiles[0]).toEqual({
+      path: '/data/cache/rapport_import_kivo.csv',
+      subject: "Rapport d'import Kivo",
+    });
+    const [written] = platform.files.writes;
+    const rows = new TextDecoder().decode(written!.bytes).split('\r\n');
+    expect(rows[0]).toBe('Ligne;Texte');
+    expect(rows).toHaveLength(152);
+    expect(rows[150]).toBe('151;"Ligne 151 : texte quantité ; ""x"""');
+    // Still open, for another look.
+    expect(result).toBeVisible();
+  });
+
   it('shows a file that changed nothing with the warning sign, and reloads nothing', async () => {
     const { backend, platform } = await openDashboard({
       'POST /api/import/stocks': [jsonReply(200, { total: 0, imported: 0 })],

@@ -9,21 +9,25 @@ import {
   Typography,
 } from '@mui/material';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Save from '@mui/icons-material/Save';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import type { CatalogueKey } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/locale-context';
 import type { ImportResult } from '../../models/import-result';
 import { errorText } from '../../lib/error-text';
+import { reportCsv } from '../../lib/report-csv';
+import { usePlatform } from '../../platform/platform';
 import { useWhileShown } from '@kivo/web';
 import { ImportService } from '../../services/import-service';
 import type { Messenger } from '../../widgets/messenger';
 import { dashboardColours } from './colours';
 
 /**
- * What the backend made of an imported file, with the columns it did not read, the
- * designations it recognised in the catalogue, and the way to take the import back while the
- * dialog is open; a tap outside closes it as "OK" does.
+ * What the backend made of an imported file, with the columns it did not read, its texts
+ * counted by kind before their detail, the designations it recognised in the catalogue, the
+ * whole report to keep as a file, and the way to take the import back while the dialog is open;
+ * a tap outside closes it as "OK" does.
  */
 export function ImportResultDialog({
   result,
@@ -36,10 +40,12 @@ export function ImportResultDialog({
 }) {
   const l10n = useL10n();
   const whileShown = useWhileShown();
+  const { files, share } = usePlatform();
   const [undoing, setUndoing] = useState(false);
   const [zeroing, setZeroing] = useState(false);
   const [zeroed, setZeroed] = useState(false);
   const absentHeading = useId();
+  const summaryHeading = useId();
   const matchedHeading = useId();
   const nothingImported = result.imported <= 0;
   const { importId } = result;
@@ -69,6 +75,16 @@ export function ImportResultDialog({
     }
     setZeroed(true);
     messenger.show({ text: message, colour: 'success' });
+  };
+  const saveReport = async () => {
+    const { texts } = l10n;
+    try {
+      const path = `${await files.temporaryDirectory()}/rapport_import_kivo.csv`;
+      await files.writeBytes(path, reportCsv(texts.reportColumns, result.report));
+      await whileShown(share.shareFile(path, texts.reportSubject));
+    } catch (error) {
+      messenger.show({ text: `${l10n.t('error_prefix')} : ${errorText(error)}`, colour: 'error' });
+    }
   };
   const readColumns = result.columns.filter((column) => column.readAs !== null);
   const absent = importId === null || zeroed ? [] : result.absent;
@@ -111,11 +127,25 @@ export function ImportResultDialog({
             {l10n.texts.ignoredColumn(name)}
           </Typography>
         ))}
+        {result.groups.length > 0 && (
+          <Box sx={{ mt: 1.5 }}>
+            <Typography id={summaryHeading} sx={{ fontWeight: 700, mb: 0.5 }}>
+              {l10n.texts.reportSummary}
+            </Typography>
+            <Box component="ul" aria-labelledby={summaryHeading} sx={{ m: 0, pl: 2.5 }}>
+              {result.groups.map((group) => (
+                <Typography key={group.kind} component="li" dir="auto" variant="body2">
+                  {group.text}
+                </Typography>
+              ))}
+            </Box>
+          </Box>
+        )}
         {result.errors.length > 0 && (
           <Box sx={{ mt: 1.5 }}>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{l10n.t('error_details')}</Typography>
             {result.errors.map((error, index) => (
-              // The backend writes them in French: laid out as such in Arabic too.
+              // Written by the backend in the interface's language, the names as the file has them.
               <Typography
                 key={index}
                 dir="auto"
@@ -138,13 +168,23 @@ export function ImportResultDialog({
               sx={{ m: 0, pl: 2.5, color: 'text.secondary' }}
             >
               {result.matched.map((line, index) => (
-                // Written in French by the backend, like the errors.
+                // Written by the backend, like the errors.
                 <Typography key={index} component="li" dir="auto" variant="body2">
                   {line}
                 </Typography>
               ))}
             </Box>
           </Box>
+        )}
+        {result.report.length > 0 && (
+          <Button
+            variant="outlined"
+            startIcon={<Save />}
+            onClick={() => void saveReport()}
+            sx={{ mt: 1.5, textTransform: 'none' }}
+          >
+            {l10n.texts.saveReport}
+          </Button>
         )}
         {absent.length > 0 && importId !== null && (
           <Box sx={{ mt: 1.5 }}>

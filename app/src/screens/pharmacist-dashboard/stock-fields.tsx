@@ -1,7 +1,8 @@
-import { InputAdornment } from '@mui/material';
+import { InputAdornment, Typography } from '@mui/material';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Payments from '@mui/icons-material/Payments';
 import { useL10n } from '../../l10n/locale-context';
+import { expiryLabel, type ScannedLot } from '../../models/stock-line';
 import { TextField } from '../../widgets/text-field';
 
 /** The quantity and price fields shared by the add and edit dialogs. */
@@ -51,6 +52,25 @@ export function QuantityAndPriceFields({
           },
         }}
       />
+    </>
+  );
+}
+
+/** The lot of the box scanned, as the box gave it: shown, not typed. */
+export function ScannedLotFields({ lot }: { lot: ScannedLot }) {
+  const l10n = useL10n();
+  const readOnly = { htmlInput: { readOnly: true } };
+  return (
+    <>
+      {lot.lot !== null && (
+        <TextField label={l10n.texts.scannedLot} value={lot.lot} slotProps={readOnly} />
+      )}
+      {lot.expiry !== null && (
+        <TextField label={l10n.texts.scannedExpiry} value={expiryLabel(lot)} slotProps={readOnly} />
+      )}
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {l10n.texts.scannedLotHint}
+      </Typography>
     </>
   );
 }

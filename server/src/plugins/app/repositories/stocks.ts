@@ -6,6 +6,9 @@ import { medicinesRepository, type FileMedicine } from './medicines.js';
 import { stockImportAbsentRepository } from './stock-import-absent.js';
 import { holdImports, stockImportsRepository } from './stock-imports.js';
 import { rememberTies, tieEntries, type Designated, type Tie } from './stock-ties.js';
+import { fitLots, type ScannedLot, type StockLot } from '../../../stock-lots.js';
+
+export type { StockLot } from '../../../stock-lots.js';
 
 export interface StockLine {
   id: number;
@@ -26,17 +29,11 @@ export interface StockLine {
   lots: StockLot[];
 }
 
-/** A lot of a line: its units, expiry (ISO date; a month's last day when month-precise) and number. */
-export interface StockLot {
-  quantity: number;
-  expiry: string | null;
-  expiry_month: boolean;
-  lot: string | null;
-}
-
+/** A change typed by the pharmacist, with the lot of the box scanned for it, if any. */
 export interface StockChange {
   quantity: number;
   price: number;
+  scanned?: ScannedLot | null;
 }
 
 /** A line of a stock file; a null price keeps the price of the line already in stock. */
@@ -164,6 +161,38 @@ async function replaceLots(
   `.execute(db);
 }
 
+/**
+ * Sets a line's lots after its quantity was typed, so that they still fit it (see fitLots);
+ * `before` is what the line held (0 for a new line), its row locked since it was read.
+ */
+async function fitLineLots(
+  db: Kysely<Database>,
+  stockId: number,
+  before: number,
+  change: StockChange,
+): Promise<void> {
+  const held = await db
+    .selectFrom('stock_lots')
+    .select([
+      'quantity',
+      sql<string | null>`to_char(expiry, 'YYYY-MM-DD')`.as('expiry'),
+      'expiry_month',
+      'lot',
+    ])
+    .where('stock_id', '=', stockId)
+    .orderBy('id')
+    .execute();
+  const scanned = change.scanned ?? null;
+  if (held.length === 0 && scanned === null) return;
+  const fitted = fitLots(held, before, change.quantity, scanned);
+  await db.deleteFrom('stock_lots').where('stock_id', '=', stockId).execute();
+  if (fitted.length === 0) return;
+  await db
+    .insertInto('stock_lots')
+    .values(fitted.map((lot) => ({ stock_id: stockId, ...lot })))
+    .execute();
+}
+
 export function stocksRepository(db: Kysely<Database>) {
   const lines = () =>
     db
@@ -213,30 +242,41 @@ export function stocksRepository(db: Kysely<Database>) {
       medicineId: number,
       change: StockChange,
     ): Promise<{ line: StockLine; created: boolean } | null> {
-      const written = await db
-        .insertInto('stocks')
-        .columns(['pharmacy_id', 'medicine_id', 'quantity', 'price'])
-        .expression(
-          db
-            .selectFrom('medicines')
-            .select([
-              sql<number>`${pharmacyId}::integer`.as('pharmacy_id'),
-              'id',
-              sql<number>`${change.quantity}::integer`.as('quantity'),
-              sql<string>`${change.price}::numeric`.as('price'),
-            ])
-            .where('id', '=', medicineId),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['pharmacy_id', 'medicine_id']).doUpdateSet((eb) => ({
-            quantity: eb.ref('excluded.quantity'),
-            price: eb.ref('excluded.price'),
-            updated_at: sql`now()`,
-          })),
-        )
-        // xmax is zero only on a row version this statement inserted.
-        .returning(['id', sql<boolean>`xmax = 0`.as('created')])
-        .executeTakeFirst();
+      const written = await db.transaction().execute(async (trx) => {
+        const held = await trx
+          .selectFrom('stocks')
+          .select('quantity')
+          .where('pharmacy_id', '=', pharmacyId)
+          .where('medicine_id', '=', medicineId)
+          .forUpdate()
+          .executeTakeFirst();
+        const row = await trx
+          .insertInto('stocks')
+          .columns(['pharmacy_id', 'medicine_id', 'quantity', 'price'])
+          .expression(
+            trx
+              .selectFrom('medicines')
+              .select([
+                sql<number>`${pharmacyId}::integer`.as('pharmacy_id'),
+                'id',
+                sql<number>`${change.quantity}::integer`.as('quantity'),
+                sql<string>`${change.price}::numeric`.as('price'),
+              ])
+              .where('id', '=', medicineId),
+          )
+          .onConflict((conflict) =>
+            conflict.columns(['pharmacy_id', 'medicine_id']).doUpdateSet((eb) => ({
+              quantity: eb.ref('excluded.quantity'),
+              price: eb.ref('excluded.price'),
+              updated_at: sql`now()`,
+            })),
+          )
+          // xmax is zero only on a row version this statement inserted.
+          .returning(['id', sql<boolean>`xmax = 0`.as('created')])
+          .executeTakeFirst();
+        if (row !== undefined) await fitLineLots(trx, row.id, held?.quantity ?? 0, change);
+        return row;
+      });
       if (written === undefined) return null;
       const stored = await line(pharmacyId, written.id);
       return stored === null ? null : { line: stored, created: written.created };
@@ -248,14 +288,24 @@ export function stocksRepository(db: Kysely<Database>) {
       stockId: number,
       change: StockChange,
     ): Promise<StockLine | null> {
-      const updated = await db
-        .updateTable('stocks')
-        .set({ quantity: change.quantity, price: change.price, updated_at: sql`now()` })
-        .where('id', '=', stockId)
-        .where('pharmacy_id', '=', pharmacyId)
-        .returning('id')
-        .executeTakeFirst();
-      return updated === undefined ? null : line(pharmacyId, updated.id);
+      const updated = await db.transaction().execute(async (trx) => {
+        const held = await trx
+          .selectFrom('stocks')
+          .select('quantity')
+          .where('id', '=', stockId)
+          .where('pharmacy_id', '=', pharmacyId)
+          .forUpdate()
+          .executeTakeFirst();
+        if (held === undefined) return false;
+        await trx
+          .updateTable('stocks')
+          .set({ quantity: change.quantity, price: change.price, updated_at: sql`now()` })
+          .where('id', '=', stockId)
+          .execute();
+        await fitLineLots(trx, stockId, held.quantity, change);
+        return true;
+      });
+      return updated ? line(pharmacyId, stockId) : null;
     },
 
     /** The pharmacy's lines with their categories, by name, accents and case aside. */

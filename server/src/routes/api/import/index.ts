@@ -12,9 +12,10 @@ import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import type { Problem } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
-import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
+import { lineText, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
+import { languageOf } from '../admin/language.js';
 import { ErrorReply } from '../common-schemas.js';
 import { AbsentZeroed, ImportParams, ImportReply, LastImport, UndoReply } from './schemas.js';
 
@@ -62,26 +63,31 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         file.lines,
         (known) => chooseLines(known, problems, notes),
       );
-      // How the file was read, in its order: each designation tied to another name, once, and
-      // each medicine's lots made one line.
+      // How the file was read: each designation tied to another name, once, and each
+      // medicine's lots made one line.
       const told = new Map<string, Problem>();
       for (const { entry, medicine } of readAs) {
-        const text = lineTexts.readAs(entry.designation, medicine);
-        if (!told.has(text)) told.set(text, { row: entry.row, text });
+        const key = `${entry.designation}\u0000${medicine}`;
+        if (!told.has(key)) {
+          told.set(key, { row: entry.row, text: lineText('readAs', entry.designation, medicine) });
+        }
       }
-      const matched = [...told.values(), ...notes]
-        .sort((a, b) => a.row - b.row)
-        .map((note) => note.text);
       // Never guessed: a new name is added as written, and the report asks about it.
       const asked = newToCatalogue.slice(0, MAX_ERROR_TEXTS);
       const closest = await app.medicines.closestNames(asked.map((line) => line.name));
       asked.forEach((line, index) => {
         const name = closest[index];
-        if (name != null) problems.push({ row: line.row, text: lineTexts.didYouMean(line, name) });
+        if (name != null) {
+          problems.push({ row: line.row, text: lineText('didYouMean', line.row, line.name, name) });
+        }
       });
       return {
-        ...importReport(file.total, imported, problems),
-        matched,
+        ...importReport(
+          { total: file.total, imported },
+          problems,
+          [...told.values(), ...notes],
+          languageOf(request),
+        ),
         columns: file.columns,
         import_id: importId,
         absent: importId === null ? [] : await app.stocks.absentLines(pharmacyId, importId),

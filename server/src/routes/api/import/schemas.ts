@@ -14,6 +14,14 @@ export const ImportReply = Type.Object({
   // How the file was read: once per designation tied to a catalogue name other than its own,
   // and once per medicine whose lots, on several lines, were added up.
   matched: Type.Array(Type.String()),
+  // The texts of both lists counted by kind, most frequent first: « 80 lignes : … ».
+  groups: Type.Array(
+    Type.Object({ kind: Type.String(), count: Type.Integer(), text: Type.String() }),
+  ),
+  // Every text of both lists, uncapped, in row order: the report to keep.
+  report: Type.Array(
+    Type.Object({ row: Type.Integer(), kind: Type.String(), text: Type.String() }),
+  ),
   // The header row's named columns, in order, and what each was read as; null: ignored.
   columns: Type.Array(
     Type.Object({

@@ -4,6 +4,7 @@ import { HttpError, messages } from '../../../errors.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
+import type { ScannedLot } from '../../../stock-lots.js';
 import { exportWorkbook } from '../../../stock-files/export-workbook.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
@@ -32,6 +33,7 @@ const texts = {
   quantityInvalid: 'La quantité doit être un nombre entier positif ou nul',
   priceInvalid: 'Le prix doit être un nombre positif ou nul',
   otherPharmacy: "Ce stock n'est pas celui de votre pharmacie",
+  lotInvalid: 'Le lot scanné doit avoir une date de péremption valide',
   medicineNotFound: 'Médicament introuvable',
   lineNotFound: 'Ligne de stock introuvable',
   deleted: 'Ligne de stock supprimée',
@@ -61,13 +63,34 @@ function pharmacyOf(request: FastifyRequest): number {
   return request.account!.pharmacyId!;
 }
 
-function checkedChange(change: Change): Change {
+/** A lot as scanned; a blank number is none, and an expiry must be a day of the calendar. */
+function checkedLot(lot: ScannedLot | null | undefined): ScannedLot | null {
+  if (lot == null) return null;
+  const day = lot.expiry === null ? null : new Date(`${lot.expiry}T00:00:00Z`);
+  if (
+    day !== null &&
+    (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== lot.expiry)
+  ) {
+    throw new HttpError(400, texts.lotInvalid);
+  }
+  return { lot: lot.lot?.trim() || null, expiry: lot.expiry, expiry_month: lot.expiry_month };
+}
+
+function checkedChange(change: {
+  quantity: number;
+  price: number;
+  scanned_lot?: ScannedLot | null;
+}): Change {
   if (change.quantity < 0 || change.quantity > MAX_QUANTITY) {
     throw new HttpError(400, texts.quantityInvalid);
   }
   if (!(change.price >= 0 && change.price <= MAX_PRICE))
     throw new HttpError(400, texts.priceInvalid);
-  return change;
+  return {
+    quantity: change.quantity,
+    price: change.price,
+    scanned: checkedLot(change.scanned_lot),
+  };
 }
 
 /** An id no row can have is a line that does not exist. */

@@ -34,15 +34,24 @@ export const StockLine = Type.Object({
 
 export const StockList = Type.Array(StockLine);
 
+// The lot of the box scanned for the change: units the change adds are of it.
+const ScannedLot = Type.Object({
+  lot: Type.Union([Type.String({ maxLength: 60 }), Type.Null()]),
+  expiry: Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()]),
+  expiry_month: Type.Boolean(),
+});
+
 export const StockChange = Type.Object({
   quantity: Type.Integer(),
   price: Type.Number(),
+  scanned_lot: Type.Optional(Type.Union([ScannedLot, Type.Null()])),
 });
 
 export const NewStockLine = Type.Object({
   medicine_id: Type.Integer({ minimum: 1 }),
   quantity: Type.Integer(),
   price: Type.Number(),
+  scanned_lot: Type.Optional(Type.Union([ScannedLot, Type.Null()])),
 });
 
 export const Confirmed = Type.Object({ lines: Type.Integer(), checked_at: Type.String() });
