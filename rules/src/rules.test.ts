@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, isMauritanianPhone, isStrongPassword, knownWilaya } from './index';
+import { distanceKm, isMauritanianPhone, isStrongPassword, knownWilaya, looseKey } from './index';
 
 describe('isMauritanianPhone', () => {
   it.each([
@@ -93,5 +93,30 @@ describe('knownWilaya', () => {
     ['', null],
   ])('reads %j as %j', (text, wilaya) => {
     expect(knownWilaya(text)).toBe(wilaya);
+  });
+});
+
+describe('looseKey', () => {
+  it.each([
+    ['Médicament', 'medicament'],
+    ['  PRIX (MRU) ', 'prixmru'],
+    ['week_start', 'weekstart'],
+    ['Week-Start', 'weekstart'],
+    ['N°\u00a0lot', 'nlot'],
+    ['Ｐｒｉｘ', 'prix'],
+    ['الدواء', 'الدواء'],
+    // Short vowels, elongation, and the other forms of alef, yeh and teh marbuta.
+    ['الدَّواء', 'الدواء'],
+    ['الكمـية', 'الكميه'],
+    ['الكمية', 'الكميه'],
+    ['إسم', 'اسم'],
+    ['آخر مستوى', 'اخرمستوي'],
+    // The same words in Arabic presentation forms, as some PDF and legacy exports write them.
+    ['\ufe8d\ufedf\ufeaa\ufeed\ufe8d\ufe80', 'الدواء'],
+    ['\ufedf\ufe8e\ufee4\ufef4\ufe94', 'لاميه'],
+    ['\ufef7\ufeed\ufedf\ufef0', 'لاولي'],
+    ['', ''],
+  ])('folds %j to %j', (text, key) => {
+    expect(looseKey(text)).toBe(key);
   });
 });
