@@ -3,6 +3,7 @@ import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
+import { canMoveOrder, ORDER_STATUSES, WAITING_STATUSES } from '@kivo/rules';
 import type {
   Database,
   MessageChannel,
@@ -49,23 +50,6 @@ export interface StoredOrder extends OrderFields {
   prescription: { type: string; data: Uint8Array } | null;
   createdAt: Date;
 }
-
-export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];
-
-/** Where an order may go from each state: called back, then delivered; cancelled until delivered. */
-const NEXT_STATUSES: Record<OrderStatus, readonly OrderStatus[]> = {
-  nouvelle: ['rappelée', 'annulée'],
-  rappelée: ['livrée', 'annulée'],
-  livrée: [],
-  annulée: [],
-};
-
-function canMoveOrder(from: OrderStatus, to: OrderStatus): boolean {
-  return NEXT_STATUSES[from].includes(to);
-}
-
-/** States the team still has to act on: the queue's orders. */
-const WAITING_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée'];
 
 export interface OrderEvent {
   kind: OrderEventKind;
@@ -434,7 +418,7 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
           .executeTakeFirst();
         if (order === undefined) return { ok: false, refusal: 'not_found' };
         if (order.status !== from) return { ok: false, refusal: 'stale', current: order.status };
-        if (!canMoveOrder(order.status, to)) {
+        if (!canMoveOrder(order.status, to, 'operator')) {
           return { ok: false, refusal: 'not_allowed', current: order.status };
         }
         await trx
