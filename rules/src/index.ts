@@ -9,5 +9,5 @@ export {
   type OrderStatus,
 } from './order-statuses';
 export { isStrongPassword } from './password';
-export { isMauritanianPhone } from './phone';
+export { isMauritanianPhone, mauritanianNumber } from './phone';
 export { knownWilaya, WILAYAS, type Wilaya } from './wilayas';

@@ -3,7 +3,7 @@ import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import { canMoveOrder, ORDER_STATUSES, WAITING_STATUSES } from '@kivo/rules';
+import { canMoveOrder, mauritanianNumber, ORDER_STATUSES, WAITING_STATUSES } from '@kivo/rules';
 import type {
   Database,
   MessageChannel,
@@ -127,9 +127,6 @@ export type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
   | { ok: false; refusal: 'held'; holder: string };
-
-/** A phone number's last eight digits: the subscriber's number, with or without +222. */
-const callerKey = (phone: string) => phone.replace(/\D/g, '').slice(-8);
 
 /**
  * The one record among those of the order's pharmacy name; a name that several pharmacies share
@@ -561,11 +558,7 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
             eb.fn.countAll<string>().as('count'),
             eb.fn.max('created_at').as('last_at'),
           ])
-          .where(
-            sql`right(regexp_replace(phone, '[^0-9]', '', 'g'), 8)`,
-            '=',
-            callerKey(order.phone),
-          )
+          .where(sql`public.mauritanian_number(phone)`, '=', mauritanianNumber(order.phone))
           .where('id', '<', id)
           .executeTakeFirstOrThrow(),
       ]);
