@@ -49,6 +49,8 @@ describe("the rules' and the database's loose key", () => {
   });
 
   it("keeps Unicode's letters and digits, written out from the rules' own reading of them", async () => {
+    // Node's Unicode data decides the rules' class; when a newer Node changes it, a migration
+    // replaces the function with the class written out anew (support/unicode-class.ts).
     const { rows } = await sql<{ definition: string }>`
       select pg_get_functiondef('public.loose_key(text)'::regprocedure) as definition
     `.execute(app.db);

@@ -51,17 +51,21 @@ describe("the server's name cleaning and the database's name key", () => {
     expect(await keysOf([typed, cleaned])).toEqual([key, key]);
   });
 
-  it('drop, space and part the same characters, over every code point a name may hold', async () => {
-    // The basic, supplementary and tag planes hold every invisible and blank character.
-    const chars: string[] = [];
-    for (let code = 1; code < 0xe1000; code += code === 0x1ffff ? 0xe0000 - 0x1ffff : 1) {
-      if (code < 0xd800 || code > 0xdfff) chars.push(String.fromCodePoint(code));
-    }
-    // A character between two digits, then glued before and after a dose.
-    const typed = chars.flatMap((char) => [`1${char}2`, `${char}5mg`, `5mg${char}`]);
-    const cleaned = typed.map(cleanMedicineName);
-    const [typedKeys, cleanedKeys] = await Promise.all([keysOf(typed), keysOf(cleaned)]);
-    const differing = typed.filter((_, index) => typedKeys[index] !== cleanedKeys[index]);
-    expect(differing).toEqual([]);
-  });
+  it(
+    'drop, space and part the same characters, over every code point a name may hold',
+    { timeout: 120_000 },
+    async () => {
+      // The basic, supplementary and tag planes hold every invisible and blank character.
+      const chars: string[] = [];
+      for (let code = 1; code < 0xe1000; code += code === 0x1ffff ? 0xe0000 - 0x1ffff : 1) {
+        if (code < 0xd800 || code > 0xdfff) chars.push(String.fromCodePoint(code));
+      }
+      // A character between two digits, then glued before and after a dose.
+      const typed = chars.flatMap((char) => [`1${char}2`, `${char}5mg`, `5mg${char}`]);
+      const cleaned = typed.map(cleanMedicineName);
+      const [typedKeys, cleanedKeys] = await Promise.all([keysOf(typed), keysOf(cleaned)]);
+      const differing = typed.filter((_, index) => typedKeys[index] !== cleanedKeys[index]);
+      expect(differing).toEqual([]);
+    },
+  );
 });

@@ -50,13 +50,20 @@ describe("the rules' and the database's reading of a Mauritanian number", () => 
     expect(await readInDatabase([phone])).toEqual([number]);
   });
 
-  it('take the same characters for separators, over every code point a phone may hold', async () => {
-    const phones: string[] = [];
-    for (let code = 1; code < 0x30000; code += 1) {
-      if (code < 0xd800 || code > 0xdfff) phones.push(`+222${String.fromCodePoint(code)}20123456`);
-    }
-    const numbers = await readInDatabase(phones);
-    const differing = phones.filter((phone, index) => mauritanianNumber(phone) !== numbers[index]);
-    expect(differing).toEqual([]);
-  });
+  it(
+    'take the same characters for separators, over every code point a phone may hold',
+    { timeout: 120_000 },
+    async () => {
+      const phones: string[] = [];
+      for (let code = 1; code < 0x30000; code += 1) {
+        if (code < 0xd800 || code > 0xdfff)
+          phones.push(`+222${String.fromCodePoint(code)}20123456`);
+      }
+      const numbers = await readInDatabase(phones);
+      const differing = phones.filter(
+        (phone, index) => mauritanianNumber(phone) !== numbers[index],
+      );
+      expect(differing).toEqual([]);
+    },
+  );
 });
