@@ -1,4 +1,5 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { ORDER_STATUSES } from '@kivo/rules';
+import { Type, type TLiteral, type TSchema } from '@sinclair/typebox';
 import { OneLineText, ShortText, ShownText } from './text';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -13,12 +14,11 @@ const Page = {
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
 };
 
-export const OrderStatus = Type.Union([
-  Type.Literal('nouvelle'),
-  Type.Literal('rappelée'),
-  Type.Literal('livrée'),
-  Type.Literal('annulée'),
-]);
+/** One literal schema for each of `values`, typed as the values themselves. */
+const literals = <T extends readonly string[]>(values: T) =>
+  values.map((value) => Type.Literal(value)) as { -readonly [K in keyof T]: TLiteral<T[K]> };
+
+export const OrderStatus = Type.Union(literals(ORDER_STATUSES));
 
 export const OrdersQuery = Type.Object({
   /** "queue": the orders still to act on, oldest first; "all" (the default): newest first. */
@@ -91,12 +91,7 @@ export const MessageOpened = Type.Object({
 export const OrdersReply = Type.Object({
   orders: Type.Array(ConsoleOrder),
   total: Type.Integer(),
-  counts: Type.Object({
-    nouvelle: Type.Integer(),
-    rappelée: Type.Integer(),
-    livrée: Type.Integer(),
-    annulée: Type.Integer(),
-  }),
+  counts: Type.Record(OrderStatus, Type.Integer()),
   /** The newest order of all, whatever the view: how the console hears of a new one. */
   latest: Nullable(
     Type.Object({ id: Type.Integer(), medicine: Type.String(), pharmacy_name: Type.String() }),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, isMauritanianPhone, isStrongPassword, knownWilaya } from './index';
+import {
+  distanceKm,
+  isMauritanianPhone,
+  isStrongPassword,
+  knownWilaya,
+  looseKey,
+  mauritanianNumber,
+} from './index';
 
 describe('isMauritanianPhone', () => {
   it.each([
@@ -40,6 +47,23 @@ describe('isMauritanianPhone', () => {
     ['20123456; DROP TABLE orders', 'trailing junk'],
   ])('refuses %j (%s)', (phone) => {
     expect(isMauritanianPhone(phone)).toBe(false);
+  });
+});
+
+describe('mauritanianNumber', () => {
+  it.each([
+    ['+222 20 12 34 56', false, '20123456'],
+    ['36-45-12-78', false, '36451278'],
+    ['00222 20 12 34 56', false, null],
+    ['00222 20 12 34 56', true, '20123456'],
+    ['0022236451278', true, '36451278'],
+    ['00 222 20 12 34 56', true, '20123456'],
+    ['+00222 20 12 34 56', true, null],
+    ['0020123456', true, null],
+    ['00+22220123456', true, null],
+    ['0022212345', true, null],
+  ])('reads %j (call prefix %s) as %j', (phone, callPrefix, number) => {
+    expect(mauritanianNumber(phone, { callPrefix })).toBe(number);
   });
 });
 
@@ -93,5 +117,30 @@ describe('knownWilaya', () => {
     ['', null],
   ])('reads %j as %j', (text, wilaya) => {
     expect(knownWilaya(text)).toBe(wilaya);
+  });
+});
+
+describe('looseKey', () => {
+  it.each([
+    ['Médicament', 'medicament'],
+    ['  PRIX (MRU) ', 'prixmru'],
+    ['week_start', 'weekstart'],
+    ['Week-Start', 'weekstart'],
+    ['N°\u00a0lot', 'nlot'],
+    ['Ｐｒｉｘ', 'prix'],
+    ['الدواء', 'الدواء'],
+    // Short vowels, elongation, and the other forms of alef, yeh and teh marbuta.
+    ['الدَّواء', 'الدواء'],
+    ['الكمـية', 'الكميه'],
+    ['الكمية', 'الكميه'],
+    ['إسم', 'اسم'],
+    ['آخر مستوى', 'اخرمستوي'],
+    // The same words in Arabic presentation forms, as some PDF and legacy exports write them.
+    ['\ufe8d\ufedf\ufeaa\ufeed\ufe8d\ufe80', 'الدواء'],
+    ['\ufedf\ufe8e\ufee4\ufef4\ufe94', 'لاميه'],
+    ['\ufef7\ufeed\ufedf\ufef0', 'لاولي'],
+    ['', ''],
+  ])('folds %j to %j', (text, key) => {
+    expect(looseKey(text)).toBe(key);
   });
 });

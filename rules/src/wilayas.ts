@@ -1,3 +1,5 @@
+import { looseKey } from './loose-key';
+
 /**
  * The wilayas of the on-duty rota, in its wording: the three of Nouakchott first, then the
  * country's others. A pharmacy's wilaya is one of these, so that the rota can find it.
@@ -22,18 +24,9 @@ export const WILAYAS = [
 
 export type Wilaya = (typeof WILAYAS)[number];
 
-/** A wilaya as compared: without case, accents, blanks, dashes or other punctuation. */
-function wilayaKey(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]/gu, '');
-}
-
-const BY_KEY = new Map<string, Wilaya>(WILAYAS.map((wilaya) => [wilayaKey(wilaya), wilaya]));
+const BY_KEY = new Map<string, Wilaya>(WILAYAS.map((wilaya) => [looseKey(wilaya), wilaya]));
 
 /** The wilaya that the text names, however it is written (« nouakchott-ouest »), or null. */
 export function knownWilaya(text: string): Wilaya | null {
-  return BY_KEY.get(wilayaKey(text)) ?? null;
+  return BY_KEY.get(looseKey(text)) ?? null;
 }

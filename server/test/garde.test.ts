@@ -77,6 +77,23 @@ describe('rota files', () => {
     });
   });
 
+  it('reads headers however they are spelt or spaced, and no header a name of its own', () => {
+    const text = 'WEEK START;Wilaya :;Ｎｏｍ;constructor\n2025-01-13;Trarza;Pharmacie Chifa;x\n';
+    expect(parseRota(text)).toEqual({
+      ok: true,
+      entries: [
+        {
+          week_start: '2025-01-13',
+          wilaya: 'Trarza',
+          name: 'Pharmacie Chifa',
+          address: '',
+          phone: '',
+          line: 2,
+        },
+      ],
+    });
+  });
+
   it('names every faulty line of a file', () => {
     const text = [
       'week_start,wilaya,name,phone',
@@ -328,6 +345,7 @@ describe('GET /api/garde', () => {
     const cases: [wilaya: string, name: string, tiedTo: number | null][] = [
       ['nouakchott  OUEST', ' pharmacie\u00a0CHÏFA ', ids[0]!],
       ['Nouakchott Sud', 'PharmacieChifa', ids[1]!],
+      ['Nouakchott-Sud.', 'Pharmacie Chifa', ids[1]!],
       ['Nouakchott Nord', 'Pharmacie Chifa', null],
       ['Nouakchott Nord', 'Pharmacie Jumelle', null],
       ['Nouakchott Nord', 'Pharmacie Nouvelle', ids[4]!],

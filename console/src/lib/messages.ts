@@ -1,16 +1,15 @@
+import { mauritanianNumber } from '@kivo/rules';
 import { translate, type Locale } from '../l10n/texts';
 import type { MessageChannel, MessageRecipient, Order } from '../models/order';
 import { priceText } from './format';
 
 /**
  * A Mauritanian number as messaging services write it, 222 and the eight digits, whether it was
- * typed with +222, 00222 or without; null when it is not one.
+ * written with +222, 00222 or without; null when it is not one.
  */
 export function internationalNumber(phone: string): string | null {
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (digits.length === 8) digits = `222${digits}`;
-  return /^222\d{8}$/.test(digits) ? digits : null;
+  const subscriber = mauritanianNumber(phone, { callPrefix: true });
+  return subscriber === null ? null : `222${subscriber}`;
 }
 
 /** The ready text of a message about the order, in the language the operator chose for it. */

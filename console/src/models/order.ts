@@ -10,19 +10,7 @@ import type { Static } from '@sinclair/typebox';
 import { replyOf } from '../lib/reply';
 
 export type OrderStatus = Static<typeof OrderStatusSchema>;
-export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];
-
-/** The states an order can be moved to; none leads back to "nouvelle". */
-export type LaterStatus = Exclude<OrderStatus, 'nouvelle'>;
-
-/** Called back, then delivered; cancelled at any point before delivery. */
-export const NEXT_STATUSES: Record<OrderStatus, readonly LaterStatus[]> = {
-  nouvelle: ['rappelée', 'annulée'],
-  rappelée: ['livrée', 'annulée'],
-  livrée: [],
-  annulée: [],
-};
-
+export { ORDER_STATUSES, type LaterStatus } from '@kivo/rules';
 export type MessageChannel = Static<typeof MessageChannelSchema>;
 export const MESSAGE_CHANNELS: readonly MessageChannel[] = ['whatsapp', 'sms'];
 export type MessageRecipient = Static<typeof MessageRecipientSchema>;

@@ -12,13 +12,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { nextStatuses } from '@kivo/rules';
 import { useLocale } from '../l10n/locale';
 import type { Locale } from '../l10n/texts';
 import { dateTimeText, priceText, telHref } from '../lib/format';
 import { messageHref, messageText } from '../lib/messages';
 import {
   MESSAGE_CHANNELS,
-  NEXT_STATUSES,
   type LaterStatus,
   type MessageChannel,
   type MessageRecipient,
@@ -71,6 +71,7 @@ export function OrderPanel({
   const { t, locale } = useLocale();
   const title = t('order_number', { id: order.id });
   const heldByMe = order.held_by?.id === myId;
+  const moves = nextStatuses(order.status, 'operator');
   return (
     <Card component="article" aria-label={title} variant="outlined">
       <CardContent>
@@ -103,7 +104,7 @@ export function OrderPanel({
                   ? t('order_held_by_me')
                   : t('order_held_by', { name: order.held_by.name })}
             </Typography>
-            {!heldByMe && NEXT_STATUSES[order.status].length > 0 && (
+            {!heldByMe && moves.length > 0 && (
               <Button size="small" variant="outlined" onClick={() => actions.onTake(order)}>
                 {t('order_take')}
               </Button>
@@ -161,11 +162,11 @@ export function OrderPanel({
               </Box>
             </Box>
           )}
-          {NEXT_STATUSES[order.status].length > 0 && (
+          {moves.length > 0 && (
             <>
               <Divider />
               <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', gap: 1 }}>
-                {NEXT_STATUSES[order.status].map((to) => (
+                {moves.map((to) => (
                   <Button
                     key={to}
                     variant={to === 'annulée' ? 'text' : 'contained'}

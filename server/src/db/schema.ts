@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
+import type { OrderStatus } from '@kivo/rules';
 import type { Form } from '../catalogue/forms.js';
 
 /** A timestamp the database fills in; read back as a Date. */
@@ -210,7 +211,7 @@ export interface ThrottleFailuresTable {
   expires_at: number;
 }
 
-export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
+export type { OrderStatus };
 
 export type OrderEventKind = 'status' | 'take' | 'message';
 export type MessageChannel = 'whatsapp' | 'sms';

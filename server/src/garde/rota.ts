@@ -1,4 +1,5 @@
 import { DIRECTION_CONTROLS_PATTERN } from '@kivo/api';
+import { looseKey } from '@kivo/rules';
 import { CsvSyntaxError, detectDelimiter, parseCsv, type CsvRecord } from './csv.js';
 import { rotaTexts, type RotaTexts } from './rota-texts.js';
 import { isMonday, parseIsoDate } from './week.js';
@@ -35,6 +36,10 @@ const HEADERS: Record<string, Column> = {
   telephone: 'phone',
 };
 
+const COLUMN_OF = new Map(
+  Object.entries(HEADERS).map(([name, column]) => [looseKey(name), column] as const),
+);
+
 const REQUIRED: readonly Column[] = ['week_start', 'wilaya', 'name'];
 
 const MAX_LENGTH: Record<Column, number> = {
@@ -47,15 +52,6 @@ const MAX_LENGTH: Record<Column, number> = {
 
 const DIRECTION_CONTROL = new RegExp(DIRECTION_CONTROLS_PATTERN, 'u');
 
-function headerKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .trim()
-    .toLowerCase()
-    .replace(/[\s-]+/g, '_');
-}
-
 /** YYYY-MM-DD, or DD/MM/YYYY as French spreadsheets write dates; null when neither. */
 function isoDateOf(text: string): string | null {
   const french = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
@@ -67,7 +63,7 @@ function readColumns(
   header: CsvRecord,
   texts: RotaTexts,
 ): { columns: (Column | null)[]; errors: string[] } {
-  const columns = header.fields.map((field) => HEADERS[headerKey(field)] ?? null);
+  const columns = header.fields.map((field) => COLUMN_OF.get(looseKey(field)) ?? null);
   const errors: string[] = [];
   for (const column of new Set(columns)) {
     if (column !== null && columns.filter((item) => item === column).length > 1) {

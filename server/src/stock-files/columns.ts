@@ -1,3 +1,4 @@
+import { looseKey } from '@kivo/rules';
 import { isBlank, type Cell, type Sheet } from './sheet.js';
 
 export type Column =
@@ -17,21 +18,6 @@ export interface Header {
   row: number;
   columns: Partial<Record<Column, number>>;
   named: HeaderColumn[];
-}
-
-/**
- * A header as compared: without case, accents, Arabic short vowels and elongation, blanks or
- * punctuation, and with the forms of alef and of final yeh and teh marbuta taken as one.
- */
-export function headerKey(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .replace(/ة/g, 'ه')
-    .replace(/[^\p{L}\p{N}]|ـ/gu, '');
 }
 
 const NAMES: Record<Column, readonly string[]> = {
@@ -180,7 +166,7 @@ const NAMES: Record<Column, readonly string[]> = {
 
 const COLUMN_OF = new Map<string, Column>(
   Object.entries(NAMES).flatMap(([column, names]) =>
-    names.map((name) => [headerKey(name), column as Column] as const),
+    names.map((name) => [looseKey(name), column as Column] as const),
   ),
 );
 
@@ -188,7 +174,7 @@ const COLUMN_OF = new Map<string, Column>(
 export const EXPECTED_COLUMNS = 'Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie';
 
 function columnOf(cell: Cell): Column | undefined {
-  return typeof cell === 'string' && !isBlank(cell) ? COLUMN_OF.get(headerKey(cell)) : undefined;
+  return typeof cell === 'string' && !isBlank(cell) ? COLUMN_OF.get(looseKey(cell)) : undefined;
 }
 
 /**

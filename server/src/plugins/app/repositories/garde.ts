@@ -125,7 +125,7 @@ async function closestPharmacies(
     cross join lateral (
       select p.id, p.name, p.wilaya, p.address, p.active, p.suspended_at
       from pharmacies p
-      order by coalesce(public.loose_name_key(p.wilaya) = public.loose_name_key(l.wilaya), false) desc,
+      order by coalesce(public.loose_key(p.wilaya) = public.loose_key(l.wilaya), false) desc,
         public.similarity(public.f_unaccent(lower(p.name)), public.f_unaccent(lower(l.name))) desc,
         p.id
       limit ${CANDIDATES}
@@ -317,7 +317,7 @@ export function gardeRepository(db: Kysely<Database>) {
         for (const link of links) {
           await sql`
             insert into garde_links (wilaya_key, name_key, pharmacy_id)
-            values (public.loose_name_key(${link.wilaya}), public.loose_name_key(${link.name}),
+            values (public.loose_key(${link.wilaya}), public.loose_name_key(${link.name}),
               ${link.pharmacy_id})
             on conflict (wilaya_key, name_key)
               do update set pharmacy_id = excluded.pharmacy_id, created_at = now()`.execute(trx);

@@ -3,6 +3,7 @@ import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
+import { canMoveOrder, mauritanianNumber, ORDER_STATUSES, WAITING_STATUSES } from '@kivo/rules';
 import type {
   Database,
   MessageChannel,
@@ -49,23 +50,6 @@ export interface StoredOrder extends OrderFields {
   prescription: { type: string; data: Uint8Array } | null;
   createdAt: Date;
 }
-
-export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];
-
-/** Where an order may go from each state: called back, then delivered; cancelled until delivered. */
-const NEXT_STATUSES: Record<OrderStatus, readonly OrderStatus[]> = {
-  nouvelle: ['rappelée', 'annulée'],
-  rappelée: ['livrée', 'annulée'],
-  livrée: [],
-  annulée: [],
-};
-
-function canMoveOrder(from: OrderStatus, to: OrderStatus): boolean {
-  return NEXT_STATUSES[from].includes(to);
-}
-
-/** States the team still has to act on: the queue's orders. */
-const WAITING_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée'];
 
 export interface OrderEvent {
   kind: OrderEventKind;
@@ -143,9 +127,6 @@ export type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
   | { ok: false; refusal: 'held'; holder: string };
-
-/** A phone number's last eight digits: the subscriber's number, with or without +222. */
-const callerKey = (phone: string) => phone.replace(/\D/g, '').slice(-8);
 
 /**
  * The one record among those of the order's pharmacy name; a name that several pharmacies share
@@ -434,7 +415,7 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
           .executeTakeFirst();
         if (order === undefined) return { ok: false, refusal: 'not_found' };
         if (order.status !== from) return { ok: false, refusal: 'stale', current: order.status };
-        if (!canMoveOrder(order.status, to)) {
+        if (!canMoveOrder(order.status, to, 'operator')) {
           return { ok: false, refusal: 'not_allowed', current: order.status };
         }
         await trx
@@ -577,11 +558,7 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
             eb.fn.countAll<string>().as('count'),
             eb.fn.max('created_at').as('last_at'),
           ])
-          .where(
-            sql`right(regexp_replace(phone, '[^0-9]', '', 'g'), 8)`,
-            '=',
-            callerKey(order.phone),
-          )
+          .where(sql`public.mauritanian_number(phone)`, '=', mauritanianNumber(order.phone))
           .where('id', '<', id)
           .executeTakeFirstOrThrow(),
       ]);
