@@ -218,3 +218,8 @@ export const anyRefusal = {
   error: expect.any(String),
   code: expect.toBeOneOf([...ERROR_CODES]),
 };
+
+/** A refusal with this text, of any code clients know. */
+export function refusalOf(error: unknown) {
+  return { error, code: anyRefusal.code };
+}
