@@ -4,12 +4,23 @@ import { bearer, createAccount, createPharmacist, createTestApp, roomyLimits } f
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** `body`: sent as JSON, as it stands. */
+/** `body`: sent as it stands, as JSON unless `type` says otherwise. */
 interface Request {
   method: Method;
   url: string;
   token?: () => string;
   body?: string;
+  type?: string;
+}
+
+const boundary = 'kivo-test-boundary';
+
+/** A multipart body of one file part. */
+function filePart(name: string, content: string): string {
+  return (
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n${content}\r\n--${boundary}--\r\n`
+  );
 }
 
 const order = {
@@ -36,14 +47,14 @@ describe('the refusals of the app’s routes', () => {
   });
   afterAll(() => app.close());
 
-  async function send({ method, url, token, body }: Request, language: string | undefined) {
+  async function send({ method, url, token, body, type }: Request, language: string | undefined) {
     const response = await app.inject({
       method,
       url,
       headers: {
         ...(token ? bearer(token()) : {}),
         ...(language ? { 'accept-language': language } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined ? {} : { 'content-type': type ?? 'application/json' }),
       },
       ...(body === undefined ? {} : { payload: body }),
     });
@@ -214,6 +225,36 @@ describe('the refusals of the app’s routes', () => {
       'not_found',
       'Alerte introuvable',
       'التنبيه غير موجود',
+    ],
+    [
+      'an import without its file',
+      { method: 'POST', url: '/api/import/stocks', token: () => pharmacist },
+      400,
+      'invalid_field',
+      'Aucun fichier reçu : joignez le fichier dans le champ « file »',
+      'لم يصل أي ملف: أرفق الملف في الحقل «file»',
+    ],
+    [
+      'a stock file without its header row',
+      {
+        method: 'POST',
+        url: '/api/import/stocks',
+        token: () => pharmacist,
+        type: `multipart/form-data; boundary=${boundary}`,
+        body: filePart('stock.csv', 'Doliprane;12;150\n'),
+      },
+      400,
+      'invalid_field',
+      "Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie",
+      'لم يوجد سطر عناوين: يجب أن يسمي السطر الأول الأعمدة Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie',
+    ],
+    [
+      'the undoing of an import that is not the last',
+      { method: 'POST', url: '/api/import/stocks/2147483647/undo', token: () => pharmacist },
+      409,
+      'conflict',
+      'Cet import ne peut plus être annulé : un import plus récent le remplace',
+      'لم يعد من الممكن إلغاء هذا الاستيراد: استيراد أحدث حل محله',
     ],
     [
       'an address that names nothing',
