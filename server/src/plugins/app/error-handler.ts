@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorCode } from '@kivo/api';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../../db/unavailable.js';
-import type { ErrorCode } from '@kivo/api';
 import { codeOfStatus, HttpError, refusalsOf, type SharedRefusals } from '../../errors.js';
 import { ONE_LINE_PATTERN } from '../../routes/api/common-schemas.js';
 
@@ -47,7 +47,7 @@ function refusal(statusCode: number, message: string, code = codeOfStatus(status
  * The status, text and code for a framework error, or null when it is not a client error; a
  * request that fails its schema is refused in the words of `refusals`.
  */
-export function describeError(error: FastifyError, refusals: SharedRefusals): Refusal | null {
+function describeError(error: FastifyError, refusals: SharedRefusals): Refusal | null {
   if (error instanceof HttpError) return refusal(error.statusCode, error.message, error.code);
   if (error.validation) return validationRefusal(error, refusals);
   switch (error.code) {

@@ -16,7 +16,7 @@ const texts = {
   confirmed: 'Téléphone confirmé : vous pouvez mettre votre stock à jour par SMS',
 } as const;
 
-const refusalsOf = bilingual({
+const refusalTextsOf = bilingual({
   fr: {
     badNumber: 'Numéro de téléphone invalide',
     wrongCode: 'Code incorrect',
@@ -69,13 +69,13 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: async (request) => {
         const given = basicPassword(request.headers.authorization);
         if (given === null || !timingSafeEqual(digest(given), secretDigest)) {
-          throw new HttpError(401, refusalsOf(request).refused, 'bad_credentials');
+          throw new HttpError(401, refusalTextsOf(request).refused, 'bad_credentials');
         }
       },
     },
     async (request, reply) => {
       const number = canonicalNumber(request.headers['x-kannel-from']);
-      if (number === null) throw new HttpError(400, refusalsOf(request).badNumber);
+      if (number === null) throw new HttpError(400, refusalTextsOf(request).badNumber);
       const body = typeof request.body === 'string' ? request.body : '';
       const answer = await talk.answer(number, body.slice(0, 1000), settings.dailyLimit);
       reply.type('text/plain; charset=utf-8');
@@ -104,7 +104,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const number = canonicalNumber(request.body.phone);
-      if (number === null) throw new HttpError(400, refusalsOf(request).badNumber);
+      if (number === null) throw new HttpError(400, refusalTextsOf(request).badNumber);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await app.sms.requestPhone(request.account!.id, {
         numberHash: vault.lookupKey(number),
@@ -133,7 +133,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await app.sms.confirmPhone(userId, (codeHash) =>
         timingSafeEqual(codeHash, expected),
       );
-      const refusals = refusalsOf(request);
+      const refusals = refusalTextsOf(request);
       if (outcome === 'wrong') throw new HttpError(400, refusals.wrongCode);
       if (outcome === 'expired') throw new HttpError(400, refusals.expiredCode);
       if (outcome === 'taken') throw new HttpError(409, refusals.taken);
