@@ -1,6 +1,7 @@
 import { ORDER_STATUSES } from '@kivo/rules';
 import { Type, type TLiteral, type TSchema } from '@sinclair/typebox';
 import { OneLineText, ShortText, ShownText } from './text';
+import { errorReplyWith } from './errors';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -246,8 +247,7 @@ export const RotaLinks = Type.Array(
 );
 
 /** A refused rota file: the reason, and one message per faulty line. */
-export const RotaRefusal = Type.Object({
-  error: Type.String(),
+export const RotaRefusal = errorReplyWith({
   errors: Type.Optional(Type.Array(Type.String())),
 });
 

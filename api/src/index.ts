@@ -1,4 +1,5 @@
 export * from './admin';
+export * from './errors';
 export * from './sms';
 export {
   DIRECTION_CONTROLS_PATTERN,

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
-import { messages } from './errors.js';
+import { refusalsOf } from './errors.js';
 import auth from './plugins/app/auth.js';
 import errorHandler from './plugins/app/error-handler.js';
 import authTokensRepository from './plugins/app/repositories/auth-tokens.js';
@@ -70,8 +70,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
     // Malformed URLs and similar faults found before routing answer like any other refusal.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: messages.badRequest });
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ error: refusalsOf(request).badRequest, code: 'bad_request' });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

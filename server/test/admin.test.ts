@@ -102,9 +102,10 @@ describe('the console API', () => {
       who: string,
       headers: () => Promise<Record<string, string>>,
       status: number,
-      error?: string,
+      error: string,
+      code: string,
     ][] = [
-      ['a guest', async () => ({}), 401, 'Connexion requise'],
+      ['a guest', async () => ({}), 401, 'Connexion requise', 'session_required'],
       [
         'an expired session',
         async () => {
@@ -118,22 +119,25 @@ describe('the console API', () => {
         },
         401,
         'Session expirée ou invalide, veuillez vous reconnecter',
+        'session_expired',
       ],
       [
         'a user',
         async () => bearer((await createAccount(app)).token),
         403,
         "Accès réservé à l'équipe Kivo",
+        'forbidden',
       ],
       [
         'a pharmacist',
         async () => bearer((await createPharmacist(app)).token),
         403,
         "Accès réservé à l'équipe Kivo",
+        'forbidden',
       ],
     ];
 
-    it.each(callers)('refuses %s on every route', async (_who, headersOf, status, error) => {
+    it.each(callers)('refuses %s on every route', async (_who, headersOf, status, error, code) => {
       const headers = await headersOf();
       for (const [method, url, payload] of routes) {
         const response = await app.inject({
@@ -146,7 +150,7 @@ describe('the console API', () => {
           method,
           url,
           status,
-          { error },
+          { error, code },
         ]);
       }
     });
@@ -155,7 +159,7 @@ describe('the console API', () => {
     // that is not JSON, or one that misses every field gets the same refusal.
     it.each(callers)(
       'refuses %s before reading a faulty request',
-      async (_who, headersOf, status, error) => {
+      async (_who, headersOf, status, error, code) => {
         const headers = await headersOf();
         for (const [method, url] of routes) {
           const faultyUrl = url.replace('/1', '/abc');
@@ -172,7 +176,7 @@ describe('the console API', () => {
               faultyUrl,
               body,
               status,
-              { error },
+              { error, code },
             ]);
           }
         }
@@ -299,6 +303,7 @@ describe('the console API', () => {
         {
           error:
             "Cette commande est déjà « rappelée » : un autre opérateur l'a changée entre-temps, la liste est rechargée",
+          code: 'conflict',
         },
       ]);
       const [kept] = (await admin('GET', '/orders'))
@@ -432,7 +437,7 @@ describe('the console API', () => {
         status: 'rappelée',
       });
       expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ error: 'Commande introuvable' });
+      expect(response.json()).toEqual({ error: 'Commande introuvable', code: 'not_found' });
     });
   });
 
@@ -530,7 +535,10 @@ describe('the console API', () => {
         longitude: null,
         ...fields,
       });
-      expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+      expect([response.statusCode, response.json()]).toEqual([
+        400,
+        { error, code: 'invalid_field' },
+      ]);
     });
 
     it("stores a wilaya however it is written, in the rota's wording, which the rota then finds", async () => {
@@ -678,7 +686,10 @@ describe('the console API', () => {
         url: '/api/admin/pharmacies/2147483647',
         headers: { ...auth, 'accept-language': 'ar' },
       });
-      expect([missing.statusCode, missing.json()]).toEqual([404, { error: 'الصيدلية غير موجودة' }]);
+      expect([missing.statusCode, missing.json()]).toEqual([
+        404,
+        { error: 'الصيدلية غير موجودة', code: 'not_found' },
+      ]);
     });
 
     it('lists pharmacies nobody has joined first, and searches them', async () => {
@@ -760,6 +771,7 @@ describe('the console API', () => {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({
         error: "Fichier refusé, rien n'a été modifié",
+        code: 'invalid_field',
         errors: [
           `Ligne 3 : la semaine doit commencer un lundi, pas le ${addDays(week, 1)}`,
           'Ligne 4 : « wilaya » est vide',
@@ -772,6 +784,7 @@ describe('the console API', () => {
       const response = await upload('garde.xls', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xff, 0xfe]));
       expect(response.json()).toEqual({
         error: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
+        code: 'invalid_field',
       });
     });
 
@@ -880,39 +893,50 @@ describe('the console API', () => {
     });
 
     it.each([
-      ['not JSON', '{', 400, 'Les liens choisis sont illisibles : refaites la vérification'],
+      [
+        'not JSON',
+        '{',
+        400,
+        'Les liens choisis sont illisibles : refaites la vérification',
+        'invalid_field',
+      ],
       [
         'a name the file does not hold',
         [{ wilaya: 'Nouakchott Nord', name: 'Ailleurs', pharmacy_id: 1 }],
         400,
         "« Ailleurs » n'est sur aucune ligne du fichier",
+        'invalid_field',
       ],
       [
         'a pharmacy that does not exist',
         [{ wilaya: 'Nouakchott Nord', name: 'Pharmacie Lien', pharmacy_id: 2 ** 31 - 1 }],
         404,
         `Pharmacie n° ${2 ** 31 - 1} introuvable`,
+        'not_found',
       ],
-    ])('refuses hand links that are %s, changing nothing', async (_label, links, status, error) => {
-      const monday = addDays(week, 280);
-      const csv = Buffer.from(`semaine;wilaya;nom\n${monday};Nouakchott Nord;Pharmacie Lien\n`);
-      const { payload, contentType } = multipart('garde.csv', csv, {
-        links: typeof links === 'string' ? links : JSON.stringify(links),
-      });
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/admin/garde',
-        headers: { ...auth, 'content-type': contentType },
-        payload,
-      });
-      expect([response.statusCode, response.json()]).toEqual([status, { error }]);
-      const { count } = await app.db
-        .selectFrom('garde_entries')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('week_start', '=', sql<Date>`${monday}::date`)
-        .executeTakeFirstOrThrow();
-      expect(Number(count)).toBe(0);
-    });
+    ])(
+      'refuses hand links that are %s, changing nothing',
+      async (_label, links, status, error, code) => {
+        const monday = addDays(week, 280);
+        const csv = Buffer.from(`semaine;wilaya;nom\n${monday};Nouakchott Nord;Pharmacie Lien\n`);
+        const { payload, contentType } = multipart('garde.csv', csv, {
+          links: typeof links === 'string' ? links : JSON.stringify(links),
+        });
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/admin/garde',
+          headers: { ...auth, 'content-type': contentType },
+          payload,
+        });
+        expect([response.statusCode, response.json()]).toEqual([status, { error, code }]);
+        const { count } = await app.db
+          .selectFrom('garde_entries')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('week_start', '=', sql<Date>`${monday}::date`)
+          .executeTakeFirstOrThrow();
+        expect(Number(count)).toBe(0);
+      },
+    );
 
     it('names the faulty lines in Arabic for an Arabic console', async () => {
       const csv = `semaine,wilaya,nom\n${addDays(week, 1)},Nouakchott Nord,Pharmacie Mardi\n`;
@@ -924,6 +948,7 @@ describe('the console API', () => {
         400,
         {
           error: 'رُفض الملف، لم يتغير أي شيء',
+          code: 'invalid_field',
           errors: [`السطر 2: يجب أن يبدأ الأسبوع يوم الاثنين، وليس ${addDays(week, 1)}`],
         },
       ]);
@@ -1014,7 +1039,7 @@ describe('the console API', () => {
       const refused = await register(code);
       expect([refused.statusCode, refused.json()]).toEqual([
         403,
-        { error: "Code d'invitation invalide" },
+        { error: "Code d'invitation invalide", code: 'forbidden' },
       ]);
     });
 
@@ -1029,6 +1054,7 @@ describe('the console API', () => {
         (await admin('POST', '/invite-codes', { pharmacy_id: 999999, max_uses: 1 })).json(),
       ).toEqual({
         error: 'Pharmacie introuvable',
+        code: 'not_found',
       });
       expect(
         (await admin('POST', '/invite-codes', { pharmacy_id: null, max_uses: 0 })).statusCode,

@@ -12,6 +12,7 @@ import {
   roomyLimits,
   testConfig,
   type TestAccount,
+  anyRefusal,
 } from './helpers.js';
 
 // Tevragh Zeina, and two places 3 km and about 80 km from it.
@@ -108,7 +109,7 @@ describe('alerts and notices', () => {
     for (const payload of refusals) {
       const { status, body } = await ask(user, payload);
       expect(status, JSON.stringify(payload)).toBe(400);
-      expect(body).toEqual({ error: expect.any(String) });
+      expect(body).toEqual(anyRefusal);
     }
     const notJson = await send(user, {
       method: 'POST',

@@ -7,6 +7,7 @@ import {
   createTestApp,
   roomyLimits,
   TEST_PASSWORD,
+  anyRefusal,
 } from './helpers.js';
 
 describe('login', () => {
@@ -56,7 +57,10 @@ describe('login', () => {
     );
     for (const reply of replies) {
       expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ error: 'E-mail ou mot de passe incorrect' });
+      expect(reply.json()).toEqual({
+        error: 'E-mail ou mot de passe incorrect',
+        code: 'bad_credentials',
+      });
     }
   });
 
@@ -105,7 +109,10 @@ describe('login throttling', () => {
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
     const refused = await login(user.email, '10.0.0.1', TEST_PASSWORD);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(refused.json()).toEqual({
+      error: expect.stringMatching(/Réessayez/),
+      code: 'too_many_requests',
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     // The throttle speaks for itself: no quota header claims tries are left.
     expect(Object.keys(refused.headers).filter((name) => name.startsWith('x-ratelimit'))).toEqual(
@@ -185,6 +192,6 @@ describe('logout', () => {
   ])('refuses %s with a JSON 401', async (_case, headers) => {
     const response = await app.inject({ method: 'POST', url: '/api/auth/logout', headers });
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json()).toEqual(anyRefusal);
   });
 });

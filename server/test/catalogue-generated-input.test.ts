@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../src/db/seed/catalogue.js';
-import { bearer, createAccount, createTestApp, type TestAccount } from './helpers.js';
+import { bearer, createAccount, createTestApp, type TestAccount, anyRefusal } from './helpers.js';
 
 /** Texts that tend to break parsers, SQL and number handling. */
 const hostileText = fc.oneof(
@@ -99,7 +99,7 @@ describe('generated requests to the catalogue, stock, search, on-duty and order 
       remoteAddress: `10.2.${Math.floor(address / 250) % 250}.${address % 250}`,
     });
     expect(response.statusCode, `${options.method} ${options.url}`).toBeLessThan(500);
-    if (response.statusCode >= 400) expect(response.json()).toEqual({ error: expect.any(String) });
+    if (response.statusCode >= 400) expect(response.json()).toEqual(anyRefusal);
   }
 
   beforeAll(async () => {

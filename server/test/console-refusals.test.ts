@@ -34,11 +34,19 @@ describe('the refusals every console route shares', () => {
 
   /** `body`: sent as JSON, as it stands. */
   type Request = { method: 'GET' | 'PUT'; url: string; token?: () => string; body?: string };
-  const cases: [what: string, request: () => Request, status: number, fr: string, ar: string][] = [
+  const cases: [
+    what: string,
+    request: () => Request,
+    status: number,
+    code: string,
+    fr: string,
+    ar: string,
+  ][] = [
     [
       'a guest',
       () => ({ method: 'GET', url: '/api/admin/orders' }),
       401,
+      'session_required',
       'Connexion requise',
       'يجب تسجيل الدخول',
     ],
@@ -46,6 +54,7 @@ describe('the refusals every console route shares', () => {
       'a token that is no session',
       () => ({ method: 'GET', url: '/api/admin/orders', token: () => 'not-a-token' }),
       401,
+      'session_expired',
       'Session expirée ou invalide, veuillez vous reconnecter',
       'الجلسة منتهية أو غير صالحة، يرجى إعادة تسجيل الدخول',
     ],
@@ -53,6 +62,7 @@ describe('the refusals every console route shares', () => {
       'someone outside the team',
       () => ({ method: 'GET', url: '/api/admin/orders', token: () => user }),
       403,
+      'forbidden',
       "Accès réservé à l'équipe Kivo",
       'الدخول مخصص لفريق كيفو',
     ],
@@ -60,6 +70,7 @@ describe('the refusals every console route shares', () => {
       'a query field out of its schema',
       () => ({ method: 'GET', url: '/api/admin/orders?page=first', token: () => operator }),
       400,
+      'invalid_field',
       'Requête invalide : champ « page » manquant ou invalide',
       'طلب غير صالح: الحقل «page» ناقص أو غير صالح',
     ],
@@ -72,6 +83,7 @@ describe('the refusals every console route shares', () => {
         body: JSON.stringify({ ...pharmacy, phone: undefined }),
       }),
       400,
+      'invalid_field',
       'Requête invalide : champ « phone » manquant ou invalide',
       'طلب غير صالح: الحقل «phone» ناقص أو غير صالح',
     ],
@@ -84,6 +96,7 @@ describe('the refusals every console route shares', () => {
         body: JSON.stringify({ ...pharmacy, name: 'Pharmacie\nEnnour' }),
       }),
       400,
+      'invalid_field',
       oneLine.fr('name'),
       oneLine.ar('name'),
     ],
@@ -96,6 +109,7 @@ describe('the refusals every console route shares', () => {
         body: '[]',
       }),
       400,
+      'bad_request',
       'Requête invalide : données manquantes ou mal formées',
       'طلب غير صالح: بيانات ناقصة أو غير سليمة',
     ],
@@ -108,6 +122,7 @@ describe('the refusals every console route shares', () => {
         body: '{"name":',
       }),
       400,
+      'invalid_json',
       "Le corps de la requête n'est pas un JSON valide",
       'نص الطلب ليس JSON صالحا',
     ],
@@ -120,6 +135,7 @@ describe('the refusals every console route shares', () => {
         body: JSON.stringify({ ...pharmacy, address: 'x'.repeat(2 * 1024 * 1024) }),
       }),
       413,
+      'payload_too_large',
       'La requête est trop volumineuse',
       'الطلب كبير جدا',
     ],
@@ -127,7 +143,7 @@ describe('the refusals every console route shares', () => {
 
   it.each(cases)(
     'refuses %s in the language the console asks',
-    async (_what, requestOf, status, fr, ar) => {
+    async (_what, requestOf, status, code, fr, ar) => {
       const { method, url, token, body } = requestOf();
       for (const [language, error] of [
         ['ar', ar],
@@ -148,34 +164,9 @@ describe('the refusals every console route shares', () => {
         expect([language, response.statusCode, response.json()]).toEqual([
           language,
           status,
-          { error },
+          { error, code },
         ]);
       }
-    },
-  );
-
-  // The app is read in French whatever the phone's language: its routes keep their texts.
-  it.each([
-    ['a guest', { url: '/api/users/me' }, 401, 'Connexion requise'],
-    [
-      'a body that is no record',
-      {
-        method: 'POST' as const,
-        url: '/api/auth/login',
-        headers: { 'content-type': 'application/json' },
-        payload: '[]',
-      },
-      400,
-      'Requête invalide : données manquantes ou mal formées',
-    ],
-  ])(
-    'refuses the app %s in French, whatever language is asked',
-    async (_what, request, status, error) => {
-      const response = await app.inject({
-        ...request,
-        headers: { ...('headers' in request ? request.headers : {}), 'accept-language': 'ar' },
-      });
-      expect([response.statusCode, response.json()]).toEqual([status, { error }]);
     },
   );
 });

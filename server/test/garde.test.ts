@@ -12,7 +12,7 @@ import { seedCatalogue } from '../src/db/seed/catalogue.js';
 import { parseRota, type RotaEntry } from '../src/garde/rota.js';
 import { addDays, currentWeek, localDate, weekOf } from '../src/garde/week.js';
 import { gardeRepository } from '../src/plugins/app/repositories/garde.js';
-import { createTestApp } from './helpers.js';
+import { createTestApp, anyRefusal } from './helpers.js';
 
 const run = promisify(execFile);
 
@@ -310,7 +310,7 @@ describe('GET /api/garde', () => {
     for (const query of ['lat=18.07', 'lng=-15.9', 'lat=91&lng=0', 'lat=abc&lng=0']) {
       const refused = await app.inject({ method: 'GET', url: `/api/garde?${query}` });
       expect(refused.statusCode, query).toBe(400);
-      expect(refused.json()).toEqual({ error: expect.any(String) });
+      expect(refused.json()).toEqual(anyRefusal);
     }
   });
 

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createAccount, createTestApp, roomyLimits, type TestAccount } from './helpers.js';
+import {
+  bearer,
+  createAccount,
+  createTestApp,
+  roomyLimits,
+  type TestAccount,
+  anyRefusal,
+} from './helpers.js';
 
 /** Values of every JSON kind, with the texts that tend to break things. */
 const hostileValue = fc.oneof(
@@ -55,7 +62,7 @@ describe('generated requests', () => {
         });
         expect(response.statusCode).toBeLessThan(500);
         if (response.statusCode >= 400) {
-          expect(response.json()).toEqual({ error: expect.any(String) });
+          expect(response.json()).toEqual(anyRefusal);
         }
       }),
       { numRuns: 80 },
@@ -86,7 +93,7 @@ describe('generated requests', () => {
         });
         expect(response.statusCode).toBeGreaterThanOrEqual(400);
         expect(response.statusCode).toBeLessThan(500);
-        expect(response.json()).toEqual({ error: expect.any(String) });
+        expect(response.json()).toEqual(anyRefusal);
       }),
       { numRuns: 40 },
     );

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { ERROR_CODES } from '@kivo/api';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Form } from '../src/catalogue/forms.js';
 import { substanceKey } from '../src/catalogue/substance-key.js';
@@ -209,4 +211,15 @@ export async function addPresentations(
     .returning(['id', 'name'])
     .execute();
   return Object.fromEntries(rows.map((row) => [row.name, row.id]));
+}
+
+/** Any refusal, whatever its text: a text and one of the codes clients know. */
+export const anyRefusal = {
+  error: expect.any(String),
+  code: expect.toBeOneOf([...ERROR_CODES]),
+};
+
+/** A refusal with this text, of any code clients know. */
+export function refusalOf(error: unknown) {
+  return { error, code: anyRefusal.code };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import {
+  anyRefusal,
   bearer,
   createPharmacist,
   createTestApp,
@@ -95,7 +96,7 @@ describe('HTTP behaviour of the whole app', () => {
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/application\/json/);
-    expect(response.json()).toEqual({ error: 'Ressource introuvable' });
+    expect(response.json()).toEqual({ error: 'Ressource introuvable', code: 'not_found' });
   });
 
   it.each([
@@ -131,7 +132,7 @@ describe('HTTP behaviour of the whole app', () => {
   it('refuses a malformed URL with a JSON error', async () => {
     const response = await app.inject({ url: '/api/users/%E0%A4%A' });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json()).toEqual(anyRefusal);
   });
 
   it('allows the native app origins and no other', async () => {
@@ -168,7 +169,7 @@ describe('without a built app', () => {
   it('answers a JSON 404 to pages as well', async () => {
     const response = await app.inject({ url: '/' });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Ressource introuvable' });
+    expect(response.json()).toEqual({ error: 'Ressource introuvable', code: 'not_found' });
   });
 });
 
@@ -209,11 +210,7 @@ describe('hostile shapes of input', () => {
         payload,
       });
       const refused = response.statusCode >= 400 && response.statusCode < 500;
-      expect([shape, refused, response.json()]).toEqual([
-        shape,
-        true,
-        { error: expect.any(String) },
-      ]);
+      expect([shape, refused, response.json()]).toEqual([shape, true, anyRefusal]);
     }
   });
 
@@ -222,7 +219,7 @@ describe('hostile shapes of input', () => {
     async (query) => {
       const response = await app.inject({ url: `/api/search?${query}` });
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ error: expect.any(String) });
+      expect(response.json()).toEqual(anyRefusal);
     },
   );
 
@@ -230,7 +227,7 @@ describe('hostile shapes of input', () => {
     for (const headers of [{}, { origin: 'https://localhost' }]) {
       const response = await app.inject({ method: 'OPTIONS', url: '/api/search', headers });
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ error: 'Requête invalide' });
+      expect(response.json()).toEqual({ error: 'Requête invalide', code: 'bad_request' });
     }
   });
 
@@ -251,7 +248,7 @@ describe('hostile shapes of input', () => {
     ]) {
       const response = await read(spelling);
       expect([spelling, response.statusCode]).toEqual([spelling, 400]);
-      expect(response.json()).toEqual({ error: expect.any(String) });
+      expect(response.json()).toEqual(anyRefusal);
     }
   });
 });

@@ -66,7 +66,10 @@ describe('medicines by the code on their box', () => {
   });
 
   it('says an unknown code is unknown, and refuses what is no code or no pharmacist', async () => {
-    expect((await lookUp('3400999999999')).json()).toEqual({ error: 'Code inconnu' });
+    expect((await lookUp('3400999999999')).json()).toEqual({
+      error: 'Code inconnu',
+      code: 'not_found',
+    });
     expect((await lookUp('3400999999999')).statusCode).toBe(404);
     expect((await lookUp('34009%27OR1')).statusCode).toBe(400);
     expect((await lookUp('1234567')).statusCode).toBe(400);
@@ -100,6 +103,7 @@ describe('medicines by the code on their box', () => {
 
     expect((await tie('3400955555559', 999_999)).json()).toEqual({
       error: 'Médicament introuvable',
+      code: 'not_found',
     });
   });
 });

@@ -6,6 +6,8 @@ import {
   createPharmacist,
   createTestApp,
   type TestAccount,
+  anyRefusal,
+  refusalOf,
 } from './helpers.js';
 
 describe('medicine catalogue', () => {
@@ -75,6 +77,7 @@ describe('medicine catalogue', () => {
       id: first.id,
       name: 'Paracétamol 500 mg',
       error: expect.any(String),
+      code: anyRefusal.code,
     });
   });
 
@@ -94,7 +97,7 @@ describe('medicine catalogue', () => {
     const token = who === null ? null : (await createAccount(app)).token;
     const response = await create({ name: 'Nouveau médicament' }, token);
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json()).toEqual(anyRefusal);
   });
 
   it('keeps the name without invisible characters and with plain single spaces', async () => {
@@ -114,7 +117,7 @@ describe('medicine catalogue', () => {
   ])('refuses %j with 400', async (body) => {
     const response = await create(body);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json()).toEqual(anyRefusal);
   });
 
   const lineBreak = 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation';
@@ -132,7 +135,7 @@ describe('medicine catalogue', () => {
     ['=É', formula],
   ])('refuses the name %j', async (name, error) => {
     const response = await create({ name });
-    expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+    expect([response.statusCode, response.json()]).toEqual([400, refusalOf(error)]);
   });
 
   it.each(['-5 mg de zinc', '+2 comprimés', '=1', 'Vitamine C + Zinc', 'Calcium-D3'])(

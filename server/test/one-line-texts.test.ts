@@ -7,6 +7,7 @@ import {
   createPharmacy,
   createTestApp,
   roomyLimits,
+  anyRefusal,
 } from './helpers.js';
 
 let app: FastifyInstance;
@@ -130,6 +131,7 @@ describe('one-line texts', () => {
         400,
         {
           error: `Requête invalide : le champ « ${field} » ne peut contenir ni retour à la ligne, ni tabulation, ni autre caractère de contrôle`,
+          code: anyRefusal.code,
         },
       ]);
     },
@@ -176,6 +178,7 @@ describe('texts others read', () => {
       400,
       {
         error: `Requête invalide : le champ « ${field} » contient un caractère qui inverse le sens du texte (U+202A à U+202E, U+2066 à U+2069)`,
+        code: anyRefusal.code,
       },
     ]);
   });

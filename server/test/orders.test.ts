@@ -156,7 +156,7 @@ describe('POST /api/orders', () => {
   ])('refuses %s as a prescription', async (_label, prescription) => {
     const { status, body } = await place({ ...order, prescription_base64: prescription });
     expect(status).toBe(400);
-    expect(body).toEqual({ error: expect.any(String) });
+    expect(body).toEqual({ error: expect.any(String), code: 'invalid_field' });
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('POST /api/orders', () => {
   ])('refuses %s', async (_label, change) => {
     const { status, body } = await place({ ...order, ...change });
     expect(status).toBe(400);
-    expect(body).toEqual({ error: expect.any(String) });
+    expect(body).toEqual({ error: expect.any(String), code: 'invalid_field' });
   });
 
   it('refuses an image of more pixels than a reader should decode', async () => {
@@ -276,7 +276,10 @@ describe('POST /api/orders', () => {
 
     const tooLarge = image('image/jpeg', MAX_PRESCRIPTION_BYTES + 1);
     const refused = await place({ ...order, prescription_base64: tooLarge.toString('base64') });
-    expect(refused).toEqual({ status: 413, body: { error: expect.any(String) } });
+    expect(refused).toEqual({
+      status: 413,
+      body: { error: expect.any(String), code: 'payload_too_large' },
+    });
   });
 
   it('throttles orders per address', async () => {
@@ -287,7 +290,10 @@ describe('POST /api/orders', () => {
     expect(statuses.slice(0, 30).every((status) => status === 201)).toBe(true);
     const throttled = await from('10.9.9.9');
     expect(throttled.statusCode).toBe(429);
-    expect(throttled.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(throttled.json()).toEqual({
+      error: expect.stringMatching(/Réessayez/),
+      code: 'too_many_requests',
+    });
     expect(Number(throttled.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(throttled.headers['x-ratelimit-remaining']).toBe('0');
     expect((await from('10.9.9.10')).statusCode).toBe(201);
@@ -336,7 +342,10 @@ describe('POST /api/orders over HTTP', () => {
       pump();
     });
     expect(reply.status).toBe(413);
-    expect(JSON.parse(reply.body)).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(reply.body)).toEqual({
+      error: expect.any(String),
+      code: 'payload_too_large',
+    });
     expect(sent).toBeLessThan(announced);
   });
 });

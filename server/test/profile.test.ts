@@ -8,6 +8,7 @@ import {
   roomyLimits,
   TEST_PASSWORD,
   type TestAccount,
+  refusalOf,
 } from './helpers.js';
 
 describe('profile', () => {
@@ -53,7 +54,7 @@ describe('profile', () => {
   it('refuses a request without a session', async () => {
     const response = await app.inject({ url: '/api/users/me' });
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: 'Connexion requise' });
+    expect(response.json()).toEqual(refusalOf('Connexion requise'));
   });
 
   it('renames the account and answers the updated profile', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, createPharmacy, createTestApp, roomyLimits } from './helpers.js';
+import { createAccount, createPharmacy, createTestApp, roomyLimits, refusalOf } from './helpers.js';
 
 const STRONG = 'Pharma2026';
 
@@ -214,7 +214,7 @@ describe('registration', () => {
       invite_code: await invite(),
     });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Pharmacie introuvable' });
+    expect(response.json()).toEqual(refusalOf('Pharmacie introuvable'));
   });
 
   it('refuses an e-mail address already registered, whatever its case', async () => {
@@ -294,7 +294,7 @@ describe('pharmacy creation', () => {
     for (const phone of ['12345678', '2212345', '<script>', '+33 6 12 34 56 78']) {
       const response = await create({ name: 'Ok', phone }, `10.3.0.${(n += 1)}`);
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ error: 'Numéro mauritanien invalide (ex : 20 12 34 56)' });
+      expect(response.json()).toEqual(refusalOf('Numéro mauritanien invalide (ex : 20 12 34 56)'));
     }
   });
 
@@ -336,7 +336,7 @@ describe('registration throttling', () => {
     }
     expect(statuses).toEqual([201, 409, 201, 429]);
     const refused = await register('d@example.mr', '10.4.0.1');
-    expect(refused.json()).toEqual({ error: expect.stringMatching(/Réessayez/) });
+    expect(refused.json()).toEqual(refusalOf(expect.stringMatching(/Réessayez/)));
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect((await register('d@example.mr', '10.4.0.2')).statusCode).toBe(201);
   });

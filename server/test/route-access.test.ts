@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createAccount, createTestApp } from './helpers.js';
+import { bearer, createAccount, createTestApp, refusalOf } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Caller = 'account' | 'pharmacist';
@@ -56,7 +56,7 @@ describe('who may call each app route', () => {
     '%s %s refuses a guest with 401, whatever it holds',
     async (method, url, body) => {
       const reply = await send(method, url, body);
-      expect([reply.statusCode, reply.json()]).toEqual([401, { error: 'Connexion requise' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([401, refusalOf('Connexion requise')]);
     },
   );
 
@@ -72,7 +72,7 @@ describe('who may call each app route', () => {
       const reply = await send(method, url, body, user);
       expect([reply.statusCode, reply.json()]).toEqual([
         403,
-        { error: 'Accès réservé aux pharmaciens' },
+        refusalOf('Accès réservé aux pharmaciens'),
       ]);
     },
   );

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { substanceKey } from '../src/catalogue/substance-key.js';
 import { SearchReply } from '../src/routes/api/search/schemas.js';
-import { bearer, createAccount, createTestApp } from './helpers.js';
+import { bearer, createAccount, createTestApp, anyRefusal } from './helpers.js';
 
 interface Offer {
   medicine: string;
@@ -247,6 +247,7 @@ describe('a text and the molecule it names', () => {
       const user = await createAccount(app);
       const refusal = {
         error: 'Aucun médicament du catalogue ne correspond à « Aspirine du futur »',
+        code: anyRefusal.code,
       };
       for (const [token, url] of [
         [user.token, '/api/alerts'],

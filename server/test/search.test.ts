@@ -10,6 +10,7 @@ import {
   createPharmacy,
   createTestApp,
   type TestAccount,
+  anyRefusal,
 } from './helpers.js';
 
 interface Hit {
@@ -275,7 +276,7 @@ describe('GET /api/search', () => {
   ])('refuses %j with a French error', async (query) => {
     const { status, body } = await search(query);
     expect(status).toBe(400);
-    expect(body).toEqual({ error: expect.any(String) });
+    expect(body).toEqual(anyRefusal);
   });
 });
 

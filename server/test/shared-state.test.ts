@@ -305,7 +305,11 @@ onServer('a database that goes away', () => {
     const took = Date.now() - started;
     expect(health.statusCode).toBe(503);
     expect(health.headers['retry-after']).toBe('5');
-    expect(health.json()).toEqual({ status: 'database_unreachable', error: expect.any(String) });
+    expect(health.json()).toEqual({
+      status: 'database_unreachable',
+      error: expect.any(String),
+      code: 'service_unavailable',
+    });
     expect(took).toBeLessThan(2_500);
     relay.mode = 'open';
     await expect
@@ -320,9 +324,10 @@ onServer('a database that goes away', () => {
     const refused = await register('pendant@example.mr');
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('5');
-    expect(refused.json().error).toBe(
-      'Service momentanément indisponible, veuillez réessayer dans quelques instants',
-    );
+    expect(refused.json()).toEqual({
+      error: 'Service momentanément indisponible, veuillez réessayer dans quelques instants',
+      code: 'service_unavailable',
+    });
     relay.mode = 'open';
     const taken = await register('pendant@example.mr');
     expect(taken.statusCode).toBe(201);

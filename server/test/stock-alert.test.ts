@@ -14,6 +14,7 @@ import {
   createPharmacy,
   createTestApp,
   type TestAccount,
+  anyRefusal,
 } from './helpers.js';
 import { csv, uploadStock } from './stock-files.js';
 
@@ -202,6 +203,7 @@ describe('the low-stock alert through an SMTP server', () => {
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({
       error: "L'e-mail d'alerte n'a pas pu être envoyé, réessayez plus tard",
+      code: anyRefusal.code,
     });
   });
 
@@ -286,6 +288,7 @@ describe('the low-stock alert without an SMTP server', () => {
     expect(statuses).toEqual([200, 200, 429]);
     expect((await alert(app, first, { threshold: 10 })).json()).toEqual({
       error: 'Trop de tentatives. Réessayez dans quelques minutes.',
+      code: anyRefusal.code,
     });
     expect((await alert(app, second, { threshold: 10 })).statusCode).toBe(200);
   });

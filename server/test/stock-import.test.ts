@@ -8,6 +8,8 @@ import {
   createPharmacy,
   createTestApp,
   type TestAccount,
+  anyRefusal,
+  refusalOf,
 } from './helpers.js';
 import { csv, fixture, MULTIPART_TYPE, multipartBody, uploadStock, zipOf } from './stock-files.js';
 
@@ -202,7 +204,7 @@ describe('taking an import back', () => {
     // Once only.
     expect(await undo(owner, body.import_id)).toEqual({
       status: 409,
-      body: { error: 'Cet import a déjà été annulé' },
+      body: refusalOf('Cet import a déjà été annulé'),
     });
   });
 
@@ -217,7 +219,7 @@ describe('taking an import back', () => {
 
     expect(await undo(owner, body.import_id)).toEqual({
       status: 409,
-      body: { error: "Impossible d'annuler cet import : « Gaviscon » a changé depuis" },
+      body: refusalOf("Impossible d'annuler cet import : « Gaviscon » a changé depuis"),
     });
     expect(await exactly(owner.pharmacyId!)).toEqual(after);
   });
@@ -231,6 +233,7 @@ describe('taking an import back', () => {
     await app.stocks.remove(owner.pharmacyId!, created.id);
     expect((await undo(owner, first.import_id)).body).toEqual({
       error: "Impossible d'annuler cet import : « Nouveau sirop de test » a changé depuis",
+      code: anyRefusal.code,
     });
 
     const rival = await createPharmacist(app);
@@ -251,11 +254,12 @@ describe('taking an import back', () => {
     expect((await undo(owner, second.import_id)).body).toEqual({
       error:
         "Impossible d'annuler cet import : « Sirop tout neuf », qu'il a ajouté au catalogue, sert depuis ailleurs",
+      code: anyRefusal.code,
     });
     // The later import replaced the first, which can no longer be taken back.
     expect(await undo(owner, first.import_id)).toEqual({
       status: 409,
-      body: { error: 'Cet import ne peut plus être annulé : un import plus récent le remplace' },
+      body: refusalOf('Cet import ne peut plus être annulé : un import plus récent le remplace'),
     });
   });
 
@@ -337,7 +341,7 @@ describe('taking an import back', () => {
       const error = refusal(name);
       const after = await exactly(owner.pharmacyId!);
       const catalogue = await app.medicines.list();
-      expect(await undo(owner, body.import_id)).toEqual({ status: 409, body: { error } });
+      expect(await undo(owner, body.import_id)).toEqual({ status: 409, body: refusalOf(error) });
       expect(await exactly(owner.pharmacyId!)).toEqual(after);
       expect(await app.medicines.list()).toEqual(catalogue);
     });
@@ -704,7 +708,7 @@ describe('refusals', () => {
   ] as const)('%s', async (_case, role, status, error) => {
     const account = role === null ? null : await createAccount(app, { role });
     const reply = await uploadStock(app, account, await fixture('stock-fr.xlsx'));
-    expect(reply).toEqual({ status, body: { error } });
+    expect(reply).toEqual({ status, body: refusalOf(error) });
   });
 
   it.each([
@@ -720,7 +724,7 @@ describe('refusals', () => {
     const reply = await uploadStock(app, owner, bytes, 'stock.xlsx');
     expect(reply).toEqual({
       status: 415,
-      body: { error: 'Format non pris en charge : xlsx, xls ou csv' },
+      body: refusalOf('Format non pris en charge : xlsx, xls ou csv'),
     });
   });
 
@@ -745,6 +749,7 @@ describe('refusals', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
       error: 'Aucun fichier reçu : joignez le fichier dans le champ « file »',
+      code: anyRefusal.code,
     });
   });
 
@@ -755,6 +760,7 @@ describe('refusals', () => {
       status: 413,
       body: {
         error: 'Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers',
+        code: anyRefusal.code,
       },
     });
   });
@@ -768,14 +774,14 @@ describe('refusals', () => {
     const reply = await uploadStock(app, owner, bomb);
     expect(reply).toEqual({
       status: 413,
-      body: { error: 'Classeur refusé : son contenu décompressé est anormalement volumineux' },
+      body: refusalOf('Classeur refusé : son contenu décompressé est anormalement volumineux'),
     });
   });
 
   it('a file over 5 MB, by its declared length or as it streams in', async () => {
     const big = Buffer.alloc(5 * 1024 * 1024 + 1, 0x41);
     const declared = await uploadStock(app, owner, big);
-    const tooLarge = { error: 'Fichier trop volumineux : 5 Mo au plus' };
+    const tooLarge = refusalOf('Fichier trop volumineux : 5 Mo au plus');
     expect(declared).toEqual({ status: 413, body: tooLarge });
 
     // Sent in chunks, without a length: refused once the limit is passed.
@@ -836,7 +842,7 @@ describe('files built to stall the server', () => {
       'a workbook of a million rows',
       millionRowWorkbook,
       413,
-      { error: 'Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers' },
+      refusalOf('Trop de lignes : 20 000 au plus par fichier, découpez-le en plusieurs fichiers'),
     ],
     [
       'a CSV file of one line of 400,000 columns',
@@ -845,6 +851,7 @@ describe('files built to stall the server', () => {
       {
         error:
           "Aucune ligne d'en-tête trouvée : la première ligne doit nommer les colonnes Médicament, Quantité, Prix (MRU) et, si besoin, Catégorie",
+        code: anyRefusal.code,
       },
     ],
     [
@@ -919,6 +926,7 @@ describe('throttling', () => {
       expect(statuses).toEqual([200, 200, 429]);
       expect((await uploadStock(throttled, owner, file)).body).toEqual({
         error: 'Trop de tentatives. Réessayez dans quelques minutes.',
+        code: anyRefusal.code,
       });
       expect((await uploadStock(throttled, other, file)).status).toBe(200);
     } finally {

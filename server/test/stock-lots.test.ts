@@ -161,7 +161,7 @@ describe('the file as the whole stock', () => {
     });
     expect(await post(owner, `/api/import/stocks/${body.import_id}/absent-to-zero`)).toEqual({
       status: 409,
-      body: { error: 'Les produits absents de ce fichier sont déjà à 0' },
+      body: { error: 'Les produits absents de ce fichier sont déjà à 0', code: 'conflict' },
     });
     // Still the last import, and still to be taken back as one.
     expect((await lastImport(owner)).import_id).toBe(body.import_id);
@@ -173,7 +173,7 @@ describe('the file as the whole stock', () => {
     expect(await lastImport(owner)).toEqual({ import_id: null, created_at: null });
     expect(await post(owner, `/api/import/stocks/${body.import_id}/absent-to-zero`)).toEqual({
       status: 409,
-      body: { error: 'Cet import a été annulé' },
+      body: { error: 'Cet import a été annulé', code: 'conflict' },
     });
   });
 
@@ -206,7 +206,10 @@ describe('the file as the whole stock', () => {
     ] as const) {
       expect(await post(account, `/api/import/stocks/${id}/absent-to-zero`)).toEqual({
         status: 409,
-        body: { error: 'Cet import ne peut plus servir : un import plus récent le remplace' },
+        body: {
+          error: 'Cet import ne peut plus servir : un import plus récent le remplace',
+          code: 'conflict',
+        },
       });
     }
   });

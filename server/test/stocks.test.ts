@@ -6,6 +6,8 @@ import {
   createPharmacist,
   createTestApp,
   type TestAccount,
+  anyRefusal,
+  refusalOf,
 } from './helpers.js';
 
 describe('stock lines', () => {
@@ -150,10 +152,10 @@ describe('stock lines', () => {
     for (const query of ['', '?threshold=0', '?threshold=1001', '?threshold=2.5', '?threshold=x']) {
       expect(await countOf(owner, query)).toEqual({
         status: 400,
-        body: { error: expect.any(String) },
+        body: anyRefusal,
       });
     }
-    const refused = { status: 403, body: { error: expect.any(String) } };
+    const refused = { status: 403, body: anyRefusal };
     expect(await countOf(owner, '?threshold=10', rival.pharmacyId)).toEqual(refused);
     expect(await countOf(user, '?threshold=10')).toEqual(refused);
   });
@@ -166,7 +168,7 @@ describe('stock lines', () => {
     const theirs = await addLine(rival.pharmacyId!, medicineId, 3, 60);
     expect(await send(user, { method: 'POST', url: '/api/stocks/confirm', payload: {} })).toEqual({
       status: 403,
-      body: { error: expect.any(String) },
+      body: anyRefusal,
     });
 
     const { status, body } = await send(owner, {
@@ -283,7 +285,7 @@ describe('stock lines', () => {
       for (const [options, expected] of requests) {
         const { status, body } = await send(account, options);
         expect([options.method, status]).toEqual([options.method, expected]);
-        if (status >= 400) expect(body).toEqual({ error: expect.any(String) });
+        if (status >= 400) expect(body).toEqual(anyRefusal);
       }
       // Whatever was refused, the owner's line is as it was.
       expect(await lineOf(owner.pharmacyId!, line)).toMatchObject({ quantity: 5, price: '20.00' });
@@ -317,7 +319,7 @@ describe('stock lines', () => {
     ];
     for (const options of requests) {
       const json = { ...options, headers: { 'content-type': 'application/json' } };
-      expect(await send(owner, json)).toEqual({ status: 400, body: { error: expect.any(String) } });
+      expect(await send(owner, json)).toEqual({ status: 400, body: anyRefusal });
     }
     const lines = await app.stocks.listForPharmacy(owner.pharmacyId!);
     expect(lines.map(({ quantity, price }) => [quantity, price])).toEqual([[3, 3]]);
@@ -331,7 +333,7 @@ describe('stock lines', () => {
   ])('refuses %s on creation', async (_label, payload) => {
     const options = { method: 'POST' as const, url: '/api/stocks', payload };
     const json = { ...options, headers: { 'content-type': 'application/json' } };
-    expect(await send(owner, json)).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(await send(owner, json)).toEqual({ status: 400, body: anyRefusal });
   });
 
   it('answers 404 for a medicine that does not exist', async () => {
@@ -341,6 +343,6 @@ describe('stock lines', () => {
       payload: { medicine_id: 987654, quantity: 1, price: 1 },
     });
     expect(status).toBe(404);
-    expect(body).toEqual({ error: 'Médicament introuvable' });
+    expect(body).toEqual(refusalOf('Médicament introuvable'));
   });
 });

@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { isStrongPassword } from '@kivo/rules';
 import { hashPassword } from '../plugins/app/passwords.js';
 import { usersRepository } from '../plugins/app/repositories/users.js';
-import { checkedEmail, checkedName } from '../routes/api/users/rules.js';
+import { accountTexts, checkedEmail, checkedName } from '../routes/api/users/rules.js';
 import { withDatabase } from './database.js';
 
 const USAGE = 'Usage: npm run operator -- --email <address> --name <name>';
@@ -31,7 +31,10 @@ function parseAccount(args: string[]) {
   if (values.email === undefined || values.name === undefined) {
     throw new Error('--email and --name are both required');
   }
-  return { email: checkedEmail(values.email), name: checkedName(values.name) };
+  return {
+    email: checkedEmail(accountTexts.fr, values.email),
+    name: checkedName(accountTexts.fr, values.name),
+  };
 }
 
 async function main(): Promise<void> {

@@ -362,6 +362,9 @@ export interface Database {
   invite_codes: InviteCodesTable;
   medicines: MedicinesTable;
   medicine_aliases: MedicineAliasesTable;
+  medicine_offer_stats: MedicineOfferStatsTable;
+  medicine_terms: MedicineTermsTable;
+  medicine_term_variants: MedicineTermVariantsTable;
   catalogue_loads: CatalogueLoadsTable;
   stocks: StocksTable;
   stock_lots: StockLotsTable;
@@ -389,6 +392,36 @@ export interface Database {
   pharmacist_phones: PharmacistPhonesTable;
 }
 
+/**
+ * A medicine's offers in figures (bigint counts of cents read as numbers), kept by the database's
+ * own triggers on every stock change: the search counts its hits from here.
+ */
+export interface MedicineOfferStatsTable {
+  medicine_id: number;
+  in_stock_lines: Generated<number>;
+  in_stock_min_cents: number | null;
+  in_stock_max_cents: number | null;
+  in_stock_cents: Generated<number[]>;
+  out_of_stock_lines: Generated<number>;
+  out_of_stock_min_cents: number | null;
+  out_of_stock_max_cents: number | null;
+  out_of_stock_cents: Generated<number[]>;
+}
+
+/** The words of the catalogue's names, as written or as they sound, kept by the database. */
+export interface MedicineTermsTable {
+  sounded: boolean;
+  term: string;
+}
+
+/** Each term with some letters removed, and how many: what a close match looks up. */
+export interface MedicineTermVariantsTable {
+  sounded: boolean;
+  variant: string;
+  term: string;
+  removed: number;
+}
+
 /** Someone who texted Kivo: the number only as a keyed hash and encrypted. */
 export interface SmsSendersTable {
   id: Generated<number>;
@@ -402,7 +435,7 @@ export interface SmsSendersTable {
 export interface SmsSenderDaysTable {
   sender_id: number;
   /** In Nouakchott's time. */
-  day: ColumnType<string, string, string>;
+  day: ColumnType<Date, string, string>;
   messages: Generated<number>;
 }
 
@@ -441,14 +474,14 @@ export interface SmsOutboxTable {
 }
 
 export interface SmsCountsTable {
-  day: ColumnType<string, string, string>;
+  day: ColumnType<Date, string, string>;
   /** received, sent, failed, refused, or a command's kind. */
   name: string;
   count: Generated<number>;
 }
 
 export interface SmsMissesTable {
-  day: ColumnType<string, string, string>;
+  day: ColumnType<Date, string, string>;
   medicine_key: string;
   medicine: string;
   count: Generated<number>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, messages, type SharedRefusals } from '../../errors.js';
+import { HttpError, refusalsOf } from '../../errors.js';
 import type { Account } from './repositories/auth-tokens.js';
 
 export type { Account };
@@ -25,39 +25,34 @@ function bearerTokenOf(request: FastifyRequest): string | null {
   return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null;
 }
 
-type AccessRefusals = Pick<SharedRefusals, 'loginRequired' | 'sessionExpired' | 'operatorOnly'>;
-
-function checkAccount(request: FastifyRequest, refusals: AccessRefusals) {
+function checkAccount(request: FastifyRequest) {
   if (request.account === null) {
-    throw new HttpError(
-      401,
-      request.bearerToken === null ? refusals.loginRequired : refusals.sessionExpired,
-    );
+    const refusals = refusalsOf(request);
+    throw request.bearerToken === null
+      ? new HttpError(401, refusals.loginRequired, 'session_required')
+      : new HttpError(401, refusals.sessionExpired, 'session_expired');
   }
 }
 
 /** preHandler: refuses a request without a live session (401). */
 export async function requireAccount(request: FastifyRequest, _reply: FastifyReply) {
-  checkAccount(request, messages);
+  checkAccount(request);
 }
 
 /** preHandler: only a pharmacist attached to a pharmacy passes (401 without session, else 403). */
 export async function requirePharmacist(request: FastifyRequest, reply: FastifyReply) {
   await requireAccount(request, reply);
-  if (request.account?.role !== 'pharmacist') throw new HttpError(403, messages.pharmacistOnly);
-  if (request.account.pharmacyId === null) throw new HttpError(403, messages.noPharmacy);
+  const refusals = refusalsOf(request);
+  if (request.account?.role !== 'pharmacist') throw new HttpError(403, refusals.pharmacistOnly);
+  if (request.account.pharmacyId === null) throw new HttpError(403, refusals.noPharmacy);
 }
 
-/**
- * Hook: only the team's operators pass (401 without session, else 403), refused in the words
- * `refusalsOf` gives for the request.
- */
-export function requireOperator(refusalsOf: (request: FastifyRequest) => AccessRefusals) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const refusals = refusalsOf(request);
-    checkAccount(request, refusals);
-    if (request.account?.role !== 'operator') throw new HttpError(403, refusals.operatorOnly);
-  };
+/** Hook: only the team's operators pass (401 without session, else 403). */
+export async function requireOperator(request: FastifyRequest, _reply: FastifyReply) {
+  checkAccount(request);
+  if (request.account?.role !== 'operator') {
+    throw new HttpError(403, refusalsOf(request).operatorOnly);
+  }
 }
 
 async function auth(app: FastifyInstance) {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from '../../config.js';
-import { HttpError, messages } from '../../errors.js';
+import { HttpError, refusalsOf } from '../../errors.js';
 
 export interface FailureThrottleSettings {
   /**
@@ -229,5 +229,5 @@ export async function beginAttempt(
   const attempt = await throttle.begin(account, request.ip);
   if (attempt.allowed) return attempt.settle;
   void reply.header('retry-after', String(attempt.retryAfterSeconds));
-  throw new HttpError(429, messages.tooManyRequests);
+  throw new HttpError(429, refusalsOf(request).tooManyRequests);
 }

@@ -1,7 +1,7 @@
 import { Ajv, type Options, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, messages } from '../../errors.js';
+import { HttpError, refusalsOf } from '../../errors.js';
 
 const shared: Options = { useDefaults: true, removeAdditional: true, allErrors: false };
 
@@ -81,7 +81,7 @@ async function validation(app: FastifyInstance) {
 
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body)) {
-      throw new HttpError(400, messages.forbiddenCharacter);
+      throw new HttpError(400, refusalsOf(request).forbiddenCharacter, 'bad_request');
     }
   });
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { messages } from '../../errors.js';
+import { refusalsOf } from '../../errors.js';
 
 /** The web build is served from our own origin; only the native app's origins need CORS. */
 async function corsPolicy(app: FastifyInstance) {
@@ -11,7 +11,7 @@ async function corsPolicy(app: FastifyInstance) {
     const { origin } = request.headers;
     const method = request.headers['access-control-request-method'];
     if (request.method === 'OPTIONS' && (!origin || !method)) {
-      return reply.code(400).send({ error: messages.badRequest });
+      return reply.code(400).send({ error: refusalsOf(request).badRequest, code: 'bad_request' });
     }
   });
   await app.register(cors, {

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, messages } from '../../errors.js';
+import { HttpError, refusalsOf } from '../../errors.js';
 import { MemoryFailureRecords, type FailureRecords } from '../app/failure-throttle.js';
 import {
   cleanThrottleCounts,
@@ -28,7 +28,7 @@ async function throttling(app: FastifyInstance) {
   const db = app.db;
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new HttpError(429, messages.tooManyRequests),
+    errorResponseBuilder: (request) => new HttpError(429, refusalsOf(request).tooManyRequests),
     ...(shared
       ? {
           store: class extends SharedHitStore {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { messages } from '../../errors.js';
+import { refusalsOf } from '../../errors.js';
 
 function pathnameOf(request: FastifyRequest): string {
   return request.url.split('?', 1)[0] ?? '';
@@ -99,7 +99,7 @@ async function staticFiles(app: FastifyInstance) {
     if (hasApp && wantsPage && !isApiPath(request) && !isFilePath(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: messages.notFound });
+    return reply.code(404).send({ error: refusalsOf(request).notFound, code: 'not_found' });
   });
 }
 

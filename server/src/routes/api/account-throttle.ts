@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from '../../config.js';
-import { HttpError, messages } from '../../errors.js';
+import { HttpError, refusalsOf } from '../../errors.js';
 
 /**
  * A preHandler, run once the account is settled, that limits how often one account runs an
@@ -15,7 +15,7 @@ export function accountThrottle(app: FastifyInstance, action: string, setting: R
   return async (request: FastifyRequest) => {
     const verdict = await check(request);
     if (!verdict.isAllowed && verdict.isExceeded) {
-      throw new HttpError(429, messages.tooManyRequests);
+      throw new HttpError(429, refusalsOf(request).tooManyRequests);
     }
   };
 }

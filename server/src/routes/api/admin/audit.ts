@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { parseIsoDate } from '../../../garde/week.js';
 import { ErrorReply } from '../common-schemas.js';
-import { bilingual } from './language.js';
+import { bilingual } from '../../../language.js';
 import { AuditQuery, AuditReply } from '@kivo/api';
 
 const textsOf = bilingual({

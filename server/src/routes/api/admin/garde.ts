@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Value } from '@sinclair/typebox/value';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
 import { parseRota, type RotaLine, type RotaParse } from '../../../garde/rota.js';
@@ -9,7 +10,7 @@ import { currentWeek } from '../../../garde/week.js';
 import type { OnDutyPharmacy, RotaLink } from '../../../plugins/app/repositories/garde.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { bilingual, languageOf } from './language.js';
+import { bilingual, languageOf } from '../../../language.js';
 import {
   RotaLinks,
   RotaRefusal,
@@ -100,7 +101,9 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ): Promise<RotaLine[] | RotaRefusalBody> => {
     const texts = textsOf(request);
     const rota = await readRota(data, rotaTexts[languageOf(request)], texts.notReadable);
-    return rota.ok ? rota.entries : { error: texts.refused, errors: rota.errors };
+    return rota.ok
+      ? rota.entries
+      : { error: texts.refused, code: 'invalid_field', errors: rota.errors };
   };
 
   /** Each hand link must tie a name of the file to a pharmacy that exists. */
@@ -167,9 +170,6 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-interface RotaRefusalBody {
-  error: string;
-  errors: string[];
-}
+type RotaRefusalBody = Static<typeof RotaRefusal>;
 
 export default gardeRoutes;

@@ -3,7 +3,7 @@ import { HttpError } from '../../../errors.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { bilingual } from './language.js';
+import { bilingual } from '../../../language.js';
 import {
   CreatedInviteCode,
   IdParams,

@@ -9,7 +9,7 @@ import type {
 } from '../../../plugins/app/repositories/catalogue.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { bilingual } from './language.js';
+import { bilingual } from '../../../language.js';
 import {
   CatalogueMedicine,
   CatalogueQuery,

@@ -5,7 +5,7 @@ import { HttpError } from '../../../errors.js';
 import type { OrderStatus } from '../../../db/schema.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { bilingual } from './language.js';
+import { bilingual } from '../../../language.js';
 import {
   ConsoleOrder,
   IdParams,

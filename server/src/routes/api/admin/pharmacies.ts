@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { isMauritanianPhone, knownWilaya, WILAYAS } from '@kivo/rules';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError, sharedRefusals } from '../../../errors.js';
 import type { PharmacyDetails } from '../../../plugins/app/repositories/pharmacies.js';
 import { ErrorReply } from '../common-schemas.js';
 import { actorOf } from './actor.js';
-import { bilingual } from './language.js';
+import { bilingual } from '../../../language.js';
 import {
   ConsolePharmacy,
   IdParams,
@@ -30,7 +30,7 @@ const textsOf = bilingual({
     latitudeInvalid: 'La latitude doit être comprise entre -90 et 90',
     longitudeInvalid: 'La longitude doit être comprise entre -180 et 180',
     wilayaUnknown: `Wilaya inconnue : choisissez parmi ${WILAYAS.join(', ')}`,
-    phoneInvalid: messages.phoneInvalid,
+    phoneInvalid: sharedRefusals.fr.phoneInvalid,
   },
   ar: {
     notFound: 'الصيدلية غير موجودة',
@@ -42,7 +42,7 @@ const textsOf = bilingual({
     latitudeInvalid: 'يجب أن يكون خط العرض بين -90 و90',
     longitudeInvalid: 'يجب أن يكون خط الطول بين -180 و180',
     wilayaUnknown: `ولاية غير معروفة: اختر من بين ${WILAYAS.join('، ')}`,
-    phoneInvalid: 'رقم موريتاني غير صالح (مثال: 20 12 34 56)',
+    phoneInvalid: sharedRefusals.ar.phoneInvalid,
   },
 });
 

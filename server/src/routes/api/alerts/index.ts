@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { MAX_OPEN_ALERTS } from '../../../plugins/app/repositories/alerts.js';
@@ -19,13 +21,22 @@ import {
   Deleted,
 } from './schemas.js';
 
-const texts = {
-  noMedicine: 'Indiquez le médicament de l’alerte',
-  tooMany: `Vous avez déjà ${MAX_OPEN_ALERTS} alertes en cours : supprimez-en une pour en ajouter une autre`,
-  notFound: 'Alerte introuvable',
-  deleted: 'Alerte supprimée',
-  unknown: (text: string) => `Aucun médicament du catalogue ne correspond à « ${text} »`,
-} as const;
+const deleted = 'Alerte supprimée';
+
+const textsOf = bilingual({
+  fr: {
+    noMedicine: 'Indiquez le médicament de l’alerte',
+    tooMany: `Vous avez déjà ${MAX_OPEN_ALERTS} alertes en cours : supprimez-en une pour en ajouter une autre`,
+    notFound: 'Alerte introuvable',
+    unknown: (text: string) => `Aucun médicament du catalogue ne correspond à « ${text} »`,
+  },
+  ar: {
+    noMedicine: 'حدد دواء التنبيه',
+    tooMany: `لديك ${MAX_OPEN_ALERTS} تنبيهات جارية: احذف واحدا منها لإضافة آخر`,
+    notFound: 'التنبيه غير موجود',
+    unknown: (text: string) => `لا يوجد أي دواء في الفهرس يطابق «${text}»`,
+  },
+});
 
 /** The names as the catalogue keeps them, and the position, of an alert as asked. */
 function cleanNames(names: string[]) {
@@ -34,14 +45,17 @@ function cleanNames(names: string[]) {
   );
 }
 
-function readWish(wish: { medicines: string[]; lat?: number | null; lng?: number | null }) {
+function readWish(
+  request: FastifyRequest,
+  wish: { medicines: string[]; lat?: number | null; lng?: number | null },
+) {
   const medicines = cleanNames(wish.medicines);
-  if (medicines.length === 0) throw new HttpError(400, texts.noMedicine);
+  if (medicines.length === 0) throw new HttpError(400, textsOf(request).noMedicine);
   return {
     medicines,
     // Judged as typed: cleaning takes out control characters, not what they tell.
     countable: cleanNames(wish.medicines.filter(countable)),
-    position: positionOf({ lat: wish.lat ?? undefined, lng: wish.lng ?? undefined }),
+    position: positionOf(request, { lat: wish.lat ?? undefined, lng: wish.lng ?? undefined }),
   };
 }
 
@@ -50,9 +64,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
   /** What the names name in the catalogue; an alert for a name that names nothing is refused. */
-  const readNames = async (medicines: readonly string[]) => {
+  const readNames = async (request: FastifyRequest, medicines: readonly string[]) => {
     const reading = await app.alerts.read(medicines);
-    if (reading.unnamed !== null) throw new HttpError(400, texts.unknown(reading.unnamed));
+    if (reading.unnamed !== null) {
+      throw new HttpError(400, textsOf(request).unknown(reading.unnamed));
+    }
     return reading;
   };
 
@@ -63,10 +79,10 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AlertWish, response: { 200: Alert, 201: Alert, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const { medicines, position } = readWish(request.body);
-      const reading = await readNames(medicines);
+      const { medicines, position } = readWish(request, request.body);
+      const reading = await readNames(request, medicines);
       const outcome = await app.alerts.create(accountIdOf(request), medicines, reading, position);
-      if (outcome.kind === 'limit') throw new HttpError(409, texts.tooMany);
+      if (outcome.kind === 'limit') throw new HttpError(409, textsOf(request).tooMany);
       return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.alert);
     },
   );
@@ -86,9 +102,9 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       if (!isRowId(id) || !(await app.alerts.remove(accountIdOf(request), id))) {
-        throw new HttpError(404, texts.notFound);
+        throw new HttpError(404, textsOf(request).notFound);
       }
-      return { message: texts.deleted };
+      return { message: deleted };
     },
   );
 
@@ -100,7 +116,9 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: alertChecks.max, timeWindow: alertChecks.windowMs } },
       schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } },
     },
-    async (request) => ({ offers: await app.alerts.check(request.body.alerts.map(readWish)) }),
+    async (request) => ({
+      offers: await app.alerts.check(request.body.alerts.map((wish) => readWish(request, wish))),
+    }),
   );
 
   app.post(
@@ -110,8 +128,8 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const { medicines, countable, position } = readWish(request.body);
-      await readNames(medicines);
+      const { medicines, countable, position } = readWish(request, request.body);
+      await readNames(request, medicines);
       await app.shortages.countAlert(app.db, countable, position, callerOf(request));
       return reply.code(204).send(null);
     },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError, refusalsOf } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { beginAttempt, FailureThrottle } from '../../../plugins/app/failure-throttle.js';
 import {
@@ -11,28 +12,44 @@ import {
 } from '../../../plugins/app/passwords.js';
 import type { RegistrationRefusal } from '../../../plugins/app/repositories/registrations.js';
 import { ErrorReply } from '../common-schemas.js';
-import { accountTexts, checkedEmail, checkedName, checkStrongPassword } from '../users/rules.js';
+import { accountTextsOf, checkedEmail, checkedName, checkStrongPassword } from '../users/rules.js';
 import { LoginBody, LoginReply, RegisterBody, RegisterReply } from './schemas.js';
 
-const texts = {
-  badCredentials: 'E-mail ou mot de passe incorrect',
-  inviteRequired: "Le code d'invitation est requis",
-} as const;
+const textsOf = bilingual({
+  fr: {
+    badCredentials: 'E-mail ou mot de passe incorrect',
+    inviteRequired: "Le code d'invitation est requis",
+    refusals: {
+      email_taken: 'Un compte existe déjà avec cette adresse e-mail',
+      invite_invalid: "Code d'invitation invalide",
+      invite_used_up: "Ce code d'invitation a déjà été utilisé",
+      pharmacy_not_found: 'Pharmacie introuvable',
+      invite_other_pharmacy: "Ce code d'invitation ne permet pas de rejoindre cette pharmacie",
+      pharmacy_has_members:
+        "Cette pharmacie a déjà des membres : demandez à l'équipe Kivo un code d'invitation pour la rejoindre",
+    } satisfies Record<RegistrationRefusal, string>,
+  },
+  ar: {
+    badCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+    inviteRequired: 'رمز الدعوة مطلوب',
+    refusals: {
+      email_taken: 'يوجد حساب بهذا البريد الإلكتروني من قبل',
+      invite_invalid: 'رمز الدعوة غير صالح',
+      invite_used_up: 'سبق استعمال رمز الدعوة هذا',
+      pharmacy_not_found: 'الصيدلية غير موجودة',
+      invite_other_pharmacy: 'رمز الدعوة هذا لا يسمح بالانضمام إلى هذه الصيدلية',
+      pharmacy_has_members: 'لهذه الصيدلية أعضاء من قبل: اطلب من فريق كيفو رمز دعوة للانضمام إليها',
+    } satisfies Record<RegistrationRefusal, string>,
+  },
+});
 
-const refusals: Record<RegistrationRefusal, { statusCode: number; message: string }> = {
-  email_taken: { statusCode: 409, message: 'Un compte existe déjà avec cette adresse e-mail' },
-  invite_invalid: { statusCode: 403, message: "Code d'invitation invalide" },
-  invite_used_up: { statusCode: 403, message: "Ce code d'invitation a déjà été utilisé" },
-  pharmacy_not_found: { statusCode: 404, message: 'Pharmacie introuvable' },
-  invite_other_pharmacy: {
-    statusCode: 403,
-    message: "Ce code d'invitation ne permet pas de rejoindre cette pharmacie",
-  },
-  pharmacy_has_members: {
-    statusCode: 403,
-    message:
-      "Cette pharmacie a déjà des membres : demandez à l'équipe Kivo un code d'invitation pour la rejoindre",
-  },
+const refusalStatus: Record<RegistrationRefusal, number> = {
+  email_taken: 409,
+  invite_invalid: 403,
+  invite_used_up: 403,
+  pharmacy_not_found: 404,
+  invite_other_pharmacy: 403,
+  pharmacy_has_members: 403,
 };
 
 /** E-mail addresses are compared trimmed and lower-cased, as the accounts' unique key does. */
@@ -68,7 +85,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const verdict = await throttle(request);
       if (!verdict.isAllowed && verdict.isExceeded) {
         void reply.header('retry-after', String(Math.max(1, Math.ceil(verdict.ttl / 1000))));
-        throw new HttpError(429, messages.tooManyRequests);
+        throw new HttpError(429, refusalsOf(request).tooManyRequests);
       }
     }
   };
@@ -96,9 +113,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } finally {
         await settle(verdict);
       }
-      if (!verdict || !credentials) throw new HttpError(401, texts.badCredentials);
+      const badCredentials = () =>
+        new HttpError(401, textsOf(request).badCredentials, 'bad_credentials');
+      if (!verdict || !credentials) throw badCredentials();
       const user = await app.users.findProfile(credentials.id);
-      if (!user) throw new HttpError(401, texts.badCredentials);
+      if (!user) throw badCredentials();
       const token = await app.authTokens.issue(user.id);
       return { token, user };
     },
@@ -123,12 +142,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
+      const texts = textsOf(request);
+      const accountTexts = accountTextsOf(request);
       if (!body.name.trim() || !body.email.trim() || body.password.length === 0) {
         throw new HttpError(400, accountTexts.fillAllFields);
       }
-      const name = checkedName(body.name);
-      const email = checkedEmail(body.email);
-      checkStrongPassword(body.password);
+      const name = checkedName(accountTexts, body.name);
+      const email = checkedEmail(accountTexts, body.email);
+      checkStrongPassword(accountTexts, body.password);
       const isPharmacist = body.role === 'pharmacist';
       const inviteCode = isPharmacist ? (body.invite_code ?? '').trim() : '';
       if (isPharmacist && inviteCode.length === 0) throw new HttpError(400, texts.inviteRequired);
@@ -142,8 +163,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         inviteCode: isPharmacist ? inviteCode : null,
       });
       if (!outcome.ok) {
-        const refusal = refusals[outcome.refusal];
-        throw new HttpError(refusal.statusCode, refusal.message);
+        const { refusal } = outcome;
+        throw new HttpError(refusalStatus[refusal], texts.refusals[refusal]);
       }
       return reply.code(201).send({ id: outcome.id });
     },

@@ -8,7 +8,8 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
     { schema: { querystring: GardeQuery, response: { 200: GardeReply, '4xx': ErrorReply } } },
-    async (request) => app.garde.publicWeek(currentWeek().start, positionOf(request.query)),
+    async (request) =>
+      app.garde.publicWeek(currentWeek().start, positionOf(request, request.query)),
   );
 };
 

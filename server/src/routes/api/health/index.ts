@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { messages } from '../../../errors.js';
+import { errorReplyWith } from '@kivo/api';
+import { refusalsOf } from '../../../errors.js';
 import { RETRY_AFTER_SECONDS } from '../../../plugins/app/error-handler.js';
 
 /** A load balancer takes a node out well before its own clients would give up. */
@@ -14,17 +15,21 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         response: {
           200: Type.Object({ status: Type.Literal('ok') }),
-          503: Type.Object({ status: Type.Literal('database_unreachable'), error: Type.String() }),
+          503: errorReplyWith({ status: Type.Literal('database_unreachable') }),
         },
       },
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       if (await app.databaseReachable(DATABASE_WAIT_MS)) return { status: 'ok' as const };
       return reply
         .code(503)
         .header('cache-control', 'no-store')
         .header('retry-after', String(RETRY_AFTER_SECONDS))
-        .send({ status: 'database_unreachable' as const, error: messages.unavailable });
+        .send({
+          status: 'database_unreachable' as const,
+          error: refusalsOf(request).unavailable,
+          code: 'service_unavailable' as const,
+        });
     },
   );
 };

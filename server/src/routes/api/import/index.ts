@@ -2,6 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import {
@@ -12,22 +13,65 @@ import { UndoRefused, undoTexts } from '../../../plugins/app/repositories/stock-
 import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import type { Problem } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
-import { lineText, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
+import { EXPECTED_COLUMNS } from '../../../stock-files/columns.js';
+import {
+  lineText,
+  MAX_DATA_LINES,
+  MAX_ERROR_TEXTS,
+  MAX_FILE_BYTES,
+  texts,
+} from '../../../stock-files/texts.js';
 import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
-import { languageOf } from '../admin/language.js';
+import { languageOf } from '../../../language.js';
 import { ErrorReply } from '../common-schemas.js';
 import { AbsentZeroed, ImportParams, ImportReply, LastImport, UndoReply } from './schemas.js';
 
 // Room for the multipart boundaries and part headers around the file itself.
 const MULTIPART_OVERHEAD_BYTES = 16 * 1024;
 
+/**
+ * The file reader, on its own thread, and the imports' repository word their refusals in French,
+ * away from the request: here each is told in the request's language, from its French text. A
+ * refusal that names a line or a medicine keeps its French.
+ */
+const wordsOf = bilingual<ReadonlyMap<string, string>>({
+  fr: new Map(),
+  ar: new Map([
+    [texts.unsupportedFormat, 'صيغة غير مدعومة: xlsx أو xls أو csv'],
+    [texts.noFile, 'لم يصل أي ملف: أرفق الملف في الحقل «file»'],
+    [texts.tooLarge, `الملف كبير جدا: ${MAX_FILE_BYTES / 1024 / 1024} ميغابايت على الأكثر`],
+    [texts.unpackedTooLarge, 'رُفض المصنف: محتواه بعد فك الضغط كبير بشكل غير عادي'],
+    [texts.noHeader, `لم يوجد سطر عناوين: يجب أن يسمي السطر الأول الأعمدة ${EXPECTED_COLUMNS}`],
+    [
+      texts.tooComplex,
+      'رُفض الملف: قراءته تتطلب ذاكرة أو وقتا أكثر من اللازم، احفظه من جديد أو قسمه إلى عدة ملفات',
+    ],
+    [
+      texts.tooManyLines,
+      `أسطر كثيرة جدا: ${MAX_DATA_LINES} على الأكثر في كل ملف، قسمه إلى عدة ملفات`,
+    ],
+    [undoTexts.gone, 'لم يعد من الممكن إلغاء هذا الاستيراد: استيراد أحدث حل محله'],
+    [undoTexts.undone, 'سبق إلغاء هذا الاستيراد'],
+    [absentTexts.gone, 'لم يعد من الممكن استعمال هذا الاستيراد: استيراد أحدث حل محله'],
+    [absentTexts.undone, 'أُلغي هذا الاستيراد'],
+    [absentTexts.already, 'المنتجات الغائبة عن هذا الملف مضبوطة على 0 من قبل'],
+  ]),
+});
+
+function inLanguage(request: FastifyRequest, error: unknown): unknown {
+  if (!(error instanceof HttpError)) return error;
+  const text = wordsOf(request).get(error.message);
+  return text === undefined ? error : new HttpError(error.statusCode, text, error.code);
+}
+
 /** The bytes of the part named "file", refused once they pass the limit, before the rest. */
 async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
-  if (declared > MAX_FILE_BYTES + MULTIPART_OVERHEAD_BYTES)
-    throw new HttpError(413, texts.tooLarge);
-  if (!request.isMultipart()) throw new HttpError(400, texts.noFile);
+  if (declared > MAX_FILE_BYTES + MULTIPART_OVERHEAD_BYTES) {
+    throw inLanguage(request, new HttpError(413, texts.tooLarge));
+  }
+  if (!request.isMultipart()) throw inLanguage(request, new HttpError(400, texts.noFile));
   let part: MultipartFile | undefined;
   try {
     part = await request.file({ limits: { fileSize: MAX_FILE_BYTES } });
@@ -35,9 +79,9 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
     return await part.toBuffer();
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, texts.tooLarge);
+      throw inLanguage(request, new HttpError(413, texts.tooLarge));
     }
-    throw error;
+    throw inLanguage(request, error);
   }
 }
 
@@ -55,7 +99,9 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
       const bytes = await uploadedFile(request);
-      const file = await app.stockFileReader.read(bytes);
+      const file = await app.stockFileReader.read(bytes).catch((error: unknown) => {
+        throw inLanguage(request, error);
+      });
       const problems = [...file.problems];
       const notes: Problem[] = [];
       const { imported, newToCatalogue, readAs, importId } = await app.stocks.importEntries(
@@ -108,8 +154,9 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const restored = await app.stocks.undoImport(pharmacyId, request.params.id);
         return { restored, message: undoTexts.done };
       } catch (error) {
-        if (error instanceof UndoRefused) throw new HttpError(409, error.message);
-        throw error;
+        throw error instanceof UndoRefused
+          ? inLanguage(request, new HttpError(409, error.message))
+          : error;
       }
     },
   );
@@ -140,8 +187,9 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const zeroed = await app.stocks.zeroAbsent(pharmacyId, request.params.id);
         return { zeroed, message: absentTexts.done(zeroed) };
       } catch (error) {
-        if (error instanceof AbsentRefused) throw new HttpError(409, error.message);
-        throw error;
+        throw error instanceof AbsentRefused
+          ? inLanguage(request, new HttpError(409, error.message))
+          : error;
       }
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { cleanMedicineName, refusedName } from '../../../medicine-name.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -15,22 +16,43 @@ import {
 
 const limits = { name: 200, description: 1000, category: 100 } as const;
 
-const texts = {
-  nameRequired: 'Le nom du médicament est requis',
-  tooLong: (field: string, max: number) => `${field} ne doit pas dépasser ${max} caractères`,
-  exists: 'Ce médicament existe déjà dans le catalogue',
-  codeUnknown: 'Code inconnu',
-  medicineNotFound: 'Médicament introuvable',
-  nameRefused: {
-    line_break: 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation',
-    formula: 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre',
+type Field = keyof typeof limits;
+
+const textsOf = bilingual({
+  fr: {
+    nameRequired: 'Le nom du médicament est requis',
+    tooLong: (field: Field) =>
+      `${{ name: 'Le nom du médicament', description: 'La description', category: 'La catégorie' }[field]} ` +
+      `ne doit pas dépasser ${limits[field]} caractères`,
+    exists: 'Ce médicament existe déjà dans le catalogue',
+    codeUnknown: 'Code inconnu',
+    medicineNotFound: 'Médicament introuvable',
+    nameRefused: {
+      line_break: 'Le nom du médicament ne peut contenir ni retour à la ligne ni tabulation',
+      formula: 'Le nom du médicament ne peut commencer par =, +, - ou @ suivi d’une lettre',
+    },
   },
-} as const;
+  ar: {
+    nameRequired: 'اسم الدواء مطلوب',
+    tooLong: (field: Field) =>
+      `يجب ألا يتجاوز ${{ name: 'اسم الدواء', description: 'الوصف', category: 'الفئة' }[field]} ` +
+      `${limits[field]} حرف`,
+    exists: 'هذا الدواء موجود من قبل في الفهرس',
+    codeUnknown: 'رمز غير معروف',
+    medicineNotFound: 'الدواء غير موجود',
+    nameRefused: {
+      line_break: 'لا يمكن أن يحتوي اسم الدواء على سطر جديد ولا على علامة جدولة',
+      formula: 'لا يمكن أن يبدأ اسم الدواء بـ = أو + أو - أو @ متبوعة بحرف',
+    },
+  },
+});
+
+type Texts = ReturnType<typeof textsOf>;
 
 /** Trimmed; blank reads as absent. */
-function optionalText(value: string | null | undefined, max: number, label: string): string | null {
+function optionalText(texts: Texts, field: Field, value: string | null | undefined): string | null {
   const trimmed = value?.trim() ?? '';
-  if (trimmed.length > max) throw new HttpError(400, texts.tooLong(label, max));
+  if (trimmed.length > limits[field]) throw new HttpError(400, texts.tooLong(field));
   return trimmed === '' ? null : trimmed;
 }
 
@@ -47,21 +69,18 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
+      const texts = textsOf(request);
       const refusal = refusedName(request.body.name);
       if (refusal !== null) throw new HttpError(400, texts.nameRefused[refusal]);
       // A name made only of invisible characters or spaces is no name.
-      const name = optionalText(
-        cleanMedicineName(request.body.name),
-        limits.name,
-        'Le nom du médicament',
-      );
+      const name = optionalText(texts, 'name', cleanMedicineName(request.body.name));
       if (name === null) throw new HttpError(400, texts.nameRequired);
       // A new name enters the catalogue as the pharmacy's proposal.
       const creation = await app.medicines.propose(
         {
           name,
-          description: optionalText(request.body.description, limits.description, 'La description'),
-          category: optionalText(request.body.category, limits.category, 'La catégorie'),
+          description: optionalText(texts, 'description', request.body.description),
+          category: optionalText(texts, 'category', request.body.category),
         },
         request.account!.pharmacyId!,
       );
@@ -69,7 +88,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The app stocks the medicine it is given back either way, so a conflict carries its id.
       return created
         ? reply.code(201).send({ id, name: stored })
-        : reply.code(409).send({ id, name: stored, error: texts.exists });
+        : reply.code(409).send({ id, name: stored, error: texts.exists, code: 'conflict' });
     },
   );
 
@@ -85,7 +104,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.params.code,
         request.account!.pharmacyId!,
       );
-      if (found === undefined) throw new HttpError(404, texts.codeUnknown);
+      if (found === undefined) throw new HttpError(404, textsOf(request).codeUnknown);
       return found;
     },
   );
@@ -105,7 +124,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { code } = request.params;
       const pharmacyId = request.account!.pharmacyId!;
       const tied = await app.medicines.tieCode(code, request.body.medicine_id, pharmacyId);
-      if (!tied) throw new HttpError(404, texts.medicineNotFound);
+      if (!tied) throw new HttpError(404, textsOf(request).medicineNotFound);
       return (await app.medicines.findByCode(code, pharmacyId))!;
     },
   );

@@ -1,3 +1,4 @@
+import { errorReplyWith } from '@kivo/api';
 import { Type } from '@sinclair/typebox';
 import { OneLineText, ShortText, ShownText } from '../common-schemas.js';
 
@@ -11,11 +12,7 @@ export const NewMedicineBody = Type.Object({
 
 export const NewMedicineReply = Type.Object({ id: Type.Integer(), name: Type.String() });
 
-export const ExistingMedicineReply = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  error: Type.String(),
-});
+export const ExistingMedicineReply = errorReplyWith({ id: Type.Integer(), name: Type.String() });
 
 // A product code as boxes carry it: EAN-8, UPC-A, EAN-13 / CIP13 or GTIN-14.
 export const CodeParams = Type.Object({ code: Type.String({ pattern: '^[0-9]{8,14}$' }) });

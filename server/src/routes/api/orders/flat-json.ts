@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
-import { HttpError, messages } from '../../../errors.js';
+import { errorCodes } from 'fastify';
 
 type Primitive = string | number | boolean | null;
 
@@ -183,9 +183,10 @@ export function readFlatJsonBody(
   stream: IncomingMessage,
   limit: number,
 ): Promise<Record<string, Primitive>> {
-  const tooLarge = () => new HttpError(413, messages.bodyTooLarge);
+  // Refused as the framework's own parser refuses, so that the error handler words it alike.
+  const tooLarge = () => new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
   const described = (error: unknown) =>
-    error instanceof InvalidJson ? new HttpError(400, messages.invalidJson) : error;
+    error instanceof InvalidJson ? new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY() : error;
   return new Promise((resolve, reject) => {
     const reader = new FlatObjectReader();
     const decoder = new StringDecoder('utf8');

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMauritanianPhone } from '@kivo/rules';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError, refusalsOf } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import type { StoredPrescription } from '../../../orders/prescription.js';
 import { ErrorReply } from '../common-schemas.js';
 import { readFlatJsonBody } from './flat-json.js';
@@ -21,32 +22,54 @@ const limits = {
   pharmacy_phone: 40,
 } as const;
 
-const labels: Record<keyof typeof limits, string> = {
-  patient_name: 'Le nom',
-  phone: 'Le téléphone',
-  address: "L'adresse",
-  medicine: 'Le médicament',
-  pharmacy_name: 'Le nom de la pharmacie',
-  pharmacy_phone: 'Le téléphone de la pharmacie',
-};
+type Field = keyof typeof limits;
 
-const texts = {
-  required: (label: string) => `${label} est requis`,
-  tooLong: (label: string, max: number) => `${label} ne doit pas dépasser ${max} caractères`,
-  priceInvalid: 'Le prix doit être un nombre positif ou nul',
-  prescriptionEncoding: "L'ordonnance n'est pas encodée en Base64 valide",
-  prescriptionType: "L'ordonnance doit être une image JPEG, PNG, WebP ou HEIC",
-  prescriptionSize: "L'ordonnance ne doit pas dépasser 8 Mo",
-  prescriptionPixels: "L'image de l'ordonnance est trop grande (100 mégapixels au plus)",
-  taken: 'Commande enregistrée : la pharmacie va vous rappeler',
-} as const;
+const textsOf = bilingual({
+  fr: {
+    labels: {
+      patient_name: 'Le nom',
+      phone: 'Le téléphone',
+      address: "L'adresse",
+      medicine: 'Le médicament',
+      pharmacy_name: 'Le nom de la pharmacie',
+      pharmacy_phone: 'Le téléphone de la pharmacie',
+    } satisfies Record<Field, string>,
+    required: (label: string) => `${label} est requis`,
+    tooLong: (label: string, max: number) => `${label} ne doit pas dépasser ${max} caractères`,
+    priceInvalid: 'Le prix doit être un nombre positif ou nul',
+    prescriptionEncoding: "L'ordonnance n'est pas encodée en Base64 valide",
+    prescriptionType: "L'ordonnance doit être une image JPEG, PNG, WebP ou HEIC",
+    prescriptionSize: "L'ordonnance ne doit pas dépasser 8 Mo",
+    prescriptionPixels: "L'image de l'ordonnance est trop grande (100 mégapixels au plus)",
+  },
+  ar: {
+    labels: {
+      patient_name: 'الاسم',
+      phone: 'الهاتف',
+      address: 'العنوان',
+      medicine: 'الدواء',
+      pharmacy_name: 'اسم الصيدلية',
+      pharmacy_phone: 'هاتف الصيدلية',
+    } satisfies Record<Field, string>,
+    required: (label: string) => `${label} مطلوب`,
+    tooLong: (label: string, max: number) => `يجب ألا يتجاوز ${label} ${max} حرف`,
+    priceInvalid: 'يجب أن يكون السعر عددا موجبا أو صفرا',
+    prescriptionEncoding: 'الوصفة غير مرمزة بترميز Base64 صالح',
+    prescriptionType: 'يجب أن تكون الوصفة صورة JPEG أو PNG أو WebP أو HEIC',
+    prescriptionSize: 'يجب ألا يتجاوز حجم الوصفة 8 ميغابايت',
+    prescriptionPixels: 'صورة الوصفة كبيرة جدا (100 ميغابكسل على الأكثر)',
+  },
+});
 
-function checkedText(field: keyof typeof limits, value: string, required: boolean): string {
+type Texts = ReturnType<typeof textsOf>;
+
+const taken = 'Commande enregistrée : la pharmacie va vous rappeler';
+
+function checkedText(texts: Texts, field: Field, value: string, required: boolean): string {
   const trimmed = value.trim();
-  if (required && trimmed === '') throw new HttpError(400, texts.required(labels[field]));
-  if (trimmed.length > limits[field]) {
-    throw new HttpError(400, texts.tooLong(labels[field], limits[field]));
-  }
+  const label = texts.labels[field];
+  if (required && trimmed === '') throw new HttpError(400, texts.required(label));
+  if (trimmed.length > limits[field]) throw new HttpError(400, texts.tooLong(label, limits[field]));
   return trimmed;
 }
 
@@ -59,7 +82,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       readFlatJsonBody(payload, ORDER_BODY_LIMIT),
   );
 
-  async function savedPrescription(base64: string | undefined): Promise<StoredPrescription | null> {
+  async function savedPrescription(
+    texts: Texts,
+    base64: string | undefined,
+  ): Promise<StoredPrescription | null> {
     if (base64 === undefined) return null;
     const saved = await app.orders.savePrescription(base64);
     if (saved.ok) return saved.prescription;
@@ -86,26 +112,28 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const phone = checkedText('phone', body.phone, true);
+      const texts = textsOf(request);
+      const phone = checkedText(texts, 'phone', body.phone, true);
       const order = {
-        patientName: checkedText('patient_name', body.patient_name, true),
+        patientName: checkedText(texts, 'patient_name', body.patient_name, true),
         phone,
-        address: checkedText('address', body.address, true),
-        medicine: checkedText('medicine', body.medicine, true),
-        pharmacyName: checkedText('pharmacy_name', body.pharmacy_name, true),
-        pharmacyPhone: checkedText('pharmacy_phone', body.pharmacy_phone, false),
+        address: checkedText(texts, 'address', body.address, true),
+        medicine: checkedText(texts, 'medicine', body.medicine, true),
+        pharmacyName: checkedText(texts, 'pharmacy_name', body.pharmacy_name, true),
+        pharmacyPhone: checkedText(texts, 'pharmacy_phone', body.pharmacy_phone, false),
       };
-      if (!isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
-      if (!(body.price >= 0 && body.price <= MAX_PRICE))
+      if (!isMauritanianPhone(phone)) throw new HttpError(400, refusalsOf(request).phoneInvalid);
+      if (!(body.price >= 0 && body.price <= MAX_PRICE)) {
         throw new HttpError(400, texts.priceInvalid);
+      }
       const id = await app.orders.create({
         ...order,
         userId: request.account?.id ?? null,
         price: body.price,
         // Last, once everything else has passed: it writes the image's file.
-        prescription: await savedPrescription(body.prescription_base64),
+        prescription: await savedPrescription(texts, body.prescription_base64),
       });
-      return reply.code(201).send({ id, message: texts.taken });
+      return reply.code(201).send({ id, message: taken });
     },
   );
 };

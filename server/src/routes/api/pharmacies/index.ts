@@ -1,19 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMauritanianPhone } from '@kivo/rules';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError, refusalsOf } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { ErrorReply } from '../common-schemas.js';
 import { NewPharmacyBody, NewPharmacyReply } from './schemas.js';
 
 const limits = { name: 120, address: 300, phone: 40 } as const;
 
-const texts = {
-  nameRequired: 'Le nom de la pharmacie est requis',
-  tooLong: (field: string, max: number) => `${field} ne doit pas dépasser ${max} caractères`,
-} as const;
+type Field = keyof typeof limits;
 
-function bounded(value: string, max: number, label: string): string {
+const textsOf = bilingual({
+  fr: {
+    nameRequired: 'Le nom de la pharmacie est requis',
+    tooLong: (field: Field) =>
+      `${{ name: 'Le nom de la pharmacie', address: "L'adresse", phone: 'Le téléphone' }[field]} ` +
+      `ne doit pas dépasser ${limits[field]} caractères`,
+  },
+  ar: {
+    nameRequired: 'اسم الصيدلية مطلوب',
+    tooLong: (field: Field) =>
+      `يجب ألا يتجاوز ${{ name: 'اسم الصيدلية', address: 'العنوان', phone: 'الهاتف' }[field]} ` +
+      `${limits[field]} حرف`,
+  },
+});
+
+type Texts = ReturnType<typeof textsOf>;
+
+function bounded(texts: Texts, field: Field, value: string): string {
   const trimmed = value.trim();
-  if (trimmed.length > max) throw new HttpError(400, texts.tooLong(label, max));
+  if (trimmed.length > limits[field]) throw new HttpError(400, texts.tooLong(field));
   return trimmed;
 }
 
@@ -31,14 +46,16 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const name = bounded(request.body.name, limits.name, 'Le nom de la pharmacie');
+      const texts = textsOf(request);
+      const name = bounded(texts, 'name', request.body.name);
       if (name.length === 0) throw new HttpError(400, texts.nameRequired);
-      const phone = bounded(request.body.phone ?? '', limits.phone, 'Le téléphone');
-      if (phone !== '' && !isMauritanianPhone(phone))
-        throw new HttpError(400, messages.phoneInvalid);
+      const phone = bounded(texts, 'phone', request.body.phone ?? '');
+      if (phone !== '' && !isMauritanianPhone(phone)) {
+        throw new HttpError(400, refusalsOf(request).phoneInvalid);
+      }
       const id = await app.pharmacies.createPending({
         name,
-        address: bounded(request.body.address ?? '', limits.address, "L'adresse"),
+        address: bounded(texts, 'address', request.body.address ?? ''),
         phone,
       });
       return reply.code(201).send({ id });

@@ -74,8 +74,8 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
       // The schema's bounds let Infinity through, so it is refused here.
-      requireFinite({ lat, lng, max_price });
-      const position = positionOf({ lat, lng });
+      requireFinite(request, { lat, lng, max_price });
+      const position = positionOf(request, { lat, lng });
       // Read as the catalogue's names are kept (see the name key), so that a text pasted with
       // odd spaces or invisible characters still finds the names it reads as.
       const text = cleanMedicineName(medicine.normalize('NFKC'));

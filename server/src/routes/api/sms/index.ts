@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { conversation } from '../../../sms/conversation.js';
 import { canonicalNumber, numberVault } from '../../../sms/numbers.js';
@@ -11,14 +12,26 @@ import { decodeInbound } from './inbound-body.js';
 import { InboundHeaders, Message, PhoneCode, PhoneRequest, PhoneState } from './schemas.js';
 
 const texts = {
-  badNumber: 'Numéro de téléphone invalide',
   codeSent: 'Un code de confirmation a été envoyé par SMS à ce numéro',
   confirmed: 'Téléphone confirmé : vous pouvez mettre votre stock à jour par SMS',
-  wrongCode: 'Code incorrect',
-  expiredCode: 'Code expiré : demandez-en un nouveau',
-  taken: 'Ce numéro est déjà confirmé pour un autre pharmacien',
-  refused: 'Accès refusé',
 } as const;
+
+const refusalTextsOf = bilingual({
+  fr: {
+    badNumber: 'Numéro de téléphone invalide',
+    wrongCode: 'Code incorrect',
+    expiredCode: 'Code expiré : demandez-en un nouveau',
+    taken: 'Ce numéro est déjà confirmé pour un autre pharmacien',
+    refused: 'Accès refusé',
+  },
+  ar: {
+    badNumber: 'رقم الهاتف غير صالح',
+    wrongCode: 'الرمز غير صحيح',
+    expiredCode: 'انتهت صلاحية الرمز: اطلب رمزا جديدا',
+    taken: 'هذا الرقم مؤكد من قبل لصيدلي آخر',
+    refused: 'الدخول مرفوض',
+  },
+});
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -56,13 +69,13 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: async (request) => {
         const given = basicPassword(request.headers.authorization);
         if (given === null || !timingSafeEqual(digest(given), secretDigest)) {
-          throw new HttpError(401, texts.refused);
+          throw new HttpError(401, refusalTextsOf(request).refused, 'bad_credentials');
         }
       },
     },
     async (request, reply) => {
       const number = canonicalNumber(request.headers['x-kannel-from']);
-      if (number === null) throw new HttpError(400, texts.badNumber);
+      if (number === null) throw new HttpError(400, refusalTextsOf(request).badNumber);
       const body = typeof request.body === 'string' ? request.body : '';
       const answer = await talk.answer(number, body.slice(0, 1000), settings.dailyLimit);
       reply.type('text/plain; charset=utf-8');
@@ -91,7 +104,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const number = canonicalNumber(request.body.phone);
-      if (number === null) throw new HttpError(400, texts.badNumber);
+      if (number === null) throw new HttpError(400, refusalTextsOf(request).badNumber);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await app.sms.requestPhone(request.account!.id, {
         numberHash: vault.lookupKey(number),
@@ -120,9 +133,10 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await app.sms.confirmPhone(userId, (codeHash) =>
         timingSafeEqual(codeHash, expected),
       );
-      if (outcome === 'wrong') throw new HttpError(400, texts.wrongCode);
-      if (outcome === 'expired') throw new HttpError(400, texts.expiredCode);
-      if (outcome === 'taken') throw new HttpError(409, texts.taken);
+      const refusals = refusalTextsOf(request);
+      if (outcome === 'wrong') throw new HttpError(400, refusals.wrongCode);
+      if (outcome === 'expired') throw new HttpError(400, refusals.expiredCode);
+      if (outcome === 'taken') throw new HttpError(409, refusals.taken);
       return { message: texts.confirmed };
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, messages } from '../../../errors.js';
+import { HttpError, refusalsOf } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
@@ -30,32 +31,50 @@ import {
 const MAX_THRESHOLD = 1000;
 
 const texts = {
-  quantityInvalid: 'La quantité doit être un nombre entier positif ou nul',
-  priceInvalid: 'Le prix doit être un nombre positif ou nul',
-  otherPharmacy: "Ce stock n'est pas celui de votre pharmacie",
-  lotInvalid: 'Le lot scanné doit avoir une date de péremption valide',
-  medicineNotFound: 'Médicament introuvable',
-  lineNotFound: 'Ligne de stock introuvable',
   deleted: 'Ligne de stock supprimée',
-  thresholdInvalid: `Le seuil doit être un nombre entier de 1 à ${MAX_THRESHOLD}`,
   nothingLow: (threshold: number) =>
     `Aucun médicament sous le seuil de ${threshold} : aucun e-mail envoyé`,
   sent: (email: string, count: number, threshold: number) =>
     `Alerte envoyée à ${email} : ${countText(count)} sous le seuil de ${threshold}`,
-  mailFailed: "L'e-mail d'alerte n'a pas pu être envoyé, réessayez plus tard",
 } as const;
 
-function checkedThreshold(threshold: number): number {
+const refusalTextsOf = bilingual({
+  fr: {
+    quantityInvalid: 'La quantité doit être un nombre entier positif ou nul',
+    priceInvalid: 'Le prix doit être un nombre positif ou nul',
+    otherPharmacy: "Ce stock n'est pas celui de votre pharmacie",
+    medicineNotFound: 'Médicament introuvable',
+    lineNotFound: 'Ligne de stock introuvable',
+    lotInvalid: 'Le lot scanné doit avoir une date de péremption valide',
+    thresholdInvalid: `Le seuil doit être un nombre entier de 1 à ${MAX_THRESHOLD}`,
+    mailFailed: "L'e-mail d'alerte n'a pas pu être envoyé, réessayez plus tard",
+  },
+  ar: {
+    quantityInvalid: 'يجب أن تكون الكمية عددا صحيحا موجبا أو صفرا',
+    priceInvalid: 'يجب أن يكون السعر عددا موجبا أو صفرا',
+    otherPharmacy: 'هذا المخزون ليس مخزون صيدليتك',
+    medicineNotFound: 'الدواء غير موجود',
+    lineNotFound: 'سطر المخزون غير موجود',
+    lotInvalid: 'يجب أن يكون للدفعة الممسوحة تاريخ انتهاء صلاحية صحيح',
+    thresholdInvalid: `يجب أن يكون الحد عددا صحيحا من 1 إلى ${MAX_THRESHOLD}`,
+    mailFailed: 'تعذر إرسال بريد التنبيه، أعد المحاولة لاحقا',
+  },
+});
+
+function checkedThreshold(request: FastifyRequest, threshold: number): number {
   if (!Number.isInteger(threshold) || threshold < 1 || threshold > MAX_THRESHOLD) {
-    throw new HttpError(400, texts.thresholdInvalid);
+    throw new HttpError(400, refusalTextsOf(request).thresholdInvalid);
   }
   return threshold;
 }
 
-const quantityIsInteger: IntegerMembers = { names: ['quantity'], message: texts.quantityInvalid };
+const quantityIsInteger: IntegerMembers = {
+  names: ['quantity'],
+  message: (request) => refusalTextsOf(request).quantityInvalid,
+};
 const thresholdIsInteger: IntegerMembers = {
   names: ['threshold'],
-  message: texts.thresholdInvalid,
+  message: (request) => refusalTextsOf(request).thresholdInvalid,
 };
 
 /** The pharmacy of the token's account, which `requirePharmacist` guarantees. */
@@ -64,38 +83,48 @@ function pharmacyOf(request: FastifyRequest): number {
 }
 
 /** A lot as scanned; a blank number is none, and an expiry must be a day of the calendar. */
-function checkedLot(lot: ScannedLot | null | undefined): ScannedLot | null {
+function checkedLot(
+  request: FastifyRequest,
+  lot: ScannedLot | null | undefined,
+): ScannedLot | null {
   if (lot == null) return null;
   const day = lot.expiry === null ? null : new Date(`${lot.expiry}T00:00:00Z`);
   if (
     day !== null &&
     (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== lot.expiry)
   ) {
-    throw new HttpError(400, texts.lotInvalid);
+    throw new HttpError(400, refusalTextsOf(request).lotInvalid);
   }
   return { lot: lot.lot?.trim() || null, expiry: lot.expiry, expiry_month: lot.expiry_month };
 }
 
-function checkedChange(change: {
-  quantity: number;
-  price: number;
-  scanned_lot?: ScannedLot | null;
-}): Change {
+function checkedChange(
+  request: FastifyRequest,
+  change: { quantity: number; price: number; scanned_lot?: ScannedLot | null },
+): Change {
+  const refusals = refusalTextsOf(request);
   if (change.quantity < 0 || change.quantity > MAX_QUANTITY) {
-    throw new HttpError(400, texts.quantityInvalid);
+    throw new HttpError(400, refusals.quantityInvalid);
   }
-  if (!(change.price >= 0 && change.price <= MAX_PRICE))
-    throw new HttpError(400, texts.priceInvalid);
+  if (!(change.price >= 0 && change.price <= MAX_PRICE)) {
+    throw new HttpError(400, refusals.priceInvalid);
+  }
   return {
     quantity: change.quantity,
     price: change.price,
-    scanned: checkedLot(change.scanned_lot),
+    scanned: checkedLot(request, change.scanned_lot),
   };
 }
 
 /** An id no row can have is a line that does not exist. */
-function lineNotFound(): never {
-  throw new HttpError(404, texts.lineNotFound);
+function lineNotFound(request: FastifyRequest): never {
+  throw new HttpError(404, refusalTextsOf(request).lineNotFound);
+}
+
+function refuseOtherPharmacy(request: FastifyRequest, id: number): void {
+  if (id !== pharmacyOf(request)) {
+    throw new HttpError(403, refusalTextsOf(request).otherPharmacy);
+  }
 }
 
 const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -109,7 +138,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: PharmacyParams, response: { 200: StockList, '4xx': ErrorReply } },
     },
     async (request) => {
-      if (request.params.id !== pharmacyOf(request)) throw new HttpError(403, texts.otherPharmacy);
+      refuseOtherPharmacy(request, request.params.id);
       return app.stocks.listForPharmacy(request.params.id);
     },
   );
@@ -127,8 +156,8 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      if (id !== pharmacyOf(request)) throw new HttpError(403, texts.otherPharmacy);
-      const threshold = checkedThreshold(request.query.threshold);
+      refuseOtherPharmacy(request, id);
+      const threshold = checkedThreshold(request, request.query.threshold);
       return { count: await app.stocks.countBelowThreshold(id, threshold) };
     },
   );
@@ -147,9 +176,11 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { medicine_id: medicineId, ...change } = request.body;
       const result = isRowId(medicineId)
-        ? await app.stocks.upsert(pharmacyOf(request), medicineId, checkedChange(change))
+        ? await app.stocks.upsert(pharmacyOf(request), medicineId, checkedChange(request, change))
         : null;
-      if (result === null) throw new HttpError(404, texts.medicineNotFound);
+      if (result === null) {
+        throw new HttpError(404, refusalTextsOf(request).medicineNotFound);
+      }
       return reply.code(result.created ? 201 : 200).send(result.line);
     },
   );
@@ -176,10 +207,11 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const change = checkedChange(request.body);
-      if (!isRowId(request.params.id)) lineNotFound();
+      const change = checkedChange(request, request.body);
+      if (!isRowId(request.params.id)) lineNotFound(request);
       return (
-        (await app.stocks.update(pharmacyOf(request), request.params.id, change)) ?? lineNotFound()
+        (await app.stocks.update(pharmacyOf(request), request.params.id, change)) ??
+        lineNotFound(request)
       );
     },
   );
@@ -191,9 +223,9 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: StockParams, response: { 200: Deleted, '4xx': ErrorReply } },
     },
     async (request) => {
-      if (!isRowId(request.params.id)) lineNotFound();
+      if (!isRowId(request.params.id)) lineNotFound(request);
       const removed = await app.stocks.remove(pharmacyOf(request), request.params.id);
-      return removed ? { message: texts.deleted } : lineNotFound();
+      return removed ? { message: texts.deleted } : lineNotFound(request);
     },
   );
 
@@ -214,12 +246,14 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const threshold = checkedThreshold(request.body.threshold);
+      const threshold = checkedThreshold(request, request.body.threshold);
       const account = request.account!;
       const lines = await app.stocks.belowThreshold(account.pharmacyId!, threshold);
       if (lines.length === 0) return { message: texts.nothingLow(threshold) };
       const profile = await app.users.findProfile(account.id);
-      if (profile === undefined) throw new HttpError(401, messages.sessionExpired);
+      if (profile === undefined) {
+        throw new HttpError(401, refusalsOf(request).sessionExpired, 'session_expired');
+      }
       const mail = lowStockMail(
         { name: profile.name, email: profile.email, pharmacy: profile.pharmacy_name ?? '' },
         threshold,
@@ -230,7 +264,9 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.mailer.send(mail);
       } catch (error) {
         request.log.error({ err: error }, 'low-stock alert not sent');
-        return reply.code(502).send({ error: texts.mailFailed });
+        return reply
+          .code(502)
+          .send({ error: refusalTextsOf(request).mailFailed, code: 'bad_gateway' });
       }
       return { message: texts.sent(profile.email, lines.length, threshold) };
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLosslessNumber, parse } from 'lossless-json';
 import { HttpError } from '../../../errors.js';
 
@@ -29,8 +29,8 @@ declare module 'fastify' {
 
 export interface IntegerMembers {
   names: readonly string[];
-  /** The refusal when one of them is written as a real. */
-  message: string;
+  /** The refusal when one of them is written as a real, in the language of the request. */
+  message: (request: FastifyRequest) => string;
 }
 
 /**
@@ -49,7 +49,7 @@ export function parseJsonWithIntegerMembers(app: FastifyInstance): void {
     void json(request, text as string, (error, body) => {
       if (error) return done(error, undefined);
       if (integers !== undefined && writtenAsReal(text as string, integers.names))
-        return done(new HttpError(400, integers.message), undefined);
+        return done(new HttpError(400, integers.message(request)), undefined);
       done(null, body);
     });
   });

@@ -1,17 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError, messages } from '../../../errors.js';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, refusalsOf } from '../../../errors.js';
+import { bilingual } from '../../../language.js';
 import { requireAccount } from '../../../plugins/app/auth.js';
 import { beginAttempt, FailureThrottle } from '../../../plugins/app/failure-throttle.js';
 import { hashPassword, verifyPassword } from '../../../plugins/app/passwords.js';
 import { ErrorReply } from '../common-schemas.js';
-import { checkedName, checkStrongPassword } from './rules.js';
+import { accountTextsOf, checkedName, checkStrongPassword } from './rules.js';
 import { ProfileChange, UserRecord } from './schemas.js';
 
-const texts = {
-  nothingToChange: 'Aucune modification demandée',
-  fillBothPasswords: 'Remplissez les deux champs',
-  wrongCurrentPassword: 'Le mot de passe actuel est incorrect',
-} as const;
+const textsOf = bilingual({
+  fr: {
+    nothingToChange: 'Aucune modification demandée',
+    fillBothPasswords: 'Remplissez les deux champs',
+    wrongCurrentPassword: 'Le mot de passe actuel est incorrect',
+  },
+  ar: {
+    nothingToChange: 'لم يُطلب أي تعديل',
+    fillBothPasswords: 'املأ الحقلين',
+    wrongCurrentPassword: 'كلمة المرور الحالية غير صحيحة',
+  },
+});
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A stolen session must not become a way to guess the account's password: the current
@@ -29,10 +38,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The account of the request's session, which `requireAccount` guarantees. */
   const accountIdOf = (request: { account: { id: number } | null }) => request.account!.id;
 
-  const profileOf = async (id: number) => {
+  const profileOf = async (request: FastifyRequest, id: number) => {
     const profile = await app.users.findProfile(id);
     // The token outlived its account: treat it as a dead session.
-    if (!profile) throw new HttpError(401, messages.sessionExpired);
+    if (!profile) throw new HttpError(401, refusalsOf(request).sessionExpired, 'session_expired');
     return profile;
   };
 
@@ -42,7 +51,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireAccount,
       schema: { response: { 200: UserRecord, '4xx': ErrorReply } },
     },
-    async (request) => profileOf(accountIdOf(request)),
+    async (request) => profileOf(request, accountIdOf(request)),
   );
 
   app.put(
@@ -53,6 +62,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const id = accountIdOf(request);
+      const texts = textsOf(request);
+      const accountTexts = accountTextsOf(request);
       const change = request.body;
       const changesPassword =
         change.current_password !== undefined || change.new_password !== undefined;
@@ -60,7 +71,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(400, texts.nothingToChange);
       }
 
-      const name = change.name === undefined ? undefined : checkedName(change.name);
+      const name = change.name === undefined ? undefined : checkedName(accountTexts, change.name);
       if (changesPassword) {
         const current = change.current_password ?? '';
         const next = change.new_password ?? '';
@@ -75,14 +86,14 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } finally {
           await settle(verdict);
         }
-        if (!verdict) throw new HttpError(403, texts.wrongCurrentPassword);
-        checkStrongPassword(next);
+        if (!verdict) throw new HttpError(403, texts.wrongCurrentPassword, 'bad_credentials');
+        checkStrongPassword(accountTexts, next);
         await app.users.setPasswordHash(id, await hashPassword(next));
         // Whoever else held a session of this account loses it with the old password.
         await app.authTokens.revokeOthers(id, request.bearerToken!);
       }
       if (name !== undefined) await app.users.rename(id, name);
-      return profileOf(id);
+      return profileOf(request, id);
     },
   );
 };

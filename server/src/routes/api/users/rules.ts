@@ -1,20 +1,34 @@
-import { HttpError } from '../../../errors.js';
 import { isStrongPassword } from '@kivo/rules';
+import { HttpError } from '../../../errors.js';
+import { bilingual, type Language } from '../../../language.js';
 
 export const MAX_NAME_LENGTH = 100;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const accountTexts = {
-  fillAllFields: 'Veuillez remplir tous les champs',
-  nameRequired: 'Le nom est requis',
-  nameTooLong: `Le nom ne doit pas dépasser ${MAX_NAME_LENGTH} caractères`,
-  emailInvalid: 'Adresse e-mail invalide',
-  passwordWeak: 'Le mot de passe doit avoir au moins 8 caractères, une majuscule et un chiffre',
-} as const;
+  fr: {
+    fillAllFields: 'Veuillez remplir tous les champs',
+    nameRequired: 'Le nom est requis',
+    nameTooLong: `Le nom ne doit pas dépasser ${MAX_NAME_LENGTH} caractères`,
+    emailInvalid: 'Adresse e-mail invalide',
+    passwordWeak: 'Le mot de passe doit avoir au moins 8 caractères, une majuscule et un chiffre',
+  },
+  ar: {
+    fillAllFields: 'يرجى ملء جميع الحقول',
+    nameRequired: 'الاسم مطلوب',
+    nameTooLong: `يجب ألا يتجاوز الاسم ${MAX_NAME_LENGTH} حرف`,
+    emailInvalid: 'عنوان البريد الإلكتروني غير صالح',
+    passwordWeak: 'يجب أن تتكون كلمة المرور من 8 أحرف على الأقل، منها حرف كبير ورقم',
+  },
+};
+
+export const accountTextsOf = bilingual(accountTexts);
+
+type AccountTexts = (typeof accountTexts)[Language];
 
 /** The name trimmed; refuses an empty or overlong one. */
-export function checkedName(raw: string): string {
+export function checkedName(accountTexts: AccountTexts, raw: string): string {
   const name = raw.trim();
   if (name.length === 0) throw new HttpError(400, accountTexts.nameRequired);
   if (name.length > MAX_NAME_LENGTH) throw new HttpError(400, accountTexts.nameTooLong);
@@ -22,7 +36,7 @@ export function checkedName(raw: string): string {
 }
 
 /** The address trimmed; refuses one that cannot be an e-mail address. */
-export function checkedEmail(raw: string): string {
+export function checkedEmail(accountTexts: AccountTexts, raw: string): string {
   const email = raw.trim();
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(email)) {
     throw new HttpError(400, accountTexts.emailInvalid);
@@ -30,6 +44,6 @@ export function checkedEmail(raw: string): string {
   return email;
 }
 
-export function checkStrongPassword(password: string): void {
+export function checkStrongPassword(accountTexts: AccountTexts, password: string): void {
   if (!isStrongPassword(password)) throw new HttpError(400, accountTexts.passwordWeak);
 }
