@@ -26,14 +26,18 @@ import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
 import { ApiService, type SameSubstance } from '../services/api-service';
-import { ServiceError } from '../services/backend';
 import { SearchHistoryService } from '../services/search-history-service';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
-import { isNetworkFailure } from '../lib/error-text';
 import { onEnter } from '../lib/keyboard';
 import { useLatest, useScreenState } from '../lib/screen-state';
-import { useLatestRequest, useWhileShown, type Wanted } from '@kivo/web';
+import {
+  isNetworkFailure,
+  ServiceError,
+  useLatestRequest,
+  useWhileShown,
+  type Wanted,
+} from '@kivo/web';
 import { useMessenger } from '../widgets/messenger';
 import { lazyPart, RetryView } from '../widgets/load-failure';
 import { lazySheet } from '../widgets/sheet-load-failure';

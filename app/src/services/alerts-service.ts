@@ -1,10 +1,11 @@
+import { ParseError, StatusError } from '@kivo/web';
 import type { GeoPoint } from '@kivo/rules';
 import { isJsonObject, jsonArray, real, type JsonInput } from '../lib/json';
 import { serialQueue } from '../lib/serial-queue';
 import { readAlert, readAlertOffer, type Alert, type AlertOffer } from '../models/alert';
 import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
-import { failureMessage, ParseError, RefusalError, request, StatusError } from './backend';
+import { failureMessage, RefusalError, request } from './backend';
 
 /** Open alerts a guest's device keeps at once, as the backend allows an account. */
 export const maxOpenAlerts = 20;

@@ -1,5 +1,6 @@
+import { ServiceError, type QueryParams } from '@kivo/web';
 import { Pharmacy } from '../models/pharmacy';
-import { request, ServiceError, type QueryParams } from './backend';
+import { request } from './backend';
 import { KeptReplies } from './kept-replies';
 import {
   formatReal,
@@ -77,6 +78,7 @@ export const ApiService = {
     });
     if (reply.status !== 200) {
       throw new ServiceError(`Erreur serveur (${reply.status})`, {
+        status: reply.status,
         retryAfterS: reply.retryAfterS,
       });
     }

@@ -1,6 +1,7 @@
+import { StatusError } from '@kivo/web';
 import { parseJson } from '../lib/json';
 import { parseGardeList, type GardeList } from '../models/garde-entry';
-import { request, StatusError } from './backend';
+import { request } from './backend';
 import { KeptReplies } from './kept-replies';
 
 const keptStore = 'garde_reply';

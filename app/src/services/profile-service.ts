@@ -1,7 +1,8 @@
+import { StatusError } from '@kivo/web';
 import type { JsonObject } from '../lib/json';
 import { Profile } from '../models/profile';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request, StatusError } from './backend';
+import { failureMessage, RefusalError, request } from './backend';
 
 const profilePath = '/api/users/me';
 const timeoutMs = 10_000;

@@ -1,6 +1,7 @@
+import { StatusError } from '@kivo/web';
 import { SmsPhone } from '../models/sms-phone';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request, StatusError } from './backend';
+import { failureMessage, RefusalError, request } from './backend';
 
 const phonePath = '/api/sms/phone';
 const timeoutMs = 10_000;

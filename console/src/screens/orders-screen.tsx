@@ -1,7 +1,7 @@
 import { Box, Button, Chip, Pagination, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useState } from 'react';
-import { useWhileShown } from '@kivo/web';
+import { ServiceError, useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { usePolling } from '../lib/use-polling';
@@ -15,7 +15,6 @@ import {
   type OrderPage,
   type OrderStatus,
 } from '../models/order';
-import { ServiceError } from '../services/backend';
 import { OrdersService, PAGE_SIZE } from '../services/orders-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';
