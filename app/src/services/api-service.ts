@@ -50,7 +50,8 @@ function keptKey(medicine: string): string {
 export const ApiService = {
   /**
    * One page of the offers of `medicine`, sent exactly as given. The position, when known,
-   * lets the backend fill in distances and put the nearest pharmacies first.
+   * lets the backend fill in distances and put the nearest pharmacies first. `signal` gives
+   * the request up, when a newer search replaced it.
    */
   async searchMedicine(
     medicine: string,
@@ -59,6 +60,7 @@ export const ApiService = {
     lng: number | null,
     maxPrice: number | null,
     page: number,
+    signal?: AbortSignal,
   ): Promise<SearchResult> {
     const query: [string, string][] = [
       ['medicine', medicine],
@@ -75,6 +77,7 @@ export const ApiService = {
       path: '/api/search',
       query: query satisfies QueryParams,
       timeoutMs: searchTimeoutMs,
+      signal,
     });
     if (reply.status !== 200) {
       throw new ServiceError(`Erreur serveur (${reply.status})`, {
