@@ -24,8 +24,8 @@ import { useL10n } from '../l10n/locale-context';
 import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
-import { SearchHistoryService } from '../services/search-history-service';
 import { useSearch, type FailureCause } from '../services/use-search';
+import { useSearchHistory } from '../services/use-search-history';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
 import { onEnter } from '../lib/keyboard';
@@ -66,7 +66,6 @@ const searchFieldMinWidth = 300;
 
 interface SearchScreenState {
   searchField: string;
-  history: readonly string[];
   filters: Filters;
   position: DevicePosition | null;
   locating: boolean;
@@ -74,7 +73,6 @@ interface SearchScreenState {
 
 const initialState = (): SearchScreenState => ({
   searchField: '',
-  history: [],
   filters: new Filters(),
   position: null,
   locating: false,
@@ -115,13 +113,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     [messenger],
   );
 
-  const loadHistory = async () => {
-    try {
-      setState({ history: await whileShown(SearchHistoryService.getHistory()) });
-    } catch {
-      // An unreadable store shows no recent searches.
-    }
-  };
+  const recent = useSearchHistory();
 
   const searcher = useSearch({
     ask: () => {
@@ -132,7 +124,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
         position,
       };
     },
-    onRecorded: () => void loadHistory(),
+    onRecorded: () => void recent.load(),
     onFailure: (cause) => showSnack(failureText(l10nRef.current, cause)),
   });
   const { search } = searcher;
@@ -208,7 +200,6 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
 
   // Start of the screen.
   useEffect(() => {
-    void loadHistory();
     void getLocationSilently(locationHost);
     // Runs once: the operations read the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -252,18 +243,10 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   } else if (!state.searched) {
     body = (
       <SearchHomePage
-        history={state.history}
+        history={recent.history}
         onApplySearch={applySearch}
-        onRemoveEntry={(entry) => {
-          void SearchHistoryService.remove(entry)
-            .then(loadHistory)
-            .catch(() => undefined);
-        }}
-        onClearHistory={() => {
-          void SearchHistoryService.clear()
-            .then(loadHistory)
-            .catch(() => undefined);
-        }}
+        onRemoveEntry={recent.remove}
+        onClearHistory={recent.clear}
         onOpenGarde={() =>
           void navigator.push('garde', { position: s.current.position ?? undefined })
         }
