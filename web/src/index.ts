@@ -6,17 +6,10 @@ export {
   StatusError,
   TimeoutError,
   TransportError,
-  type RefusalDetails,
 } from './backend/errors';
 export { replyOf } from './backend/checked-reply';
-export { readReply, Reply, retryAfterSeconds, type ReplyKind } from './backend/reply';
-export {
-  encodeQuery,
-  send,
-  type BackendClient,
-  type BackendRequest,
-  type QueryParams,
-} from './backend/request';
+export { readReply, Reply } from './backend/reply';
+export { send, type BackendRequest, type QueryParams } from './backend/request';
 export { LocaleFrame } from './locale-frame';
 export { useLatestRequest, useWhileShown, type LatestRequest, type Wanted } from './requests';
 export { styleCaches, type StyleCaches } from './style-caches';

@@ -130,13 +130,14 @@ export const AlertsService = {
   },
 
   /** The alerts, open and lately ended, newest first. */
-  async list(): Promise<Alert[]> {
+  async list(signal?: AbortSignal): Promise<Alert[]> {
     if (await signedIn()) {
       const reply = await request({
         method: 'GET',
         path: '/api/alerts',
         token: AuthService.getToken,
         timeoutMs,
+        signal,
       });
       if (reply.status !== 200) throw new StatusError(reply.status);
       const list = jsonArray(reply.json());

@@ -10,13 +10,14 @@ const timeoutMs = 10_000;
 /** The signed-in account's own record. */
 export const ProfileService = {
   /** Fails with a StatusError on any status but 200. */
-  async getProfile(): Promise<Profile> {
+  async getProfile(signal?: AbortSignal): Promise<Profile> {
     const reply = await request({
       method: 'GET',
       path: profilePath,
       headers: { 'Content-Type': 'application/json' },
       token: AuthService.getToken,
       timeoutMs,
+      signal,
     });
     if (reply.status !== 200) throw new StatusError(reply.status);
     return Profile.fromJson(reply.jsonObject());
