@@ -5,7 +5,7 @@ import { serialQueue } from '../lib/serial-queue';
 import { readAlert, readAlertOffer, type Alert, type AlertOffer } from '../models/alert';
 import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request } from './backend';
+import { RefusalError, request } from './backend';
 
 /** Open alerts a guest's device keeps at once, as the backend allows an account. */
 export const maxOpenAlerts = 20;
@@ -98,7 +98,7 @@ export const AlertsService = {
       });
       if (reply.status === 409) return 'limit';
       if (reply.status !== 200 && reply.status !== 201) {
-        throw new RefusalError(failureMessage(reply, null));
+        throw RefusalError.of(reply);
       }
       return 'recorded';
     }

@@ -1,6 +1,6 @@
 import { SessionUser } from '../models/session-user';
 import { platform } from '../platform/platform';
-import { failureMessage, refusal, RefusalError, request } from './backend';
+import { refusal, RefusalError, request } from './backend';
 import {
   isJsonObject,
   jsonObjectMember,
@@ -85,7 +85,7 @@ export const AuthService = {
       timeoutMs: 10_000,
     });
     if (reply.status !== 200 && reply.status !== 201) {
-      throw new RefusalError(failureMessage(reply, null));
+      throw RefusalError.of(reply);
     }
   },
 

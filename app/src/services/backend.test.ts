@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { ParseError, ServiceError, StatusError, TimeoutError, TransportError } from '@kivo/web';
 import { fakePlatform, installPlatform } from '../platform/platform';
-import { BackendReply, baseUrl, failureMessage, refusal, request } from './backend';
+import { BackendReply, baseUrl, failureMessage, refusal, RefusalError, request } from './backend';
 import { AuthService } from './auth-service';
 import { AppLocalizationsDelegate, catalogue } from '../l10n/app-localizations';
 import { setCurrentL10n } from '../l10n/current-l10n';
@@ -263,6 +263,12 @@ describe('refusal', () => {
       429,
       7,
     ]);
+  });
+
+  it('carries the code on a refusal whose text the screen chooses', () => {
+    const body = '{"error":"Code d\'invitation invalide","code":"invalid_field"}';
+    const refused = RefusalError.of(new BackendReply(400, new TextEncoder().encode(body), null));
+    expect([refused.reason, refused.code]).toEqual(["Code d'invitation invalide", 'invalid_field']);
   });
 
   it('has no code when the reply names none', () => {

@@ -25,10 +25,18 @@ import {
 export class RefusalError extends ReadableError {
   override name = 'RefusalError';
   readonly reason: string | null;
+  /** The backend's stable identifier of the refusal, when it named one. */
+  readonly code: string | null;
 
-  constructor(reason: string | null) {
+  constructor(reason: string | null, code: string | null = null) {
     super(reason ?? 'refused without a reason');
     this.reason = reason;
+    this.code = code;
+  }
+
+  /** The refusal `reply` states, read by the refusal rules. */
+  static of(reply: BackendReply): RefusalError {
+    return new RefusalError(failureMessage(reply, null), reply.refusalCode());
   }
 }
 

@@ -2,7 +2,7 @@ import { StatusError } from '@kivo/web';
 import type { JsonObject } from '../lib/json';
 import { Profile } from '../models/profile';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request } from './backend';
+import { RefusalError, request } from './backend';
 
 const profilePath = '/api/users/me';
 const timeoutMs = 10_000;
@@ -41,6 +41,6 @@ async function update(body: JsonObject) {
     token: AuthService.getToken,
     timeoutMs,
   });
-  if (reply.status !== 200) throw new RefusalError(failureMessage(reply, null));
+  if (reply.status !== 200) throw RefusalError.of(reply);
   return reply;
 }
