@@ -1,4 +1,10 @@
-import { ParseError, ServiceError, StatusError, TimeoutError, TransportError } from '@kivo/web';
+import {
+  ParseError,
+  ServiceError,
+  StatusError,
+  TimeoutError,
+  TransportError,
+} from '@kivo/web/backend';
 import { ReadableError } from './readable-error';
 import { currentL10n } from '../l10n/current-l10n';
 

@@ -7,7 +7,7 @@
  * array indices ("0", "42") come first, as in every JavaScript object.
  */
 
-import { ParseError } from '@kivo/web';
+import { ParseError } from '@kivo/web/backend';
 
 // A text that is not JSON, or not JSON of the shape the reader needs, is an unreadable reply.
 export { ParseError };

@@ -14,7 +14,7 @@ import { useL10n } from '../l10n/locale-context';
 import { dayText } from '../lib/dates';
 import { distanceLabel } from '../lib/distance-label';
 import { mapSearchUrl } from '../lib/uris';
-import { isOutageStatus, StatusError } from '@kivo/web';
+import { isOutageStatus, StatusError } from '@kivo/web/backend';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
 import type { GardeEntry } from '../models/garde-entry';

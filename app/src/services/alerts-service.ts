@@ -1,4 +1,4 @@
-import { ParseError, StatusError } from '@kivo/web';
+import { ParseError, StatusError } from '@kivo/web/backend';
 import type { GeoPoint } from '@kivo/rules';
 import { isJsonObject, jsonArray, real, type JsonInput } from '../lib/json';
 import { serialQueue } from '../lib/serial-queue';

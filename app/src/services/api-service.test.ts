@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { ParseError, ServiceError, TimeoutError } from '@kivo/web';
+import { ParseError, ServiceError, TimeoutError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { ApiService } from './api-service';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';

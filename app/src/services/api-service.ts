@@ -1,4 +1,4 @@
-import { ServiceError, type QueryParams } from '@kivo/web';
+import { ServiceError, type QueryParams } from '@kivo/web/backend';
 import { Pharmacy } from '../models/pharmacy';
 import { request } from './backend';
 import { KeptReplies } from './kept-replies';

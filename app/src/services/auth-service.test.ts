@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { ParseError, ServiceError } from '@kivo/web';
+import { ParseError, ServiceError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthService } from './auth-service';

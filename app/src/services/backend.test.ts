@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { ParseError, ServiceError, StatusError, TimeoutError, TransportError } from '@kivo/web';
+import {
+  ParseError,
+  ServiceError,
+  StatusError,
+  TimeoutError,
+  TransportError,
+} from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { BackendReply, baseUrl, failureMessage, refusal, RefusalError, request } from './backend';
 import { AuthService } from './auth-service';

@@ -1,4 +1,4 @@
-import { Reply, send, ServiceError, type BackendRequest as KitRequest } from '@kivo/web';
+import { Reply, send, ServiceError, type BackendRequest as KitRequest } from '@kivo/web/backend';
 import { currentL10n } from '../l10n/current-l10n';
 import { ReadableError } from '../lib/readable-error';
 import {

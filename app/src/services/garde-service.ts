@@ -1,4 +1,4 @@
-import { StatusError } from '@kivo/web';
+import { StatusError } from '@kivo/web/backend';
 import { parseJson } from '../lib/json';
 import { parseGardeList, type GardeList } from '../models/garde-entry';
 import { request } from './backend';

@@ -1,4 +1,4 @@
-import { ServiceError } from '@kivo/web';
+import { ServiceError } from '@kivo/web/backend';
 import { jsonInt, jsonString } from '../lib/json';
 import { ImportResult } from '../models/import-result';
 import { AuthService } from './auth-service';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { ParseError, ServiceError } from '@kivo/web';
+import { ParseError, ServiceError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { OrderService } from './order-service';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';

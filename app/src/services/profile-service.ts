@@ -1,4 +1,4 @@
-import { StatusError } from '@kivo/web';
+import { StatusError } from '@kivo/web/backend';
 import type { JsonObject } from '../lib/json';
 import { Profile } from '../models/profile';
 import { AuthService } from './auth-service';

@@ -1,4 +1,4 @@
-import { StatusError } from '@kivo/web';
+import { StatusError } from '@kivo/web/backend';
 import { SmsPhone } from '../models/sms-phone';
 import { AuthService } from './auth-service';
 import { RefusalError, request } from './backend';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { ParseError, ServiceError, TimeoutError, TransportError } from '@kivo/web';
+import { ParseError, ServiceError, TimeoutError, TransportError } from '@kivo/web/backend';
 import type { ServerResponse } from 'node:http';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { JsonNumber } from '../lib/json';

@@ -1,4 +1,4 @@
-import { ServiceError } from '@kivo/web';
+import { ServiceError } from '@kivo/web/backend';
 import { AuthService } from './auth-service';
 import { refusal, request, type BackendReply } from './backend';
 import {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { isNetworkFailure, useLatestRequest } from '@kivo/web';
+import { isNetworkFailure } from '@kivo/web/backend';
+import { useLatestRequest } from '@kivo/web';
 import type { GardeEntry, GardeList } from '../models/garde-entry';
 import { GardeService } from './garde-service';
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { GeoPoint } from '@kivo/rules';
-import { isNetworkFailure, ServiceError, useLatestRequest, type Wanted } from '@kivo/web';
+import { isNetworkFailure, ServiceError } from '@kivo/web/backend';
+import { useLatestRequest, type Wanted } from '@kivo/web';
 import type { Pharmacy } from '../models/pharmacy';
 import { useScreenState } from '../lib/screen-state';
 import { ApiService, type SameSubstance } from './api-service';

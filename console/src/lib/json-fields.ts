@@ -1,4 +1,4 @@
-import { ParseError } from '@kivo/web';
+import { ParseError } from '@kivo/web/backend';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import {
   type OrderStatus as OrderStatusSchema,
 } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '@kivo/web';
+import { replyOf } from '@kivo/web/backend';
 
 export type OrderStatus = Static<typeof OrderStatusSchema>;
 export const ORDER_STATUSES: readonly OrderStatus[] = ['nouvelle', 'rappelée', 'livrée', 'annulée'];

@@ -1,7 +1,8 @@
 import { Box, Button, Chip, Pagination, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useState } from 'react';
-import { ServiceError, useWhileShown } from '@kivo/web';
+import { ServiceError } from '@kivo/web/backend';
+import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { usePolling } from '../lib/use-polling';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readReply, ServiceError, TimeoutError } from '@kivo/web';
+import { readReply, ServiceError, TimeoutError } from '@kivo/web/backend';
 import { AuthService } from './auth-service';
 import { readRefusal, request } from './backend';
 import { SessionStore } from './session';

@@ -1,4 +1,4 @@
-import { send, ServiceError, type QueryParams, type Reply } from '@kivo/web';
+import { send, ServiceError, type QueryParams, type Reply } from '@kivo/web/backend';
 import { storedLocale } from '../l10n/stored-locale';
 import { translate, type TextKey } from '../l10n/texts';
 import { SessionStore } from './session';
