@@ -4,7 +4,7 @@ import { useLatestRequest } from '@kivo/web';
 import type { GardeEntry, GardeList } from '../models/garde-entry';
 import { GardeService } from './garde-service';
 
-export interface GardeListView {
+interface GardeListView {
   /** The last list received, or the one kept from an earlier visit. */
   pharmacies: readonly GardeEntry[];
   /** The week of the last list that had one; an empty list leaves it as it was. */

@@ -8,7 +8,7 @@ import { ApiService, type SameSubstance } from './api-service';
 import { SearchHistoryService } from './search-history-service';
 
 /** What a search asks for besides its text, as it stands when each page is asked for. */
-export interface SearchAsk {
+interface SearchAsk {
   inStock: boolean;
   /** The price ceiling, or null for none. */
   maxPrice: number | null;
@@ -18,7 +18,7 @@ export interface SearchAsk {
 /** Why a search failed: no network, or a backend that could not answer (an outage, a proxy). */
 export type FailureCause = 'network' | 'service';
 
-export interface SearchResults {
+interface SearchResults {
   /** The offers held, in display order. */
   results: readonly Pharmacy[];
   /** Results (or the no-results view) are shown instead of the home page. */

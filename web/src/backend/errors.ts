@@ -4,7 +4,7 @@
  * texts each client words for its screens. No error's text is ever the name of its class.
  */
 
-export interface RefusalDetails {
+interface RefusalDetails {
   /** The reply's status, when a reply came. */
   status?: number | null;
   /** The backend's stable identifier of the refusal ("not_found"), for a client to translate. */

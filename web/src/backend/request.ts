@@ -32,7 +32,7 @@ export interface BackendRequest {
 }
 
 /** What a client of the backend sets once for all its requests. */
-export interface BackendClient<R extends Reply = Reply> {
+interface BackendClient<R extends Reply = Reply> {
   /** The backend's address, without trailing slash. */
   baseUrl(): string;
   /** The interface's language: the backend words its refusals in it. */
