@@ -237,8 +237,11 @@ test('the search screen in Arabic mirrors, with prices left to right', async ({ 
   await expect(screen.getByRole('button', { name: 'Vitamine C' })).toBeVisible();
   await expect(screen.getByText('الأدوية الشائعة')).toBeVisible();
 
+  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/search');
   const body = await search(page, 'Doliprane', 'ابحث عن دواء...');
   await expect(screen.getByText(`${body.total} نتائج`)).toBeVisible();
+  // The browser speaks French; the backend is told the interface's language.
+  expect((await asked).headers()['accept-language']).toBe('ar');
   const price = cards(page).first().locator('[dir="ltr"]', { hasText: 'MRU' });
   await expect(price).toHaveText(/^\d+\.\d\d MRU$/);
 

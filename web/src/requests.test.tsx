@@ -110,4 +110,34 @@ describe('useLatestRequest', () => {
     await settle();
     expect(seen).toEqual([]);
   });
+  describe('aborting', () => {
+    function startWithSignal() {
+      let signal!: AbortSignal;
+      act(() =>
+        requests.start(async (_wanted, given) => {
+          signal = given;
+          await new Promise(() => undefined);
+        }),
+      );
+      return signal;
+    }
+
+    it('aborts a request once a newer one replaces it, or once it is stopped', () => {
+      render(<Probe />);
+      const replaced = startWithSignal();
+      const newer = startWithSignal();
+      expect([replaced.aborted, newer.aborted]).toEqual([true, false]);
+      act(() => requests.stop());
+      expect(newer.aborted).toBe(true);
+    });
+
+    it('lets a dropped request run to its end, and aborts what is under way when gone', () => {
+      const view = render(<Probe />);
+      const dropped = startWithSignal();
+      act(() => requests.drop());
+      expect(dropped.aborted).toBe(false);
+      view.unmount();
+      expect(dropped.aborted).toBe(true);
+    });
+  });
 });

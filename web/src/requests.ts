@@ -41,8 +41,9 @@ export function useWhileShown(): Wanted {
 }
 
 /**
- * Requests of one kind of which only the latest started is waited for, when replies are neither
- * cancelled nor numbered by the backend.
+ * Requests of one kind of which only the latest started is waited for. A request that a newer
+ * one replaced, or that was stopped, or whose component is gone, is aborted through the signal
+ * its work was given, so that its reply neither travels further nor is shown.
  */
 export interface LatestRequest {
   /** Whether the latest request started is still under way, as of this render. */
@@ -51,12 +52,16 @@ export interface LatestRequest {
   isPending(): boolean;
   /**
    * Starts `work`, whose `wanted` passes results on only while no later request of this kind
-   * was started or dropped and the component is shown.
+   * was started or dropped and the component is shown; `signal` aborts once a later request
+   * replaces it, once it is stopped, or once the component is gone.
    */
-  start(work: (wanted: Wanted) => Promise<void>): void;
-  /** The requests under way answer nobody any more; they are still waited for until they end. */
+  start(work: (wanted: Wanted, signal: AbortSignal) => Promise<void>): void;
+  /**
+   * The request under way answers nobody any more; it is still waited for until it ends, and
+   * not aborted, since nothing newer replaced it.
+   */
   drop(): void;
-  /** The requests under way answer nobody any more, and are no longer waited for. */
+  /** The request under way answers nobody any more, is no longer waited for, and is aborted. */
   stop(): void;
 }
 
@@ -66,16 +71,23 @@ export function useLatestRequest({ initiallyPending = false } = {}): LatestReque
   const latest = useRef<object | null>(null);
   const answering = useRef<object | null>(null);
   const [pending, setPending] = useState(initiallyPending);
+  // Aborts the latest request, for as long as it is under way.
+  const abortLatest = useRef<AbortController | null>(null);
+  useEffect(() => () => abortLatest.current?.abort(), []);
 
   const start = useCallback(
-    (work: (wanted: Wanted) => Promise<void>) => {
+    (work: (wanted: Wanted, signal: AbortSignal) => Promise<void>) => {
       const request = {};
+      abortLatest.current?.abort();
+      const controller = new AbortController();
+      abortLatest.current = controller;
       latest.current = request;
       answering.current = request;
       setPending(true);
       const end = () => {
         if (latest.current !== request) return;
         latest.current = null;
+        abortLatest.current = null;
         if (shown.current) setPending(false);
       };
       // A dropped request's work waits for ever; it ends with the last reply it waited for.
@@ -90,7 +102,7 @@ export function useLatestRequest({ initiallyPending = false } = {}): LatestReque
         reply.then(settled, settled);
         return passOn(reply);
       };
-      void work(wanted)
+      void work(wanted, controller.signal)
         .catch(() => {
           // `work` shows its own failures.
         })
@@ -102,6 +114,8 @@ export function useLatestRequest({ initiallyPending = false } = {}): LatestReque
     answering.current = null;
   }, []);
   const stop = useCallback(() => {
+    abortLatest.current?.abort();
+    abortLatest.current = null;
     answering.current = null;
     latest.current = null;
     setPending(false);

@@ -1,12 +1,12 @@
+import {
+  ParseError,
+  ServiceError,
+  StatusError,
+  TimeoutError,
+  TransportError,
+} from '@kivo/web/backend';
 import { ReadableError } from './readable-error';
-import { ParseError } from './json';
 import { currentL10n } from '../l10n/current-l10n';
-import { ServiceError, StatusError, TimeoutError, TransportError } from '../services/backend';
-
-/** No reply came at all: the line is down or too slow, which is the person's to check. */
-export function isNetworkFailure(error: unknown): boolean {
-  return error instanceof TransportError || error instanceof TimeoutError;
-}
 
 /**
  * A reply came, but not one the backend gives to be read: a page of a proxy in front of it, an
@@ -24,7 +24,14 @@ export function isUnreadableReply(error: unknown): boolean {
  */
 export function errorText(error: unknown): string {
   if (isUnreadableReply(error)) return currentL10n().texts.serviceUnavailable;
-  if (error instanceof ServiceError || error instanceof ReadableError) return error.toString();
+  if (
+    error instanceof ServiceError ||
+    error instanceof TimeoutError ||
+    error instanceof TransportError ||
+    error instanceof ReadableError
+  ) {
+    return error.toString();
+  }
   if (error instanceof Error) return Error.prototype.toString.call(error);
   return String(error);
 }

@@ -7,7 +7,10 @@
  * array indices ("0", "42") come first, as in every JavaScript object.
  */
 
-import { ReadableError } from './readable-error';
+import { ParseError } from '@kivo/web/backend';
+
+// A text that is not JSON, or not JSON of the shape the reader needs, is an unreadable reply.
+export { ParseError };
 
 /** A number as it was written in a JSON text. */
 export class JsonNumber {
@@ -60,11 +63,6 @@ export type JsonInput =
   | JsonNumber
   | readonly JsonInput[]
   | { readonly [member: string]: JsonInput | undefined };
-
-/** A text that is not JSON, or not JSON of the shape the reader needs. */
-export class ParseError extends ReadableError {
-  override name = 'ParseError';
-}
 
 export function parseJson(text: string): JsonValue {
   try {

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import {
   Box,
   Button,
@@ -16,9 +15,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useL10n } from '../l10n/locale-context';
 import { alertTitle, type Alert, type AlertState } from '../models/alert';
-import { useWhileShown } from '@kivo/web';
 import { useNavigator } from '../navigation/navigator';
-import { AlertsService } from '../services/alerts-service';
+import { useAlerts } from '../services/use-alerts';
 import { kivoGreen } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { priceText } from '../widgets/pharmacy-card';
@@ -37,16 +35,6 @@ const stateColours: Record<AlertState, string> = {
 };
 
 /** What a tap on an alert searches: the medicine found, else the first one asked for. */
-/** The alerts, the answered ones counted as seen from now on. */
-async function listMarkingSeen(): Promise<Alert[]> {
-  const list = await AlertsService.list();
-  await AlertsService.mark(
-    'seen',
-    list.filter((alert) => alert.state === 'fired').map((alert) => alert.id),
-  );
-  return list;
-}
-
 function searchTextOf(alert: Alert): string {
   return alert.offer?.medicine ?? alert.medicines[0] ?? '';
 }
@@ -58,32 +46,7 @@ function searchTextOf(alert: Alert): string {
 export function AlertsScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const whileShown = useWhileShown();
-  const [alerts, setAlerts] = useState<readonly Alert[] | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  const load = useCallback(async () => {
-    setFailed(false);
-    setAlerts(null);
-    try {
-      setAlerts(await whileShown(listMarkingSeen()));
-    } catch {
-      setFailed(true);
-    }
-  }, [whileShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const remove = async (alert: Alert) => {
-    try {
-      await whileShown(AlertsService.remove(alert));
-      setAlerts((shown) => shown?.filter((kept) => kept.id !== alert.id) ?? null);
-    } catch {
-      setFailed(true);
-    }
-  };
+  const { alerts, failed, load, remove } = useAlerts();
 
   let body;
   if (failed) {
@@ -91,7 +54,7 @@ export function AlertsScreen() {
       <Stack spacing={2} sx={{ alignItems: 'center', p: 4 }}>
         <WifiOff sx={{ fontSize: 56, color: 'grey.500' }} />
         <Typography sx={{ color: 'grey.700' }}>{l10n.t('alerts_load_error')}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+        <Button variant="contained" startIcon={<Refresh />} onClick={load}>
           {l10n.t('retry')}
         </Button>
       </Stack>

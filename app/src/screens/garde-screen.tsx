@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { distanceKm, type GeoPoint } from '@kivo/rules';
 import { Box, Button, CircularProgress, IconButton, Paper, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -14,13 +14,12 @@ import { useL10n } from '../l10n/locale-context';
 import { dayText } from '../lib/dates';
 import { distanceLabel } from '../lib/distance-label';
 import { mapSearchUrl } from '../lib/uris';
-import { useWhileShown } from '@kivo/web';
+import { isOutageStatus, StatusError } from '@kivo/web/backend';
 import { openIfPossible, telUri } from '../platform/launcher';
 import { usePlatform } from '../platform/platform';
-import type { GardeEntry, GardeList } from '../models/garde-entry';
-import { isOutageStatus, StatusError } from '../services/backend';
-import { errorText, isNetworkFailure } from '../lib/error-text';
-import { GardeService } from '../services/garde-service';
+import type { GardeEntry } from '../models/garde-entry';
+import { errorText } from '../lib/error-text';
+import { useGardeList } from '../services/use-garde-list';
 import { BackAppBar } from '../widgets/back-app-bar';
 import { LtrRun } from '../widgets/ltr-run';
 import { Tooltip } from '../widgets/tooltip';
@@ -35,47 +34,7 @@ const gardeBlue = '#1565C0';
 export function GardeScreen({ position = null }: { position?: GeoPoint | null }) {
   const l10n = useL10n();
   const { launcher } = usePlatform();
-  const whileShown = useWhileShown();
-  const [pharmacies, setPharmacies] = useState<readonly GardeEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  // What the last load failed with, shown instead of the list.
-  const [failure, setFailure] = useState<unknown>(null);
-  const [weekStart, setWeekStart] = useState<string | null>(null);
-  const [weekEnd, setWeekEnd] = useState<string | null>(null);
-  // Without a network, the list kept from an earlier visit is shown, marked with its day.
-  const [keptOn, setKeptOn] = useState<Date | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailure(null);
-    const show = ({ entries, week }: GardeList) => {
-      // An empty list leaves the banner's week as it was.
-      if (week !== null) {
-        setWeekStart(week.start);
-        setWeekEnd(week.end);
-      }
-      setPharmacies(entries);
-    };
-    try {
-      const list = await whileShown(GardeService.getGardeList());
-      show(list);
-      setKeptOn(null);
-      setLoading(false);
-    } catch (error) {
-      const kept = isNetworkFailure(error) ? await whileShown(GardeService.keptGardeList()) : null;
-      if (kept === null) {
-        setFailure(error);
-      } else {
-        show(kept.list);
-        setKeptOn(kept.savedAt);
-      }
-      setLoading(false);
-    }
-  }, [whileShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { pharmacies, weekStart, weekEnd, loading, failure, keptOn, load } = useGardeList();
 
   const call = (phone: string) => openIfPossible(launcher, telUri(phone.replace(/[\s-]/g, '')));
   const openDirections = (entry: GardeEntry) =>
@@ -108,7 +67,7 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
               ? l10n.texts.statusError(failure.status)
               : errorText(failure)}
           </Typography>
-          <Button variant="contained" startIcon={<Refresh />} onClick={() => void load()}>
+          <Button variant="contained" startIcon={<Refresh />} onClick={load}>
             {l10n.texts.retry}
           </Button>
         </Centred>
@@ -177,11 +136,7 @@ export function GardeScreen({ position = null }: { position?: GeoPoint | null })
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#F5F7FF', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={l10n.t('garde_title')} colour={gardeBlue}>
-        <IconButton
-          aria-label={l10n.texts.refresh}
-          onClick={() => void load()}
-          sx={{ color: '#FFFFFF' }}
-        >
+        <IconButton aria-label={l10n.texts.refresh} onClick={load} sx={{ color: '#FFFFFF' }}>
           <Refresh />
         </IconButton>
       </BackAppBar>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Avatar,
   Box,
@@ -20,8 +20,9 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { AuthService } from '../services/auth-service';
 import type { Profile } from '../models/profile';
 import { RefusalError } from '../services/backend';
-import { isNetworkFailure } from '../lib/error-text';
 import { ProfileService } from '../services/profile-service';
+import { useProfile } from '../services/use-profile';
+import { isNetworkFailure } from '@kivo/web/backend';
 import { useWhileShown } from '@kivo/web';
 import { kivoGreen, kivoPaleGreen } from '../theme';
 import { useMessenger } from '../widgets/messenger';
@@ -35,31 +36,14 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const whileShown = useWhileShown();
   const messenger = useMessenger();
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [name, setName] = useState('');
+  const { profile, loading, loadFailed, load, replace } = useProfile((loaded) =>
+    setName(loaded.name),
+  );
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [savingName, setSavingName] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
-
-  const loadProfile = useCallback(async () => {
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const profile = await whileShown(ProfileService.getProfile());
-      setProfile(profile);
-      setName(profile.name);
-    } catch {
-      setLoadFailed(true);
-    }
-    setLoading(false);
-  }, [whileShown]);
-
-  useEffect(() => {
-    void loadProfile();
-  }, [loadProfile]);
 
   /**
    * The backend's reason for a refusal, its own message when it gives none; the network error
@@ -78,7 +62,7 @@ export function ProfileScreen() {
     if (trimmed === '') return;
     setSavingName(true);
     try {
-      setProfile(await whileShown(ProfileService.updateName(trimmed)));
+      replace(await whileShown(ProfileService.updateName(trimmed)));
       messenger.show({ text: l10n.t('name_updated'), colour: 'success' });
     } catch (error) {
       showError(error);
@@ -140,7 +124,7 @@ export function ProfileScreen() {
       <Typography align="center" sx={{ color: 'grey.700' }}>
         {l10n.t('check_connection')}
       </Typography>
-      <Button variant="contained" startIcon={<Refresh />} onClick={() => void loadProfile()}>
+      <Button variant="contained" startIcon={<Refresh />} onClick={load}>
         {l10n.t('retry')}
       </Button>
     </Box>

@@ -21,19 +21,16 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Tune from '@mui/icons-material/Tune';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/locale-context';
-import type { Pharmacy } from '../models/pharmacy';
 import { useNavigator } from '../navigation/navigator';
 import type { DevicePosition } from '../platform/geolocation';
 import { usePlatform } from '../platform/platform';
-import { ApiService, type SameSubstance } from '../services/api-service';
-import { ServiceError } from '../services/backend';
-import { SearchHistoryService } from '../services/search-history-service';
+import { useSearch, type FailureCause } from '../services/use-search';
+import { useSearchHistory } from '../services/use-search-history';
 import { kivoGreen } from '../theme';
 import { clockText, dayText } from '../lib/dates';
-import { isNetworkFailure } from '../lib/error-text';
 import { onEnter } from '../lib/keyboard';
 import { useLatest, useScreenState } from '../lib/screen-state';
-import { useLatestRequest, useWhileShown, type Wanted } from '@kivo/web';
+import { useWhileShown } from '@kivo/web';
 import { useMessenger } from '../widgets/messenger';
 import { lazyPart, RetryView } from '../widgets/load-failure';
 import { lazySheet } from '../widgets/sheet-load-failure';
@@ -69,55 +66,17 @@ const searchFieldMinWidth = 300;
 
 interface SearchScreenState {
   searchField: string;
-  results: readonly Pharmacy[];
-  history: readonly string[];
-  searched: boolean;
-  sortByPrice: boolean;
   filters: Filters;
   position: DevicePosition | null;
   locating: boolean;
-  page: number;
-  totalPages: number;
-  total: number;
-  /** How the backend read a text it found in no name as typed: the names it was read as. */
-  interpretedAs: string | null;
-  /** Another presentation of the same molecule that pharmacies offer, which the user may search. */
-  sameSubstance: SameSubstance | null;
-  /** False when the text names no medicine of the catalogue: there is nothing to be told of. */
-  namesMedicine: boolean;
-  /** When the results shown were received, if they were kept from then for want of a network. */
-  keptAt: Date | null;
-  /** The last first page failed: the view says nothing of what is in stock. */
-  failed: boolean;
-  /** Why it failed: no network, or a backend that could not answer (an outage, a proxy's page). */
-  failureCause: 'network' | 'service';
-  /** The wait the backend asked for before a new try, when the screen is to try again by itself. */
-  retryAfterS: number | null;
 }
 
 const initialState = (): SearchScreenState => ({
   searchField: '',
-  results: [],
-  history: [],
-  searched: false,
-  sortByPrice: false,
   filters: new Filters(),
   position: null,
   locating: false,
-  page: 1,
-  totalPages: 1,
-  total: 0,
-  interpretedAs: null,
-  sameSubstance: null,
-  namesMedicine: true,
-  keptAt: null,
-  failed: false,
-  failureCause: 'network',
-  retryAfterS: null,
 });
-
-const debounceMs = 500;
-const byPrice = (a: Pharmacy, b: Pharmacy) => a.price - b.price;
 
 /**
  * The medicine search: the home page while the field is empty, else the offers found. A new
@@ -128,10 +87,6 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   const { geolocation } = usePlatform();
   const navigator = useNavigator();
   const whileShown = useWhileShown();
-  // Replies are neither cancelled nor numbered by the backend: only the latest first page is
-  // shown, and a further page only until a new first page is asked for or the field emptied.
-  const firstPages = useLatestRequest();
-  const furtherPages = useLatestRequest();
   const messenger = useMessenger();
   // The cards only post messages; the message area itself is placed once, below.
   const { show } = messenger;
@@ -141,7 +96,6 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const inputRef = useRef<HTMLInputElement>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The field's whole value: a change of its text, cursor or selection counts as a change.
   const fieldValue = useRef({ text: '', start: 0, end: 0 });
   const cursorToEnd = useRef(false);
@@ -159,111 +113,26 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     [messenger],
   );
 
-  const loadHistory = async () => {
-    try {
-      setState({ history: await whileShown(SearchHistoryService.getHistory()) });
-    } catch {
-      // An unreadable store shows no recent searches.
-    }
-  };
+  const recent = useSearchHistory();
 
-  /** `automatic` for the one new try the screen makes by itself once the backend's wait is over. */
-  const search = (query: string, page = 1, automatic = false) => {
-    if (query.trim() === '') return;
-    void loadResultList();
-    if (page === 1) {
-      furtherPages.stop();
-      setState({
-        results: [],
-        interpretedAs: null,
-        sameSubstance: null,
-        namesMedicine: true,
-        keptAt: null,
-        retryAfterS: null,
-      });
-      firstPages.start((wanted) => searchPage(query, page, wanted, automatic));
-    } else {
-      furtherPages.start((wanted) => searchPage(query, page, wanted, automatic));
-    }
-  };
-
-  const searchPage = async (query: string, page: number, wanted: Wanted, automatic: boolean) => {
-    const firstPage = page === 1;
-    const { filters, position } = s.current;
-    try {
-      const result = await wanted(
-        ApiService.searchMedicine(
-          query,
-          filters.inStock,
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          filters.hasCeiling ? filters.maxPrice : null,
-          page,
-        ),
-      );
-      const received = s.current.sortByPrice ? [...result.results].sort(byPrice) : result.results;
-      setState({
-        results: firstPage ? received : [...s.current.results, ...received],
-        page: result.page,
-        totalPages: result.totalPages,
-        total: result.total,
-        searched: true,
-        ...(firstPage && {
-          interpretedAs: result.interpretedAs,
-          sameSubstance: result.sameSubstance,
-          namesMedicine: result.namesMedicine,
-          failed: false,
-        }),
-      });
-      if (firstPage) {
-        SearchHistoryService.add(query).catch(() => {
-          // Only the recent-search entry is lost.
-        });
-        void loadHistory();
-      }
-    } catch (error) {
-      // Whatever went wrong, nothing was learnt of what is in stock: a failure is never "none".
-      const failureCause = isNetworkFailure(error) ? 'network' : 'service';
-      const retryAfterS = error instanceof ServiceError && !automatic ? error.retryAfterS : null;
-      const kept = firstPage ? await wanted(ApiService.keptSearch(query)) : null;
-      if (firstPage) setState({ failed: true, failureCause });
-      if (kept !== null) {
-        const { results, page, totalPages, total, interpretedAs, sameSubstance, namesMedicine } =
-          kept.result;
-        setState({
-          results: s.current.sortByPrice ? [...results].sort(byPrice) : results,
-          page,
-          totalPages,
-          total,
-          interpretedAs,
-          sameSubstance,
-          namesMedicine,
-          searched: true,
-          keptAt: kept.savedAt,
-        });
-      } else if (firstPage) {
-        // No answer to show, only the way to ask again.
-        setState({ results: [], searched: true, retryAfterS });
-      }
-      showSnack(failureText(l10nRef.current, failureCause));
-    }
-  };
+  const searcher = useSearch({
+    ask: () => {
+      const { filters, position } = s.current;
+      return {
+        inStock: filters.inStock,
+        maxPrice: filters.hasCeiling ? filters.maxPrice : null,
+        position,
+      };
+    },
+    onRecorded: () => void recent.load(),
+    onFailure: (cause) => showSnack(failureText(l10nRef.current, cause)),
+  });
+  const { search } = searcher;
 
   const onType = () => {
     const query = s.current.searchField.trim();
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    if (query !== '') {
-      debounce.current = setTimeout(() => {
-        debounce.current = null;
-        search(query);
-      }, debounceMs);
-    } else {
-      // What is still under way answers nobody, though its spinner stays until it ends.
-      firstPages.drop();
-      furtherPages.stop();
-      setState({ results: [], searched: false });
-    }
+    if (query !== '') searcher.searchAfterPause(query);
+    else searcher.clear();
   };
 
   const fieldChanged = (text: string, start: number, end: number) => {
@@ -296,21 +165,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     inputRef.current?.setSelectionRange(length, length);
   });
 
-  const loadMore = () => {
-    const { page, totalPages, searchField } = s.current;
-    if (page < totalPages && !furtherPages.isPending()) search(searchField.trim(), page + 1);
-  };
-
-  const onLoadMore = useLatest(loadMore);
-
-  const toggleSort = () => {
-    const sortByPrice = !s.current.sortByPrice;
-    setState(
-      sortByPrice
-        ? { sortByPrice: true, results: [...s.current.results].sort(byPrice) }
-        : { sortByPrice: false },
-    );
-  };
+  const onLoadMore = useLatest(() => searcher.loadMore(s.current.searchField.trim()));
 
   const removeFilters = () => {
     setState({ filters: new Filters() });
@@ -343,14 +198,9 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     search,
   };
 
-  // Start of the screen, and its end.
+  // Start of the screen.
   useEffect(() => {
-    void loadHistory();
     void getLocationSilently(locationHost);
-    return () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-      debounce.current = null;
-    };
     // Runs once: the operations read the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -361,8 +211,13 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pendingSearch]);
 
-  const state = s.current;
-  const loading = firstPages.pending;
+  const { loading } = searcher;
+  useEffect(() => {
+    if (loading) void loadResultList();
+  }, [loading]);
+
+  // What the screen draws: its own state and the search's.
+  const state = { ...searcher, ...s.current };
   const openSamu = () => void navigator.push('samu');
   const showCount = !loading && state.searched && state.results.length > 0;
   const showStatusRow =
@@ -388,18 +243,10 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   } else if (!state.searched) {
     body = (
       <SearchHomePage
-        history={state.history}
+        history={recent.history}
         onApplySearch={applySearch}
-        onRemoveEntry={(entry) => {
-          void SearchHistoryService.remove(entry)
-            .then(loadHistory)
-            .catch(() => undefined);
-        }}
-        onClearHistory={() => {
-          void SearchHistoryService.clear()
-            .then(loadHistory)
-            .catch(() => undefined);
-        }}
+        onRemoveEntry={recent.remove}
+        onClearHistory={recent.clear}
         onOpenGarde={() =>
           void navigator.push('garde', { position: s.current.position ?? undefined })
         }
@@ -416,7 +263,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           total={state.total}
           page={state.page}
           totalPages={state.totalPages}
-          loadingMore={furtherPages.pending}
+          loadingMore={searcher.loadingMore}
           onLoadMore={onLoadMore}
         />
       </>
@@ -549,7 +396,7 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
           hasPosition={hasPosition}
           filters={state.filters}
           sortByPrice={state.sortByPrice}
-          onToggleSort={toggleSort}
+          onToggleSort={searcher.toggleSort}
         />
       )}
       {showCount && state.keptAt !== null && (
@@ -572,12 +419,12 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
   );
 }
 
-function failureText(l10n: AppLocalizations, cause: 'network' | 'service'): string {
+function failureText(l10n: AppLocalizations, cause: FailureCause): string {
   return cause === 'network' ? l10n.t('network_search_error') : l10n.texts.serviceUnavailable;
 }
 
 /** Over results kept from an earlier search: why they are shown, and when they arrived. */
-function KeptNotice({ at, cause }: { at: Date; cause: 'network' | 'service' }) {
+function KeptNotice({ at, cause }: { at: Date; cause: FailureCause }) {
   const l10n = useL10n();
   return (
     <Box sx={{ mx: 2, mb: 1, p: 1.5, borderRadius: 2, bgcolor: '#FFF3E0', color: '#5D4037' }}>

@@ -1,10 +1,11 @@
+import { ParseError, StatusError } from '@kivo/web/backend';
 import type { GeoPoint } from '@kivo/rules';
 import { isJsonObject, jsonArray, real, type JsonInput } from '../lib/json';
 import { serialQueue } from '../lib/serial-queue';
 import { readAlert, readAlertOffer, type Alert, type AlertOffer } from '../models/alert';
 import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
-import { failureMessage, ParseError, RefusalError, request, StatusError } from './backend';
+import { RefusalError, request } from './backend';
 
 /** Open alerts a guest's device keeps at once, as the backend allows an account. */
 export const maxOpenAlerts = 20;
@@ -97,7 +98,7 @@ export const AlertsService = {
       });
       if (reply.status === 409) return 'limit';
       if (reply.status !== 200 && reply.status !== 201) {
-        throw new RefusalError(failureMessage(reply, null));
+        throw RefusalError.of(reply);
       }
       return 'recorded';
     }
@@ -129,13 +130,14 @@ export const AlertsService = {
   },
 
   /** The alerts, open and lately ended, newest first. */
-  async list(): Promise<Alert[]> {
+  async list(signal?: AbortSignal): Promise<Alert[]> {
     if (await signedIn()) {
       const reply = await request({
         method: 'GET',
         path: '/api/alerts',
         token: AuthService.getToken,
         timeoutMs,
+        signal,
       });
       if (reply.status !== 200) throw new StatusError(reply.status);
       const list = jsonArray(reply.json());

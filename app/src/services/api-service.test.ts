@@ -1,7 +1,7 @@
 // @vitest-environment node
+import { ParseError, ServiceError, TimeoutError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { ApiService } from './api-service';
-import { ParseError, ServiceError, TimeoutError } from './backend';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

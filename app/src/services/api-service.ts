@@ -1,5 +1,6 @@
+import { ServiceError, type QueryParams } from '@kivo/web/backend';
 import { Pharmacy } from '../models/pharmacy';
-import { request, ServiceError, type QueryParams } from './backend';
+import { request } from './backend';
 import { KeptReplies } from './kept-replies';
 import {
   formatReal,
@@ -49,7 +50,8 @@ function keptKey(medicine: string): string {
 export const ApiService = {
   /**
    * One page of the offers of `medicine`, sent exactly as given. The position, when known,
-   * lets the backend fill in distances and put the nearest pharmacies first.
+   * lets the backend fill in distances and put the nearest pharmacies first. `signal` gives
+   * the request up, when a newer search replaced it.
    */
   async searchMedicine(
     medicine: string,
@@ -58,6 +60,7 @@ export const ApiService = {
     lng: number | null,
     maxPrice: number | null,
     page: number,
+    signal?: AbortSignal,
   ): Promise<SearchResult> {
     const query: [string, string][] = [
       ['medicine', medicine],
@@ -74,9 +77,11 @@ export const ApiService = {
       path: '/api/search',
       query: query satisfies QueryParams,
       timeoutMs: searchTimeoutMs,
+      signal,
     });
     if (reply.status !== 200) {
       throw new ServiceError(`Erreur serveur (${reply.status})`, {
+        status: reply.status,
         retryAfterS: reply.retryAfterS,
       });
     }

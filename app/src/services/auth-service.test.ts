@@ -1,8 +1,8 @@
 // @vitest-environment node
+import { ParseError, ServiceError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthService } from './auth-service';
-import { ParseError, ServiceError } from './backend';
 import { jsonString } from '../lib/json';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 

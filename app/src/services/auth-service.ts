@@ -1,6 +1,6 @@
 import { SessionUser } from '../models/session-user';
 import { platform } from '../platform/platform';
-import { failureMessage, RefusalError, request, ServiceError } from './backend';
+import { refusal, RefusalError, request } from './backend';
 import {
   isJsonObject,
   jsonObjectMember,
@@ -41,7 +41,7 @@ export const AuthService = {
       timeoutMs: 10_000,
     });
     if (reply.status !== 200) {
-      throw new ServiceError(failureMessage(reply, 'Erreur de connexion'));
+      throw refusal(reply, 'Erreur de connexion');
     }
     const session = reply.jsonObject();
     const token = jsonString(session['token']);
@@ -85,7 +85,7 @@ export const AuthService = {
       timeoutMs: 10_000,
     });
     if (reply.status !== 200 && reply.status !== 201) {
-      throw new RefusalError(failureMessage(reply, null));
+      throw RefusalError.of(reply);
     }
   },
 

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { fakePlatform, installPlatform } from '../platform/platform';
 import {
-  BackendReply,
-  baseUrl,
-  encodeQuery,
-  failureMessage,
   ParseError,
-  request,
-  retryAfterSeconds,
   ServiceError,
   StatusError,
   TimeoutError,
   TransportError,
-} from './backend';
+} from '@kivo/web/backend';
+import { fakePlatform, installPlatform } from '../platform/platform';
+import { BackendReply, baseUrl, failureMessage, refusal, RefusalError, request } from './backend';
 import { AuthService } from './auth-service';
 import { AppLocalizationsDelegate, catalogue } from '../l10n/app-localizations';
 import { setCurrentL10n } from '../l10n/current-l10n';
@@ -57,6 +52,20 @@ describe('request', () => {
     expect(sent.headers['content-type']).toBeUndefined();
     expect(sent.headers['authorization']).toBeUndefined();
     expect(sent.body).toHaveLength(0);
+  });
+
+  it.each([
+    ['fr', 'fr'],
+    ['ar', 'ar'],
+    ['ar-MR', 'ar'],
+  ])('names the interface language %s to the backend as %s', async (locale, sent) => {
+    setCurrentL10n(AppLocalizationsDelegate.load(locale));
+    try {
+      await request({ method: 'GET', path: '/api/garde', timeoutMs: 1000 });
+      expect(server.last().headers['accept-language']).toBe(sent);
+    } finally {
+      setCurrentL10n(AppLocalizationsDelegate.load('fr'));
+    }
   });
 
   it('sends JSON as UTF-8 with the bare JSON content type, members in order, reals as reals', async () => {
@@ -247,23 +256,64 @@ describe('failureMessage', () => {
   });
 });
 
+describe('refusal', () => {
+  it("carries the backend's code, status and wait beside the text shown", () => {
+    const body = '{"error":"Trop de requêtes","code":"too_many_requests"}';
+    const refused = refusal(
+      new BackendReply(429, new TextEncoder().encode(body), 'application/json', undefined, '7'),
+      'Repli',
+    );
+    expect(String(refused)).toBe('Exception: Trop de requêtes');
+    expect([refused.code, refused.status, refused.retryAfterS]).toEqual([
+      'too_many_requests',
+      429,
+      7,
+    ]);
+  });
+
+  it('carries the code on a refusal whose text the screen chooses', () => {
+    const body = '{"error":"Code d\'invitation invalide","code":"invalid_field"}';
+    const refused = RefusalError.of(new BackendReply(400, new TextEncoder().encode(body), null));
+    expect([refused.reason, refused.code]).toEqual(["Code d'invitation invalide", 'invalid_field']);
+  });
+
+  it('has no code when the reply names none', () => {
+    const refused = refusal(new BackendReply(400, new TextEncoder().encode('{}'), null), 'Repli');
+    expect([refused.message, refused.code]).toEqual(['Repli', null]);
+  });
+});
+
 describe('error display texts', () => {
-  it('tell a refusal apart from the other failures, and never show a class name', () => {
+  // A time-out and a transport failure as the request rules raise them.
+  async function networkFailures() {
+    server.answer((_request, response) => {
+      setTimeout(() => response.end('{}'), 300);
+    });
+    const late = request({ method: 'GET', path: '/api/garde', timeoutMs: 20 });
+    vi.stubEnv('VITE_KIVO_BASE_URL', 'http://127.0.0.1:9');
+    const unreachable = request({ method: 'GET', path: '/api/garde', timeoutMs: 1000 });
+    return Promise.all([
+      late.catch((error: unknown) => error),
+      unreachable.catch((e: unknown) => e),
+    ]);
+  }
+
+  it('tell a refusal apart from the other failures, and never show a class name', async () => {
     expect(String(new ServiceError('Stock introuvable'))).toBe('Exception: Stock introuvable');
     const network = 'Erreur réseau. Vérifiez votre connexion.';
-    const others = [new TimeoutError(10_000), new TransportError(), new ParseError('x')];
+    const [timeout, transport] = await networkFailures();
+    expect(timeout).toBeInstanceOf(TimeoutError);
+    expect(transport).toBeInstanceOf(TransportError);
+    const others = [timeout, transport, new ParseError('x')];
     expect(others.map(String)).toEqual([network, network, 'x']);
     expect(others.every((error) => !(error instanceof ServiceError))).toBe(true);
   });
 
-  it('word a network failure in the language the interface is in when it happens', () => {
+  it('word a network failure in the language the interface is in when it happens', async () => {
     setCurrentL10n(AppLocalizationsDelegate.load('ar'));
     try {
       const arabic = catalogue.ar.network_search_error;
-      expect([String(new TransportError()), String(new TimeoutError(10_000))]).toEqual([
-        arabic,
-        arabic,
-      ]);
+      expect((await networkFailures()).map(String)).toEqual([arabic, arabic]);
     } finally {
       setCurrentL10n(AppLocalizationsDelegate.load('fr'));
     }
@@ -286,23 +336,7 @@ describe('error display texts', () => {
   });
 });
 
-describe('retryAfterSeconds', () => {
-  const now = Date.parse('2025-01-13T10:00:00Z');
-  it.each([
-    ['5', 5],
-    [' 0 ', 0],
-    ['120', 120],
-    ['121', null],
-    ['Mon, 13 Jan 2025 10:00:07 GMT', 7],
-    ['Mon, 13 Jan 2025 09:59:00 GMT', 0],
-    ['-3', null],
-    ['1.5', null],
-    ['bientôt', null],
-    [null, null],
-  ])('reads %j as %j seconds', (header, seconds) => {
-    expect(retryAfterSeconds(header, now)).toBe(seconds);
-  });
-
+describe('Retry-After', () => {
   it('is read from the reply', async () => {
     server.answer((_request, response) => {
       response.writeHead(503, { 'Retry-After': '5' }).end();
@@ -343,41 +377,5 @@ describe('baseUrl', () => {
     vi.stubEnv('VITE_KIVO_BASE_URL', '');
     vi.stubGlobal('window', { location: { origin: 'http://127.0.0.1:8080' } });
     expect(baseUrl()).toBe('http://127.0.0.1:8080');
-  });
-});
-
-describe('encodeQuery', () => {
-  it.each<[string, [string, string][], string]>([
-    [
-      'plain words',
-      [
-        ['medicine', 'amox'],
-        ['page', '1'],
-        ['limit', '30'],
-      ],
-      'medicine=amox&page=1&limit=30',
-    ],
-    ['spaces as plus', [['medicine', 'acide folique']], 'medicine=acide+folique'],
-    ['accents as UTF-8', [['medicine', 'Éfferalgan é']], 'medicine=%C3%89fferalgan+%C3%A9'],
-    ['Arabic and emoji', [['q', 'دواء💊']], 'q=%D8%AF%D9%88%D8%A7%D8%A1%F0%9F%92%8A'],
-    ['unreserved marks kept', [['q', 'a-b.c_d~e']], 'q=a-b.c_d~e'],
-    [
-      'reserved marks escaped',
-      [['q', "a&b=c+d/e?f#g%h*'!"]],
-      'q=a%26b%3Dc%2Bd%2Fe%3Ff%23g%25h%2A%27%21',
-    ],
-    ['a lone surrogate as the replacement character', [['q', '\uD800']], 'q=%EF%BF%BD'],
-    [
-      'an empty value as the name alone',
-      [
-        ['medicine', ''],
-        ['page', '2'],
-      ],
-      'medicine&page=2',
-    ],
-    ['names encoded too', [['max price', '1']], 'max+price=1'],
-    ['nothing', [], ''],
-  ])('encodes %s', (_case, params, query) => {
-    expect(encodeQuery(params)).toBe(query);
   });
 });

@@ -1,6 +1,7 @@
+import { StatusError } from '@kivo/web/backend';
 import { parseJson } from '../lib/json';
 import { parseGardeList, type GardeList } from '../models/garde-entry';
-import { request, StatusError } from './backend';
+import { request } from './backend';
 import { KeptReplies } from './kept-replies';
 
 const keptStore = 'garde_reply';
@@ -11,8 +12,8 @@ export const GardeService = {
    * The list as the backend sent it; a status other than 200 fails with a StatusError. Each
    * list received is kept on the device in place of the one before.
    */
-  async getGardeList(): Promise<GardeList> {
-    const reply = await request({ method: 'GET', path: '/api/garde', timeoutMs: 10_000 });
+  async getGardeList(signal?: AbortSignal): Promise<GardeList> {
+    const reply = await request({ method: 'GET', path: '/api/garde', timeoutMs: 10_000, signal });
     if (reply.status !== 200) throw new StatusError(reply.status);
     const list = parseGardeList(reply.json());
     await KeptReplies.keep(keptStore, 1, '', reply.text).catch(() => {

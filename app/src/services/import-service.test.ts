@@ -1,7 +1,7 @@
 // @vitest-environment node
+import { ParseError, ServiceError, TimeoutError, TransportError } from '@kivo/web/backend';
 import type { ServerResponse } from 'node:http';
 import { fakePlatform, installPlatform } from '../platform/platform';
-import { ParseError, ServiceError, TimeoutError, TransportError } from './backend';
 import { ImportService } from './import-service';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 

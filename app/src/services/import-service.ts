@@ -1,7 +1,8 @@
+import { ServiceError } from '@kivo/web/backend';
 import { jsonInt, jsonString } from '../lib/json';
 import { ImportResult } from '../models/import-result';
 import { AuthService } from './auth-service';
-import { failureMessage, request, ServiceError } from './backend';
+import { refusal, request } from './backend';
 
 const messages = {
   import: "Erreur lors de l'import",
@@ -37,7 +38,7 @@ export const ImportService = {
       replyCharset: 'utf-8',
     });
     const answer = reply.jsonObject();
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.import));
+    if (reply.status !== 200) throw refusal(reply, messages.import);
     return ImportResult.fromJson(answer);
   },
 
@@ -52,7 +53,7 @@ export const ImportService = {
       headers: await AuthService.bearerHeader(),
       timeoutMs: 30_000,
     });
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.undo));
+    if (reply.status !== 200) throw refusal(reply, messages.undo);
   },
 
   /** The last import while it can still be taken back; null when there is none to take back. */
@@ -64,7 +65,7 @@ export const ImportService = {
       timeoutMs: 10_000,
     });
     const answer = reply.jsonObject();
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.undo));
+    if (reply.status !== 200) throw refusal(reply, messages.undo);
     return jsonInt(answer['import_id'] ?? null);
   },
 
@@ -80,7 +81,7 @@ export const ImportService = {
       timeoutMs: 30_000,
     });
     const answer = reply.jsonObject();
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.absent));
+    if (reply.status !== 200) throw refusal(reply, messages.absent);
     return jsonString(answer['message']) ?? '';
   },
 

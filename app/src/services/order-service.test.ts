@@ -1,7 +1,7 @@
 // @vitest-environment node
+import { ParseError, ServiceError } from '@kivo/web/backend';
 import { fakePlatform, installPlatform } from '../platform/platform';
 import { OrderService } from './order-service';
-import { ParseError, ServiceError } from './backend';
 import { jsonReply, reply, startRecordingServer } from '../test-support/recording-server';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { AuthService } from './auth-service';
-import { failureMessage, request, ServiceError } from './backend';
+import { refusal, request } from './backend';
 import { real } from '../lib/json';
 import { encodeBase64 } from '../lib/base64';
 
@@ -44,7 +44,7 @@ export const OrderService = {
     });
     if (reply.status !== 201) {
       // Whatever the backend put in "error" is shown, in its JSON form when it is not a text.
-      throw new ServiceError(failureMessage(reply, orderFailure, { otherError: 'jsonText' }));
+      throw refusal(reply, orderFailure, { otherError: 'jsonText' });
     }
   },
 };

@@ -1,5 +1,5 @@
 import { jsonInt, ParseError } from '../lib/json';
-import { failureMessage, RefusalError, request } from './backend';
+import { RefusalError, request } from './backend';
 
 /** Pharmacies, as a pharmacist registering creates their own. */
 export const PharmacyService = {
@@ -11,7 +11,7 @@ export const PharmacyService = {
       body: { name, address, phone },
       timeoutMs: 10_000,
     });
-    if (reply.status !== 201) throw new RefusalError(failureMessage(reply, null));
+    if (reply.status !== 201) throw RefusalError.of(reply);
     const id = jsonInt(reply.jsonObject()['id']);
     if (id === null) throw new ParseError('the new pharmacy has no integer "id"');
     return id;

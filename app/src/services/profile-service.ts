@@ -1,7 +1,8 @@
+import { StatusError } from '@kivo/web/backend';
 import type { JsonObject } from '../lib/json';
 import { Profile } from '../models/profile';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request, StatusError } from './backend';
+import { RefusalError, request } from './backend';
 
 const profilePath = '/api/users/me';
 const timeoutMs = 10_000;
@@ -9,13 +10,14 @@ const timeoutMs = 10_000;
 /** The signed-in account's own record. */
 export const ProfileService = {
   /** Fails with a StatusError on any status but 200. */
-  async getProfile(): Promise<Profile> {
+  async getProfile(signal?: AbortSignal): Promise<Profile> {
     const reply = await request({
       method: 'GET',
       path: profilePath,
       headers: { 'Content-Type': 'application/json' },
       token: AuthService.getToken,
       timeoutMs,
+      signal,
     });
     if (reply.status !== 200) throw new StatusError(reply.status);
     return Profile.fromJson(reply.jsonObject());
@@ -39,6 +41,6 @@ async function update(body: JsonObject) {
     token: AuthService.getToken,
     timeoutMs,
   });
-  if (reply.status !== 200) throw new RefusalError(failureMessage(reply, null));
+  if (reply.status !== 200) throw RefusalError.of(reply);
   return reply;
 }

@@ -1,6 +1,7 @@
+import { StatusError } from '@kivo/web/backend';
 import { SmsPhone } from '../models/sms-phone';
 import { AuthService } from './auth-service';
-import { failureMessage, RefusalError, request, StatusError } from './backend';
+import { RefusalError, request } from './backend';
 
 const phonePath = '/api/sms/phone';
 const timeoutMs = 10_000;
@@ -39,5 +40,5 @@ async function send(path: string, body: { [member: string]: string }, expected: 
     token: AuthService.getToken,
     timeoutMs,
   });
-  if (reply.status !== expected) throw new RefusalError(failureMessage(reply, null));
+  if (reply.status !== expected) throw RefusalError.of(reply);
 }

@@ -1,5 +1,6 @@
+import { ServiceError } from '@kivo/web/backend';
 import { AuthService } from './auth-service';
-import { failureMessage, request, ServiceError, type BackendReply } from './backend';
+import { refusal, request, type BackendReply } from './backend';
 import {
   jsonArray,
   jsonInt,
@@ -91,7 +92,7 @@ export const StockService = {
     });
     if (reply.status === 404) return null;
     if (reply.status !== 200) {
-      throw new ServiceError(failureMessage(reply, messages.medicinesLoad));
+      throw refusal(reply, messages.medicinesLoad);
     }
     const medicine = Medicine.fromJson(reply.json());
     if (medicine === null) throw new ParseError('the coded medicine has no "id" and "name"');
@@ -141,7 +142,7 @@ export const StockService = {
     });
     const answer = reply.jsonObject();
     if (reply.status === 201 || reply.status === 409) return answer;
-    throw new ServiceError(failureMessage(reply, messages.creation));
+    throw refusal(reply, messages.creation);
   },
 
   /** Adds the medicine to the catalogue as `createMedicine` does; gives its "id". */
@@ -200,7 +201,7 @@ export const StockService = {
       headers: await StockService.authHeaders(),
       timeoutMs: fileTimeoutMs,
     });
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.export));
+    if (reply.status !== 200) throw refusal(reply, messages.export);
     return reply.bytes;
   },
 
@@ -217,7 +218,7 @@ export const StockService = {
       timeoutMs: fileTimeoutMs,
     });
     const answer = reply.jsonObject();
-    if (reply.status !== 200) throw new ServiceError(failureMessage(reply, messages.alert));
+    if (reply.status !== 200) throw refusal(reply, messages.alert);
     return answer;
   },
 

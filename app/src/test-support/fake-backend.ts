@@ -7,6 +7,8 @@ export interface RecordedCall {
   body: string | null;
   /** The form of a multipart upload. */
   form: FormData | null;
+  /** What would give the request up; a scripted reply arrives all the same, late. */
+  signal: AbortSignal | null;
 }
 
 type Answer = Response | Promise<Response> | (() => Response | Promise<Response>);
@@ -28,6 +30,7 @@ export function fakeBackend(script: Record<string, Answer[]> = {}) {
       headers: new Headers(init.headers),
       body: typeof init.body === 'string' ? init.body : null,
       form: init.body instanceof FormData ? init.body : null,
+      signal: init.signal ?? null,
     });
     const answer = queues.get(`${method} ${url.pathname}`)?.shift();
     if (answer === undefined) throw new TypeError('Failed to fetch');

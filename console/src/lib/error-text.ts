@@ -1,4 +1,4 @@
-import { ServiceError, TimeoutError, TransportError } from '../services/backend';
+import { ServiceError, TimeoutError, TransportError } from '@kivo/web/backend';
 import type { Translate } from '../l10n/locale';
 
 /** What to show for a failed request: the backend's own text for a refusal. */

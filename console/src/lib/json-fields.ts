@@ -1,27 +1,24 @@
-/** Thrown when a reply does not have the shape its record expects. */
-export class ShapeError extends Error {
-  override name = 'ShapeError';
-}
+import { ParseError } from '@kivo/web/backend';
 
 export type JsonRecord = Record<string, unknown>;
 
 export function recordOf(json: unknown, what: string): JsonRecord {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new ShapeError(`${what} is not an object`);
+    throw new ParseError(`${what} is not an object`);
   }
   return json as JsonRecord;
 }
 
 export function text(record: JsonRecord, name: string): string {
   const value = record[name];
-  if (typeof value !== 'string') throw new ShapeError(`"${name}" is not a text`);
+  if (typeof value !== 'string') throw new ParseError(`"${name}" is not a text`);
   return value;
 }
 
 export function number(record: JsonRecord, name: string): number {
   const value = record[name];
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new ShapeError(`"${name}" is not a number`);
+    throw new ParseError(`"${name}" is not a number`);
   }
   return value;
 }

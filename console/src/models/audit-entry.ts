@@ -1,6 +1,6 @@
 import { AuditReply } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /** A page of the log, with the operators who appear in it, to filter it by. */
 export type AuditPage = Static<typeof AuditReply>;

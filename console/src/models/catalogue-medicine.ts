@@ -5,7 +5,7 @@ import {
   ProposalsAnswered,
 } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /**
  * A medicine as the team curates it; its `state` tells where the name stands: in the catalogue

@@ -1,6 +1,6 @@
 import { CreatedInviteCode, InviteCodeRecord, InviteCodesReply } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /** A code as listed: everything but its secret, which the backend never keeps. */
 export type InviteCode = Static<typeof InviteCodeRecord>;

@@ -7,7 +7,7 @@ import {
   type OrderStatus as OrderStatusSchema,
 } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 export type OrderStatus = Static<typeof OrderStatusSchema>;
 export { ORDER_STATUSES, type LaterStatus } from '@kivo/rules';

@@ -6,7 +6,7 @@ import {
   type PharmacyState,
 } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /** What the team may correct about a pharmacy. */
 export type PharmacyDetails = Static<typeof PharmacyChange>;

@@ -1,6 +1,6 @@
 import { RotaReviewReply, RotaUploadReply, RotaWeeksReply, type RotaLinks } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /** The loaded weeks of the on-duty rota, soonest first. */
 export type RotaWeeks = Static<typeof RotaWeeksReply>;

@@ -1,6 +1,6 @@
 import { ShortagesReply } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /**
  * A medicine people looked for in one wilaya and found nowhere in stock: the searched text as

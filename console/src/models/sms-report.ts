@@ -1,6 +1,6 @@
 import { SmsReport as SmsReportSchema } from '@kivo/api';
 import type { Static } from '@sinclair/typebox';
-import { replyOf } from '../lib/reply';
+import { replyOf } from '@kivo/web/backend';
 
 /** What came and went by SMS over a period: counts and texts, never a number. */
 export type SmsReport = Static<typeof SmsReportSchema>;

@@ -1,13 +1,13 @@
 import { Alert, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ServiceError } from '@kivo/web/backend';
 import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
 import { addDays, dayText } from '../lib/format';
 import { RetryAlert } from '../widgets/retry-alert';
 import type { RotaLink, RotaReview, RotaUpload, RotaWeek } from '../models/rota-week';
-import { ServiceError } from '../services/backend';
 import { GardeService } from '../services/garde-service';
 import { RotaReviewCard } from '../widgets/rota-review';
 

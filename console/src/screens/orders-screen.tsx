@@ -1,6 +1,7 @@
 import { Box, Button, Chip, Pagination, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCallback, useEffect, useState } from 'react';
+import { ServiceError } from '@kivo/web/backend';
 import { useWhileShown } from '@kivo/web';
 import { useLocale } from '../l10n/locale';
 import { errorText } from '../lib/error-text';
@@ -15,7 +16,6 @@ import {
   type OrderPage,
   type OrderStatus,
 } from '../models/order';
-import { ServiceError } from '../services/backend';
 import { OrdersService, PAGE_SIZE } from '../services/orders-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useMessenger } from '../widgets/messenger';

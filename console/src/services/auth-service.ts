@@ -12,7 +12,7 @@ export const AuthService = {
       { method: 'POST', path: '/api/auth/login', body: { email, password } },
       'fail_login',
     );
-    const reply = recordOf(await response.json(), 'login reply');
+    const reply = recordOf(response.json(), 'login reply');
     const user = recordOf(reply['user'], 'user');
     const token = text(reply, 'token');
     if (user['role'] !== 'operator') {

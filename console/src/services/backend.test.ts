@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readReply, ServiceError, TimeoutError } from '@kivo/web/backend';
 import { AuthService } from './auth-service';
-import { readRefusal, request, ServiceError, TimeoutError } from './backend';
+import { readRefusal, request } from './backend';
 import { SessionStore } from './session';
 
 const json = (status: number, body: unknown) =>
@@ -22,12 +23,17 @@ describe('readRefusal', () => {
     [json(502, { error: '' }), 'Repli', []],
     [new Response('<html>Bad gateway</html>', { status: 502 }), 'Repli', []],
   ])('reads %#', async (response, message, details) => {
-    const refusal = await readRefusal(response, 'Repli');
+    const refusal = readRefusal(await readReply(response), 'Repli');
     expect([refusal.status, refusal.message, refusal.details]).toEqual([
       response.status,
       message,
       details,
     ]);
+  });
+  it("carries the backend's code without changing the text shown", async () => {
+    const response = json(404, { error: 'Pharmacie introuvable', code: 'not_found' });
+    const refusal = readRefusal(await readReply(response), 'Repli');
+    expect([refusal.message, refusal.code]).toEqual(['Pharmacie introuvable', 'not_found']);
   });
 });
 
@@ -118,7 +124,9 @@ describe('request', () => {
       )
       .mockResolvedValueOnce(new Response(null, { status: 204 }));
     const login = AuthService.login('pharmacien@kivo.mr', 'Kivo2026!');
-    await expect(login).rejects.toEqual(new ServiceError(403, "Accès réservé à l'équipe Kivo"));
+    await expect(login).rejects.toEqual(
+      new ServiceError("Accès réservé à l'équipe Kivo", { status: 403 }),
+    );
     expect(SessionStore.read()).toBeNull();
     expect(sent(1)).toEqual(['POST', '/api/auth/logout', 'Bearer tok-2']);
 
