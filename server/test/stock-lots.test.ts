@@ -264,7 +264,10 @@ describe('a scanned box’s lot, kept with the quantity typed', () => {
     });
     expect(refused).toEqual({
       status: 400,
-      body: { error: 'Le lot scanné doit avoir une date de péremption valide' },
+      body: {
+        error: 'Le lot scanné doit avoir une date de péremption valide',
+        code: 'invalid_field',
+      },
     });
     expect(await exactly(owner.pharmacyId!)).toEqual([]);
     const created = await send(owner, 'POST', '/api/stocks', {

@@ -36,12 +36,18 @@ async function openDashboard(
   return { backend, platform };
 }
 
+const tileNames = {
+  template: 'Télécharger le modèle Excel',
+  import: 'Importer un fichier Excel',
+  alert: 'Envoyer alerte stock bas par email',
+  export: 'Exporter le stock en Excel',
+};
 const tile = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const tiles = {
-  template: () => tile('Télécharger le modèle Excel'),
-  import: () => tile('Importer un fichier Excel'),
-  alert: () => tile('Envoyer alerte stock bas par email'),
-  export: () => tile('Exporter le stock en Excel'),
+  template: () => tile(tileNames.template),
+  import: () => tile(tileNames.import),
+  alert: () => tile(tileNames.alert),
+  export: () => tile(tileNames.export),
 };
 const snack = () => document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
 const snackText = async (text: string) => {
@@ -130,7 +136,8 @@ describe.each([
     const { platform } = await openDashboard({ [route]: [workbookReply(), workbookReply(second)] });
     tiles[action]();
     await waitFor(() => expect(platform.share.sharedFiles).toHaveLength(1));
-    tiles[action]();
+    // The progress leaves the rest of the screen to screen readers only once it has faded out.
+    fireEvent.click(await screen.findByRole('button', { name: tileNames[action] }));
     await waitFor(() => expect(platform.share.sharedFiles).toHaveLength(2));
     expect(platform.files.writes.map((write) => write.path)).toEqual([path, path]);
     expect(platform.files.contents.get(path)).toEqual(second);
