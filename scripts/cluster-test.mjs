@@ -2,8 +2,9 @@
 // (two database hosts with etcd, Patroni and PostgreSQL; two Kivo nodes; one HAProxy; a client),
 // runs searches and stock writes through HAProxy (the nodes read from the synchronous standby
 // while the primary cannot be reached), and meanwhile kills the primary's PostgreSQL
-// and Patroni, kills a Kivo node, then cuts a Kivo node from the database. Prints what the
-// clients saw. Needs root and Debian's patroni, etcd-server, haproxy and nftables.
+// and Patroni, kills a Kivo node, then cuts a Kivo node from the database (timing its answers
+// to requests sent to it directly, and how soon HAProxy takes it out). Prints what the clients
+// saw, a row per fault. Needs root and Debian's patroni, etcd-server, haproxy and nftables.
 //
 //   npm run test:cluster
 //
@@ -19,6 +20,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createConnection } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -49,6 +51,10 @@ const SEARCH_TIMEOUT_MS = 5_000;
 const FAILOVER_TARGET_S = 30;
 /** Searches answered 503 while the primary dies, at most, in per cent: the standby answers them. */
 const SEARCH_503_TARGET_PERCENT = 1;
+/** A node cut from the database answers each request within this, in ms… */
+const NODE_ANSWER_TARGET_MS = 2_000;
+/** …and HAProxy takes it out within this, in seconds. */
+const TAKEN_OUT_TARGET_S = 3;
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { encoding: 'utf8', ...options });
@@ -180,6 +186,29 @@ async function json(url, init = {}) {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** What HAProxy's runtime API answers to `command`. */
+function haproxyAsk(socket, command) {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const connection = createConnection(socket, () => connection.end(`${command}\n`));
+    connection.setEncoding('utf8');
+    connection.on('data', (chunk) => (answer += chunk));
+    connection.on('end', () => resolve(answer));
+    connection.on('error', reject);
+  });
+}
+
+/** The state HAProxy gives a server ("UP", "DOWN", "UP 1/2"…), from `show stat`'s table. */
+async function haproxyServerStatus(socket, backend, server) {
+  const [header, ...rows] = (await haproxyAsk(socket, 'show stat')).trim().split('\n');
+  const columns = header.replace(/^# /, '').split(',');
+  for (const row of rows) {
+    const cells = row.split(',');
+    if (cells[0] === backend && cells[1] === server) return cells[columns.indexOf('status')];
+  }
+  throw new Error(`HAProxy knows no ${backend}/${server}`);
 }
 
 const secrets = {
@@ -376,6 +405,28 @@ async function pharmacists(count) {
   return accounts;
 }
 
+/** Requests sent to one node itself, past HAProxy, while `state.probing`: how it answered. */
+async function probeNode(host, state) {
+  const routes = ['/api/search?medicine=amox', '/api/medicines', '/api/health'];
+  for (let turn = 0; state.probing; turn += 1) {
+    const at = Date.now();
+    let status = -1;
+    let retryAfter = null;
+    try {
+      const response = await fetch(`http://${hosts[host]}:8080${routes[turn % routes.length]}`, {
+        signal: AbortSignal.timeout(SEARCH_TIMEOUT_MS),
+      });
+      status = response.status;
+      retryAfter = response.headers.get('retry-after');
+      await response.arrayBuffer();
+    } catch {
+      // unanswered
+    }
+    state.probes.push({ ms: Date.now() - at, status, retryAfter });
+    await sleep(100);
+  }
+}
+
 // ---- the faults -------------------------------------------------------------------------------
 
 const faults = [];
@@ -457,9 +508,11 @@ async function inside() {
     'create database kivo owner kivo',
   ]);
   const haproxyConfig = path.join(work, 'haproxy.cfg');
+  const haproxySocket = path.join(work, 'haproxy.sock');
   writeFileSync(
     haproxyConfig,
     render('haproxy/haproxy.cfg.in', {
+      LB_STATS_SOCKET: haproxySocket,
       LB_HTTP_BIND: `${hosts.lb}:8080`,
       LB_DB_BIND: `${hosts.lb}:5000`,
       LB_DB_READ_BIND: `${hosts.lb}:5001`,
@@ -541,11 +594,13 @@ async function inside() {
     10_000,
   );
 
-  // 3. A Kivo node loses the database: its health route says so, HAProxy takes it out.
+  // 3. A Kivo node loses the database: it answers at once all the same (503 where it needs the
+  // database), its health route says so, and HAProxy takes it out.
   const nft = (args) => inNs('kivo2', 'nft', args);
-  await fault(
+  const cutNode = { probes: [], probing: true };
+  const nodeCut = await fault(
     'cut kivo2 from the database (nftables)',
-    async () => {
+    async (entry) => {
       nft(['add', 'table', 'inet', PREFIX]);
       nft(['add', 'chain', 'inet', PREFIX, 'out', '{ type filter hook output priority 0 ; }']);
       nft(['add', 'chain', 'inet', PREFIX, 'in', '{ type filter hook input priority 0 ; }']);
@@ -577,8 +632,27 @@ async function inside() {
         '{ 5000, 5001 }',
         'drop',
       ]);
+      const cutAt = Date.now();
+      cutNode.probed = probeNode('kivo2', cutNode);
+      cutNode.takenOut = until(
+        'HAProxy to take kivo2 out',
+        async () =>
+          (await haproxyServerStatus(haproxySocket, 'kivo_api', 'kivo2')).startsWith('DOWN'),
+        30_000,
+      ).then(() => {
+        entry.details.takenOutAfterS = Number(((Date.now() - cutAt) / 1000).toFixed(1));
+      });
     },
-    async () => {
+    async (entry) => {
+      await cutNode.takenOut;
+      cutNode.probing = false;
+      await cutNode.probed;
+      const { probes } = cutNode;
+      entry.details.nodeSlowestMs = Math.max(...probes.map((p) => p.ms));
+      entry.details.nodeAnswers = probes.length;
+      entry.details.nodeFaulty = probes.filter(
+        (p) => !(p.status === 200 || (p.status === 503 && p.retryAfter !== null)),
+      ).length;
       nft(['delete', 'table', 'inet', PREFIX]);
       await healthy('kivo2');
       await sleep(3_000);
@@ -653,8 +727,26 @@ async function inside() {
   console.log(
     `Searches: ${searches.length} (${statuses(searches)}); writes: ${writes.length} (${statuses(writes)})`,
   );
-  for (const entry of figures) console.log(JSON.stringify(entry));
+  console.table(
+    figures.map((entry) => ({
+      fault: entry.fault,
+      searches: entry.searches,
+      '2xx': entry.ok,
+      'HTTP 503': entry.unavailable503,
+      'HTTP 500': entry.server500,
+      unanswered: entry.unanswered,
+      'slowest ms': entry.slowestMs,
+      'writes back s': entry.writesBackAfterS ?? '',
+      'address moved s': entry.addressMovedAfterS ?? '',
+    })),
+  );
+  for (const entry of faults) console.log(`${entry.name}: ${JSON.stringify(entry.details)}`);
+  writeFileSync(path.join(work, 'searches.json'), JSON.stringify({ faults, searches }));
   const failover = primaryDeath.details.writesBackAfterS;
+  const cut = nodeCut.details;
+  console.log(
+    `The node cut from the database answered ${cut.nodeAnswers} requests sent to it, the slowest in ${cut.nodeSlowestMs} ms (target ≤ ${NODE_ANSWER_TARGET_MS} ms), ${cut.nodeFaulty} neither 200 nor 503 with Retry-After; HAProxy took it out after ${cut.takenOutAfterS} s (target ≤ ${TAKEN_OUT_TARGET_S} s)`,
+  );
   const searchesRefused = figures[faults.indexOf(primaryDeath)].unavailablePercent;
   console.log(
     `Writes succeed again ${failover} s after the primary died (target ≤ ${FAILOVER_TARGET_S} s), on ${primaryDeath.details.newPrimary}`,
@@ -672,6 +764,10 @@ async function inside() {
   if (!(searchesRefused <= SEARCH_503_TARGET_PERCENT)) {
     problems.push('too many searches refused while the primary died');
   }
+  if (!(cut.nodeSlowestMs <= NODE_ANSWER_TARGET_MS) || cut.nodeFaulty > 0) {
+    problems.push('the node cut from the database did not answer each request in time, or not 503');
+  }
+  if (!(cut.takenOutAfterS <= TAKEN_OUT_TARGET_S)) problems.push('the cut node stayed in too long');
   if (!balancerSpeaksJson) problems.push("HAProxy's own 503 is not the backend's JSON");
   for (const entry of figures) {
     if (entry.server500 > 0 || entry.unanswered > 0 || entry.other > 0) {
