@@ -51,6 +51,8 @@ const SEARCH_TIMEOUT_MS = 5_000;
 const FAILOVER_TARGET_S = 30;
 /** Searches answered 503 while the primary dies, at most, in per cent: the standby answers them. */
 const SEARCH_503_TARGET_PERCENT = 1;
+/** What a restored point in time may lack: the WAL segment that archive_timeout had not closed. */
+const ARCHIVE_TIMEOUT_MS = 60_000;
 /** A node cut from the database answers each request within this, in ms… */
 const NODE_ANSWER_TARGET_MS = 2_000;
 /** …and HAProxy takes it out within this, in seconds. */
@@ -240,6 +242,7 @@ function startPatroni(host) {
   for (const folder of [dir, path.join(dir, 'socket')])
     chownSync(folder, postgres.uid, postgres.gid);
   const config = render('patroni/config.yml.in', {
+    PGBR_CONFIG: pgbackrestConfig(host),
     NODE_NAME: host,
     NODE_IP: hosts[host],
     ETCD_HOSTS: `${hosts.db1}:2379`,
@@ -256,6 +259,124 @@ function startPatroni(host) {
   return start(host, `patroni-${host}`, [...asPostgres, 'patroni'], [file], { cwd: dir });
 }
 
+// ---- the backups -----------------------------------------------------------------------------
+
+/** B holds the backups' repository; A reaches it over TLS. */
+const REPOSITORY_HOST = 'db2';
+const DATABASE_HOST = 'db1';
+const pgbackrestConfig = (host) => path.join(work, host, 'pgbackrest.conf');
+
+/** pgBackRest's configuration and TLS server on both database hosts, from deploy/pgbackrest. */
+function setUpBackups() {
+  const postgres = postgresUser();
+  const certificates = path.join(work, 'certificates');
+  run('sh', [
+    path.join(root, 'deploy', 'pgbackrest', 'make-certificates.sh'),
+    certificates,
+    hosts.db1,
+    hosts.db2,
+  ]);
+  for (const host of [DATABASE_HOST, REPOSITORY_HOST]) {
+    const dir = path.join(work, host);
+    const tls = path.join(certificates, hosts[host]);
+    const values = {
+      NODE_IP: hosts[host],
+      PGBR_REPO_HOST: hosts[REPOSITORY_HOST],
+      PGBR_DATABASE_HOST: hosts[DATABASE_HOST],
+      PGBR_DATABASE_PG_DATA: path.join(work, DATABASE_HOST, 'data'),
+      PGBR_DATABASE_PG_SOCKET_DIR: path.join(work, DATABASE_HOST, 'socket'),
+      PGBR_REPO_PATH: path.join(work, REPOSITORY_HOST, 'repository'),
+      PGBR_TLS_DIR: tls,
+      PGBR_LOG_DIR: path.join(dir, 'pgbackrest-log'),
+      PGBR_LOCK_DIR: path.join(dir, 'pgbackrest-lock'),
+      PG_DATA: path.join(dir, 'data'),
+      PG_SOCKET_DIR: path.join(dir, 'socket'),
+    };
+    const folders = [dir, values.PGBR_LOG_DIR, values.PGBR_LOCK_DIR];
+    if (host === REPOSITORY_HOST) folders.push(values.PGBR_REPO_PATH);
+    for (const folder of folders) {
+      mkdirSync(folder, { recursive: true });
+      chownSync(folder, postgres.uid, postgres.gid);
+    }
+    for (const file of ['', 'ca.crt', 'host.crt', 'host.key']) {
+      chownSync(path.join(tls, file), postgres.uid, postgres.gid);
+    }
+    const template = host === REPOSITORY_HOST ? 'repository.conf.in' : 'database.conf.in';
+    writeFileSync(pgbackrestConfig(host), render(path.join('pgbackrest', template), values));
+    chownSync(pgbackrestConfig(host), postgres.uid, postgres.gid);
+    start(
+      host,
+      `pgbackrest-${host}`,
+      [...asPostgres, 'pgbackrest'],
+      [`--config=${pgbackrestConfig(host)}`, 'server'],
+    );
+  }
+}
+
+/** Runs pgBackRest as PostgreSQL's user on a database host; gives what it printed. */
+function pgbackrest(host, args) {
+  return inNs(host, asPostgres[0], [
+    ...asPostgres.slice(1),
+    'pgbackrest',
+    `--config=${pgbackrestConfig(host)}`,
+    '--stanza=kivo',
+    ...args,
+  ]).stdout;
+}
+
+/** A time as PostgreSQL and pgBackRest read it: 2027-01-04 00:30:00.123+00. */
+const postgresTime = (ms) => new Date(ms).toISOString().replace('T', ' ').replace('Z', '+00');
+
+/**
+ * Restores the repository's latest backup and its WAL up to `targetMs` into a scratch instance
+ * beside machine A's, and gives its stock lines (pharmacy and medicine → quantity).
+ */
+async function restoreToPointInTime(targetMs) {
+  const postgres = postgresUser();
+  const scratch = path.join(work, 'scratch');
+  const data = path.join(scratch, 'data');
+  mkdirSync(data, { recursive: true, mode: 0o700 });
+  for (const folder of [scratch, data]) chownSync(folder, postgres.uid, postgres.gid);
+  pgbackrest(DATABASE_HOST, [
+    `--pg1-path=${data}`,
+    '--type=time',
+    `--target=${postgresTime(targetMs)}`,
+    '--target-action=promote',
+    'restore',
+  ]);
+  // Its own port and socket, nothing archived, no primary to follow.
+  start(
+    DATABASE_HOST,
+    'scratch-postgres',
+    [...asPostgres, path.join(PG_BIN, 'postgres')],
+    [
+      ...['-D', data, '-c', 'port=5499', '-c', 'listen_addresses=', '-c', 'archive_mode=off'],
+      ...['-c', `unix_socket_directories=${scratch}`, '-c', 'synchronous_standby_names='],
+      ...['-c', 'primary_conninfo=', '-c', 'primary_slot_name=', '-c', 'cluster_name=scratch'],
+      ...['-c', `hba_file=${data}/pg_hba.conf`, '-c', `ident_file=${data}/pg_ident.conf`],
+    ],
+  );
+  const scratchSql = (statement) =>
+    inNs(DATABASE_HOST, asPostgres[0], [
+      ...asPostgres.slice(1),
+      path.join(PG_BIN, 'psql'),
+      ...['-h', scratch, '-p', '5499', '-U', 'postgres', '-d', 'kivo', '-At', '-c', statement],
+    ]).stdout.trim();
+  await until(
+    'the restored instance to reach its point in time',
+    async () => scratchSql('select pg_is_in_recovery()') === 'f',
+    120_000,
+  );
+  const lines = new Map();
+  for (const row of scratchSql('select pharmacy_id, medicine_id, quantity from stocks').split(
+    '\n',
+  )) {
+    const [pharmacy, medicine, quantity] = row.split('|').map(Number);
+    lines.set(`${pharmacy} ${medicine}`, quantity);
+  }
+  return lines;
+}
+
 function patroniState(host) {
   return json(`http://${hosts[host]}:8008/patroni`).then(({ body }) => body);
 }
@@ -270,6 +391,24 @@ async function clusterMembers() {
     }
   }
   return [];
+}
+
+/** Runs `statements` as the superuser on a database host's PostgreSQL; gives what it printed. */
+function psql(host, statements, database = 'postgres') {
+  return inNs(host, asPostgres[0], [
+    ...asPostgres.slice(1),
+    path.join(PG_BIN, 'psql'),
+    '-h',
+    path.join(work, host, 'socket'),
+    '-U',
+    'postgres',
+    '-d',
+    database,
+    '-v',
+    'ON_ERROR_STOP=1',
+    '-At',
+    ...statements.flatMap((statement) => ['-c', statement]),
+  ]).stdout.trim();
 }
 
 /** The postmaster and every other process of a database host's PostgreSQL. */
@@ -466,6 +605,7 @@ function summary(entry) {
 
 async function inside() {
   const began = Date.now();
+  setUpBackups();
   const etcd = startEtcd();
   await until(
     'etcd',
@@ -491,20 +631,8 @@ async function inside() {
       ),
     120_000,
   );
-  inNs('db1', asPostgres[0], [
-    ...asPostgres.slice(1),
-    path.join(PG_BIN, 'psql'),
-    '-h',
-    path.join(work, 'db1', 'socket'),
-    '-U',
-    'postgres',
-    '-d',
-    'postgres',
-    '-v',
-    'ON_ERROR_STOP=1',
-    '-c',
+  psql('db1', [
     `create role kivo login password '${secrets.KIVO_DB_PASSWORD}'`,
-    '-c',
     'create database kivo owner kivo',
   ]);
   const haproxyConfig = path.join(work, 'haproxy.cfg');
@@ -532,6 +660,14 @@ async function inside() {
     async () => (await json(`${API}/api/health`)).status === 200,
     30_000,
   );
+  // The repository's first full backup; the timers take the next ones.
+  pgbackrest(REPOSITORY_HOST, ['stanza-create']);
+  const backupStarted = Date.now();
+  pgbackrest(REPOSITORY_HOST, ['--type=full', 'backup']);
+  const backup = {
+    seconds: Number(((Date.now() - backupStarted) / 1000).toFixed(1)),
+    ...JSON.parse(pgbackrest(REPOSITORY_HOST, ['--output=json', 'info']))[0].backup.at(-1).info,
+  };
   const setUp = Date.now();
 
   const accounts = await pharmacists(8);
@@ -580,7 +716,40 @@ async function inside() {
     0,
   );
 
-  // 2. A Kivo node dies; systemd would start it again, as the test does once the fault is seen.
+  // 2. The old primary's Patroni starts again (systemd would): it rewinds what the promoted
+  // standby never had, and comes back as the synchronous standby.
+  const standby = primary;
+  const rejoin = await fault(
+    `restart Patroni on the old primary (${standby})`,
+    async () => {
+      patroni[standby] = startPatroni(standby);
+    },
+    async (entry) => {
+      const restarted = entry.start;
+      await until(
+        `${standby} to come back as the synchronous standby`,
+        async () =>
+          (await clusterMembers()).some(
+            (m) =>
+              m.name === standby &&
+              m.role === 'sync_standby' &&
+              ['streaming', 'running'].includes(m.state),
+          ),
+        120_000,
+      );
+      entry.details.rejoinedAfterS = Number(((Date.now() - restarted) / 1000).toFixed(1));
+      const replication = psql(primaryDeath.details.newPrimary, [
+        "select application_name || ' ' || sync_state from pg_stat_replication",
+      ]);
+      entry.details.replication = replication;
+      entry.details.synchronous = replication === `${standby} sync`;
+      entry.details.rewound = readFileSync(patroni[standby].log, 'utf8').includes('pg_rewind');
+      await sleep(3_000);
+    },
+    0,
+  );
+
+  // 3. A Kivo node dies; systemd would start it again, as the test does once the fault is seen.
   await fault(
     'kill -9 the Kivo node kivo1',
     async () => {
@@ -594,7 +763,7 @@ async function inside() {
     10_000,
   );
 
-  // 3. A Kivo node loses the database: it answers at once all the same (503 where it needs the
+  // 4. A Kivo node loses the database: it answers at once all the same (503 where it needs the
   // database), its health route says so, and HAProxy takes it out.
   const nft = (args) => inNs('kivo2', 'nft', args);
   const cutNode = { probes: [], probing: true };
@@ -684,6 +853,26 @@ async function inside() {
     }
   }
 
+  // A point in time restored from the backup and the WAL archived since, from both primaries:
+  // every write acknowledged a minute before it (archive_timeout) is there, none sent after it.
+  // The test closes the current WAL segment itself (pgBackRest's check) rather than wait for it.
+  const pointInTime = Math.round((nodeCut.start + nodeCut.end) / 2);
+  pgbackrest(REPOSITORY_HOST, ['check']);
+  const restoreStarted = Date.now();
+  const restored = await restoreToPointInTime(pointInTime);
+  const restore = { seconds: Number(((Date.now() - restoreStarted) / 1000).toFixed(1)) };
+  const key = (write) => `${write.pharmacy} ${write.medicine}`;
+  const before = acknowledged.filter((w) => w.done < pointInTime - ARCHIVE_TIMEOUT_MS);
+  const after = writes.filter((w) => w.at > pointInTime);
+  restore.checkedBefore = before.length;
+  restore.missingBefore = before.filter((w) => restored.get(key(w)) !== w.quantity).length;
+  restore.checkedAfter = after.length;
+  restore.presentAfter = after.filter((w) => restored.get(key(w)) === w.quantity).length;
+  const between = acknowledged.filter(
+    (w) => w.done >= pointInTime - ARCHIVE_TIMEOUT_MS && w.done < pointInTime,
+  );
+  restore.presentInLastMinute = `${between.filter((w) => restored.get(key(w)) === w.quantity).length} of ${between.length}`;
+
   // With no node left, the balancer answers the API itself, in the backend's JSON.
   for (const node of Object.values(kivo)) node.child.kill('SIGKILL');
   const balancerReply = await until(
@@ -749,10 +938,19 @@ async function inside() {
   );
   const searchesRefused = figures[faults.indexOf(primaryDeath)].unavailablePercent;
   console.log(
+    `The old primary ${standby} came back ${rejoin.details.rewound ? 'rewound' : 'without a rewind'} as the synchronous standby after ${rejoin.details.rejoinedAfterS} s (pg_stat_replication on the primary: ${rejoin.details.replication})`,
+  );
+  console.log(
     `Writes succeed again ${failover} s after the primary died (target ≤ ${FAILOVER_TARGET_S} s), on ${primaryDeath.details.newPrimary}`,
   );
   console.log(
     `Searches answered 503 while the primary died: ${searchesRefused} % (target ≤ ${SEARCH_503_TARGET_PERCENT} %)`,
+  );
+  console.log(
+    `Backup: full, ${(backup.repository.size / 1e6).toFixed(1)} MB in the repository (${(backup.size / 1e6).toFixed(1)} MB of data), in ${backup.seconds} s`,
+  );
+  console.log(
+    `Restore to ${postgresTime(pointInTime)} (latest backup + WAL, through a failover) in ${restore.seconds} s: ${restore.checkedBefore} writes acknowledged over a minute before it checked, ${restore.missingBefore} missing (target 0); ${restore.checkedAfter} sent after it, ${restore.presentAfter} present (target 0); acknowledged in its last minute and present: ${restore.presentInLastMinute}`,
   );
   console.log(
     `Writes answered 2xx: ${acknowledged.length}; missing or changed afterwards: ${lost} (target 0)`,
@@ -768,6 +966,13 @@ async function inside() {
     problems.push('the node cut from the database did not answer each request in time, or not 503');
   }
   if (!(cut.takenOutAfterS <= TAKEN_OUT_TARGET_S)) problems.push('the cut node stayed in too long');
+  if (!rejoin.details.synchronous) problems.push('the old primary is not the synchronous standby');
+  if (restore.checkedBefore === 0 || restore.checkedAfter === 0) {
+    problems.push('the restore had no writes to check on one side of its point in time');
+  }
+  if (restore.missingBefore > 0 || restore.presentAfter > 0) {
+    problems.push('the restored point in time is not what was acknowledged then');
+  }
   if (!balancerSpeaksJson) problems.push("HAProxy's own 503 is not the backend's JSON");
   for (const entry of figures) {
     if (entry.server500 > 0 || entry.unanswered > 0 || entry.other > 0) {
@@ -785,10 +990,10 @@ async function inside() {
 function outside() {
   if (process.getuid?.() !== 0)
     throw new Error('The cluster test builds network namespaces: run it as root.');
-  for (const tool of ['patroni', 'etcd', 'haproxy', 'nft']) {
+  for (const tool of ['patroni', 'etcd', 'haproxy', 'nft', 'pgbackrest']) {
     if (run('sh', ['-c', `command -v ${tool}`], { allowFailure: true }).status !== 0) {
       throw new Error(
-        `${tool} is missing: apt-get install patroni etcd-server etcd-client haproxy nftables`,
+        `${tool} is missing: apt-get install patroni etcd-server etcd-client haproxy nftables pgbackrest`,
       );
     }
   }
