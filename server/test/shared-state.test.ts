@@ -448,6 +448,18 @@ onServer('a primary that cannot be reached while its standby answers', () => {
       payload: { medicine_id: medicineId, quantity: 3, price: 150 },
     });
 
+  it('says it is healthy while it reads from the standby, the first time it meets a hung primary', async () => {
+    relay.cut('swallow');
+    // Long enough for an earlier failure of the primary to be forgotten: it is tried first.
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    try {
+      const health = await app.inject({ url: '/api/health' });
+      expect(health.json()).toEqual({ status: 'ok' });
+    } finally {
+      relay.mode = 'open';
+    }
+  });
+
   it.each(['refuse', 'swallow'] as const)(
     'answers reads from the standby and writes 503 while the primary is cut (%s)',
     async (mode) => {
