@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrescriptionFiles, prescriptionsDir } from '../src/orders/prescription-files.js';
 import { PRESCRIPTION_PIECE_BYTES } from '../src/orders/prescription.js';
@@ -220,6 +221,7 @@ onServer('two server processes on one database', () => {
 class Relay {
   readonly #server: Server;
   readonly #sockets = new Set<Socket>();
+  readonly #pairs = new Set<[Socket, Socket]>();
   mode: 'open' | 'refuse' | 'swallow' = 'open';
 
   constructor(target: URL) {
@@ -237,6 +239,9 @@ class Relay {
       });
       upstream.on('error', () => upstream.destroy());
       client.on('close', () => upstream.destroy());
+      const pair: [Socket, Socket] = [client, upstream];
+      this.#pairs.add(pair);
+      client.on('close', () => this.#pairs.delete(pair));
       upstream.connect(Number(target.port || 5432), target.hostname, () => {
         client.pipe(upstream).pipe(client);
       });
@@ -257,6 +262,18 @@ class Relay {
     for (const socket of this.#sockets) socket.destroy();
   }
 
+  /**
+   * Every connection made so far stops carrying data, without a word to either end, as over a
+   * network that drops everything; new ones are swallowed. An end that hangs up is still heard.
+   */
+  stall(): void {
+    this.mode = 'swallow';
+    for (const [client, upstream] of this.#pairs) {
+      client.unpipe(upstream).resume();
+      upstream.unpipe(client).resume();
+    }
+  }
+
   async close(): Promise<void> {
     this.cut('refuse');
     await new Promise((resolve) => this.#server.close(resolve));
@@ -267,11 +284,12 @@ onServer('a database that goes away', () => {
   let app: FastifyInstance;
   let relay: Relay;
   let dispose: () => Promise<void>;
+  let target: URL;
 
   beforeAll(async () => {
     const fresh = await freshDatabase();
     dispose = fresh.dispose;
-    const target = new URL(fresh.settings.databaseUrl!);
+    target = new URL(fresh.settings.databaseUrl!);
     relay = new Relay(target);
     const port = await relay.listen();
     const relayed = new URL(target);
@@ -338,6 +356,43 @@ onServer('a database that goes away', () => {
       .execute();
     expect(rows).toHaveLength(1);
   });
+  /** The server processes that the search change feed listens on. */
+  async function feedListeners(): Promise<number[]> {
+    const direct = new pg.Client({ connectionString: target.toString() });
+    await direct.connect();
+    try {
+      const { rows } = await direct.query<{ pid: number }>(
+        "select pid from pg_stat_activity where application_name = 'kivo search changes' and datname = current_database()",
+      );
+      return rows.map((row) => row.pid);
+    } finally {
+      await direct.end();
+    }
+  }
+
+  it('answers a search within one budget while the network hangs, then listens again on a new connection', async () => {
+    const search = () => app.inject({ url: '/api/search?medicine=amoxicilline' });
+    // Listening again after the tests above cut it.
+    await expect.poll(async () => (await feedListeners()).length, { timeout: 20_000 }).toBe(1);
+    const [listening] = await feedListeners();
+    expect((await search()).statusCode).toBe(200);
+    relay.stall();
+    const started = Date.now();
+    const refused = await search();
+    const took = Date.now() - started;
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    // The feed's round trip and the search's statements take from the same 3 s.
+    expect(took).toBeLessThan(3_500);
+    relay.mode = 'open';
+    await expect
+      .poll(async () => (await feedListeners()).filter((pid) => pid !== listening).length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    expect(await feedListeners()).not.toContain(listening);
+    await expect.poll(async () => (await search()).statusCode, { timeout: 10_000 }).toBe(200);
+  });
 });
 
 onServer('a primary that cannot be reached while its standby answers', () => {
@@ -397,6 +452,18 @@ onServer('a primary that cannot be reached while its standby answers', () => {
       headers: bearer(pharmacist.token),
       payload: { medicine_id: medicineId, quantity: 3, price: 150 },
     });
+
+  it('says it is healthy while it reads from the standby, the first time it meets a hung primary', async () => {
+    relay.cut('swallow');
+    // Long enough for an earlier failure of the primary to be forgotten: it is tried first.
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    try {
+      const health = await app.inject({ url: '/api/health' });
+      expect(health.json()).toEqual({ status: 'ok' });
+    } finally {
+      relay.mode = 'open';
+    }
+  });
 
   it.each(['refuse', 'swallow'] as const)(
     'answers reads from the standby and writes 503 while the primary is cut (%s)',

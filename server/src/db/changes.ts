@@ -58,6 +58,8 @@ const CHANNEL = 'search_changed';
 const SESSION_SETTING = 'kivo.search_changes';
 const RECONNECT_DELAYS_MS = [100, 500, 2_000, 10_000];
 const ROUND_TRIP_LIMIT_MS = 1_000;
+/** A connection attempt that hangs (a network that drops everything) is given up after this. */
+const CONNECT_LIMIT_MS = 5_000;
 
 /**
  * Runs of `task` shared among the callers that come while one is under way: each caller gets
@@ -132,7 +134,11 @@ export async function serverChangeFeed(
 
   /** Listens until the connection ends; gives whether it ever listened. */
   async function listenOnce(): Promise<boolean> {
-    const next = new pg.Client({ connectionString, application_name: 'kivo search changes' });
+    const next = new pg.Client({
+      connectionString,
+      application_name: 'kivo search changes',
+      connectionTimeoutMillis: CONNECT_LIMIT_MS,
+    });
     const ended = new Promise<void>((resolve) => {
       next.once('end', resolve);
       next.on('error', (error) => {
@@ -176,15 +182,18 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    // A connection cut without a word would hold every search: past this, or past the request's
-    // budget for the database, which the search's own statements share, the feed cannot tell
-    // and searches go to the database.
+    // A connection cut without a word would hold every search: past a second, or past half of
+    // the request's budget for the database (the search's own statements have the rest), the
+    // feed cannot tell and searches go to the database. The connection is dropped then: a
+    // network that lost it may never say so, and the feed listens again on a new one.
+    const left = timeLeft();
+    const wait = left === undefined ? ROUND_TRIP_LIMIT_MS : Math.min(ROUND_TRIP_LIMIT_MS, left / 2);
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error('The search change feed did not answer in time')),
-        timeLeft(ROUND_TRIP_LIMIT_MS),
-      );
+      timer = setTimeout(() => {
+        void listening.end().catch(() => {});
+        reject(new Error('The search change feed did not answer in time'));
+      }, wait);
     });
     try {
       await Promise.race([listening.query('select 1'), late]);

@@ -49,7 +49,9 @@ async function database(app: FastifyInstance) {
     const late = new Promise<false>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
     });
-    const answered = sql`select 1`.execute(db).then(
+    // Its own budget, whatever the request's: the standby is tried within it too when the
+    // primary does not answer, so a node that still reads says so.
+    const answered = withinBudget(timeoutMs, () => sql`select 1`.execute(db)).result.then(
       () => true,
       () => false,
     );

@@ -4,8 +4,11 @@ import { errorReplyWith } from '@kivo/api';
 import { refusalsOf } from '../../../errors.js';
 import { RETRY_AFTER_SECONDS } from '../../../plugins/app/error-handler.js';
 
-/** A load balancer takes a node out well before its own clients would give up. */
-const DATABASE_WAIT_MS = 1_000;
+/**
+ * A load balancer takes a node out well before its own clients would give up: two checks that
+ * fail, each within this wait, take it out within about two seconds (deploy/haproxy).
+ */
+const DATABASE_WAIT_MS = 750;
 
 // Load balancers poll it: a node that cannot reach its database says so, and is taken out.
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
