@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { timeLeft } from './budget.js';
 import type { Database } from './schema.js';
 
 /** What a committed change touched, as far as a search reads it. */
@@ -122,7 +121,11 @@ export async function serverChangeFeed(
   connectionString: string,
   log: ChangeFeedLog,
   listener: ChangeListener,
+  /** The requests' budget for the database (0: none), which a round trip takes half of at most. */
+  budgetMs = 0,
 ): Promise<ChangeFeed> {
+  const roundTripLimitMs =
+    budgetMs > 0 ? Math.min(ROUND_TRIP_LIMIT_MS, budgetMs / 2) : ROUND_TRIP_LIMIT_MS;
   let client: pg.Client | null = null;
   let closed = false;
   let firstAttempt: () => void = () => {};
@@ -176,14 +179,14 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    // A connection cut without a word would hold every search: past this, or past the request's
-    // budget for the database, which the search's own statements share, the feed cannot tell
-    // and searches go to the database.
+    // A connection cut without a word would hold every search: past a second, or half of the
+    // request's budget for the database (its own statements have the rest), the feed cannot
+    // tell and searches go to the database.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
         () => reject(new Error('The search change feed did not answer in time')),
-        timeLeft(ROUND_TRIP_LIMIT_MS),
+        roundTripLimitMs,
       );
     });
     try {

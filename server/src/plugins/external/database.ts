@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config.js';
-import { withinBudget } from '../../db/budget.js';
 import { openDatabase } from '../../db/connect.js';
 import { prepareDatabase } from '../../db/prepare.js';
 import type { Database } from '../../db/schema.js';
+import { replyUnavailable } from '../app/error-handler.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,14 +59,30 @@ async function database(app: FastifyInstance) {
       clearTimeout(timer);
     }
   });
-  // Every wait of a request on the database takes from one budget, which ends with its answer.
-  // A request that uploads a file is bound by each statement's limit alone: its body may take
-  // a slow line longer than the budget to arrive, and its writes are many.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config?.upload === true) return done();
-    const { end } = withinBudget(app.config.databaseTimeoutMs, done);
-    request.raw.once('close', end);
-  });
+  // A request waits for the database within one budget in all — the change feed's round trip,
+  // a connection, its statements — and is answered unavailable when it runs out, whatever it
+  // still waits for: a node cut from its database answers in that time, not in the sum of each
+  // wait's own limit. A timer rather than a context carried along every await, which would
+  // cost every request its promise hooks. A request that uploads a file is bound by each
+  // statement's limit alone: its body may take a slow line longer than the budget to arrive,
+  // and its writes are many. The embedded database runs in this process and is never lost.
+  const budgetMs = app.config.databaseUrl === null ? 0 : app.config.databaseTimeoutMs;
+  if (budgetMs > 0) {
+    const deadlines = new WeakMap<object, NodeJS.Timeout>();
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.routeOptions.config?.upload !== true) {
+        const timer = setTimeout(() => {
+          if (!reply.sent) replyUnavailable(request, reply, 'no answer within the budget');
+        }, budgetMs);
+        deadlines.set(request, timer);
+      }
+      done();
+    });
+    app.addHook('onResponse', (request, _reply, done) => {
+      clearTimeout(deadlines.get(request));
+      done();
+    });
+  }
   app.addHook('onClose', async () => {
     await db.destroy();
   });
