@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { timeLeft } from './budget.js';
 import type { Database } from './schema.js';
 
 /** What a committed change touched, as far as a search reads it. */
@@ -124,7 +123,11 @@ export async function serverChangeFeed(
   connectionString: string,
   log: ChangeFeedLog,
   listener: ChangeListener,
+  /** The requests' budget for the database (0: none), which a round trip takes half of at most. */
+  budgetMs = 0,
 ): Promise<ChangeFeed> {
+  const roundTripLimitMs =
+    budgetMs > 0 ? Math.min(ROUND_TRIP_LIMIT_MS, budgetMs / 2) : ROUND_TRIP_LIMIT_MS;
   let client: pg.Client | null = null;
   let closed = false;
   let firstAttempt: () => void = () => {};
@@ -182,18 +185,16 @@ export async function serverChangeFeed(
   async function roundTrip(): Promise<void> {
     const listening = client;
     if (listening === null) throw new Error('The search change feed is not listening');
-    // A connection cut without a word would hold every search: past a second, or past half of
-    // the request's budget for the database (the search's own statements have the rest), the
-    // feed cannot tell and searches go to the database. The connection is dropped then: a
-    // network that lost it may never say so, and the feed listens again on a new one.
-    const left = timeLeft();
-    const wait = left === undefined ? ROUND_TRIP_LIMIT_MS : Math.min(ROUND_TRIP_LIMIT_MS, left / 2);
+    // A connection cut without a word would hold every search: past a second, or half of the
+    // request's budget for the database (its own statements have the rest), the feed cannot
+    // tell and searches go to the database. The connection is dropped then: a network that
+    // lost it may never say so, and the feed listens again on a new one.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         void listening.end().catch(() => {});
         reject(new Error('The search change feed did not answer in time'));
-      }, wait);
+      }, roundTripLimitMs);
     });
     try {
       await Promise.race([listening.query('select 1'), late]);

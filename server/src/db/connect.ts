@@ -15,10 +15,7 @@ export interface DatabaseSettings {
   dataDir: string;
   /** Connections to the PostgreSQL server kept at most; pg's own default when absent. */
   databasePoolSize?: number;
-  /**
-   * Longest wait for a connection or a statement's reply, in ms, and for all of a request's
-   * (see withinBudget); none when absent or 0.
-   */
+  /** Longest wait for a connection or a statement's reply, in ms; none when absent or 0. */
   databaseTimeoutMs?: number;
 }
 

@@ -1,6 +1,6 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
-import { timeLeft } from './budget.js';
+import { answersWithin, type Reachability } from './reachability.js';
 import { isDatabaseUnavailable } from './unavailable.js';
 
 export interface ServerPoolSettings {
@@ -97,18 +97,11 @@ class RoutedClient implements PostgresPoolClient {
   #inTransaction = false;
   #lost = false;
   readonly #primary: PrimaryState;
-  readonly #timeoutMs: number | undefined;
 
-  constructor(
-    client: pg.PoolClient,
-    standby: pg.Pool | null,
-    primary: PrimaryState,
-    timeoutMs: number | undefined,
-  ) {
+  constructor(client: pg.PoolClient, standby: pg.Pool | null, primary: PrimaryState) {
     this.#client = client;
     this.#standby = standby;
     this.#primary = primary;
-    this.#timeoutMs = timeoutMs;
   }
 
   query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
@@ -139,16 +132,15 @@ class RoutedClient implements PostgresPoolClient {
       this.#client?.release(true);
       this.#client = null;
       this.#standby = null;
-      this.#client = await lend(standby, timeLeft(this.#timeoutMs));
+      this.#client = await standby.connect();
       this.#lost = false;
       return this.#run<R>(text, parameters);
     }
   }
 
   async #once<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>> {
-    // pg reads a statement's own time limit from its config, though its types do not say so.
-    const statement = { text, values: [...parameters], query_timeout: timeLeft(this.#timeoutMs) };
-    const result = await this.#held().query(statement as pg.QueryConfig);
+    // The statement's time limit is the pool's own (query_timeout).
+    const result = await this.#held().query(text, [...parameters]);
     return result as unknown as PostgresQueryResult<R>;
   }
 
@@ -175,19 +167,18 @@ export function serverPool(settings: ServerPoolSettings): PostgresPool {
     ? pgPool(settings.databaseReadUrl, settings, '-c default_transaction_read_only=on')
     : null;
   const primaryState = new PrimaryState();
-  // A connection that stays where it is lent.
+  // A connection that stays where it is lent, waited for as long as its pool's limit.
   const staying = async (pool: pg.Pool) =>
-    new RoutedClient(await lend(pool, timeLeft(timeoutMs)), null, primaryState, timeoutMs);
+    new RoutedClient(await pool.connect(), null, primaryState);
   return {
     connect: async () => {
       if (standby === null) return staying(primary);
       if (!primaryState.reachable) return staying(standby);
-      // A primary beside its standby answers a connection in a moment: half of the time left
+      // A primary beside its standby answers a connection in a moment: half of the budget
       // leaves the other half to the standby when it does not.
-      const left = timeLeft(timeoutMs);
       try {
-        const client = await lend(primary, left === undefined ? undefined : left / 2);
-        return new RoutedClient(client, standby, primaryState, timeoutMs);
+        const client = await lend(primary, timeoutMs === undefined ? undefined : timeoutMs / 2);
+        return new RoutedClient(client, standby, primaryState);
       } catch (error) {
         if (!isDatabaseUnavailable(error)) throw error;
         primaryState.failed();
@@ -196,6 +187,23 @@ export function serverPool(settings: ServerPoolSettings): PostgresPool {
     },
     end: async () => {
       await Promise.all([primary.end(), standby?.end()]);
+    },
+  };
+}
+
+/**
+ * Asks the primary, and the standby beside it, whether either answers, each through a
+ * connection of its own: a load balancer asks this every moment, with a wait shorter than the
+ * requests' budget, and a node whose standby still answers can still read.
+ */
+export function serverReachability(settings: ServerPoolSettings): Reachability {
+  const urls = [settings.databaseUrl, settings.databaseReadUrl].filter((url) => !!url);
+  const pools = urls.map((url) => pgPool(url!, { ...settings, databasePoolSize: 1 }));
+  return {
+    reachable: (waitMs) =>
+      answersWithin(waitMs, () => Promise.any(pools.map((pool) => pool.query('select 1')))),
+    end: async () => {
+      await Promise.all(pools.map((pool) => pool.end()));
     },
   };
 }

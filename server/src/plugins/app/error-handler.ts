@@ -69,6 +69,19 @@ function describeError(error: FastifyError, refusals: SharedRefusals): Refusal |
 /** About the time a standby takes to be promoted. */
 export const RETRY_AFTER_SECONDS = 5;
 
+/**
+ * Answers that the database cannot be reached. Nothing was committed, or the commit's outcome
+ * is unknown: never a success, and a moment later another connection, or the promoted standby,
+ * answers.
+ */
+export function replyUnavailable(request: FastifyRequest, reply: FastifyReply, why: string) {
+  request.log.warn(`database unavailable: ${why}`);
+  return reply
+    .code(503)
+    .header('retry-after', String(RETRY_AFTER_SECONDS))
+    .send({ error: refusalsOf(request).unavailable, code: 'service_unavailable' });
+}
+
 /** Answers a failed request, in the language it asks. */
 function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const refusals = refusalsOf(request);
@@ -77,15 +90,7 @@ function replyToError(error: FastifyError, request: FastifyRequest, reply: Fasti
     const { statusCode, message, code } = described;
     return reply.code(statusCode).send({ error: message, code });
   }
-  if (isDatabaseUnavailable(error)) {
-    // Nothing was committed, or the commit's outcome is unknown: never a success, and a
-    // moment later another connection, or the promoted standby, answers.
-    request.log.warn(`database unavailable: ${error.message}`);
-    return reply
-      .code(503)
-      .header('retry-after', String(RETRY_AFTER_SECONDS))
-      .send({ error: refusals.unavailable, code: 'service_unavailable' });
-  }
+  if (isDatabaseUnavailable(error)) return replyUnavailable(request, reply, error.message);
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ error: refusals.internal, code: 'internal_error' });
 }

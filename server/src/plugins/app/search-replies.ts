@@ -298,7 +298,12 @@ export default fp(
       (listener) =>
         app.config.databaseUrl === null
           ? embeddedChangeFeed(app.db, listener)
-          : serverChangeFeed(app.config.databaseUrl, app.log, listener),
+          : serverChangeFeed(
+              app.config.databaseUrl,
+              app.log,
+              listener,
+              app.config.databaseTimeoutMs,
+            ),
       app.config.searchCacheEntries,
     );
     app.decorate('searchReplies', replies);

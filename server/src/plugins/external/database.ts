@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../../config.js';
-import { withinBudget } from '../../db/budget.js';
 import { openDatabase } from '../../db/connect.js';
+import { answersWithin, type Reachability } from '../../db/reachability.js';
+import { serverReachability } from '../../db/server-pool.js';
 import { prepareDatabase } from '../../db/prepare.js';
 import type { Database } from '../../db/schema.js';
+import { replyUnavailable } from '../app/error-handler.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,35 +43,51 @@ async function preparedDatabase(config: Config): Promise<Kysely<Database>> {
   return openDatabase(config);
 }
 
+/**
+ * Whether the database answers a statement in time: the embedded one through its one
+ * connection, a server through connections apart from the requests'.
+ */
+function reachabilityOf(config: Config, db: Kysely<Database>): Reachability {
+  if (config.databaseUrl !== null) {
+    return serverReachability({ ...config, databaseUrl: config.databaseUrl });
+  }
+  return {
+    reachable: (waitMs) => answersWithin(waitMs, () => sql`select 1`.execute(db)),
+    end: () => Promise.resolve(),
+  };
+}
+
 async function database(app: FastifyInstance) {
   const db = await preparedDatabase(app.config);
   app.decorate('db', db);
-  app.decorate('databaseReachable', async (timeoutMs: number) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), timeoutMs);
+  const reachability = reachabilityOf(app.config, db);
+  app.decorate('databaseReachable', reachability.reachable);
+  // A request waits for the database within one budget in all — the change feed's round trip,
+  // a connection, its statements — and is answered unavailable when it runs out, whatever it
+  // still waits for: a node cut from its database answers in that time, not in the sum of each
+  // wait's own limit. A timer rather than a context carried along every await, which would
+  // cost every request its promise hooks. A request that uploads a file is bound by each
+  // statement's limit alone: its body may take a slow line longer than the budget to arrive,
+  // and its writes are many. The embedded database runs in this process and is never lost.
+  const budgetMs = app.config.databaseUrl === null ? 0 : app.config.databaseTimeoutMs;
+  if (budgetMs > 0) {
+    const deadlines = new WeakMap<object, NodeJS.Timeout>();
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.routeOptions.config?.upload !== true) {
+        const timer = setTimeout(() => {
+          if (!reply.sent) replyUnavailable(request, reply, 'no answer within the budget');
+        }, budgetMs);
+        deadlines.set(request, timer);
+      }
+      done();
     });
-    // Its own budget, whatever the request's: the standby is tried within it too when the
-    // primary does not answer, so a node that still reads says so.
-    const answered = withinBudget(timeoutMs, () => sql`select 1`.execute(db)).result.then(
-      () => true,
-      () => false,
-    );
-    try {
-      return await Promise.race([answered, late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  });
-  // Every wait of a request on the database takes from one budget, which ends with its answer.
-  // A request that uploads a file is bound by each statement's limit alone: its body may take
-  // a slow line longer than the budget to arrive, and its writes are many.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config?.upload === true) return done();
-    const { end } = withinBudget(app.config.databaseTimeoutMs, done);
-    request.raw.once('close', end);
-  });
+    app.addHook('onResponse', (request, _reply, done) => {
+      clearTimeout(deadlines.get(request));
+      done();
+    });
+  }
   app.addHook('onClose', async () => {
+    await reachability.end();
     await db.destroy();
   });
 }
