@@ -189,6 +189,7 @@ export interface PrescriptionPartsTable {
   name: string;
   part: number;
   data: Uint8Array;
+  created_at: CreatedAt;
 }
 
 /** Requests counted per key and window, times in ms since the epoch by the database's clock. */

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMauritanianPhone } from '@kivo/rules';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../../../errors.js';
-import type { StoredPrescription } from '../../../orders/prescription.js';
+import type { PrescriptionRefusal } from '../../../orders/prescription.js';
 import { ErrorReply } from '../common-schemas.js';
 import { readFlatJsonBody } from './flat-json.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
@@ -59,21 +59,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       readFlatJsonBody(payload, ORDER_BODY_LIMIT),
   );
 
-  async function savedPrescription(base64: string | undefined): Promise<StoredPrescription | null> {
-    if (base64 === undefined) return null;
-    const saved = await app.orders.savePrescription(base64);
-    if (saved.ok) return saved.prescription;
-    switch (saved.reason) {
-      case 'size':
-        throw new HttpError(413, texts.prescriptionSize);
-      case 'pixels':
-        throw new HttpError(400, texts.prescriptionPixels);
-      case 'encoding':
-        throw new HttpError(400, texts.prescriptionEncoding);
-      case 'type':
-        throw new HttpError(400, texts.prescriptionType);
-    }
-  }
+  const refusals: Record<PrescriptionRefusal, [status: number, text: string]> = {
+    size: [413, texts.prescriptionSize],
+    pixels: [400, texts.prescriptionPixels],
+    encoding: [400, texts.prescriptionEncoding],
+    type: [400, texts.prescriptionType],
+  };
 
   // Guests may order; a signed-in customer's order is kept with the account. A stale token
   // does not stop the order: the customer is called back on the number given either way.
@@ -98,14 +89,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMauritanianPhone(phone)) throw new HttpError(400, messages.phoneInvalid);
       if (!(body.price >= 0 && body.price <= MAX_PRICE))
         throw new HttpError(400, texts.priceInvalid);
-      const id = await app.orders.create({
-        ...order,
-        userId: request.account?.id ?? null,
-        price: body.price,
-        // Last, once everything else has passed: it writes the image's file.
-        prescription: await savedPrescription(body.prescription_base64),
-      });
-      return reply.code(201).send({ id, message: texts.taken });
+      // Last, once everything else has passed: it writes the image.
+      const taken = await app.orders.create(
+        { ...order, userId: request.account?.id ?? null, price: body.price },
+        body.prescription_base64,
+      );
+      if (!taken.ok) throw new HttpError(...refusals[taken.reason]);
+      return reply.code(201).send({ id: taken.id, message: texts.taken });
     },
   );
 };
