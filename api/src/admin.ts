@@ -33,7 +33,12 @@ export const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Liter
 
 /** A change of state (both states), the order's taking, or a message link opened. */
 const OrderEvent = Type.Object({
-  kind: Type.Union([Type.Literal('status'), Type.Literal('take'), Type.Literal('message')]),
+  kind: Type.Union([
+    Type.Literal('status'),
+    Type.Literal('take'),
+    Type.Literal('release'),
+    Type.Literal('message'),
+  ]),
   from_status: Nullable(OrderStatus),
   to_status: Nullable(OrderStatus),
   channel: Nullable(MessageChannel),

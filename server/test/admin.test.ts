@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, currentWeek } from '../src/garde/week.js';
+import { rotaWorkbook } from './support/rota-workbook.js';
 import {
   bearer,
   createAccount,
@@ -964,6 +965,17 @@ describe('the console API', () => {
         ]);
       } finally {
         await rm(dir, { recursive: true, force: true });
+      }
+    }, 60_000);
+
+    it('refuses a workbook of 200,000 lines for its length, in either language', async () => {
+      const workbook = await rotaWorkbook(200_000);
+      for (const [language, error, errors] of [
+        ['fr', "Fichier refusé, rien n'a été modifié", 'Le fichier dépasse 20000 lignes de garde'],
+        ['ar', 'رُفض الملف، لم يتغير أي شيء', 'يتجاوز الملف 20000 سطر مناوبة'],
+      ] as const) {
+        const response = await upload('garde.xlsx', workbook, { preview: true, language });
+        expect([response.statusCode, response.json()]).toEqual([400, { error, errors: [errors] }]);
       }
     }, 60_000);
   });

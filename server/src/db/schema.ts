@@ -213,7 +213,7 @@ export interface ThrottleFailuresTable {
 
 export type OrderStatus = 'nouvelle' | 'rappelée' | 'livrée' | 'annulée';
 
-export type OrderEventKind = 'status' | 'take' | 'message';
+export type OrderEventKind = 'status' | 'take' | 'release' | 'message';
 export type MessageChannel = 'whatsapp' | 'sms';
 export type MessageRecipient = 'customer' | 'pharmacy';
 

@@ -25,7 +25,7 @@ import * as stockLots from './027_stock_lots.js';
 import * as preciseChanges from './028_precise_changes.js';
 import * as hardeningFour from './029_hardening_four.js';
 import * as hardeningFive from './030_hardening_five.js';
-import * as imageSweep from './031_image_sweep.js';
+import * as hardeningSix from './031_hardening_six.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -59,5 +59,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['028_precise_changes', preciseChanges],
   ['029_hardening_four', hardeningFour],
   ['030_hardening_five', hardeningFive],
-  ['031_image_sweep', imageSweep],
+  ['031_hardening_six', hardeningSix],
 ];

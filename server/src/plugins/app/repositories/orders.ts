@@ -136,6 +136,9 @@ export type StatusChange =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
+export type Release =
+  { ok: true; order: ConsoleOrder } | { ok: false; refusal: 'not_found' | 'not_held' };
+
 export type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
@@ -517,6 +520,31 @@ export function ordersRepository(
         await trx
           .insertInto('order_events')
           .values({ order_id: id, kind: 'take', actor_id: actor.id })
+          .execute();
+        return { ok: true, order: await consoleOrder(id, trx) };
+      });
+    },
+
+    /** Gives back an order the operator holds, for another to take. */
+    async release(id: number, actor: Actor): Promise<Release> {
+      return db.transaction().execute(async (trx) => {
+        const released = await trx
+          .updateTable('orders')
+          .set({ held_by: null, held_at: null })
+          .where('id', '=', id)
+          .where('held_by', '=', actor.id)
+          .executeTakeFirst();
+        if (released.numUpdatedRows === 0n) {
+          const order = await trx
+            .selectFrom('orders')
+            .select('id')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return { ok: false, refusal: order === undefined ? 'not_found' : 'not_held' };
+        }
+        await trx
+          .insertInto('order_events')
+          .values({ order_id: id, kind: 'release', actor_id: actor.id })
           .execute();
         return { ok: true, order: await consoleOrder(id, trx) };
       });
