@@ -415,6 +415,26 @@ export const ProposalLink = Type.Object({ ids: MedicineIds, into: IdParams.prope
 
 export const MedicineMerge = Type.Object({ into: IdParams.properties.id });
 
+/** A pharmacy's line of one of the two medicines of a merge. */
+const MergedLine = Type.Object({
+  medicine_name: Type.String(),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+  updated_at: Type.String(),
+});
+
+/** The pharmacies holding both medicines of a merge, each with the line it keeps and the other. */
+export const MergePreviewReply = Type.Object({
+  both: Type.Array(
+    Type.Object({
+      pharmacy_id: Type.Integer(),
+      pharmacy_name: Type.String(),
+      kept: MergedLine,
+      dropped: MergedLine,
+    }),
+  ),
+});
+
 export const ShortagesQuery = Type.Object({
   days: Type.Union([Type.Literal(7), Type.Literal(30)], { default: 7 }),
 });
