@@ -228,7 +228,8 @@ export function gardeRepository(db: Kysely<Database>) {
             .on('p.suspended_at', 'is', null),
         )
         .select([
-          'g.name',
+          // A line tied to a pharmacy reads its name; the console keeps the rota's own text.
+          sql<string>`coalesce(p.name, g.name)`.as('name'),
           sql<string>`case when g.address = '' then coalesce(p.address, '') else g.address end`.as(
             'address',
           ),
@@ -250,7 +251,7 @@ export function gardeRepository(db: Kysely<Database>) {
         ])
         .where('g.week_start', '=', sql<Date>`${weekStart}::date`)
         .orderBy(sql`public.f_unaccent(lower(g.wilaya))`)
-        .orderBy(sql`public.f_unaccent(lower(g.name))`)
+        .orderBy(sql`public.f_unaccent(lower(coalesce(p.name, g.name)))`)
         .orderBy('g.id')
         .execute();
       return rows as PublicOnDutyPharmacy[];
