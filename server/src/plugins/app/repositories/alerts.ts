@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { Mutex } from '../../../db/dialect/mutex.js';
 import type { Database } from '../../../db/schema.js';
+import { Gate } from '../../../gate.js';
 import type { Position } from './garde.js';
 import { wilayaOf, type ShortagesRepository } from './shortages.js';
+
+/** Guest checks using a PostgreSQL server's pool at once, per server process. */
+const CHECKS_AT_ONCE_ON_A_SERVER = 2;
 
 /** Open alerts an account may hold at once. */
 export const MAX_OPEN_ALERTS = 20;
@@ -64,15 +67,15 @@ const iso = (column: string) =>
 const LISTED_FOR = sql`interval '60 days'`;
 
 /**
- * `oneCheckAtATime`: the database runs one statement at a time (the embedded one), so that
- * guest checks must take their turn among themselves.
+ * `checksAtOnce`: how many guest checks may use the database at once; the others wait their
+ * turn, so that the searches beside them do not wait behind all of them.
  */
 export function alertsRepository(
   db: Kysely<Database>,
   shortages: ShortagesRepository,
-  oneCheckAtATime = false,
+  checksAtOnce = Infinity,
 ) {
-  const checkTurn = oneCheckAtATime ? new Mutex() : null;
+  const checkTurn = Number.isFinite(checksAtOnce) ? new Gate(checksAtOnce) : null;
   const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
     executor
       .selectFrom('alerts as a')
@@ -206,10 +209,10 @@ export function alertsRepository(
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
      * a presentation of the same molecule. Each costs a few lines read (see alert_offer). A
-     * check is many short statements, each text read once and then each alert's offer found,
-     * rather than one long one; where statements wait for one another (`oneCheckAtATime`),
-     * checks take their turn among themselves, so that a search waits for one short statement
-     * of a check at most, however many checks are asked at once.
+     * check is a few short statements, its texts read at once and then each alert's offer found
+     * on its own, rather than one long one, and checks take their turn among themselves (`checksAtOnce`),
+     * so that a search waits for a few short statements of checks at most, however many
+     * checks are asked at once.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
@@ -217,13 +220,10 @@ export function alertsRepository(
       if (alerts.length === 0) return [];
       const release = await checkTurn?.acquire();
       try {
-        const read = new Map<string, { ids: number[]; keys: string[] }>();
-        for (const text of new Set(alerts.flatMap((alert) => alert.medicines))) {
-          read.set(text, await readName(text));
-        }
+        const read = await readNames([...new Set(alerts.flatMap((alert) => alert.medicines))]);
         const offers: (NoticeOffer | null)[] = [];
         for (const { medicines, position } of alerts) {
-          const readings = medicines.map((text) => read.get(text)!);
+          const readings = medicines.flatMap((text) => read.get(text) ?? []);
           offers.push(
             await offerFor(
               [...new Set(readings.flatMap((reading) => reading.ids))],
@@ -239,17 +239,20 @@ export function alertsRepository(
     },
   };
 
-  /** The medicines a text names and their molecules, read as alert_medicines reads them. */
-  async function readName(text: string): Promise<{ ids: number[]; keys: string[] }> {
-    const { rows } = await sql<{ ids: number[]; keys: string[] }>`
-      select n.medicine_ids as ids, mo.substance_keys as keys
-      from public.search_named(${text}) n
+  /** The medicines each text names and their molecules, read as alert_medicines reads them. */
+  async function readNames(texts: readonly string[]) {
+    const { rows } = await sql<{ text: string; ids: number[] | null; keys: string[] | null }>`
+      select t.text, n.medicine_ids as ids, mo.substance_keys as keys
+      from unnest(${texts}::text[]) as t (text)
+      cross join lateral public.search_named(t.text) n
       cross join lateral public.named_molecule(n.medicine_ids) mo
     `.execute(db);
-    return {
-      ids: rows.flatMap((row) => row.ids ?? []),
-      keys: rows.flatMap((row) => row.keys ?? []),
-    };
+    const read = new Map<string, { ids: number[]; keys: string[] }[]>();
+    for (const row of rows) {
+      const reading = { ids: row.ids ?? [], keys: row.keys ?? [] };
+      read.set(row.text, [...(read.get(row.text) ?? []), reading]);
+    }
+    return read;
   }
 
   async function offerFor(
@@ -282,8 +285,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const embedded = app.config.databaseUrl === null;
-    app.decorate('alerts', alertsRepository(app.db, app.shortages, embedded));
+    // The embedded database runs one statement at a time: one check at a time lets a search in
+    // between any two of its statements. A server's pool is shared with every other request.
+    const checksAtOnce = app.config.databaseUrl === null ? 1 : CHECKS_AT_ONCE_ON_A_SERVER;
+    app.decorate('alerts', alertsRepository(app.db, app.shortages, checksAtOnce));
   },
   { name: 'alerts-repository', dependencies: ['database', 'config', 'shortages-repository'] },
 );
