@@ -13,6 +13,7 @@ const steps = [
   ['npx', ['tsx', join(root, 'bench', 'alert-check.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'orders.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-upload.ts')]],
+  ['npx', ['tsx', join(root, 'bench', 'rota-read.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'result-list.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'stock-import.ts')]],
   ['npx', ['tsx', join(root, 'bench', 'sms-texts.ts')]],

@@ -15,17 +15,16 @@
  *
  * Targets: p99 of both under 100 ms; resident memory grows by less than 300 MB.
  */
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { crc32, deflateRawSync } from 'node:zlib';
 import {
   freePort,
   startServerProcess,
   stopServerProcess,
 } from '../server/test/support/server-process.js';
+import { percentile, poller, residentMb, type Polled } from './request-probe.js';
 
 const FILES_AT_ONCE = 5;
 const ROUNDS = 3;
@@ -131,65 +130,14 @@ const FILES: { label: string; name: string; bytes: () => Buffer }[] = [
   },
 ];
 
-// One request after another on a thread of its own, so that what the sending thread spends on
-// the uploads is not counted against the server.
-const POLLER = `
-  const { parentPort, workerData } = require('node:worker_threads');
-  let recording = false;
-  let latencies = [];
-  parentPort.on('message', (message) => {
-    if (message === 'record') recording = true;
-    if (message === 'pause') {
-      recording = false;
-      parentPort.postMessage(latencies);
-      latencies = [];
-    }
-  });
-  (async () => {
-    for (;;) {
-      const started = performance.now();
-      const response = await fetch(workerData.url);
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error('answered ' + response.status);
-      if (recording) latencies.push(performance.now() - started);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  })();
-`;
-
-interface Poller {
-  worker: Worker;
-  take(): Promise<number[]>;
-}
-
-function poller(url: string): Poller {
-  const worker = new Worker(POLLER, { eval: true, workerData: { url } });
-  return {
-    worker,
-    take: () =>
-      new Promise((resolve) => {
-        worker.once('message', resolve);
-        worker.postMessage('pause');
-      }),
-  };
-}
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
-
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-}
-
-function figures(label: string, latencies: number[]): boolean {
+function figures(label: string, { latencies, failed }: Polled): boolean {
   const sorted = [...latencies].sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
-  const met = p99 < TARGET_P99_MS;
+  const met = p99 < TARGET_P99_MS && failed === 0;
   console.log(
     `    ${label.padEnd(22)} ${String(sorted.length).padStart(5)} requests, p50 ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
-      `p99 ${p99.toFixed(1)} ms, longest ${sorted.at(-1)?.toFixed(1)} ms (target p99 < ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT MET'})`,
+      `p99 ${p99.toFixed(1)} ms, longest ${sorted.at(-1)?.toFixed(1)} ms, ${failed} not answered 200 ` +
+      `(target p99 < ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT MET'})`,
   );
   return met;
 }
@@ -257,7 +205,7 @@ async function measure(file: (typeof FILES)[number], dataDir: string, port: numb
         }),
       );
     }
-    const [healthTimes, searchTimes] = await Promise.all([health.take(), search.take()]);
+    const [healthPolled, searchPolled] = await Promise.all([health.take(), search.take()]);
     clearInterval(sampler);
     const growth = peak - before;
     const uploads = [...uploadTimes].sort((a, b) => a - b);
@@ -268,8 +216,8 @@ async function measure(file: (typeof FILES)[number], dataDir: string, port: numb
     console.log(
       `    uploads: median ${percentile(uploads, 0.5).toFixed(0)} ms, longest ${uploads.at(-1)?.toFixed(0)} ms`,
     );
-    const healthMet = figures('GET /api/health', healthTimes);
-    const searchMet = figures('GET /api/search', searchTimes);
+    const healthMet = figures('GET /api/health', healthPolled);
+    const searchMet = figures('GET /api/search', searchPolled);
     const grewMet = growth < TARGET_GROWTH_MB;
     console.log(
       `    server RSS ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB: grew ${growth.toFixed(0)} MB ` +

@@ -155,10 +155,15 @@ test.describe('on a desktop screen', () => {
     await card.getByRole('button', { name: "Je m'en occupe" }).click();
     await expect(card).toContainText('Prise par vous');
     await expect(row).toContainText('Prise par vous');
+    // Given back, then taken again.
+    await card.getByRole('button', { name: 'Libérer' }).click();
+    await expect(card).toContainText('Personne ne la traite');
+    await card.getByRole('button', { name: "Je m'en occupe" }).click();
+    await expect(card).toContainText('Prise par vous');
     await expect(card).toContainText('Première commande de ce numéro');
 
     const customerText =
-      'Bonjour Aïcha Mint Salem, votre commande de Amoxicilline 500 mg à la Pharmacie Ennour : nous l’avons bien reçue et vous rappelons très vite. L’équipe Kivo';
+      'Bonjour Aïcha Mint Salem, votre commande d’Amoxicilline 500 mg à la Pharmacie Ennour : nous l’avons bien reçue et vous rappelons très vite. L’équipe Kivo';
     await expect(card.getByRole('link', { name: 'WhatsApp — Au client' })).toHaveAttribute(
       'href',
       `https://wa.me/22236451278?text=${encodeURIComponent(customerText)}`,
@@ -248,8 +253,8 @@ test.describe('on a desktop screen', () => {
     const shown = week.split('-').reverse().join('/');
     const review = page.getByRole('region', { name: 'Avant de remplacer' });
     await expect(review).toContainText(`Semaine du ${shown} au`);
-    await expect(review).toContainText('Nouakchott Nord : 2 ligne(s)');
-    await expect(review).toContainText('Ligne(s) 2 — Pharmacie Rota Console (Nouakchott Nord)');
+    await expect(review).toContainText('Nouakchott Nord : 2 lignes');
+    await expect(review).toContainText('Ligne 2 — Pharmacie Rota Console (Nouakchott Nord)');
     // Nothing is loaded until « Remplacer ».
     await expect(
       page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
@@ -261,12 +266,13 @@ test.describe('on a desktop screen', () => {
       `Semaine du ${shown} au`,
     );
     await expect(page.getByRole('alert').filter({ hasText: 'chargée' })).toContainText(
-      '1 ligne(s) ne correspondent',
+      '1 ligne ne correspond',
     );
     await expect(review).toHaveCount(0);
-    await expect(
-      page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) }),
-    ).toContainText('Pharmacie Rota Console');
+    const loadedWeek = page.getByRole('region', { name: new RegExp(`^Semaine du ${shown}`) });
+    await expect(loadedWeek).toContainText('Pharmacie Rota Console');
+    // Operators read the rota's own text; the app, the name of the pharmacy it is tied to.
+    await expect(loadedWeek).toContainText('Ph. Teyarett');
 
     await page.goto(`${backend.url}/`);
     await page.getByRole('button', { name: 'Continuer sans connexion' }).click();
@@ -274,10 +280,11 @@ test.describe('on a desktop screen', () => {
     await expect(
       topScreen(page).getByRole('article', { name: 'Pharmacie Rota Console' }),
     ).toBeVisible();
-    // The name tied by hand lends the line its pharmacy's address.
-    await expect(topScreen(page).getByRole('article', { name: 'Ph. Teyarett' })).toContainText(
-      'Carrefour Teyarett, Teyarett',
-    );
+    // The name tied by hand lends the line its pharmacy's name and address.
+    await expect(
+      topScreen(page).getByRole('article', { name: 'Pharmacie Teyarett' }),
+    ).toContainText('Carrefour Teyarett, Teyarett');
+    await expect(topScreen(page).getByRole('article', { name: 'Ph. Teyarett' })).toHaveCount(0);
   });
 });
 
@@ -325,7 +332,7 @@ test.describe('the catalogue and the queue at 1280×800', () => {
     await dialog.getByLabel('Médicament').fill('Amoxicilline 500');
     await page.getByRole('option', { name: 'Amoxicilline 500 mg', exact: true }).click();
     await dialog.getByRole('button', { name: 'Lier', exact: true }).click();
-    await expect(page.getByText('1 nom(s) lié(s) à Amoxicilline 500 mg')).toBeVisible();
+    await expect(page.getByText('1 nom lié à Amoxicilline 500 mg')).toBeVisible();
 
     // The demo pharmacy had both lines: the quantities add up at the catalogue line's price.
     expect((await searchInApp(page, 'Amoxiciline Doublon')).total).toBe(0);
@@ -416,7 +423,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByText('Code copié')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await page.getByRole('button', { name: 'Fermer' }).click();
-    await expect(page.getByText('1 utilisation(s) restante(s) sur 1').first()).toBeVisible();
+    await expect(page.getByText('1 utilisation restante sur 1').first()).toBeVisible();
     await expect(page.getByText(code)).toHaveCount(0);
 
     const app = await context.newPage();
@@ -435,7 +442,7 @@ test.describe('with the position granted', () => {
 
     await page.reload();
     await openSection(page, "Codes d'invitation");
-    await expect(page.getByText('0 utilisation(s) restante(s) sur 1').first()).toBeVisible();
+    await expect(page.getByText('0 utilisation restante sur 1').first()).toBeVisible();
 
     await stockAsPharmacist(request, email, password);
     const before = await searchInApp(app, 'Consolamine');

@@ -34,7 +34,12 @@ export const MessageRecipient = Type.Union([Type.Literal('customer'), Type.Liter
 
 /** A change of state (both states), the order's taking, or a message link opened. */
 const OrderEvent = Type.Object({
-  kind: Type.Union([Type.Literal('status'), Type.Literal('take'), Type.Literal('message')]),
+  kind: Type.Union([
+    Type.Literal('status'),
+    Type.Literal('take'),
+    Type.Literal('release'),
+    Type.Literal('message'),
+  ]),
   from_status: Nullable(OrderStatus),
   to_status: Nullable(OrderStatus),
   channel: Nullable(MessageChannel),
@@ -404,6 +409,26 @@ export const ProposalsAnswered = Type.Object({ medicines: Type.Array(CatalogueMe
 export const ProposalLink = Type.Object({ ids: MedicineIds, into: IdParams.properties.id });
 
 export const MedicineMerge = Type.Object({ into: IdParams.properties.id });
+
+/** A pharmacy's line of one of the two medicines of a merge. */
+const MergedLine = Type.Object({
+  medicine_name: Type.String(),
+  quantity: Type.Integer(),
+  price: Type.Number(),
+  updated_at: Type.String(),
+});
+
+/** The pharmacies holding both medicines of a merge, each with the line it keeps and the other. */
+export const MergePreviewReply = Type.Object({
+  both: Type.Array(
+    Type.Object({
+      pharmacy_id: Type.Integer(),
+      pharmacy_name: Type.String(),
+      kept: MergedLine,
+      dropped: MergedLine,
+    }),
+  ),
+});
 
 export const ShortagesQuery = Type.Object({
   days: Type.Union([Type.Literal(7), Type.Literal(30)], { default: 7 }),

@@ -1,4 +1,5 @@
 export { distanceKm, type GeoPoint } from './distance';
+export { frenchDe } from './french';
 export { looseKey } from './loose-key';
 export {
   canMoveOrder,

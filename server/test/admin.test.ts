@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, currentWeek } from '../src/garde/week.js';
+import { rotaWorkbook } from './support/rota-workbook.js';
 import {
   bearer,
   createAccount,
@@ -762,6 +763,34 @@ describe('the console API', () => {
       ]);
     });
 
+    it('lists in the audit, week by week, the lines an upload replaced', async () => {
+      const [first, second] = [addDays(week, 350), addDays(week, 357)];
+      const before =
+        `semaine;wilaya;nom;telephone\n${first};Nouakchott Sud;Pharmacie Arafat;45 00 00 09\n` +
+        `${first};Nouakchott Nord;Pharmacie Dar Naim;\n${second};Nouakchott Sud;Pharmacie Riyad;\n`;
+      expect((await upload('garde.csv', Buffer.from(before))).statusCode).toBe(200);
+      const after =
+        `semaine;wilaya;nom\n${first};Nouakchott Sud;Pharmacie Nouvelle\n` +
+        `${second};Nouakchott Sud;Pharmacie Riyad\n${second};Nouakchott Sud;Pharmacie Sebkha\n`;
+      expect((await upload('garde.csv', Buffer.from(after))).statusCode).toBe(200);
+      const audit = (await admin('GET', '/audit?target_type=garde')).json().entries[0];
+      expect(audit).toMatchObject({
+        summary: `3 pharmacies, semaines ${first}, ${second}`,
+        changes: [
+          {
+            field: 'garde_week_replaced',
+            before: `${first} : Pharmacie Dar Naim (Nouakchott Nord) ; Pharmacie Arafat (Nouakchott Sud, 45 00 00 09)`,
+            after: 1,
+          },
+          {
+            field: 'garde_week_replaced',
+            before: `${second} : Pharmacie Riyad (Nouakchott Sud)`,
+            after: 2,
+          },
+        ],
+      });
+    });
+
     it('refuses a file with faulty lines whole, with one message per line', async () => {
       const before = await loaded();
       const csv =
@@ -989,6 +1018,17 @@ describe('the console API', () => {
         ]);
       } finally {
         await rm(dir, { recursive: true, force: true });
+      }
+    }, 60_000);
+
+    it('refuses a workbook of 200,000 lines for its length, in either language', async () => {
+      const workbook = await rotaWorkbook(200_000);
+      for (const [language, error, errors] of [
+        ['fr', "Fichier refusé, rien n'a été modifié", 'Le fichier dépasse 20000 lignes de garde'],
+        ['ar', 'رُفض الملف، لم يتغير أي شيء', 'يتجاوز الملف 20000 سطر مناوبة'],
+      ] as const) {
+        const response = await upload('garde.xlsx', workbook, { preview: true, language });
+        expect([response.statusCode, response.json()]).toEqual([400, { error, errors: [errors] }]);
       }
     }, 60_000);
   });

@@ -358,6 +358,23 @@ describe('shortage signals', () => {
     ]);
   });
 
+  it('counts a search under the wilaya whose area holds it, far from any pharmacy', async () => {
+    const places = [
+      [{ lat: 20.9425, lng: -17.0362 }, 'Dakhlet Nouadhibou'],
+      [{ lat: 18.0521, lng: -15.939 }, 'Nouakchott Sud'],
+      [{ lat: 14.693, lng: -17.447 }, ''],
+    ] as const;
+    for (const [place] of places) {
+      for (let person = 0; person < 3; person += 1) await search('Tiorfan 100 mg', place);
+    }
+    const rows = (await report(7)).filter(
+      (row: { medicine: string }) => row.medicine === 'tiorfan 100 mg',
+    );
+    expect(rows.map((row: { wilaya: string }) => row.wilaya).sort()).toEqual(
+      places.map(([, wilaya]) => wilaya).sort(),
+    );
+  });
+
   it('counts a person once per text and day, and shows a text three people looked for', async () => {
     const once = { remoteAddress: '10.9.9.9' };
     const account = await createAccount(app);

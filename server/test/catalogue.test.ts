@@ -131,6 +131,32 @@ describe("the team's catalogue", () => {
     await stock(b!, merged.id, 4, 2);
     await stock(c!, merged.id, 5, 1); // moves over
 
+    // Shown before the merge: each pharmacy holding both, with the line it keeps.
+    const line = (medicine_name: string, quantity: number, day: number) => ({
+      medicine_name,
+      quantity,
+      price: 100,
+      updated_at: new Date(Date.UTC(2026, 0, day)).toISOString(),
+    });
+    const preview = await admin('GET', `/medicines/${merged.id}/merge?into=${kept.id}`);
+    expect(preview.json()).toEqual({
+      both: [
+        {
+          pharmacy_id: a,
+          pharmacy_name: 'Fusion A',
+          kept: line('Ventolin 100 µg', 2, 5),
+          dropped: line('Ventoline 100 µg', 1, 1),
+        },
+        {
+          pharmacy_id: b,
+          pharmacy_name: 'Fusion B',
+          kept: line('Ventoline 100 µg', 3, 6),
+          dropped: line('Ventolin 100 µg', 4, 2),
+        },
+      ],
+    });
+    expect((await admin('GET', `/medicines/${merged.id}/merge?into=999999`)).statusCode).toBe(404);
+
     const reply = await admin('POST', `/medicines/${merged.id}/merge`, { into: kept.id });
     expect(reply.json()).toMatchObject({ id: kept.id, name: 'Ventoline 100 µg', stock_lines: 3 });
     const lines = await app.db
@@ -155,7 +181,17 @@ describe("the team's catalogue", () => {
       target_name: 'Ventoline 100 µg',
       changes: [
         { field: 'name', before: 'Ventolin 100 µg', after: 'Ventoline 100 µg' },
-        { field: 'stock_lines_moved', before: null, after: 3 },
+        { field: 'stock_lines_moved', before: null, after: 2 },
+        {
+          field: 'stock_line_dropped',
+          before: 'Fusion A : Ventoline 100 µg, 1 à 100 MRU, du 01/01/2026',
+          after: 'Fusion A : Ventolin 100 µg, 2 à 100 MRU, du 05/01/2026',
+        },
+        {
+          field: 'stock_line_dropped',
+          before: 'Fusion B : Ventolin 100 µg, 4 à 100 MRU, du 02/01/2026',
+          after: 'Fusion B : Ventoline 100 µg, 3 à 100 MRU, du 06/01/2026',
+        },
       ],
     });
     // The search finds the pharmacy whose line moved under the kept name.

@@ -373,6 +373,31 @@ describe('GET /api/garde', () => {
     expect(await app.garde.week(week.start)).toHaveLength(cases.length);
   });
 
+  it("shows a line tied to a pharmacy by that pharmacy's name, the rota's own text to operators", async () => {
+    const { id } = await app.db
+      .insertInto('pharmacies')
+      .values({ name: 'Pharmacie Ennour', wilaya: 'Nouakchott Ouest', active: true })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.garde.replaceWeeks(
+      [
+        entry(week.start, 'Nouakchott Ouest', 'PHARMACIE EN NOUR'),
+        entry(week.start, 'Nouakchott Ouest', 'Pharmacie Hors Kivo'),
+      ],
+      null,
+      [{ wilaya: 'Nouakchott Ouest', name: 'PHARMACIE EN NOUR', pharmacy_id: id }],
+    );
+    const shown = (await app.inject({ method: 'GET', url: '/api/garde' })).json();
+    expect(shown.map((line: { name: string }) => line.name)).toEqual([
+      'Pharmacie Ennour',
+      'Pharmacie Hors Kivo',
+    ]);
+    expect((await app.garde.week(week.start)).map((line) => line.name)).toEqual([
+      'PHARMACIE EN NOUR',
+      'Pharmacie Hors Kivo',
+    ]);
+  });
+
   it('has the demo rota cover this week and the next in the three wilayas of Nouakchott, tied to the demo pharmacies', async () => {
     await app.db.deleteFrom('garde_entries').execute();
     await app.db.deleteFrom('pharmacies').execute();

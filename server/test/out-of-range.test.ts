@@ -28,6 +28,7 @@ const idRoutes: [Method, (id: string) => string, body: string | undefined, Calle
   ['POST', () => '/api/stocks', undefined, 'pharmacist'],
   ['GET', (id) => `/api/admin/orders/${id}`, undefined, 'operator'],
   ['POST', (id) => `/api/admin/orders/${id}/take`, undefined, 'operator'],
+  ['POST', (id) => `/api/admin/orders/${id}/release`, undefined, 'operator'],
   ['GET', (id) => `/api/admin/orders/${id}/prescription`, undefined, 'operator'],
   ['GET', (id) => `/api/admin/pharmacies/${id}`, undefined, 'operator'],
   ['PUT', (id) => `/api/admin/pharmacies/${id}`, pharmacy, 'operator'],

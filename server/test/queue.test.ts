@@ -100,6 +100,27 @@ describe("the operators' queue", () => {
     expect((await aminetou('POST', '/orders/999999/take')).statusCode).toBe(404);
   });
 
+  it('lets the holder alone give an order back, for another to take', async () => {
+    const id = await placeOrder();
+    expect((await aminetou('POST', `/orders/${id}/release`)).statusCode).toBe(409);
+    expect((await aminetou('POST', `/orders/${id}/take`)).statusCode).toBe(200);
+    const refused = await sidi('POST', `/orders/${id}/release`);
+    expect([refused.statusCode, refused.json().error]).toEqual([
+      409,
+      "Vous ne vous occupez pas de cette commande : il n'y a rien à libérer",
+    ]);
+
+    const released = await aminetou('POST', `/orders/${id}/release`);
+    expect(released.statusCode).toBe(200);
+    expect(released.json()).toMatchObject({ held_by: null, held_at: null });
+    expect(released.json().history.map((event: { kind: string }) => event.kind)).toEqual([
+      'take',
+      'release',
+    ]);
+    expect((await sidi('POST', `/orders/${id}/take`)).json().held_by.name).toBe('Sidi');
+    expect((await aminetou('POST', '/orders/999999/release')).statusCode).toBe(404);
+  });
+
   it("shows the order's stock line then and now, its pharmacy, and the caller's earlier orders", async () => {
     const { id: medicineId } = await app.medicines.create({
       name: 'Doliprane 1000 mg',

@@ -30,6 +30,9 @@ function png(size: number): Buffer {
   return Buffer.concat([header, randomBytes(size - header.length)]);
 }
 
+/** A record that keeps nothing beside the image: the store's own part, tried alone. */
+const nameOf = async ({ file }: { file: string }) => file;
+
 async function orderNaming(app: FastifyInstance, file: string): Promise<number> {
   const { id } = await app.db
     .insertInto('orders')
@@ -72,38 +75,38 @@ describe('prescription images kept in the database', () => {
     ['of several pieces and a bit', 8 * PRESCRIPTION_PIECE_BYTES + 7],
   ])('reads back an image %s byte for byte, in pieces', async (_label, size) => {
     const image = png(size);
-    const saved = await parts.save(image.toString('base64'));
+    const saved = await parts.saveWith(image.toString('base64'), nameOf);
     if (!saved.ok) throw new Error(saved.reason);
     const rows = await app.db
       .selectFrom('prescription_parts')
       .select(['part'])
-      .where('name', '=', saved.prescription.file)
+      .where('name', '=', saved.value)
       .execute();
     // Never held whole: the first piece holds every header, the others a few hundred kilobytes.
     const largest = await app.db
       .selectFrom('prescription_parts')
       .select((eb) => eb.fn.max(eb.fn<number>('length', ['data'])).as('bytes'))
-      .where('name', '=', saved.prescription.file)
+      .where('name', '=', saved.value)
       .executeTakeFirstOrThrow();
     expect(Number(largest.bytes)).toBeLessThanOrEqual(1.5 * 1024 * 1024);
     expect(rows.length).toBeGreaterThanOrEqual(Math.ceil(size / (1.5 * 1024 * 1024)));
-    expect((await buffer((await parts.read(saved.prescription.file))!)).equals(image)).toBe(true);
-    expect(await readdir(dir).catch(() => [])).not.toContain(saved.prescription.file);
+    expect((await buffer((await parts.read(saved.value))!)).equals(image)).toBe(true);
+    expect(await readdir(dir).catch(() => [])).not.toContain(saved.value);
   });
 
   it('keeps nothing of an image whose Base64 breaks half-way', async () => {
     const before = await app.db.selectFrom('prescription_parts').select('name').execute();
     const text = png(4 * PRESCRIPTION_PIECE_BYTES).toString('base64');
     const broken = `${text.slice(0, -8)}!!!!!!!!`;
-    expect(await parts.save(broken)).toEqual({ ok: false, reason: 'encoding' });
+    expect(await parts.saveWith(broken, nameOf)).toEqual({ ok: false, reason: 'encoding' });
     expect(await app.db.selectFrom('prescription_parts').select('name').execute()).toEqual(before);
   });
 
   it('reads files left by an earlier setup, then moves them in and deletes them', async () => {
     const image = png(3 * PRESCRIPTION_PIECE_BYTES + 11);
-    const saved = await files.save(image.toString('base64'));
+    const saved = await files.saveWith(image.toString('base64'), nameOf);
     if (!saved.ok) throw new Error(saved.reason);
-    const name = saved.prescription.file;
+    const name = saved.value;
     await orderNaming(app, name);
     const orphan = randomBytes(16).toString('hex');
     await writeFile(path.join(dir, orphan), 'no order names me');
@@ -126,9 +129,9 @@ onServer('prescriptions:move', () => {
       await mkdir(dir, { recursive: true });
       const files = new PrescriptionFiles(dir);
       const image = png(2 * PRESCRIPTION_PIECE_BYTES + 3);
-      const saved = await files.save(image.toString('base64'));
+      const saved = await files.saveWith(image.toString('base64'), nameOf);
       if (!saved.ok) throw new Error(saved.reason);
-      const id = await orderNaming(app, saved.prescription.file);
+      const id = await orderNaming(app, saved.value);
 
       const { stdout } = await promisify(execFile)(
         process.execPath,

@@ -119,6 +119,12 @@ describe('Kivo by SMS', () => {
     expect(arabic.body).toContain('850 أوقية');
     expect((await text('22233445503', 'amoxicilline')).body).toMatch(/^Où etes-vous \? /);
     expect((await text('22233445503', 'doliprane nouadhibou')).body).toContain('Pharmacie du Port');
+    // « de » elided before a vowel, and written with the apostrophe GSM-7 has.
+    const elided = await text('22233445504', 'amoxicilline arafat');
+    expect([elided.body.match(/près d.Arafat/)?.[0], elided.coding]).toEqual([
+      "près d'Arafat",
+      '0',
+    ]);
   });
 
   it('lists the week on duty near a town, or in the whole of a wilaya named', async () => {

@@ -235,8 +235,10 @@ const ar: AppTexts = {
   scanUnreadable: 'رمز شريطي غير معروف',
   unknownCode: (code: string) => `رمز غير معروف ${code}: اختر دواءه وسيُربط الرمز به`,
   zeroAbsent: (count: number) =>
-    count === 1 ? 'تصفير المنتج الغائب عن الملف' : `تصفير ${count} منتجات غائبة عن الملف`,
-  absentHeading: (count: number) => `${count} في المخزون غائبة عن الملف:`,
+    count === 1
+      ? 'تصفير المنتج الغائب عن الملف'
+      : `تصفير ${arabicCount(count, absentProducts)} عن الملف`,
+  absentHeading: (count: number) => `${arabicCount(count, productsInStock)} عن الملف:`,
   alreadyInStock: (quantity: number, price: string) =>
     `موجود في المخزون: ${quantity} وحدة بسعر ${price} MRU — « إضافة » سيستبدل هذه القيم`,
   reportSummary: 'باختصار:',
@@ -292,6 +294,21 @@ function arabicCount(count: number, noun: ArabicCounted): string {
 const minutes = { one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' };
 const hours = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة', other: 'ساعة' };
 const days = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يومًا', other: 'يوم' };
+// The object of « تصفير », then the subject of a heading: the adjective agrees with the count.
+const absentProducts = {
+  one: 'منتج واحد غائب',
+  two: 'منتجين غائبين',
+  few: 'منتجات غائبة',
+  many: 'منتجًا غائبًا',
+  other: 'منتج غائب',
+};
+const productsInStock = {
+  one: 'منتج واحد في المخزون غائب',
+  two: 'منتجان في المخزون غائبان',
+  few: 'منتجات في المخزون غائبة',
+  many: 'منتجًا في المخزون غائبًا',
+  other: 'منتج في المخزون غائب',
+};
 // Said alone in brackets: "عرض واحد", "عرضان", "3 عروض", "37 عرضًا", "100 عرض".
 const offersNoun = { one: 'عرض واحد', two: 'عرضان', few: 'عروض', many: 'عرضًا', other: 'عرض' };
 

@@ -1,3 +1,5 @@
+import { frenchDe } from '@kivo/rules';
+
 /** The console's own texts, French first; the Arabic table must give every key. */
 export const fr = {
   console_title: 'Console Kivo',
@@ -61,16 +63,16 @@ export const fr = {
   order_move_title: 'Commande n° {id} : {to}',
   order_note: 'Note (facultative)',
   order_moved: 'Commande n° {id} : {to}',
-  order_new_arrived: '{count} nouvelle(s) commande(s)',
+  order_new_arrived: { one: '{count} nouvelle commande', other: '{count} nouvelles commandes' },
 
   pharmacies_search: 'Nom, adresse ou téléphone',
   pharmacies_none: 'Aucune pharmacie',
   pharmacy_unclaimed: 'Sans pharmacien',
-  pharmacy_members: '{count} pharmacien(s)',
+  pharmacy_members: { one: '{count} pharmacien', other: '{count} pharmaciens' },
   pharmacy_pending: 'En attente',
   pharmacy_suspended: 'Suspendue',
   pharmacy_listed: 'Visible',
-  pharmacy_stock_lines: '{count} ligne(s) de stock',
+  pharmacy_stock_lines: { one: '{count} ligne de stock', other: '{count} lignes de stock' },
   pharmacy_no_position: 'Sans position',
   pharmacy_position: 'Position {lat}, {lng}',
   pharmacy_edit: 'Modifier',
@@ -111,19 +113,29 @@ export const fr = {
   garde_upload: 'Charger un tableau de garde (.csv ou .xlsx)',
   garde_rules:
     'Colonnes : semaine (lundi, AAAA-MM-JJ ou JJ/MM/AAAA), wilaya, nom, et au besoin adresse et téléphone. Chaque semaine du fichier est remplacée entière.',
-  garde_loaded: '{entries} pharmacie(s) de garde chargée(s). Semaines remplacées :',
-  garde_unlinked: '{count} ligne(s) ne correspondent à aucune pharmacie Kivo de leur wilaya.',
+  garde_loaded: {
+    one: '{count} pharmacie de garde chargée. Semaines remplacées :',
+    other: '{count} pharmacies de garde chargées. Semaines remplacées :',
+  },
+  garde_unlinked: {
+    one: '{count} ligne ne correspond à aucune pharmacie Kivo de sa wilaya.',
+    other: '{count} lignes ne correspondent à aucune pharmacie Kivo de leur wilaya.',
+  },
   garde_week: 'Semaine du {start} au {end}',
   garde_none: 'Aucune semaine chargée à partir de cette semaine',
   garde_weeks_heading: 'Semaines chargées',
   garde_review_heading: 'Avant de remplacer',
-  garde_review_week:
-    'Semaine du {start} au {end} : {lines} ligne(s) du fichier, qui remplacent {replaced} ligne(s) chargée(s)',
+  garde_review_week: 'Semaine du {start} au {end} : {lines}',
+  garde_review_file_lines: {
+    one: '{count} ligne du fichier, qui remplace {replaced}',
+    other: '{count} lignes du fichier, qui remplacent {replaced}',
+  },
+  garde_review_loaded_lines: { one: '{count} ligne chargée', other: '{count} lignes chargées' },
   garde_review_wilayas: 'Lignes par wilaya',
-  garde_review_wilaya: '{wilaya} : {lines} ligne(s)',
+  garde_review_wilaya: { one: '{wilaya} : {count} ligne', other: '{wilaya} : {count} lignes' },
   garde_review_unmatched:
     'Noms qui ne correspondent à aucune pharmacie Kivo : choisissez celle qu’ils désignent',
-  garde_review_lines: 'Ligne(s) {lines}',
+  garde_review_lines: { one: 'Ligne {lines}', other: 'Lignes {lines}' },
   garde_review_link: 'Pharmacie Kivo pour « {name} »',
   garde_review_no_link: 'Aucune : laisser sans lien',
   garde_review_all_matched: 'Chaque nom du fichier correspond à une pharmacie Kivo.',
@@ -140,7 +152,10 @@ export const fr = {
   invite_created_warning: 'Notez-le maintenant : il ne sera plus jamais affiché.',
   invite_copy: 'Copier',
   invite_copied: 'Code copié',
-  invite_uses_left: '{left} utilisation(s) restante(s) sur {max}',
+  invite_uses_left: {
+    one: '{count} utilisation restante sur {max}',
+    other: '{count} utilisations restantes sur {max}',
+  },
   invite_used: 'utilisé {uses} fois',
   invite_created_by: 'Créé par {who} le {when}',
   invite_revoked: 'Révoqué le {when}',
@@ -213,6 +228,8 @@ export const fr = {
   order_waiting_days: 'il y a {count} j',
   order_take: "Je m'en occupe",
   order_taken: 'Commande n° {id} : vous vous en occupez',
+  order_release: 'Libérer',
+  order_released: 'Commande n° {id} libérée : un autre opérateur peut la prendre',
   order_held_by: 'Prise par {name}',
   order_held_by_me: 'Prise par vous',
   order_unheld: 'Personne ne la traite',
@@ -220,7 +237,10 @@ export const fr = {
   order_back: 'Retour à la liste',
   order_choose: 'Choisissez une commande à gauche',
   order_customer: 'Client',
-  order_repeat: '{count} commande(s) précédente(s) de ce numéro, la dernière le {when}',
+  order_repeat: {
+    one: '{count} commande précédente de ce numéro, le {when}',
+    other: '{count} commandes précédentes de ce numéro, la dernière le {when}',
+  },
   order_first: 'Première commande de ce numéro',
   order_stock_line: 'Ligne de stock',
   order_stock_then: 'À la commande : {price}, {quantity} en stock',
@@ -240,6 +260,7 @@ export const fr = {
   channel_whatsapp: 'WhatsApp',
   channel_sms: 'SMS',
   order_history_take: 'Prise en charge par {who}, le {when}',
+  order_history_release: 'Libérée par {who}, le {when}',
   order_history_message: '{channel} ouvert vers {recipient} par {who}, le {when}',
   recipient_customer: 'le client',
   recipient_pharmacy: 'la pharmacie',
@@ -265,7 +286,7 @@ export const fr = {
   catalogue_none_waiting: 'Aucun nom proposé en attente',
   catalogue_proposed_by: 'Proposé par {name} le {when}',
   catalogue_stocked_by: 'En stock chez : {names}',
-  catalogue_stock_lines: '{count} ligne(s) de stock',
+  catalogue_stock_lines: { one: '{count} ligne de stock', other: '{count} lignes de stock' },
   catalogue_accept: 'Accepter',
   catalogue_refuse: 'Refuser',
   catalogue_rename: 'Renommer',
@@ -276,6 +297,13 @@ export const fr = {
     'Ses lignes de stock passent au médicament choisi ; une pharmacie qui a les deux garde la ligne modifiée en dernier. {name} disparaît du catalogue.',
   catalogue_merge_into: 'Médicament à garder',
   catalogue_merge_confirm: 'Fusionner',
+  catalogue_merge_both: {
+    one: 'Une pharmacie a les deux médicaments : elle garde la ligne modifiée en dernier, l’autre est supprimée.',
+    other:
+      '{count} pharmacies ont les deux médicaments : chacune garde la ligne modifiée en dernier, l’autre est supprimée.',
+  },
+  catalogue_merge_overlap: '{pharmacy} garde {kept} ; supprimée : {dropped}',
+  catalogue_merge_line: '{medicine}, {quantity} à {price}, modifiée le {date}',
   catalogue_accepted: '{name} : accepté',
   catalogue_refused: '{name} : refusé',
   catalogue_renamed: 'Renommé en {name}',
@@ -286,20 +314,23 @@ export const fr = {
   catalogue_column_proposer: 'Proposé par',
   catalogue_column_lines: 'Lignes',
   catalogue_column_state: 'État',
-  catalogue_selected: '{count} sélectionné(s)',
+  catalogue_selected: { one: '{count} sélectionné', other: '{count} sélectionnés' },
   catalogue_select: 'Sélectionner {name}',
   catalogue_select_group: 'Sélectionner le groupe {name}',
   catalogue_no_match: 'Sans correspondance',
   catalogue_link_to: 'Lier à « {name} »',
   catalogue_link: 'Lier à…',
-  catalogue_link_title: 'Lier {count} nom(s) proposé(s) à un médicament',
+  catalogue_link_title: {
+    one: 'Lier {count} nom proposé à un médicament',
+    other: 'Lier {count} noms proposés à un médicament',
+  },
   catalogue_link_hint:
     'Chaque nom devient, pour les pharmacies qui le stockent, un autre nom du médicament choisi. Leurs lignes y passent, quantités et prix gardés ; une pharmacie qui a déjà le médicament choisi additionne les quantités et garde son prix. Les noms liés disparaissent du catalogue.',
   catalogue_link_into: 'Médicament',
   catalogue_link_confirm: 'Lier',
-  catalogue_linked: '{count} nom(s) lié(s) à {name}',
-  catalogue_all_accepted: '{count} nom(s) accepté(s)',
-  catalogue_all_refused: '{count} nom(s) refusé(s)',
+  catalogue_linked: { one: '{count} nom lié à {name}', other: '{count} noms liés à {name}' },
+  catalogue_all_accepted: { one: '{count} nom accepté', other: '{count} noms acceptés' },
+  catalogue_all_refused: { one: '{count} nom refusé', other: '{count} noms refusés' },
   catalogue_more: 'Autres actions pour {name}',
   catalogue_edit: 'Modifier',
   catalogue_edit_title: 'Modifier {name}',
@@ -313,7 +344,7 @@ export const fr = {
   catalogue_pending_code: '{code} : {names}',
   catalogue_confirm_code: 'Confirmer',
   catalogue_code_confirmed: 'Code {code} confirmé',
-  catalogue_codes_waiting: '{count} code(s) à confirmer',
+  catalogue_codes_waiting: { one: '{count} code à confirmer', other: '{count} codes à confirmer' },
   catalogue_saved: '{name} : enregistré',
   catalogue_save: 'Enregistrer',
   form_comprimé: 'Comprimé',
@@ -364,6 +395,8 @@ export const fr = {
   field_revoked: 'révoqué',
   field_proposal: 'proposition',
   field_stock_lines_moved: 'lignes de stock déplacées',
+  field_stock_line_dropped: 'Ligne supprimée → ligne gardée',
+  field_garde_week_replaced: 'Semaine remplacée : ses lignes d’avant → lignes du fichier',
   field_substances: 'substances',
   field_strength: 'dosage',
   field_form: 'forme',
@@ -393,6 +426,7 @@ export const fr = {
   fail_orders_load: 'Chargement des commandes impossible',
   fail_order_missing: 'Commande introuvable',
   fail_order_take: 'Prise en charge impossible',
+  fail_order_release: 'Libération impossible',
   fail_order_history: 'Historique non mis à jour',
   fail_order_status: 'Changement d’état impossible',
   fail_prescription_missing: 'Ordonnance introuvable',
@@ -400,7 +434,7 @@ export const fr = {
 
 export type TextKey = keyof typeof fr;
 
-export const ar: Record<TextKey, string> = {
+export const ar: Record<TextKey, string | Counted> = {
   console_title: 'لوحة كيفو',
   language_switch: 'Français',
   sign_out: 'تسجيل الخروج',
@@ -462,16 +496,34 @@ export const ar: Record<TextKey, string> = {
   order_move_title: 'الطلب رقم {id}: {to}',
   order_note: 'ملاحظة (اختيارية)',
   order_moved: 'الطلب رقم {id}: {to}',
-  order_new_arrived: '{count} طلب(ات) جديدة',
+  order_new_arrived: {
+    one: 'طلب جديد واحد',
+    two: 'طلبان جديدان',
+    few: '{count} طلبات جديدة',
+    many: '{count} طلبًا جديدًا',
+    other: '{count} طلب جديد',
+  },
 
   pharmacies_search: 'الاسم أو العنوان أو الهاتف',
   pharmacies_none: 'لا توجد صيدليات',
   pharmacy_unclaimed: 'بدون صيدلي',
-  pharmacy_members: '{count} صيدلي',
+  pharmacy_members: {
+    one: 'صيدلي واحد',
+    two: 'صيدليان',
+    few: '{count} صيادلة',
+    many: '{count} صيدليًا',
+    other: '{count} صيدلي',
+  },
   pharmacy_pending: 'قيد الانتظار',
   pharmacy_suspended: 'معلقة',
   pharmacy_listed: 'ظاهرة',
-  pharmacy_stock_lines: '{count} سطر مخزون',
+  pharmacy_stock_lines: {
+    one: 'سطر مخزون واحد',
+    two: 'سطرا مخزون',
+    few: '{count} أسطر مخزون',
+    many: '{count} سطرًا من المخزون',
+    other: '{count} سطر مخزون',
+  },
   pharmacy_no_position: 'بدون موقع',
   pharmacy_position: 'الموقع {lat}، {lng}',
   pharmacy_edit: 'تعديل',
@@ -511,17 +563,49 @@ export const ar: Record<TextKey, string> = {
   garde_upload: 'تحميل جدول المناوبة (.csv أو .xlsx)',
   garde_rules:
     'الأعمدة: الأسبوع (يوم الاثنين، AAAA-MM-JJ أو JJ/MM/AAAA)، الولاية، الاسم، وعند الحاجة العنوان والهاتف. يستبدل كل أسبوع في الملف بالكامل.',
-  garde_loaded: 'تم تحميل {entries} صيدلية مناوبة. الأسابيع المستبدلة:',
-  garde_unlinked: '{count} سطر(أسطر) لا تطابق أي صيدلية في كيفو ضمن ولايتها.',
+  garde_loaded: {
+    one: 'تم تحميل صيدلية مناوبة واحدة. الأسابيع المستبدلة:',
+    two: 'تم تحميل صيدليتين مناوبتين. الأسابيع المستبدلة:',
+    few: 'تم تحميل {count} صيدليات مناوبة. الأسابيع المستبدلة:',
+    many: 'تم تحميل {count} صيدلية مناوبة. الأسابيع المستبدلة:',
+    other: 'تم تحميل {count} صيدلية مناوبة. الأسابيع المستبدلة:',
+  },
+  garde_unlinked: {
+    one: 'سطر واحد لا يطابق أي صيدلية في كيفو ضمن ولايته.',
+    two: 'سطران لا يطابقان أي صيدلية في كيفو ضمن ولايتهما.',
+    few: '{count} أسطر لا تطابق أي صيدلية في كيفو ضمن ولايتها.',
+    many: '{count} سطرًا لا تطابق أي صيدلية في كيفو ضمن ولايتها.',
+    other: '{count} سطر لا تطابق أي صيدلية في كيفو ضمن ولايتها.',
+  },
   garde_week: 'أسبوع من {start} إلى {end}',
   garde_none: 'لا توجد أسابيع محملة ابتداء من هذا الأسبوع',
   garde_weeks_heading: 'الأسابيع المحملة',
   garde_review_heading: 'قبل الاستبدال',
-  garde_review_week: 'أسبوع من {start} إلى {end}: {lines} سطر من الملف، تستبدل {replaced} سطر محمل',
+  garde_review_week: 'أسبوع من {start} إلى {end}: {lines}',
+  garde_review_file_lines: {
+    one: 'سطر واحد من الملف، يستبدل {replaced}',
+    two: 'سطران من الملف، يستبدلان {replaced}',
+    few: '{count} أسطر من الملف، تستبدل {replaced}',
+    many: '{count} سطرًا من الملف، تستبدل {replaced}',
+    other: '{count} سطر من الملف، تستبدل {replaced}',
+  },
+  garde_review_loaded_lines: {
+    one: 'سطرًا محملًا واحدًا',
+    two: 'سطرين محملين',
+    few: '{count} أسطر محملة',
+    many: '{count} سطرًا محملًا',
+    other: '{count} سطر محمل',
+  },
   garde_review_wilayas: 'الأسطر حسب الولاية',
-  garde_review_wilaya: '{wilaya}: {lines} سطر',
+  garde_review_wilaya: {
+    one: '{wilaya}: سطر واحد',
+    two: '{wilaya}: سطران',
+    few: '{wilaya}: {count} أسطر',
+    many: '{wilaya}: {count} سطرًا',
+    other: '{wilaya}: {count} سطر',
+  },
   garde_review_unmatched: 'أسماء لا تطابق أي صيدلية في كيفو: اختر الصيدلية المقصودة',
-  garde_review_lines: 'السطر(الأسطر) {lines}',
+  garde_review_lines: { one: 'السطر {lines}', other: 'الأسطر {lines}' },
   garde_review_link: 'صيدلية كيفو لـ«{name}»',
   garde_review_no_link: 'لا شيء: بدون ربط',
   garde_review_all_matched: 'كل اسم في الملف يطابق صيدلية في كيفو.',
@@ -538,7 +622,7 @@ export const ar: Record<TextKey, string> = {
   invite_created_warning: 'دوّنه الآن: لن يظهر مرة أخرى أبدا.',
   invite_copy: 'نسخ',
   invite_copied: 'تم نسخ الرمز',
-  invite_uses_left: 'متبقي {left} من {max}',
+  invite_uses_left: 'متبقي {count} من {max}',
   invite_used: 'استخدم {uses} مرة',
   invite_created_by: 'أنشأه {who} في {when}',
   invite_revoked: 'ألغي في {when}',
@@ -606,11 +690,31 @@ export const ar: Record<TextKey, string> = {
   orders_queue: 'للمعالجة',
   orders_all: 'الكل',
   order_waiting_now: 'الآن',
-  order_waiting_minutes: 'منذ {count} دقيقة',
-  order_waiting_hours: 'منذ {count} ساعة',
-  order_waiting_days: 'منذ {count} يوم',
+  order_waiting_minutes: {
+    one: 'منذ دقيقة',
+    two: 'منذ دقيقتين',
+    few: 'منذ {count} دقائق',
+    many: 'منذ {count} دقيقة',
+    other: 'منذ {count} دقيقة',
+  },
+  order_waiting_hours: {
+    one: 'منذ ساعة',
+    two: 'منذ ساعتين',
+    few: 'منذ {count} ساعات',
+    many: 'منذ {count} ساعة',
+    other: 'منذ {count} ساعة',
+  },
+  order_waiting_days: {
+    one: 'منذ يوم',
+    two: 'منذ يومين',
+    few: 'منذ {count} أيام',
+    many: 'منذ {count} يومًا',
+    other: 'منذ {count} يوم',
+  },
   order_take: 'سأتولى الأمر',
   order_taken: 'الطلب رقم {id}: أنت من يتولاه',
+  order_release: 'تحرير',
+  order_released: 'تم تحرير الطلب رقم {id}: يمكن لمشغل آخر أن يتولاه',
   order_held_by: 'يتولاه {name}',
   order_held_by_me: 'تتولاه أنت',
   order_unheld: 'لا أحد يتولاه',
@@ -618,7 +722,13 @@ export const ar: Record<TextKey, string> = {
   order_back: 'العودة إلى القائمة',
   order_choose: 'اختر طلبا من القائمة',
   order_customer: 'الزبون',
-  order_repeat: '{count} طلب(ات) سابقة من هذا الرقم، آخرها في {when}',
+  order_repeat: {
+    one: 'طلب سابق واحد من هذا الرقم، في {when}',
+    two: 'طلبان سابقان من هذا الرقم، آخرهما في {when}',
+    few: '{count} طلبات سابقة من هذا الرقم، آخرها في {when}',
+    many: '{count} طلبًا سابقًا من هذا الرقم، آخرها في {when}',
+    other: '{count} طلب سابق من هذا الرقم، آخرها في {when}',
+  },
   order_first: 'أول طلب من هذا الرقم',
   order_stock_line: 'سطر المخزون',
   order_stock_then: 'عند الطلب: {price}، {quantity} في المخزون',
@@ -638,6 +748,7 @@ export const ar: Record<TextKey, string> = {
   channel_whatsapp: 'واتساب',
   channel_sms: 'رسالة نصية',
   order_history_take: 'تولاه {who}، في {when}',
+  order_history_release: 'حرره {who}، في {when}',
   order_history_message: 'فتح {channel} نحو {recipient} بواسطة {who}، في {when}',
   recipient_customer: 'الزبون',
   recipient_pharmacy: 'الصيدلية',
@@ -662,7 +773,13 @@ export const ar: Record<TextKey, string> = {
   catalogue_none_waiting: 'لا توجد أسماء مقترحة في الانتظار',
   catalogue_proposed_by: 'اقترحته {name} في {when}',
   catalogue_stocked_by: 'متوفر لدى: {names}',
-  catalogue_stock_lines: '{count} سطر مخزون',
+  catalogue_stock_lines: {
+    one: 'سطر مخزون واحد',
+    two: 'سطرا مخزون',
+    few: '{count} أسطر مخزون',
+    many: '{count} سطرًا من المخزون',
+    other: '{count} سطر مخزون',
+  },
   catalogue_accept: 'قبول',
   catalogue_refuse: 'رفض',
   catalogue_rename: 'إعادة التسمية',
@@ -673,6 +790,15 @@ export const ar: Record<TextKey, string> = {
     'تنتقل أسطر مخزونه إلى الدواء المختار؛ الصيدلية التي لديها الاثنان تحتفظ بالسطر المعدل أخيرا. يختفي {name} من الفهرس.',
   catalogue_merge_into: 'الدواء الذي يبقى',
   catalogue_merge_confirm: 'دمج',
+  catalogue_merge_both: {
+    one: 'صيدلية واحدة لديها الدواءان: تحتفظ بالسطر المعدل أخيرا ويحذف الآخر.',
+    two: 'صيدليتان لديهما الدواءان: تحتفظ كل منهما بالسطر المعدل أخيرا ويحذف الآخر.',
+    few: '{count} صيدليات لديها الدواءان: تحتفظ كل منها بالسطر المعدل أخيرا ويحذف الآخر.',
+    many: '{count} صيدلية لديها الدواءان: تحتفظ كل منها بالسطر المعدل أخيرا ويحذف الآخر.',
+    other: '{count} صيدلية لديها الدواءان: تحتفظ كل منها بالسطر المعدل أخيرا ويحذف الآخر.',
+  },
+  catalogue_merge_overlap: '{pharmacy} تحتفظ بـ {kept}؛ يحذف: {dropped}',
+  catalogue_merge_line: '{medicine}، {quantity} بسعر {price}، عُدّل في {date}',
   catalogue_accepted: '{name}: تم القبول',
   catalogue_refused: '{name}: تم الرفض',
   catalogue_renamed: 'أعيدت التسمية إلى {name}',
@@ -683,20 +809,50 @@ export const ar: Record<TextKey, string> = {
   catalogue_column_proposer: 'اقترحته',
   catalogue_column_lines: 'الأسطر',
   catalogue_column_state: 'الحالة',
-  catalogue_selected: '{count} محدد',
+  catalogue_selected: {
+    one: 'عنصر واحد محدد',
+    two: 'عنصران محددان',
+    few: '{count} عناصر محددة',
+    many: '{count} عنصرًا محددًا',
+    other: '{count} عنصر محدد',
+  },
   catalogue_select: 'تحديد {name}',
   catalogue_select_group: 'تحديد مجموعة {name}',
   catalogue_no_match: 'بدون تطابق',
   catalogue_link_to: 'ربط بـ « {name} »',
   catalogue_link: 'ربط بـ…',
-  catalogue_link_title: 'ربط {count} اسم مقترح بدواء',
+  catalogue_link_title: {
+    one: 'ربط اسم مقترح واحد بدواء',
+    two: 'ربط اسمين مقترحين بدواء',
+    few: 'ربط {count} أسماء مقترحة بدواء',
+    many: 'ربط {count} اسمًا مقترحًا بدواء',
+    other: 'ربط {count} اسم مقترح بدواء',
+  },
   catalogue_link_hint:
     'يصبح كل اسم، لدى الصيدليات التي تخزنه، اسما آخر للدواء المختار. تنتقل أسطرها إليه مع كمياتها وأسعارها؛ والصيدلية التي لديها الدواء المختار تجمع الكميات وتحتفظ بسعره. تختفي الأسماء المربوطة من الفهرس.',
   catalogue_link_into: 'الدواء',
   catalogue_link_confirm: 'ربط',
-  catalogue_linked: 'تم ربط {count} اسم بـ {name}',
-  catalogue_all_accepted: 'تم قبول {count} اسم',
-  catalogue_all_refused: 'تم رفض {count} اسم',
+  catalogue_linked: {
+    one: 'تم ربط اسم واحد بـ {name}',
+    two: 'تم ربط اسمين بـ {name}',
+    few: 'تم ربط {count} أسماء بـ {name}',
+    many: 'تم ربط {count} اسمًا بـ {name}',
+    other: 'تم ربط {count} اسم بـ {name}',
+  },
+  catalogue_all_accepted: {
+    one: 'تم قبول اسم واحد',
+    two: 'تم قبول اسمين',
+    few: 'تم قبول {count} أسماء',
+    many: 'تم قبول {count} اسمًا',
+    other: 'تم قبول {count} اسم',
+  },
+  catalogue_all_refused: {
+    one: 'تم رفض اسم واحد',
+    two: 'تم رفض اسمين',
+    few: 'تم رفض {count} أسماء',
+    many: 'تم رفض {count} اسمًا',
+    other: 'تم رفض {count} اسم',
+  },
   catalogue_more: 'إجراءات أخرى لـ {name}',
   catalogue_edit: 'تعديل',
   catalogue_edit_title: 'تعديل {name}',
@@ -710,7 +866,13 @@ export const ar: Record<TextKey, string> = {
   catalogue_pending_code: '{code}: {names}',
   catalogue_confirm_code: 'تأكيد',
   catalogue_code_confirmed: 'تم تأكيد الرمز {code}',
-  catalogue_codes_waiting: '{count} رمز بانتظار التأكيد',
+  catalogue_codes_waiting: {
+    one: 'رمز واحد بانتظار التأكيد',
+    two: 'رمزان بانتظار التأكيد',
+    few: '{count} رموز بانتظار التأكيد',
+    many: '{count} رمزًا بانتظار التأكيد',
+    other: '{count} رمز بانتظار التأكيد',
+  },
   catalogue_saved: '{name}: تم الحفظ',
   catalogue_save: 'حفظ',
   form_comprimé: 'قرص',
@@ -761,6 +923,8 @@ export const ar: Record<TextKey, string> = {
   field_revoked: 'ملغى',
   field_proposal: 'الاقتراح',
   field_stock_lines_moved: 'أسطر المخزون المنقولة',
+  field_stock_line_dropped: 'السطر المحذوف ← السطر المحتفظ به',
+  field_garde_week_replaced: 'أسبوع مستبدل: أسطره السابقة ← أسطر الملف',
   field_substances: 'المواد',
   field_strength: 'الجرعة',
   field_form: 'الشكل',
@@ -789,6 +953,7 @@ export const ar: Record<TextKey, string> = {
   fail_orders_load: 'تعذر تحميل الطلبات',
   fail_order_missing: 'الطلب غير موجود',
   fail_order_take: 'تعذر تولي الطلب',
+  fail_order_release: 'تعذر تحرير الطلب',
   fail_order_history: 'لم يحدَّث السجل',
   fail_order_status: 'تعذر تغيير الحالة',
   fail_prescription_missing: 'الوصفة الطبية غير موجودة',
@@ -796,17 +961,39 @@ export const ar: Record<TextKey, string> = {
 
 export type Locale = 'fr' | 'ar';
 
-const tables: Record<Locale, Record<TextKey, string>> = { fr, ar };
+/**
+ * A text said with a number, {count}: one form for each plural category of the language that
+ * needs its own (Arabic has six), `other` for the rest.
+ */
+export type Counted = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
 
-/** The text of a key, its {placeholders} filled in. */
+const tables: Record<Locale, Record<TextKey, string | Counted>> = { fr, ar };
+
+const pluralRules: Record<Locale, Intl.PluralRules> = {
+  fr: new Intl.PluralRules('fr'),
+  ar: new Intl.PluralRules('ar'),
+};
+
+/**
+ * The text of a key, its {placeholders} filled in: in French, « de » before a value is elided as
+ * the value asks (« commande d’Amoxicilline »); a counted text takes the form of its {count}.
+ */
 export function translate(
   locale: Locale,
   key: TextKey,
   params: Readonly<Record<string, string | number>> = {},
 ): string {
-  return tables[locale][key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  );
+  const entry = tables[locale][key];
+  const text =
+    typeof entry === 'string'
+      ? entry
+      : (entry[pluralRules[locale].select(Number(params.count))] ?? entry.other);
+  return text.replace(/(\bde )?\{(\w+)\}/g, (whole, de: string | undefined, name: string) => {
+    if (!(name in params)) return whole;
+    const value = String(params[name]);
+    if (de === undefined) return value;
+    return locale === 'fr' ? frenchDe(value) : `${de}${value}`;
+  });
 }
 
 /** Keys made of a prefix and a value the backend gives (a state, an action); the key itself if unknown. */

@@ -36,7 +36,7 @@ describe('message links', () => {
   it('opens WhatsApp and SMS to the customer with the ready text, in either language', () => {
     const french = messageText(order, 'customer', 'fr');
     expect(french).toBe(
-      'Bonjour Aïcha Mint Salem, votre commande de Amoxicilline 500 mg à la Pharmacie Ennour : nous l’avons bien reçue et vous rappelons très vite. L’équipe Kivo',
+      'Bonjour Aïcha Mint Salem, votre commande d’Amoxicilline 500 mg à la Pharmacie Ennour : nous l’avons bien reçue et vous rappelons très vite. L’équipe Kivo',
     );
     expect(messageHref('whatsapp', order.phone, french)).toBe(
       `https://wa.me/22236451278?text=${encodeURIComponent(french)}`,
@@ -44,6 +44,9 @@ describe('message links', () => {
     const arabic = messageText({ ...order, status: 'livrée' }, 'customer', 'ar');
     expect(arabic).toBe(
       'مرحبا Aïcha Mint Salem، طلبك من Amoxicilline 500 mg لدى Pharmacie Ennour: تم تسليمه لك، شكرا على ثقتك. فريق كيفو',
+    );
+    expect(messageText({ ...order, medicine: 'Doliprane 1000 mg' }, 'customer', 'fr')).toMatch(
+      /^Bonjour Aïcha Mint Salem, votre commande de Doliprane 1000 mg à la/,
     );
     expect(messageHref('sms', order.pharmacy_phone, arabic)).toBe(
       `sms:+22245253110?body=${encodeURIComponent(arabic)}`,

@@ -57,6 +57,7 @@ const tablet = medicine(3, 'Amoxicilline 500 mg comprimé', { substance_key: AMO
 function fakeCatalogue() {
   const state = {
     proposals,
+    overlaps: [] as unknown[],
     sent: [] as [string, string, unknown][],
     answer: (path: string): Response => {
       if (path.endsWith('/accept') || path.endsWith('/refuse'))
@@ -86,6 +87,9 @@ function fakeCatalogue() {
           total: list.length,
           presentations: [{ id: 2, name: kept.name, substance_key: AMOXICILLIN }],
         });
+      }
+      if (init?.method === 'GET' && /^\/api\/admin\/medicines\/\d+\/merge$/.test(url.pathname)) {
+        return json(200, { both: state.overlaps });
       }
       if (init?.method !== 'GET') {
         state.sent.push([
@@ -128,14 +132,14 @@ describe('the catalogue screen', () => {
         name: 'Sélectionner le groupe Amoxicilline 500 mg gélule',
       }),
     );
-    expect(screen.getByText('2 sélectionné(s)')).toBeVisible();
+    expect(screen.getByText('2 sélectionnés')).toBeVisible();
     await user.click(link);
-    expect(await screen.findByText('2 nom(s) lié(s) à Amoxicilline 500 mg gélule')).toBeVisible();
-    expect(screen.getByText('0 sélectionné(s)')).toBeVisible();
+    expect(await screen.findByText('2 noms liés à Amoxicilline 500 mg gélule')).toBeVisible();
+    expect(screen.getByText('0 sélectionné')).toBeVisible();
 
     await user.click(screen.getByRole('checkbox', { name: 'Sélectionner Amoxi ???' }));
     await user.click(screen.getByRole('button', { name: 'Refuser' }));
-    expect(await screen.findByText('1 nom(s) refusé(s)')).toBeVisible();
+    expect(await screen.findByText('1 nom refusé')).toBeVisible();
 
     await user.click(screen.getByRole('checkbox', { name: 'Sélectionner Amoxicilline 1 g' }));
     await user.click(screen.getByRole('button', { name: 'Lier à…' }));
@@ -143,7 +147,7 @@ describe('the catalogue screen', () => {
     await user.type(within(dialog).getByLabelText('Médicament'), 'amox');
     await user.click(await screen.findByRole('option', { name: 'Amoxicilline 500 mg gélule' }));
     await user.click(within(dialog).getByRole('button', { name: 'Lier' }));
-    expect(await screen.findByText('1 nom(s) lié(s) à Amoxicilline 500 mg gélule')).toBeVisible();
+    expect(await screen.findByText('1 nom lié à Amoxicilline 500 mg gélule')).toBeVisible();
 
     expect(backend.sent).toEqual([
       ['POST', '/api/admin/medicines/link', { ids: [31, 32], into: 2 }],
@@ -158,7 +162,7 @@ describe('the catalogue screen', () => {
     await user.click(await screen.findByRole('tab', { name: 'Tout le catalogue' }));
     const card = await screen.findByRole('article', { name: 'Amoxicilline 500 mg gélule' });
     expect(within(card).getByText('amoxicilline · 500 mg · Gélule')).toBeVisible();
-    expect(within(card).getByText('2 code(s) à confirmer')).toBeVisible();
+    expect(within(card).getByText('2 codes à confirmer')).toBeVisible();
 
     await user.click(within(card).getByRole('button', { name: 'Modifier' }));
     const dialog = screen.getByRole('dialog');
@@ -200,6 +204,44 @@ describe('the catalogue screen', () => {
         },
       ],
     ]);
+  });
+
+  it('names, before the merge, each pharmacy holding both and the line it keeps', async () => {
+    const backend = fakeCatalogue();
+    const line = (medicine_name: string, quantity: number, price: number, day: string) => ({
+      medicine_name,
+      quantity,
+      price,
+      updated_at: `${day}T10:00:00.000Z`,
+    });
+    backend.overlaps = [
+      {
+        pharmacy_id: 4,
+        pharmacy_name: 'Pharmacie Ennour',
+        kept: line('Amoxicilline 500 mg comprimé', 12, 80, '2027-01-03'),
+        dropped: line('Amoxicilline 500 mg gélule', 44, 70, '2026-12-28'),
+      },
+    ];
+    const user = await openSection('Catalogue');
+    await user.click(await screen.findByRole('tab', { name: 'Tout le catalogue' }));
+    const card = await screen.findByRole('article', { name: 'Amoxicilline 500 mg gélule' });
+    await user.click(within(card).getByRole('button', { name: 'Fusionner dans…' }));
+    const merge = screen.getByRole('dialog');
+    expect(within(merge).getByRole('button', { name: 'Fusionner' })).toBeDisabled();
+    await user.type(within(merge).getByLabelText('Médicament à garder'), 'amox');
+    await user.click(await screen.findByRole('option', { name: 'Amoxicilline 500 mg comprimé' }));
+
+    const warning = await within(merge).findByRole('alert');
+    expect(warning).toHaveTextContent(
+      'Une pharmacie a les deux médicaments : elle garde la ligne modifiée en dernier, l’autre est supprimée.',
+    );
+    expect(within(warning).getByRole('listitem')).toHaveTextContent(
+      'Pharmacie Ennour garde Amoxicilline 500 mg comprimé, 12 à 80.00 MRU, modifiée le 03/01/2027 10:00 ; ' +
+        'supprimée : Amoxicilline 500 mg gélule, 44 à 70.00 MRU, modifiée le 28/12/2026 10:00',
+    );
+    await user.click(within(merge).getByRole('button', { name: 'Fusionner' }));
+    expect(await screen.findByText('Fusionné dans Amoxicilline 500 mg gélule')).toBeVisible();
+    expect(backend.sent).toEqual([['POST', '/api/admin/medicines/2/merge', { into: 3 }]]);
   });
 
   it('shows a reply it cannot read as such, in Arabic', async () => {

@@ -165,7 +165,7 @@ export function GardeScreen() {
             </Typography>
             {outcome?.kind === 'loaded' && (
               <Alert severity="success" sx={{ width: '100%' }}>
-                {t('garde_loaded', { entries: outcome.upload.entries })}
+                {t('garde_loaded', { count: outcome.upload.entries })}
                 <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
                   {outcome.upload.weeks.map((week) => (
                     <li key={week}>

@@ -94,7 +94,7 @@ function CodeRow({ invite, onRevoke }: { invite: InviteCode; onRevoke: () => voi
             label={
               invite.uses_left === null || invite.max_uses === null
                 ? t('invite_unlimited')
-                : t('invite_uses_left', { left: invite.uses_left, max: invite.max_uses })
+                : t('invite_uses_left', { count: invite.uses_left, max: invite.max_uses })
             }
           />
           {invite.revoked_at !== null && (

@@ -18,7 +18,7 @@ const order = {
   price: 150,
   stock_line: { price: 180, quantity: 4 },
   account: null,
-  held_by: null,
+  held_by: null as { id: number; name: string } | null,
   held_at: null,
   pharmacy_id: null,
   has_prescription: false,
@@ -42,6 +42,7 @@ function fakeBackend() {
     move: json(200, order),
     sent: [] as unknown[],
     views: [] as (string | null)[],
+    holds: [] as string[],
   };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
     const url = new URL(String(input));
@@ -57,6 +58,13 @@ function fakeBackend() {
     }
     if (init?.method === 'GET' && url.pathname === `/api/admin/orders/${order.id}`) {
       return json(200, detail(state.orders[0] ?? order));
+    }
+    const holding = /^\/api\/admin\/orders\/7\/(take|release)$/.exec(url.pathname);
+    if (init?.method === 'POST' && holding !== null) {
+      state.holds.push(holding[1]!);
+      const held = holding[1] === 'take' ? { id: 1, name: 'Opérateur Démo' } : null;
+      state.orders = state.orders.map((item) => ({ ...item, held_by: held }));
+      return json(200, state.orders[0]);
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
       state.sent.push(JSON.parse(String(init.body)));
@@ -122,5 +130,27 @@ describe('the orders screen', () => {
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(card).queryByRole('button', { name: 'Marquer rappelée' })).toBeNull();
     expect(document.title).toBe('Console Kivo');
+  });
+
+  it('gives back an order this operator holds, which another may then take', async () => {
+    const backend = fakeBackend();
+    backend.orders = [order];
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<ConsoleApp />);
+    await user.click(
+      await screen.findByRole('button', { name: 'Commande n° 7, Aïcha Mint Salem' }),
+    );
+    const card = await screen.findByRole('article', { name: 'Commande n° 7' });
+    expect(within(card).queryByRole('button', { name: 'Libérer' })).toBeNull();
+    await user.click(within(card).getByRole('button', { name: "Je m'en occupe" }));
+    expect(await within(card).findByText('Prise par vous')).toBeVisible();
+
+    await user.click(within(card).getByRole('button', { name: 'Libérer' }));
+    expect(
+      await screen.findByText('Commande n° 7 libérée : un autre opérateur peut la prendre'),
+    ).toBeVisible();
+    expect(await within(card).findByRole('button', { name: "Je m'en occupe" })).toBeVisible();
+    expect(within(card).queryByRole('button', { name: 'Libérer' })).toBeNull();
+    expect(backend.holds).toEqual(['take', 'release']);
   });
 });

@@ -2,7 +2,9 @@ import {
   readAnsweredProposals,
   readCatalogueMedicine,
   readCataloguePage,
+  readMergePreview,
   type CatalogueMedicine,
+  type MergeOverlap,
   type MedicineAttributes,
 } from '../models/catalogue-medicine';
 import type { TextKey } from '../l10n/texts';
@@ -86,6 +88,16 @@ export const CatalogueService = {
       failed,
       readCatalogueMedicine,
     );
+  },
+
+  /** The pharmacies holding both `id` and `into`, which lose one line each in the merge. */
+  async mergePreview(id: number, into: number): Promise<MergeOverlap[]> {
+    const preview = await requestJson(
+      { method: 'GET', path: `/api/admin/medicines/${id}/merge`, query: { into } },
+      'fail_catalogue_load',
+      readMergePreview,
+    );
+    return preview.both;
   },
 
   /** Merges `id` into `into`, which is kept with the stock lines of both. */

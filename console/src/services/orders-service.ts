@@ -58,6 +58,15 @@ export const OrdersService = {
     );
   },
 
+  /** Gives back an order this operator holds. */
+  release(id: number): Promise<Order> {
+    return requestJson(
+      { method: 'POST', path: `/api/admin/orders/${id}/release` },
+      'fail_order_release',
+      readOrder,
+    );
+  },
+
   /** Writes in the order's history that a message link was opened. */
   messageOpened(id: number, channel: MessageChannel, recipient: MessageRecipient): Promise<Order> {
     return requestJson(

@@ -54,6 +54,7 @@ function Phone({ phone }: { phone: string }) {
 export interface OrderActions {
   onMove: (order: Order, to: LaterStatus) => void;
   onTake: (order: Order) => void;
+  onRelease: (order: Order) => void;
   onMessage: (order: Order, channel: MessageChannel, recipient: MessageRecipient) => void;
   onOpenPharmacy: (name: string) => void;
 }
@@ -104,11 +105,16 @@ export function OrderPanel({
                   ? t('order_held_by_me')
                   : t('order_held_by', { name: order.held_by.name })}
             </Typography>
-            {!heldByMe && moves.length > 0 && (
-              <Button size="small" variant="outlined" onClick={() => actions.onTake(order)}>
-                {t('order_take')}
-              </Button>
-            )}
+            {moves.length > 0 &&
+              (heldByMe ? (
+                <Button size="small" variant="outlined" onClick={() => actions.onRelease(order)}>
+                  {t('order_release')}
+                </Button>
+              ) : (
+                <Button size="small" variant="outlined" onClick={() => actions.onTake(order)}>
+                  {t('order_take')}
+                </Button>
+              ))}
           </Stack>
           <Divider />
           <Box
@@ -204,6 +210,8 @@ function HistoryEntry({ event }: { event: OrderEvent }) {
       );
     case 'take':
       return <>{t('order_history_take', { who, when })}</>;
+    case 'release':
+      return <>{t('order_history_release', { who, when })}</>;
     case 'message':
       return (
         <>

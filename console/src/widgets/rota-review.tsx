@@ -59,8 +59,10 @@ export function RotaReviewCard({
                 {t('garde_review_week', {
                   start: dayText(week.week_start),
                   end: dayText(week.week_end),
-                  lines: week.lines,
-                  replaced: week.replaced,
+                  lines: t('garde_review_file_lines', {
+                    count: week.lines,
+                    replaced: t('garde_review_loaded_lines', { count: week.replaced }),
+                  }),
                 })}
               </Typography>
             ))}
@@ -71,7 +73,7 @@ export function RotaReviewCard({
           <Box component="ul" sx={{ m: 0, paddingInlineStart: 2.5 }}>
             {review.wilayas.map((item) => (
               <Typography component="li" variant="body2" key={item.wilaya}>
-                {t('garde_review_wilaya', { wilaya: item.wilaya, lines: item.lines })}
+                {t('garde_review_wilaya', { wilaya: item.wilaya, count: item.lines })}
               </Typography>
             ))}
           </Box>
@@ -90,8 +92,11 @@ export function RotaReviewCard({
                   sx={{ alignItems: { md: 'center' } }}
                 >
                   <Typography variant="body2" sx={{ minWidth: 260 }}>
-                    {t('garde_review_lines', { lines: line.lines.join(', ') })} — {line.name} (
-                    {line.wilaya})
+                    {t('garde_review_lines', {
+                      count: line.lines.length,
+                      lines: line.lines.join(', '),
+                    })}{' '}
+                    — {line.name} ({line.wilaya})
                   </Typography>
                   <TextField
                     select

@@ -190,6 +190,7 @@ export interface PrescriptionPartsTable {
   name: string;
   part: number;
   data: Uint8Array;
+  created_at: CreatedAt;
 }
 
 /** Requests counted per key and window, times in ms since the epoch by the database's clock. */
@@ -213,7 +214,7 @@ export interface ThrottleFailuresTable {
 
 export type { OrderStatus };
 
-export type OrderEventKind = 'status' | 'take' | 'message';
+export type OrderEventKind = 'status' | 'take' | 'release' | 'message';
 export type MessageChannel = 'whatsapp' | 'sms';
 export type MessageRecipient = 'customer' | 'pharmacy';
 

@@ -17,6 +17,7 @@ export interface RotaTexts {
   tooManyLines: (max: number) => string;
   moreErrors: (count: number) => string;
   unreadableWorkbook: string;
+  notReadable: string;
 }
 
 export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
@@ -38,6 +39,7 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     tooManyLines: (max) => `Le fichier dépasse ${max} lignes de garde`,
     moreErrors: (count) => `… et ${count} autres erreurs`,
     unreadableWorkbook: "Le classeur .xlsx n'a pas pu être lu",
+    notReadable: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
   },
   ar: {
     at: (line) => `السطر ${line}:`,
@@ -57,5 +59,6 @@ export const rotaTexts: Record<'fr' | 'ar', RotaTexts> = {
     tooManyLines: (max) => `يتجاوز الملف ${max} سطر مناوبة`,
     moreErrors: (count) => `… و${count} أخطاء أخرى`,
     unreadableWorkbook: 'تعذرت قراءة المصنف .xlsx',
+    notReadable: 'الملف ليس CSV بترميز UTF-8 ولا مصنف .xlsx',
   },
 };

@@ -1,13 +1,16 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
   checkedPrescriptionName,
+  isPrescriptionName,
   savePrescription,
+  type HeldNames,
   type ImageWriter,
-  type PrescriptionOutcome,
   type PrescriptionStore,
+  type SavedWith,
+  type StoredPrescription,
 } from './prescription.js';
 
 /** Where the prescription images live as files: a folder of the data folder. */
@@ -15,16 +18,38 @@ export function prescriptionsDir(dataDir: string): string {
   return path.join(dataDir, 'prescriptions');
 }
 
-/** The prescription images of the orders, one file each, in the folder `dir`. */
-export class PrescriptionFiles implements PrescriptionStore {
+// An image is written under this suffix and takes its own name once its order is committed.
+const PARTIAL = '.part';
+
+/**
+ * The prescription images of the orders, one file each, in the folder `dir`. The order is
+ * written in a transaction of its own, not the store's: `saveWith` hands its record nothing.
+ */
+export class PrescriptionFiles implements PrescriptionStore<null> {
   readonly #dir: string;
 
   constructor(dir: string) {
     this.#dir = dir;
   }
 
-  save(base64: string): Promise<PrescriptionOutcome> {
-    return savePrescription(base64, (name) => this.#writer(name));
+  async saveWith<T>(
+    base64: string,
+    record: (prescription: StoredPrescription, within: null) => Promise<T>,
+  ): Promise<SavedWith<T>> {
+    const saved = await savePrescription(base64, (name) => this.#writer(name));
+    if (!saved.ok) return saved;
+    const { file } = saved.prescription;
+    let value: T;
+    try {
+      value = await record(saved.prescription, null);
+    } catch (error) {
+      await unlink(this.#partial(file)).catch(() => undefined);
+      throw error;
+    }
+    // Named only once its order is: a crash before leaves a partial file, which `sweep` removes,
+    // and a crash in between a partial file an order holds, which `sweep` names.
+    await rename(this.#partial(file), this.path(file));
+    return { ok: true, value };
   }
 
   async read(name: string): Promise<Readable | null> {
@@ -38,18 +63,47 @@ export class PrescriptionFiles implements PrescriptionStore {
     });
   }
 
-  async remove(name: string): Promise<void> {
-    await unlink(this.path(name)).catch(() => undefined);
+  async sweep(held: HeldNames, minAgeMs: number): Promise<number> {
+    const entries = await readdir(this.#dir).catch(() => [] as string[]);
+    const found: { entry: string; name: string; partial: boolean }[] = [];
+    for (const entry of entries) {
+      const partial = entry.endsWith(PARTIAL);
+      const name = partial ? entry.slice(0, -PARTIAL.length) : entry;
+      if (!isPrescriptionName(name)) continue;
+      const modified = await stat(path.join(this.#dir, entry)).then(
+        (info) => info.mtimeMs,
+        () => null,
+      );
+      if (modified !== null && Date.now() - modified >= minAgeMs) {
+        found.push({ entry, name, partial });
+      }
+    }
+    const holding = await held(found.map(({ name }) => name));
+    let removed = 0;
+    for (const { entry, name, partial } of found) {
+      const file = path.join(this.#dir, entry);
+      if (!holding.has(name)) {
+        await unlink(file).catch(() => undefined);
+        removed += 1;
+      } else if (partial) {
+        // Its order was committed, and the process stopped before the file took its name.
+        await rename(file, this.path(name));
+      }
+    }
+    return removed;
   }
 
   path(name: string): string {
     return path.join(this.#dir, checkedPrescriptionName(name));
   }
 
+  #partial(name: string): string {
+    return `${this.path(name)}${PARTIAL}`;
+  }
+
   async #writer(name: string): Promise<ImageWriter> {
     await mkdir(this.#dir, { recursive: true });
-    const final = this.path(name);
-    const partial = `${final}.part`;
+    const partial = this.#partial(name);
     const handle = await open(partial, 'wx');
     let closed = false;
     const close = async () => {
@@ -64,8 +118,6 @@ export class PrescriptionFiles implements PrescriptionStore {
       commit: async () => {
         await handle.sync();
         await close();
-        // Renamed only once whole, so a file of this name is never a torn one.
-        await rename(partial, final);
       },
       abort: async () => {
         await close().catch(() => undefined);

@@ -48,25 +48,43 @@ export interface StoredPrescription {
   type: string;
 }
 
-export type PrescriptionOutcome =
-  | { ok: true; prescription: StoredPrescription }
-  | { ok: false; reason: 'encoding' | 'type' | 'size' | 'pixels' };
+export type PrescriptionRefusal = 'encoding' | 'type' | 'size' | 'pixels';
 
-/** Where the images of the orders are kept: files of the data folder, or the database. */
-export interface PrescriptionStore {
+export type PrescriptionOutcome =
+  { ok: true; prescription: StoredPrescription } | { ok: false; reason: PrescriptionRefusal };
+
+export type SavedWith<T> = { ok: true; value: T } | { ok: false; reason: PrescriptionRefusal };
+
+/** Which of these image names an order holds. */
+export type HeldNames = (names: readonly string[]) => Promise<ReadonlySet<string>>;
+
+/**
+ * Where the images of the orders are kept: files of the data folder, or the database. `Within`
+ * is what a store hands the record it keeps an image with: the transaction both are written in.
+ */
+export interface PrescriptionStore<Within> {
   /**
    * Decodes standard Base64 (padded, no line breaks) into a new image, if it is one of an
-   * accepted type, size and pixel count. The image is whole and durable once this resolves.
+   * accepted type, size and pixel count, and keeps it with what `record` writes (the order that
+   * names it): both are committed and durable once this resolves, or neither is kept.
    */
-  save(base64: string): Promise<PrescriptionOutcome>;
+  saveWith<T>(
+    base64: string,
+    record: (prescription: StoredPrescription, within: Within) => Promise<T>,
+  ): Promise<SavedWith<T>>;
   /** The image's bytes, read as they are consumed; null when the store has no such image. */
   read(name: string): Promise<Readable | null>;
-  remove(name: string): Promise<void>;
+  /**
+   * Removes the images no order holds once they are `minAgeMs` old (an image is written before
+   * the order that names it is committed), and says how many went.
+   */
+  sweep(held: HeldNames, minAgeMs: number): Promise<number>;
 }
 
 /** Where a store puts one image's bytes as they are decoded; nothing stays after `abort`. */
 export interface ImageWriter {
   write(piece: Buffer): Promise<void>;
+  /** All the bytes are written: they are durable, though not yet named by an order. */
   commit(): Promise<void>;
   abort(): Promise<void>;
 }

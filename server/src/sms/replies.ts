@@ -1,3 +1,4 @@
+import { frenchDe } from '@kivo/rules';
 import { ALERT_RADIUS_KM, MAX_OPEN_ALERTS } from '../plugins/app/repositories/alerts.js';
 import type { Language } from './commands.js';
 import { placeName, type Place } from './gazetteer.js';
@@ -110,7 +111,7 @@ export const replies = {
     const head =
       language === 'ar'
         ? `${ask.medicine} قرب ${where}${readAs}:`
-        : `${ask.medicine} près de ${where}${readAs} :`;
+        : `${ask.medicine} près ${frenchDe(where)}${readAs} :`;
     const items = offers.map(
       (offer, index) =>
         `${index + 1}. ${joined(
@@ -130,7 +131,7 @@ export const replies = {
   noOffer: (medicine: string, place: Place, language: Language) =>
     language === 'ar'
       ? `لا توجد صيدلية لديها ${medicine} قرب ${placeName(place, language)}. أرسل: نبهني ${medicine}`
-      : `Aucune pharmacie n'a ${medicine} en stock près de ${placeName(place, language)}. Envoyez ALERTE ${medicine} pour un SMS quand il arrive`,
+      : `Aucune pharmacie n'a ${medicine} en stock près ${frenchDe(placeName(place, language))}. Envoyez ALERTE ${medicine} pour un SMS quand il arrive`,
 
   unknownMedicine: (medicine: string, language: Language) =>
     language === 'ar'
@@ -152,12 +153,12 @@ export const replies = {
     if (pharmacies.length === 0) {
       return language === 'ar'
         ? `لا نعرف صيدلية مداومة قرب ${where} هذا الأسبوع`
-        : `Aucune pharmacie de garde connue près de ${where} cette semaine`;
+        : `Aucune pharmacie de garde connue près ${frenchDe(where)} cette semaine`;
     }
     const head =
       language === 'ar'
         ? `صيدليات المداومة قرب ${where} هذا الأسبوع:`
-        : `De garde près de ${where} cette semaine :`;
+        : `De garde près ${frenchDe(where)} cette semaine :`;
     return fitList(
       head,
       pharmacies.map(
@@ -175,7 +176,7 @@ export const replies = {
   alertCreated: (medicine: string, place: Place, language: Language) =>
     language === 'ar'
       ? `سنرسل لك رسالة عندما يتوفر ${medicine} على بعد ${ALERT_RADIUS_KM} كم من ${placeName(place, language)}`
-      : `Alerte notée : un SMS dès que ${medicine} est en stock à moins de ${ALERT_RADIUS_KM} km de ${placeName(place, language)}`,
+      : `Alerte notée : un SMS dès que ${medicine} est en stock à moins de ${ALERT_RADIUS_KM} km ${frenchDe(placeName(place, language))}`,
 
   alertLimit: (language: Language) =>
     language === 'ar'

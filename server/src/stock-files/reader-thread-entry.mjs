@@ -1,4 +1,4 @@
-// The stock file reader's own thread: a spreadsheet is parsed here, beside the HTTP loop, under
+// The file reader's own thread: a spreadsheet is parsed here, beside the HTTP loop, under
 // a memory limit of its own, so that no upload can stall the other requests or swell the
 // server. Plain JavaScript: worker threads start without the TypeScript loader of the main
 // thread, so when this file sits among the sources rather than the build, it registers the
@@ -10,11 +10,13 @@ const fromSources = existsSync(new URL('./read-stock-file.ts', import.meta.url))
 if (fromSources) (await import('tsx/esm/api')).register();
 const extension = fromSources ? '.ts' : '.js';
 const { readStockFile } = await import(`./read-stock-file${extension}`);
+const { readRotaFile } = await import(`../garde/read-rota-file${extension}`);
 const { HttpError } = await import(`../errors${extension}`);
 
-parentPort.on('message', async (bytes) => {
+parentPort.on('message', async ({ kind, language, bytes }) => {
   try {
-    const file = await readStockFile(Buffer.from(bytes));
+    const data = Buffer.from(bytes);
+    const file = kind === 'rota' ? await readRotaFile(data, language) : await readStockFile(data);
     parentPort.postMessage({ file });
   } catch (error) {
     if (error instanceof HttpError) {

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
+import type { RotaLanguage } from '../garde/read-rota-file.js';
+import type { RotaParse } from '../garde/rota.js';
 import type { StockFile } from './read-stock-file.js';
 import { texts } from './texts.js';
 
@@ -10,22 +12,26 @@ export interface ReaderLimits {
   timeoutMs: number;
 }
 
+/** What the thread is asked to read a file as; the thread's entry reads the same. */
+type Kind = { kind: 'stock' } | { kind: 'rota'; language: RotaLanguage };
+
 type Reply =
   | { ready: true }
-  | { file: StockFile }
+  | { file: StockFile | RotaParse }
   | { refusal: { status: number; text: string } }
   | { failure: string };
 
 interface Job {
+  kind: Kind;
   bytes: ArrayBuffer;
-  resolve: (file: StockFile) => void;
+  resolve: (file: StockFile | RotaParse) => void;
   reject: (error: Error) => void;
 }
 
 /**
- * Reads stock files on one thread of its own, one file at a time, in the order they came. A
- * file that passes the thread's memory limit or its time is refused and the thread replaced;
- * the next file gets a fresh one.
+ * Reads uploaded files, stock files and rotas, on one thread of its own, one file at a time, in
+ * the order they came. A file that passes the thread's memory limit or its time is refused and
+ * the thread replaced; the next file gets a fresh one.
  */
 export class StockFileReader {
   readonly #limits: ReaderLimits;
@@ -40,14 +46,23 @@ export class StockFileReader {
     this.#limits = limits;
   }
 
-  /** The lines of the file, or its refusal as an HttpError. */
+  /** The lines of the stock file, or its refusal as an HttpError. */
   read(bytes: Buffer): Promise<StockFile> {
+    return this.#read({ kind: 'stock' }, bytes) as Promise<StockFile>;
+  }
+
+  /** The rota's lines or faults, worded in `language`, or its refusal as an HttpError. */
+  readRota(bytes: Buffer, language: RotaLanguage): Promise<RotaParse> {
+    return this.#read({ kind: 'rota', language }, bytes) as Promise<RotaParse>;
+  }
+
+  #read(kind: Kind, bytes: Buffer): Promise<StockFile | RotaParse> {
     if (this.#closed) return Promise.reject(new Error('The stock file reader is closed'));
     // A copy of its own, handed over to the thread without a second copy.
     const own = new ArrayBuffer(bytes.length);
     new Uint8Array(own).set(bytes);
     return new Promise((resolve, reject) => {
-      this.#waiting.push({ bytes: own, resolve, reject });
+      this.#waiting.push({ kind, bytes: own, resolve, reject });
       this.#next();
     });
   }
@@ -73,7 +88,7 @@ export class StockFileReader {
       void this.#discard();
       this.#next();
     }, this.#limits.timeoutMs);
-    this.#worker!.postMessage(job.bytes, [job.bytes]);
+    this.#worker!.postMessage({ ...job.kind, bytes: job.bytes }, [job.bytes]);
   }
 
   #start(): void {
@@ -113,7 +128,7 @@ export class StockFileReader {
   }
 
   /** Settles the file being read, if any: with its lines or with the error. */
-  #finish(file: StockFile | null, error: Error | null): void {
+  #finish(file: StockFile | RotaParse | null, error: Error | null): void {
     const job = this.#current;
     if (job === null) return;
     this.#current = null;

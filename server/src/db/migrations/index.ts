@@ -25,6 +25,7 @@ import * as stockLots from './027_stock_lots.js';
 import * as preciseChanges from './028_precise_changes.js';
 import * as hardeningFour from './029_hardening_four.js';
 import * as hardeningFive from './030_hardening_five.js';
+import * as hardeningSix from './031_hardening_six.js';
 import * as sharedRules from './033_shared_rules.js';
 
 /**
@@ -59,5 +60,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['028_precise_changes', preciseChanges],
   ['029_hardening_four', hardeningFour],
   ['030_hardening_five', hardeningFive],
+  ['031_hardening_six', hardeningSix],
   ['033_shared_rules', sharedRules],
 ];

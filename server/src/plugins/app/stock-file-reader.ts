@@ -4,7 +4,7 @@ import { StockFileReader } from '../../stock-files/reader-thread.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Reads uploaded stock files off the HTTP loop, one at a time. */
+    /** Reads uploaded stock files and rotas off the HTTP loop, one at a time. */
     stockFileReader: StockFileReader;
   }
 }

@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { Gate } from '../../../gate.js';
 import type { Position } from './garde.js';
 import { wilayaOf, type ShortagesRepository } from './shortages.js';
+
+/** Guest checks using a PostgreSQL server's pool at once, per server process. */
+const CHECKS_AT_ONCE_ON_A_SERVER = 2;
 
 /** Open alerts an account may hold at once. */
 export const MAX_OPEN_ALERTS = 20;
@@ -62,7 +66,16 @@ const iso = (column: string) =>
 // Ended alerts stay listed this long after they were made, so that a fired one can be read.
 const LISTED_FOR = sql`interval '60 days'`;
 
-export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepository) {
+/**
+ * `checksAtOnce`: how many guest checks may use the database at once; the others wait their
+ * turn, so that the searches beside them do not wait behind all of them.
+ */
+export function alertsRepository(
+  db: Kysely<Database>,
+  shortages: ShortagesRepository,
+  checksAtOnce = Infinity,
+) {
+  const checkTurn = Number.isFinite(checksAtOnce) ? new Gate(checksAtOnce) : null;
   const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
     executor
       .selectFrom('alerts as a')
@@ -195,52 +208,71 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
     /**
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
-     * a presentation of the same molecule. Each costs a few lines read (see alert_offer).
+     * a presentation of the same molecule. Each costs a few lines read (see alert_offer). A
+     * check is a few short statements, its texts read at once and then each alert's offer found
+     * on its own, rather than one long one, and checks take their turn among themselves (`checksAtOnce`),
+     * so that a search waits for a few short statements of checks at most, however many
+     * checks are asked at once.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
     ): Promise<(NoticeOffer | null)[]> {
       if (alerts.length === 0) return [];
-      const { rows } = await sql<{ ord: number; offer: NoticeOffer }>`
-        with asked as (
-          select ord::integer, (item ->> 'lat')::float8 as lat, (item ->> 'lng')::float8 as lng,
-            array(select jsonb_array_elements_text(item -> 'medicines')) as names
-          from jsonb_array_elements(${JSON.stringify(
-            alerts.map(({ medicines, position }) => ({
-              medicines,
-              lat: position?.lat ?? null,
-              lng: position?.lng ?? null,
-            })),
-          )}::jsonb) with ordinality as list (item, ord)
-        ),
-        -- Each text once, however many alerts hold it, read as alert_medicines reads it.
-        read as (
-          select t.text, n.medicine_ids, mo.substance_keys
-          from (select distinct name as text from asked, unnest(asked.names) as name) t
-          cross join lateral public.search_named(t.text) n
-          cross join lateral public.named_molecule(n.medicine_ids) mo
-        ),
-        found as (
-          select asked.ord, public.alert_offer(
-              array(select id from read, unnest(read.medicine_ids) as id
-                where read.text = any(asked.names) group by id),
-              array(select key from read, unnest(read.substance_keys) as key
-                where read.text = any(asked.names) group by key),
-              asked.lat, asked.lng, ${ALERT_RADIUS_KM}::float8) as stock_id
-          from asked
-        )
-        select found.ord, json_build_object('medicine', m.name, 'pharmacy', p.name,
-            'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
-            'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
-        from found
-        join stocks s on s.id = found.stock_id
-        join medicines m on m.id = s.medicine_id
-        join pharmacies p on p.id = s.pharmacy_id
-      `.execute(db);
-      const found = new Map(rows.map((row) => [Number(row.ord), row.offer]));
-      return alerts.map((_alert, index) => found.get(index + 1) ?? null);
+      const release = await checkTurn?.acquire();
+      try {
+        const read = await readNames([...new Set(alerts.flatMap((alert) => alert.medicines))]);
+        const offers: (NoticeOffer | null)[] = [];
+        for (const { medicines, position } of alerts) {
+          const readings = medicines.flatMap((text) => read.get(text) ?? []);
+          offers.push(
+            await offerFor(
+              [...new Set(readings.flatMap((reading) => reading.ids))],
+              [...new Set(readings.flatMap((reading) => reading.keys))],
+              position,
+            ),
+          );
+        }
+        return offers;
+      } finally {
+        release?.();
+      }
     },
   };
+
+  /** The medicines each text names and their molecules, read as alert_medicines reads them. */
+  async function readNames(texts: readonly string[]) {
+    const { rows } = await sql<{ text: string; ids: number[] | null; keys: string[] | null }>`
+      select t.text, n.medicine_ids as ids, mo.substance_keys as keys
+      from unnest(${texts}::text[]) as t (text)
+      cross join lateral public.search_named(t.text) n
+      cross join lateral public.named_molecule(n.medicine_ids) mo
+    `.execute(db);
+    const read = new Map<string, { ids: number[]; keys: string[] }[]>();
+    for (const row of rows) {
+      const reading = { ids: row.ids ?? [], keys: row.keys ?? [] };
+      read.set(row.text, [...(read.get(row.text) ?? []), reading]);
+    }
+    return read;
+  }
+
+  async function offerFor(
+    ids: readonly number[],
+    keys: readonly string[],
+    position: Position | null,
+  ): Promise<NoticeOffer | null> {
+    const { rows } = await sql<{ offer: NoticeOffer }>`
+      select json_build_object('medicine', m.name, 'pharmacy', p.name,
+          'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
+          'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
+      from (select public.alert_offer(${ids}::integer[], ${keys}::text[],
+          ${position?.lat ?? null}::float8, ${position?.lng ?? null}::float8,
+          ${ALERT_RADIUS_KM}::float8) as stock_id) found
+      join stocks s on s.id = found.stock_id
+      join medicines m on m.id = s.medicine_id
+      join pharmacies p on p.id = s.pharmacy_id
+    `.execute(db);
+    return rows[0]?.offer ?? null;
+  }
 }
 
 export type AlertsRepository = ReturnType<typeof alertsRepository>;
@@ -253,7 +285,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('alerts', alertsRepository(app.db, app.shortages));
+    // The embedded database runs one statement at a time: one check at a time lets a search in
+    // between any two of its statements. A server's pool is shared with every other request.
+    const checksAtOnce = app.config.databaseUrl === null ? 1 : CHECKS_AT_ONCE_ON_A_SERVER;
+    app.decorate('alerts', alertsRepository(app.db, app.shortages, checksAtOnce));
   },
-  { name: 'alerts-repository', dependencies: ['database', 'shortages-repository'] },
+  { name: 'alerts-repository', dependencies: ['database', 'config', 'shortages-repository'] },
 );

@@ -63,6 +63,82 @@ export type CurationRefusal =
 export type Curation<T = CatalogueEntry> =
   { ok: true; result: T } | { ok: false; refusal: CurationRefusal };
 
+/** A pharmacy's line of one of the two medicines of a merge. */
+export interface MergedLine {
+  id: number;
+  medicine_name: string;
+  quantity: number;
+  price: number;
+  updated_at: string;
+}
+
+/** A pharmacy that holds both medicines of a merge: it keeps the line changed last. */
+export interface MergeOverlap {
+  pharmacy_id: number;
+  pharmacy_name: string;
+  kept: MergedLine;
+  dropped: MergedLine;
+}
+
+/** How the audit log writes a line a merge kept or dropped. */
+function auditedLine(pharmacy: string, line: MergedLine): string {
+  const day = line.updated_at.slice(0, 10).split('-').reverse().join('/');
+  return `${pharmacy} : ${line.medicine_name}, ${line.quantity} à ${line.price} MRU, du ${day}`;
+}
+
+/** The pharmacies holding both `id` and `into`, by name, with which of the two lines each keeps. */
+async function mergeOverlaps(
+  executor: Kysely<Database>,
+  id: number,
+  into: number,
+): Promise<MergeOverlap[]> {
+  const rows = await executor
+    .selectFrom('stocks as s')
+    .innerJoin('pharmacies as p', 'p.id', 's.pharmacy_id')
+    .innerJoin('medicines as m', 'm.id', 's.medicine_id')
+    .select([
+      's.id',
+      's.pharmacy_id',
+      'p.name as pharmacy_name',
+      'm.name as medicine_name',
+      's.quantity',
+      's.price',
+      's.updated_at',
+    ])
+    .where('s.medicine_id', 'in', [id, into])
+    .where('s.pharmacy_id', 'in', (eb) =>
+      eb
+        .selectFrom('stocks')
+        .select('pharmacy_id')
+        .where('medicine_id', 'in', [id, into])
+        .groupBy('pharmacy_id')
+        .having((having) => having.fn.countAll(), '>', 1),
+    )
+    // The line kept is the one changed last, then the newer one: first of each pharmacy here.
+    .orderBy('p.name')
+    .orderBy('s.pharmacy_id')
+    .orderBy('s.updated_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+  const overlaps: MergeOverlap[] = [];
+  for (let index = 0; index + 1 < rows.length; index += 2) {
+    const [kept, dropped] = [rows[index]!, rows[index + 1]!].map((row) => ({
+      id: row.id,
+      medicine_name: row.medicine_name,
+      quantity: row.quantity,
+      price: Number(row.price),
+      updated_at: new Date(row.updated_at).toISOString(),
+    }));
+    overlaps.push({
+      pharmacy_id: rows[index]!.pharmacy_id,
+      pharmacy_name: rows[index]!.pharmacy_name,
+      kept: kept!,
+      dropped: dropped!,
+    });
+  }
+  return overlaps;
+}
+
 /** Pharmacies listed beside a name: enough to see who stocks it without a long list. */
 const PHARMACIES_SHOWN = 5;
 
@@ -522,6 +598,18 @@ export function catalogueRepository(db: Kysely<Database>) {
       });
     },
 
+    /** What merging `id` into `into` would drop: one line of each pharmacy holding both. */
+    async mergePreview(id: number, into: number): Promise<Curation<MergeOverlap[]>> {
+      if (id === into) return { ok: false, refusal: 'same' };
+      const found = await db
+        .selectFrom('medicines')
+        .select('id')
+        .where('id', 'in', [id, into])
+        .execute();
+      if (found.length < 2) return { ok: false, refusal: 'not_found' };
+      return { ok: true, result: await mergeOverlaps(db, id, into) };
+    },
+
     /**
      * Merges medicine `id` into `into`: its stock lines move there, a pharmacy that stocks both
      * keeping the line it changed last, and what only the merged one told about itself (its
@@ -537,27 +625,16 @@ export function catalogueRepository(db: Kysely<Database>) {
         if (a === undefined || b === undefined) return { ok: false, refusal: 'not_found' };
         const merged = a.id === id ? a : b;
         const kept = a.id === into ? a : b;
+        const overlaps = await mergeOverlaps(trx, id, into);
+        if (overlaps.length > 0) {
+          const dropped = overlaps.map((overlap) => overlap.dropped.id);
+          await trx.deleteFrom('stocks').where('id', 'in', dropped).execute();
+        }
         const moved = await trx
-          .selectFrom('stocks')
-          .select((eb) => eb.fn.countAll<string>().as('count'))
-          .where('medicine_id', '=', id)
-          .executeTakeFirstOrThrow();
-        await sql`
-          delete from stocks where id in (
-            select id from (
-              select s.id, row_number() over (
-                partition by s.pharmacy_id order by s.updated_at desc, s.id desc
-              ) as place
-              from stocks s where s.medicine_id in (${id}, ${into})
-            ) ranked
-            where place > 1
-          )
-        `.execute(trx);
-        await trx
           .updateTable('stocks')
           .set({ medicine_id: into })
           .where('medicine_id', '=', id)
-          .execute();
+          .executeTakeFirst();
         await sql`
           update medicines kept set
             description = coalesce(kept.description, merged.description),
@@ -575,7 +652,13 @@ export function catalogueRepository(db: Kysely<Database>) {
           summary: '',
           changes: [
             { field: 'name', before: merged.name, after: kept.name },
-            { field: 'stock_lines_moved', before: null, after: Number(moved.count) },
+            { field: 'stock_lines_moved', before: null, after: Number(moved.numUpdatedRows) },
+            // Each pharmacy that held both keeps one line: the other is gone, and named here.
+            ...overlaps.map((overlap) => ({
+              field: 'stock_line_dropped',
+              before: auditedLine(overlap.pharmacy_name, overlap.dropped),
+              after: auditedLine(overlap.pharmacy_name, overlap.kept),
+            })),
           ],
         });
         return { ok: true, result: (await entry(into, trx))! };

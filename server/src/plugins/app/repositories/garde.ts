@@ -103,6 +103,45 @@ async function linkChanges(db: Kysely<Database>, links: readonly RotaLink[]) {
   }));
 }
 
+/**
+ * The lines each replaced week held before, as the audit log lists them, one change a week
+ * (weeks that held nothing are left out), beside how many lines the file gives that week.
+ */
+async function replacedChanges(
+  db: Kysely<Database>,
+  weeks: readonly string[],
+  entries: readonly RotaEntry[],
+) {
+  const rows = await db
+    .selectFrom('garde_entries')
+    .select([sql<string>`to_char(week_start, 'YYYY-MM-DD')`.as('week'), 'wilaya', 'name', 'phone'])
+    .where(
+      'week_start',
+      'in',
+      weeks.map((week) => sql<Date>`${week}::date`),
+    )
+    .orderBy('week_start')
+    .orderBy('wilaya')
+    .orderBy('name')
+    .execute();
+  const replaced = new Map<string, string[]>();
+  for (const row of rows) {
+    const line = `${row.name} (${row.wilaya}${row.phone === '' ? '' : `, ${row.phone}`})`;
+    replaced.set(row.week, [...(replaced.get(row.week) ?? []), line]);
+  }
+  const newLines = countBy(entries, (entry) => entry.week_start);
+  return [...replaced].map(([week, lines]) => ({
+    field: 'garde_week_replaced',
+    before: `${week} : ${lines.join(' ; ')}`,
+    after: newLines.get(week) ?? 0,
+  }));
+}
+
+/** The noun as French says it after `count`: 0 and 1 take the singular. */
+function plural(count: number, noun: string): string {
+  return count > 1 ? `${noun}s` : noun;
+}
+
 function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
@@ -189,7 +228,8 @@ export function gardeRepository(db: Kysely<Database>) {
             .on('p.suspended_at', 'is', null),
         )
         .select([
-          'g.name',
+          // A line tied to a pharmacy reads its name; the console keeps the rota's own text.
+          sql<string>`coalesce(p.name, g.name)`.as('name'),
           sql<string>`case when g.address = '' then coalesce(p.address, '') else g.address end`.as(
             'address',
           ),
@@ -211,7 +251,7 @@ export function gardeRepository(db: Kysely<Database>) {
         ])
         .where('g.week_start', '=', sql<Date>`${weekStart}::date`)
         .orderBy(sql`public.f_unaccent(lower(g.wilaya))`)
-        .orderBy(sql`public.f_unaccent(lower(g.name))`)
+        .orderBy(sql`public.f_unaccent(lower(coalesce(p.name, g.name)))`)
         .orderBy('g.id')
         .execute();
       return rows as PublicOnDutyPharmacy[];
@@ -322,6 +362,7 @@ export function gardeRepository(db: Kysely<Database>) {
             on conflict (wilaya_key, name_key)
               do update set pharmacy_id = excluded.pharmacy_id, created_at = now()`.execute(trx);
         }
+        const replaced = actor === null ? [] : await replacedChanges(trx, weeks, entries);
         await trx
           .deleteFrom('garde_entries')
           .where(
@@ -350,8 +391,8 @@ export function gardeRepository(db: Kysely<Database>) {
             targetType: 'garde',
             targetId: null,
             targetName: weeks.join(', '),
-            summary: `${entries.length} pharmacie(s), semaine(s) ${weeks.join(', ')}`,
-            changes: await linkChanges(trx, links),
+            summary: `${entries.length} ${plural(entries.length, 'pharmacie')}, ${plural(weeks.length, 'semaine')} ${weeks.join(', ')}`,
+            changes: [...replaced, ...(await linkChanges(trx, links))],
           });
         }
         return { weeks, unlinked: await linkPharmacies(trx, weeks) };

@@ -14,7 +14,7 @@ import type {
 import { currentWeek } from '../../../garde/week.js';
 import { PrescriptionFiles, prescriptionsDir } from '../../../orders/prescription-files.js';
 import type {
-  PrescriptionOutcome,
+  PrescriptionRefusal,
   PrescriptionStore,
   StoredPrescription,
 } from '../../../orders/prescription.js';
@@ -40,10 +40,7 @@ interface OrderFields {
   price: number;
 }
 
-export interface NewOrder extends OrderFields {
-  /** Saved beforehand with `savePrescription`. */
-  prescription: StoredPrescription | null;
-}
+export type OrderTaking = { ok: true; id: number } | { ok: false; reason: PrescriptionRefusal };
 
 export interface StoredOrder extends OrderFields {
   id: number;
@@ -123,6 +120,9 @@ export type StatusChange =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
+export type Release =
+  { ok: true; order: ConsoleOrder } | { ok: false; refusal: 'not_found' | 'not_held' };
+
 export type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
@@ -138,7 +138,10 @@ function soleNamed<T extends { phone: string }>(records: readonly T[], phone: st
 }
 
 /** The orders of the database, their prescription images in `store`. */
-export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore) {
+export function ordersRepository(
+  db: Kysely<Database>,
+  store: PrescriptionStore<Kysely<Database> | null>,
+) {
   /** The image of an order's row: in the store, or the bytes kept in the row by earlier versions. */
   async function prescriptionOf(row: {
     prescription: Uint8Array | null;
@@ -290,16 +293,15 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
   }
 
   return {
-    /** Checks and keeps an uploaded image until an order refers to it. */
-    async savePrescription(base64: string): Promise<PrescriptionOutcome> {
-      return store.save(base64);
-    },
-
-    async create(order: NewOrder): Promise<number> {
-      try {
-        const line = await offeredLine(order);
-        const pharmacyId = line?.pharmacy_id ?? (await namedPharmacy(order));
-        const { id } = await db
+    /**
+     * Takes an order, with its prescription image when it has one (Base64): the image and the
+     * order are kept together or not at all.
+     */
+    async create(order: OrderFields, prescription?: string): Promise<OrderTaking> {
+      const line = await offeredLine(order);
+      const pharmacyId = line?.pharmacy_id ?? (await namedPharmacy(order));
+      const insert = async (executor: Kysely<Database>, image: StoredPrescription | null) => {
+        const { id } = await executor
           .insertInto('orders')
           .values({
             user_id: order.userId,
@@ -310,8 +312,8 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
             pharmacy_name: order.pharmacyName,
             pharmacy_phone: order.pharmacyPhone,
             price: order.price,
-            prescription_file: order.prescription?.file ?? null,
-            prescription_type: order.prescription?.type ?? null,
+            prescription_file: image?.file ?? null,
+            prescription_type: image?.type ?? null,
             stock_id: line?.id ?? null,
             stock_price: line?.price ?? null,
             stock_quantity: line?.quantity ?? null,
@@ -320,11 +322,28 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
           .returning('id')
           .executeTakeFirstOrThrow();
         return id;
-      } catch (error) {
-        // No order refers to the image: it must not stay behind.
-        if (order.prescription !== null) await store.remove(order.prescription.file);
-        throw error;
-      }
+      };
+      if (prescription === undefined) return { ok: true, id: await insert(db, null) };
+      const saved = await store.saveWith(prescription, (image, within) =>
+        insert(within ?? db, image),
+      );
+      return saved.ok ? { ok: true, id: saved.value } : saved;
+    },
+
+    /** Removes the images no order holds once `minAgeMs` old; says how many went. */
+    async sweepPrescriptions(minAgeMs: number): Promise<number> {
+      return store.sweep(async (names) => {
+        const held = new Set<string>();
+        for (let start = 0; start < names.length; start += SWEEP_BATCH) {
+          const rows = await db
+            .selectFrom('orders')
+            .select('prescription_file')
+            .where('prescription_file', 'in', names.slice(start, start + SWEEP_BATCH))
+            .execute();
+          for (const row of rows) held.add(row.prescription_file!);
+        }
+        return held;
+      }, minAgeMs);
     },
 
     /**
@@ -487,6 +506,31 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
       });
     },
 
+    /** Gives back an order the operator holds, for another to take. */
+    async release(id: number, actor: Actor): Promise<Release> {
+      return db.transaction().execute(async (trx) => {
+        const released = await trx
+          .updateTable('orders')
+          .set({ held_by: null, held_at: null })
+          .where('id', '=', id)
+          .where('held_by', '=', actor.id)
+          .executeTakeFirst();
+        if (released.numUpdatedRows === 0n) {
+          const order = await trx
+            .selectFrom('orders')
+            .select('id')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return { ok: false, refusal: order === undefined ? 'not_found' : 'not_held' };
+        }
+        await trx
+          .insertInto('order_events')
+          .values({ order_id: id, kind: 'release', actor_id: actor.id })
+          .execute();
+        return { ok: true, order: await consoleOrder(id, trx) };
+      });
+    },
+
     /** Writes in the order's history that the operator opened a message link; false if no order. */
     async recordMessage(
       id: number,
@@ -617,12 +661,30 @@ declare module 'fastify' {
   }
 }
 
+/** How often, and past which age, images that no order holds are removed. */
+const PRESCRIPTION_SWEEP_MS = 60 * 60 * 1000;
+const SWEEP_BATCH = 1000;
+
 export default fp(
   async (app: FastifyInstance) => {
     const files = new PrescriptionFiles(prescriptionsDir(app.config.dataDir));
     // Several machines share a PostgreSQL server, never a data folder.
-    const store = app.config.databaseUrl === null ? files : new PrescriptionParts(app.db, files);
-    app.decorate('orders', ordersRepository(app.db, store));
+    const embedded = app.config.databaseUrl === null;
+    const orders = ordersRepository(
+      app.db,
+      embedded ? files : new PrescriptionParts(app.db, files),
+    );
+    app.decorate('orders', orders);
+    const sweep = (minAgeMs: number) =>
+      orders.sweepPrescriptions(minAgeMs).catch((error: unknown) => {
+        app.log.warn({ err: error }, 'prescription images no order holds could not be removed');
+      });
+    // Before the first request, this process alone writes the embedded database's folder (it
+    // holds its lock): whatever no order holds there was left by a stop, whatever its age.
+    await sweep(embedded ? 0 : PRESCRIPTION_SWEEP_MS);
+    const timer = setInterval(() => void sweep(PRESCRIPTION_SWEEP_MS), PRESCRIPTION_SWEEP_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'orders-repository', dependencies: ['database', 'config'] },
 );

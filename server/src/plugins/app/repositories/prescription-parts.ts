@@ -1,6 +1,6 @@
 import { readdir, unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import { PrescriptionFiles } from '../../../orders/prescription-files.js';
 import {
@@ -8,18 +8,20 @@ import {
   isPrescriptionName,
   PRESCRIPTION_PIECE_BYTES,
   savePrescription,
+  type HeldNames,
   type ImageWriter,
-  type PrescriptionOutcome,
   type PrescriptionStore,
+  type SavedWith,
+  type StoredPrescription,
 } from '../../../orders/prescription.js';
 
 /**
  * The prescription images kept in a PostgreSQL server, which every machine serving Kivo
- * reaches, in numbered pieces. An image is written in one transaction, so that it is whole or
- * absent. Images kept as files by an earlier setup are still read from the data folder until
- * `moveFiles` brings them in.
+ * reaches, in numbered pieces. An image is written in the transaction of the order that names
+ * it, so that both are kept or neither. Images kept as files by an earlier setup are still read
+ * from the data folder until `moveFiles` brings them in.
  */
-export class PrescriptionParts implements PrescriptionStore {
+export class PrescriptionParts implements PrescriptionStore<Kysely<Database>> {
   readonly #db: Kysely<Database>;
   readonly #files: PrescriptionFiles;
 
@@ -28,8 +30,27 @@ export class PrescriptionParts implements PrescriptionStore {
     this.#files = files;
   }
 
-  save(base64: string): Promise<PrescriptionOutcome> {
-    return savePrescription(base64, (name) => this.#writer(name));
+  async saveWith<T>(
+    base64: string,
+    record: (prescription: StoredPrescription, within: Kysely<Database>) => Promise<T>,
+  ): Promise<SavedWith<T>> {
+    const transaction = await this.#db.startTransaction().execute();
+    try {
+      const saved = await savePrescription(base64, async (name) => this.#writer(transaction, name));
+      if (!saved.ok) {
+        await transaction.rollback().execute();
+        return saved;
+      }
+      const value = await record(saved.prescription, transaction);
+      await transaction.commit().execute();
+      return { ok: true, value };
+    } catch (error) {
+      await transaction
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      throw error;
+    }
   }
 
   async read(name: string): Promise<Readable | null> {
@@ -41,9 +62,24 @@ export class PrescriptionParts implements PrescriptionStore {
     return file;
   }
 
-  async remove(name: string): Promise<void> {
-    await this.#db.deleteFrom('prescription_parts').where('name', '=', name).execute();
-    await this.#files.remove(name);
+  async sweep(held: HeldNames, minAgeMs: number): Promise<number> {
+    // Committed with their order since pieces are written in its transaction: those no order
+    // names come from before, or from a machine that has not been brought up to date yet.
+    const gone = await this.#db
+      .deleteFrom('prescription_parts')
+      .where('created_at', '<', sql<Date>`now() - ${minAgeMs} * interval '1 millisecond'`)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.prescription_file', '=', 'prescription_parts.name'),
+          ),
+        ),
+      )
+      .returning('name')
+      .execute();
+    return new Set(gone.map(({ name }) => name)).size + (await this.#files.sweep(held, minAgeMs));
   }
 
   /**
@@ -64,7 +100,7 @@ export class PrescriptionParts implements PrescriptionStore {
       if ((await this.#part(name!, 0)) === null) {
         const file = await this.#files.read(name!);
         if (file === null) continue;
-        await this.#copy(name!, file);
+        await this.#db.transaction().execute((transaction) => this.#copy(transaction, name!, file));
       }
       await unlink(this.#files.path(name!));
       moved += 1;
@@ -72,26 +108,20 @@ export class PrescriptionParts implements PrescriptionStore {
     return { moved, left: names.size };
   }
 
-  async #copy(name: string, file: Readable): Promise<void> {
-    const writer = await this.#writer(name);
-    try {
-      let pending: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of file as AsyncIterable<Buffer>) {
-        pending.push(chunk);
-        size += chunk.length;
-        if (size >= PRESCRIPTION_PIECE_BYTES) {
-          await writer.write(Buffer.concat(pending));
-          pending = [];
-          size = 0;
-        }
+  async #copy(transaction: Kysely<Database>, name: string, file: Readable): Promise<void> {
+    const writer = this.#writer(transaction, name);
+    let pending: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      pending.push(chunk);
+      size += chunk.length;
+      if (size >= PRESCRIPTION_PIECE_BYTES) {
+        await writer.write(Buffer.concat(pending));
+        pending = [];
+        size = 0;
       }
-      if (size > 0) await writer.write(Buffer.concat(pending));
-      await writer.commit();
-    } catch (error) {
-      await writer.abort();
-      throw error;
     }
+    if (size > 0) await writer.write(Buffer.concat(pending));
   }
 
   async #part(name: string, part: number): Promise<Buffer | null> {
@@ -113,9 +143,9 @@ export class PrescriptionParts implements PrescriptionStore {
     }
   }
 
-  async #writer(name: string): Promise<ImageWriter> {
+  /** The pieces go into `transaction`, which alone commits them or takes them back. */
+  #writer(transaction: Kysely<Database>, name: string): ImageWriter {
     checkedPrescriptionName(name);
-    const transaction = await this.#db.startTransaction().execute();
     let part = 0;
     return {
       write: async (piece) => {
@@ -125,15 +155,8 @@ export class PrescriptionParts implements PrescriptionStore {
           .execute();
         part += 1;
       },
-      commit: async () => {
-        await transaction.commit().execute();
-      },
-      abort: async () => {
-        await transaction
-          .rollback()
-          .execute()
-          .catch(() => undefined);
-      },
+      commit: async () => undefined,
+      abort: async () => undefined,
     };
   }
 }

@@ -1,8 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.js';
+import { wilayaAt } from '../../../wilaya-areas.js';
 import type { Position } from './garde.js';
 
 /** Below this many people searching a text, it is never shown: no one's own search is exposed. */
@@ -25,12 +26,9 @@ export function countable(text: string) {
   return !PERSONAL.test(text);
 }
 
-/** A place is in the wilaya of the nearest listed pharmacy, if one is this close. */
-const WILAYA_RADIUS_KM = 20;
-
 export interface ShortageRow {
   medicine: string;
-  /** Empty when the searches came without a position, or from far from any pharmacy. */
+  /** Empty when the searches came without a position, or from outside every wilaya. */
   wilaya: string;
   searches: number;
   alerts: number;
@@ -40,26 +38,9 @@ export interface ShortageRow {
 /** Searches that found nothing in stock are written together, this often. */
 export const SHORTAGE_FLUSH_MS = 5_000;
 
-/** The wilaya a position lies in, as far as Kivo's pharmacies tell; '' when unknown. */
-export function wilayaOf(position: Position | null) {
-  if (position === null) return sql<string>`''`;
-  return wilayaAt(sql`${position.lat}::float8`, sql`${position.lng}::float8`);
-}
-
-/** The same for a position given as SQL, which may be null. */
-function wilayaAt(lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
-  return sql<string>`coalesce((
-    select nearest.wilaya from (
-      select p.wilaya,
-        p.sphere_point operator(public.<->) public.sphere_point(${lat}, ${lng}) as chord
-      from pharmacies p
-      where p.active and p.suspended_at is null and p.wilaya is not null
-        and p.sphere_point is not null and ${lat} is not null and ${lng} is not null
-      order by chord
-      limit 1
-    ) nearest
-    where public.chord_to_km(nearest.chord) <= ${WILAYA_RADIUS_KM}
-  ), '')`;
+/** The wilaya whose area holds the position; '' without one, or outside them all. */
+export function wilayaOf(position: Position | null): string {
+  return position === null ? '' : (wilayaAt(position) ?? '');
 }
 
 interface CountedSearch {
@@ -156,17 +137,12 @@ export function shortagesRepository(db: Kysely<Database>, secret: string | null 
     );
     if (named.length === 0) return;
     await sql`
-      with searched as (
-        select n, at, lat, lng, caller from unnest(
+      with placed as (
+        select n, caller, (at at time zone 'Africa/Nouakchott')::date as day, wilaya from unnest(
           ${searches.map((search) => search.at.toISOString())}::timestamptz[],
-          ${searches.map((search) => search.position?.lat ?? null)}::float8[],
-          ${searches.map((search) => search.position?.lng ?? null)}::float8[],
+          ${searches.map((search) => wilayaOf(search.position))}::text[],
           ${searches.map((search) => search.caller)}::text[]
-        ) with ordinality as s (at, lat, lng, caller, n)
-      ), placed as (
-        select n, caller, (at at time zone 'Africa/Nouakchott')::date as day,
-          ${wilayaAt(sql`lat`, sql`lng`)} as wilaya
-        from searched
+        ) with ordinality as s (at, wilaya, caller, n)
       ), keyed as (
         -- A person counts once per medicine and day, under the first place searched from.
         select distinct on (placed.day, key, placed.caller) placed.day, placed.wilaya,

@@ -3,9 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../errors.js';
-import { parseRota, type RotaLine, type RotaParse } from '../../../garde/rota.js';
-import { rotaTexts, type RotaTexts } from '../../../garde/rota-texts.js';
-import { parseRotaWorkbook } from '../../../garde/rota-workbook.js';
+import type { RotaLine } from '../../../garde/rota.js';
 import { currentWeek } from '../../../garde/week.js';
 import type { OnDutyPharmacy, RotaLink } from '../../../plugins/app/repositories/garde.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -25,7 +23,6 @@ const WEEKS_SHOWN = 13;
 const textsOf = bilingual({
   fr: {
     fileRequired: 'Joignez le fichier du tableau de garde',
-    notReadable: "Le fichier n'est ni un CSV en UTF-8 ni un classeur .xlsx",
     refused: "Fichier refusé, rien n'a été modifié",
     linksInvalid: 'Les liens choisis sont illisibles : refaites la vérification',
     linkUnknownLine: (name: string) => `« ${name} » n'est sur aucune ligne du fichier`,
@@ -33,29 +30,12 @@ const textsOf = bilingual({
   },
   ar: {
     fileRequired: 'أرفق ملف جدول المناوبة',
-    notReadable: 'الملف ليس CSV بترميز UTF-8 ولا مصنف .xlsx',
     refused: 'رُفض الملف، لم يتغير أي شيء',
     linksInvalid: 'الروابط المختارة غير مقروءة: أعد التحقق',
     linkUnknownLine: (name: string) => `«${name}» غير موجود في أي سطر من الملف`,
     linkUnknownPharmacy: (id: number) => `الصيدلية رقم ${id} غير موجودة`,
   },
 });
-
-// An .xlsx workbook is a ZIP archive; anything else is read as the CSV of the rota command.
-const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
-
-async function readRota(data: Buffer, texts: RotaTexts, notReadable: string): Promise<RotaParse> {
-  if (ZIP_SIGNATURE.every((byte, index) => data[index] === byte)) {
-    return parseRotaWorkbook(data, texts);
-  }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(data);
-  } catch {
-    throw new HttpError(400, notReadable);
-  }
-  return parseRota(text, texts);
-}
 
 /** The file of the request, and the hand links sent beside it (a JSON list in "links"). */
 async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; links: unknown }> {
@@ -99,11 +79,11 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     data: Buffer,
   ): Promise<RotaLine[] | RotaRefusalBody> => {
-    const texts = textsOf(request);
-    const rota = await readRota(data, rotaTexts[languageOf(request)], texts.notReadable);
+    // Read beside the HTTP loop, as stock files are: a rota of a million rows stalls nothing.
+    const rota = await app.stockFileReader.readRota(data, languageOf(request));
     return rota.ok
       ? rota.entries
-      : { error: texts.refused, code: 'invalid_field', errors: rota.errors };
+      : { error: textsOf(request).refused, code: 'invalid_field', errors: rota.errors };
   };
 
   /** Each hand link must tie a name of the file to a pharmacy that exists. */

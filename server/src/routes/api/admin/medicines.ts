@@ -18,6 +18,7 @@ import {
   IdParams,
   MedicineAttributes,
   MedicineMerge,
+  MergePreviewReply,
   MedicineRename,
   ProposalLink,
   ProposalsAnswered,
@@ -236,6 +237,24 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.catalogue.confirmCode(request.params.id, code, actorOf(request)),
       );
     },
+  );
+
+  // What the merge would drop, shown before the operator confirms it; nothing changes.
+  app.get(
+    '/:id/merge',
+    {
+      schema: {
+        params: IdParams,
+        querystring: MedicineMerge,
+        response: { 200: MergePreviewReply, '4xx': ErrorReply },
+      },
+    },
+    async (request) => ({
+      both: outcome(
+        textsOf(request),
+        await app.catalogue.mergePreview(request.params.id, request.query.into),
+      ),
+    }),
   );
 
   app.post(

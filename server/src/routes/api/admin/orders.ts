@@ -36,6 +36,7 @@ const textsOf = bilingual({
     notAllowed: (from: OrderStatus, to: OrderStatus) =>
       `Une commande « ${statusNames.fr[from]} » ne peut pas passer à « ${statusNames.fr[to]} »`,
     held: (holder: string) => `${holder} s'occupe déjà de cette commande`,
+    notHeld: "Vous ne vous occupez pas de cette commande : il n'y a rien à libérer",
   },
   ar: {
     orderNotFound: 'الطلب غير موجود',
@@ -46,6 +47,7 @@ const textsOf = bilingual({
     notAllowed: (from: OrderStatus, to: OrderStatus) =>
       `لا يمكن نقل طلب «${statusNames.ar[from]}» إلى «${statusNames.ar[to]}»`,
     held: (holder: string) => `${holder} يتولى هذا الطلب بالفعل`,
+    notHeld: 'أنت لا تتولى هذا الطلب: لا شيء لتحريره',
   },
 });
 
@@ -86,6 +88,20 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(404, textsOf(request).orderNotFound);
       }
       throw new HttpError(409, textsOf(request).held(taking.holder));
+    },
+  );
+
+  // Only the operator who holds an order gives it back; the queue then shows it unheld.
+  app.post(
+    '/:id/release',
+    { schema: { params: IdParams, response: { 200: ConsoleOrder, '4xx': ErrorReply } } },
+    async (request) => {
+      const release = await app.orders.release(request.params.id, actorOf(request));
+      if (release.ok) return release.order;
+      if (release.refusal === 'not_found') {
+        throw new HttpError(404, textsOf(request).orderNotFound);
+      }
+      throw new HttpError(409, textsOf(request).notHeld);
     },
   );
 

@@ -4,7 +4,7 @@ import { isMauritanianPhone } from '@kivo/rules';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, refusalsOf } from '../../../errors.js';
 import { bilingual } from '../../../language.js';
-import type { StoredPrescription } from '../../../orders/prescription.js';
+import type { PrescriptionRefusal } from '../../../orders/prescription.js';
 import { ErrorReply } from '../common-schemas.js';
 import { readFlatJsonBody } from './flat-json.js';
 import { NewOrderBody, ORDER_BODY_LIMIT, OrderReply } from './schemas.js';
@@ -82,24 +82,17 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       readFlatJsonBody(payload, ORDER_BODY_LIMIT),
   );
 
-  async function savedPrescription(
+  /** The status and text refusing an image, in the client's words. */
+  const prescriptionRefusal = (
     texts: Texts,
-    base64: string | undefined,
-  ): Promise<StoredPrescription | null> {
-    if (base64 === undefined) return null;
-    const saved = await app.orders.savePrescription(base64);
-    if (saved.ok) return saved.prescription;
-    switch (saved.reason) {
-      case 'size':
-        throw new HttpError(413, texts.prescriptionSize);
-      case 'pixels':
-        throw new HttpError(400, texts.prescriptionPixels);
-      case 'encoding':
-        throw new HttpError(400, texts.prescriptionEncoding);
-      case 'type':
-        throw new HttpError(400, texts.prescriptionType);
-    }
-  }
+    reason: PrescriptionRefusal,
+  ): [status: number, text: string] =>
+    ({
+      size: [413, texts.prescriptionSize],
+      pixels: [400, texts.prescriptionPixels],
+      encoding: [400, texts.prescriptionEncoding],
+      type: [400, texts.prescriptionType],
+    })[reason] as [number, string];
 
   // Guests may order; a signed-in customer's order is kept with the account. A stale token
   // does not stop the order: the customer is called back on the number given either way.
@@ -126,14 +119,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(body.price >= 0 && body.price <= MAX_PRICE)) {
         throw new HttpError(400, texts.priceInvalid);
       }
-      const id = await app.orders.create({
-        ...order,
-        userId: request.account?.id ?? null,
-        price: body.price,
-        // Last, once everything else has passed: it writes the image's file.
-        prescription: await savedPrescription(texts, body.prescription_base64),
-      });
-      return reply.code(201).send({ id, message: taken });
+      // Last, once everything else has passed: it writes the image.
+      const created = await app.orders.create(
+        { ...order, userId: request.account?.id ?? null, price: body.price },
+        body.prescription_base64,
+      );
+      if (!created.ok) throw new HttpError(...prescriptionRefusal(texts, created.reason));
+      return reply.code(201).send({ id: created.id, message: taken });
     },
   );
 };
