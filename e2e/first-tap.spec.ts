@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { texts, useLanguage } from './support/language';
+import { entryScript, holdScript, pageErrors } from './support/first-load';
 import { failOnPolicyViolations } from './support/security-policy';
 import { slowDown } from './support/slow-line';
 
@@ -9,25 +10,10 @@ failOnPolicyViolations();
 // screen over; a tap made meanwhile must be kept and carried out, not lost.
 test.setTimeout(90_000);
 
-const entryScript = /\/assets\/index-[^/]+\.js$/;
 const tookOver = { timeout: 60_000 };
 
 const searchField = (page: Page, language: 'fr' | 'ar') =>
   page.getByRole('textbox', { name: texts(language).searchHint });
-
-/**
- * Holds the app's script back until released, so that what a test does meanwhile is sure to
- * be done on the drawn page.
- */
-async function holdEntryScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(entryScript, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
 
 /** The count line a search that answered shows, in either language. */
 const answered = (page: Page) => page.getByRole('status').getByText(/^\d+ (résultats?|نتائج)$/);
@@ -44,7 +30,7 @@ for (const language of ['fr', 'ar'] as const) {
     test('a tap at first sight on the guest button shows the home page before the app has come, and what is typed there is searched once it has', async ({
       page,
     }) => {
-      const release = await holdEntryScript(page);
+      const release = await holdScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await page.getByRole('button', { name: t.guest }).click();
       await expect(page.getByRole('heading', { name: t.commonMedicines })).toBeVisible();
@@ -76,10 +62,23 @@ for (const language of ['fr', 'ar'] as const) {
       ).toEqual([4, 9]);
     });
 
+    test('the drawn home page shows no change when the app takes it over', async ({ page }) => {
+      const errors = pageErrors(page);
+      const release = await holdScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.getByRole('button', { name: t.guest }).click();
+      await expect(page.getByRole('heading', { name: t.commonMedicines })).toBeVisible();
+      const drawn = await page.screenshot();
+      release();
+      await expect(page.locator('html')).toHaveAttribute('data-taken-over', '', tookOver);
+      expect(await page.screenshot()).toEqual(drawn);
+      expect(errors).toEqual([]);
+    });
+
     test('a search sent from the drawn home page is kept and answered once the app has come', async ({
       page,
     }) => {
-      const release = await holdEntryScript(page);
+      const release = await holdScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await page.getByRole('button', { name: t.guest }).click();
       const field = searchField(page, language);

@@ -209,6 +209,16 @@ function takeOver(screen: HTMLElement): void {
 }
 
 /**
+ * Removes every screen the page was drawn with but `shown`, the one the app takes over: the
+ * splash, the other language's screens and the screens not shown.
+ */
+function keepOnly(shown: HTMLElement): void {
+  for (const unseen of document.querySelectorAll('[data-first-screen]')) {
+    if (unseen !== shown) unseen.remove();
+  }
+}
+
+/**
  * Takes over the screen the page was drawn with, once the code of its tree is here: the home
  * screen's comes after the entry, fetched as soon as the guest button was tapped. A home whose
  * code cannot come leaves the page's own failure screen in its place.
@@ -231,11 +241,7 @@ async function hydrateDrawn(
     }
   }
   const element = document.getElementById(`drawn-${route}-${language}`)!;
-  // Only the drawn screen taken over is still to be seen: the splash, the other language and
-  // the other screens go.
-  for (const unseen of document.querySelectorAll('[data-first-screen]')) {
-    if (unseen !== element) unseen.remove();
-  }
+  keepOnly(element);
   page.dataset['shown'] = route;
   // Taken over in slices between the browser's own work, so that a tap is never kept waiting
   // on the whole tree.
@@ -252,7 +258,9 @@ function start(): void {
   installPlatform(facilities);
   const drawn = drawnRoute();
   if (drawn === null) {
-    createRoot(document.getElementById('root')!).render(appRoot(facilities));
+    const root = document.getElementById('root')!;
+    keepOnly(root);
+    createRoot(root).render(appRoot(facilities));
   } else {
     void hydrateDrawn(facilities, drawn);
     whenIdle(prefetchHome);

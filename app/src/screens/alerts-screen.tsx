@@ -21,7 +21,7 @@ import { useNavigator } from '../navigation/navigator';
 import { AlertsService } from '../services/alerts-service';
 import { kivoGreen } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { priceText } from '../widgets/pharmacy-card';
+import { priceText } from '../lib/price-text';
 import { Tooltip } from '../widgets/tooltip';
 
 const stateKeys = {
