@@ -121,7 +121,7 @@ function tapScript(leadsTo: Record<string, string[]>): string {
 // The kept tap's spinner, drawn over the button's label in the label's place, or at the end of
 // the search field.
 const keptTapStyle = `[data-first-tap][aria-busy='true'] { position: relative; color: transparent !important; }
-[data-first-tap][aria-busy='true'] > * { visibility: hidden; }
+[data-first-tap][aria-busy='true'] > * { opacity: 0; }
 [data-first-tap][aria-busy='true']::after,
 :has(> [data-first-search][aria-busy='true'])::after {
   content: ''; position: absolute; inset: 0; margin: auto; width: 16px; height: 16px;

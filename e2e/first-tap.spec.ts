@@ -90,6 +90,32 @@ for (const language of ['fr', 'ar'] as const) {
       await expect(field).toHaveValue('Paracetamol');
     });
 
+    const drawnHomeTaps = [
+      {
+        control: 'a common medicine',
+        button: (page: Page) => page.getByRole('button', { name: 'Paracétamol', exact: true }),
+        done: (page: Page) => expect(answered(page)).toBeVisible(tookOver),
+      },
+      {
+        control: 'the on-duty banner',
+        button: (page: Page) => page.getByRole('button', { name: new RegExp(t.gardeBanner) }),
+        done: (page: Page) => expect(page).toHaveTitle(`Kivo — ${t.gardeTitle}`, tookOver),
+      },
+    ];
+    for (const { control, button, done } of drawnHomeTaps) {
+      test(`a tap on ${control} of the drawn home page is kept and carried out once the app has come`, async ({
+        page,
+      }) => {
+        const release = await holdScript(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        await page.getByRole('button', { name: t.guest }).click();
+        await button(page).click();
+        await expect(button(page)).toHaveAttribute('aria-busy', 'true');
+        release();
+        await done(page);
+      });
+    }
+
     test('a tap at first sight on the registration button opens its screen', async ({ page }) => {
       await page.goto('/', { waitUntil: 'commit' });
       const register = page.getByRole('button', { name: t.noAccount });
@@ -145,11 +171,10 @@ for (const language of ['fr', 'ar'] as const) {
         for (const number of ['101', '17', '18']) {
           await expect(page.locator(`a[href="tel:${number}"]:visible`)).toHaveCount(1);
         }
-        // Trying again loads the page anew, its script with it.
-        await page.unroute(entryScript);
+        // Trying again loads the page anew: its login screen, with no tap kept.
         await page.getByRole('button', { name: t.retry }).click();
         await expect(page.getByRole('button', { name: t.guest })).toBeVisible();
-        await expect(page.locator('html')).toHaveAttribute('data-taken-over', '', tookOver);
+        await expect(page.locator('html')).not.toHaveAttribute('data-first-tap');
       });
     }
   });
