@@ -86,6 +86,12 @@ function tapScript(leadsTo: Record<string, string[]>): string {
     fetchFor(action);
     if (action === 'guest' && page.dataset.takingOver === undefined) {
       page.dataset.shown = 'home';
+      // As the app does on every new screen, the focus goes to its title.
+      var title = document.querySelector('#drawn-home-' + page.dataset.drawn + ' h1');
+      if (title) {
+        title.tabIndex = -1;
+        title.focus();
+      }
       return;
     }
     element.setAttribute('aria-busy', 'true');

@@ -35,6 +35,7 @@ for (const language of ['fr', 'ar'] as const) {
       await page.getByRole('button', { name: t.guest }).click();
       await expect(page.getByRole('heading', { name: t.commonMedicines })).toBeVisible();
       await expect(page.locator('html')).not.toHaveAttribute('data-taken-over');
+      await expect(page.getByRole('heading', { level: 1, name: 'Kivo' })).toBeFocused();
       // Only the drawn page knows of the tap so far: the emergency banner calls at once.
       await expect(page.getByRole('button', { name: new RegExp(t.samuBanner) })).toHaveAttribute(
         'href',
