@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ProxyOptions, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { prerenderLogin } from './prerender-login';
+import { prerenderFirstScreens } from './prerender-first-screens';
 
 // What must work without a network from the first visit on, even when the line drops before
 // the service worker has kept everything: the emergency numbers, the on-duty list and the order
@@ -136,7 +136,7 @@ function consoleProxy(): Record<string, ProxyOptions> {
 }
 
 export default defineConfig({
-  plugins: [react(), prerenderLogin(), precacheOrder(), precompress(), offline],
+  plugins: [react(), prerenderFirstScreens(), precacheOrder(), precompress(), offline],
   build: { outDir: 'dist', sourcemap: false },
   // `npm run dev` runs the backend and the console's own dev server beside this one and names
   // them here, so that the app and the console share one origin, as the backend serves them.

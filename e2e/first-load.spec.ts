@@ -1,29 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { texts, useLanguage } from './support/language';
+import { holdScript, pageErrors } from './support/first-load';
 import { failOnPolicyViolations } from './support/security-policy';
 
 failOnPolicyViolations();
-
-/** Holds the app's entry script back, as a slow line would, until the returned call. */
-async function holdScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Whatever the page reports as an error: a screen taken over unlike it was drawn is one. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** Where the splash's icon and name stand, to the pixel. */
 function splashBoxes() {

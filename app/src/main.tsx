@@ -1,4 +1,4 @@
-import { StrictMode, startTransition, useEffect, useLayoutEffect } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { Box, CircularProgress, Typography } from '@mui/material';
@@ -7,7 +7,7 @@ import { useL10n } from './l10n/locale-context';
 import { LocaleRoot } from './l10n/locale-root';
 import { useWhileShown } from '@kivo/web';
 import { NavigatorHost, useNavigator } from './navigation/navigator';
-import { prefetchHome, routes } from './navigation/routes';
+import { loadHome, prefetchHome, routes } from './navigation/routes';
 import { LoginScreen } from './screens/login-screen';
 import {
   capacitorPlatform,
@@ -19,29 +19,38 @@ import { AuthService } from './services/auth-service';
 import { baseUrl } from './services/backend';
 import { kivoGreen } from './theme';
 
+/** The screens the build draws into the page for the script to take over. */
+export type DrawnRoute = 'login' | 'home';
+
+/** A screen the page was drawn with before the script arrived, and the tree that draws it. */
+export interface DrawnScreen {
+  language: string;
+  route: DrawnRoute;
+  screen: ReactNode;
+}
+
 /**
  * The root: owns the interface language and shows the splash first, or, when the page was
- * drawn with the login screen before the script arrived, that screen in the language it was
- * drawn in.
+ * drawn with a screen before the script arrived, that screen in the language it was drawn in.
  */
 export function KivoApp({
-  drawnIn,
+  drawn,
   onTakenOver,
 }: {
-  drawnIn?: string;
+  drawn?: DrawnScreen;
   /** Runs as soon as the tree has taken over the page drawn beforehand. */
   onTakenOver?: () => void;
 }) {
   useLayoutEffect(() => onTakenOver?.(), [onTakenOver]);
   return (
-    <LocaleRoot initialLocale={drawnIn}>
-      {drawnIn === undefined ? (
+    <LocaleRoot initialLocale={drawn?.language}>
+      {drawn === undefined ? (
         <NavigatorHost routes={routes} initial={<SplashScreen />} />
       ) : (
         <NavigatorHost
           routes={routes}
-          initial={<LoginScreen />}
-          initialTitle={(l10n) => routes.login.title(l10n, {})}
+          initial={drawn.screen}
+          initialTitle={(l10n) => routes[drawn.route].title(l10n, {})}
         />
       )}
     </LocaleRoot>
@@ -49,22 +58,22 @@ export function KivoApp({
 }
 
 /** The whole tree, as the page shows it and as the build draws it beforehand. */
-export function appRoot(facilities: Platform, drawnIn?: string, onTakenOver?: () => void) {
+export function appRoot(facilities: Platform, drawn?: DrawnScreen, onTakenOver?: () => void) {
   return (
     <StrictMode>
       <PlatformContext.Provider value={facilities}>
-        <KivoApp drawnIn={drawnIn} onTakenOver={onTakenOver} />
+        <KivoApp drawn={drawn} onTakenOver={onTakenOver} />
       </PlatformContext.Provider>
     </StrictMode>
   );
 }
 
 /**
- * The prefix of the element ids of a screen drawn beforehand: both languages' screens are in
- * the page until the script has picked one, and a label must name its own field.
+ * The prefix of the element ids of a screen drawn beforehand: every drawn screen is in the page
+ * until the script has picked one, and a label must name its own field.
  */
-export function drawnIdPrefix(language: string): string {
-  return `${language}-`;
+export function drawnIdPrefix(language: string, route: DrawnRoute): string {
+  return `${route}-${language}-`;
 }
 
 function whenIdle(run: () => void): void {
@@ -133,63 +142,113 @@ function keepFilesOffline(): void {
 }
 
 /**
- * The login screen the page was drawn with before this script arrived, in the language the
- * page's own first script picked; null when it kept the splash.
+ * The screen the page was drawn with that the app takes over, in the language the page's own
+ * first script picked: the guest's home once the guest button was tapped before the script
+ * came, else the login screen; null when the page kept the splash.
  */
-function drawnLogin(): { element: HTMLElement; language: string } | null {
-  const language = document.documentElement.dataset['drawn'];
-  if (language === undefined) return null;
-  const element = document.getElementById(`drawn-${language}`);
-  return element ? { element, language } : null;
+function drawnRoute(): { route: DrawnRoute; language: string } | null {
+  const { drawn, firstTap } = document.documentElement.dataset;
+  if (drawn === undefined) return null;
+  return { route: firstTap === 'guest' ? 'home' : 'login', language: drawn };
 }
 
 /**
  * Hands the app what was typed into the drawn screen's fields before the script arrived. Read
  * as the tree takes the page over, before any update of the fields sets them to the app's
  * state, then typed again for the app to see: emptied, then filled, each step an input event
- * like the keyboard's, whatever the field was last known to hold.
+ * like the keyboard's, whatever the field was last known to hold. The caret stays where it was.
  */
 function handOverTyped(screen: HTMLElement): void {
   const typed = [...screen.querySelectorAll('input')].flatMap((field) =>
-    field.value === field.defaultValue ? [] : [{ field, text: field.value }],
+    field.value === field.defaultValue
+      ? []
+      : [{ field, text: field.value, start: field.selectionStart, end: field.selectionEnd }],
   );
   if (typed.length === 0) return;
   const setText = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   setTimeout(() => {
-    for (const { field, text } of typed) {
+    for (const { field, text, start, end } of typed) {
       for (const step of ['', text]) {
         setText.call(field, step);
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }
+      if (document.activeElement === field) field.setSelectionRange(start, end);
     }
   });
 }
 
 /**
  * Makes again, for the app, the tap the page's first script kept while the screen was drawn
- * only: once what was typed has been handed over, so that a login sends it, and with the
- * page's own spinner taken off for the screen's to show in its place.
+ * only (or the search key, in a search field): once what was typed has been handed over, so
+ * that a login or a search sends it, and with the page's own spinner taken off for the
+ * screen's to show in its place.
  */
 function replayKeptTap(screen: HTMLElement): void {
-  const page = document.documentElement;
-  page.dataset['takenOver'] = '';
-  const kept = page.dataset['firstTap'];
-  if (kept === undefined) return;
-  const button = screen.querySelector<HTMLElement>(`[data-first-tap="${kept}"]`);
-  if (button === null) return;
+  const kept = screen.querySelector<HTMLElement>(
+    '[data-first-tap][aria-busy="true"], [data-first-search][aria-busy="true"]',
+  );
+  if (kept === null) return;
   // After the typed text's input events have been handled, in a task of its own.
   setTimeout(() =>
     setTimeout(() => {
-      button.removeAttribute('aria-busy');
-      button.click();
+      kept.removeAttribute('aria-busy');
+      if (kept instanceof HTMLInputElement) {
+        kept.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      } else {
+        kept.click();
+      }
     }),
   );
 }
 
 /** Hands the drawn screen over to the app: what was typed into it, then the tap kept. */
 function takeOver(screen: HTMLElement): void {
+  document.documentElement.dataset['takenOver'] = '';
   handOverTyped(screen);
   replayKeptTap(screen);
+}
+
+/**
+ * Removes every screen the page was drawn with but `shown`, the one the app takes over: the
+ * splash, the other language's screens and the screens not shown.
+ */
+function keepOnly(shown: HTMLElement): void {
+  for (const unseen of document.querySelectorAll('[data-first-screen]')) {
+    if (unseen !== shown) unseen.remove();
+  }
+}
+
+/**
+ * Takes over the screen the page was drawn with, once the code of its tree is here: the home
+ * screen's comes after the entry, fetched as soon as the guest button was tapped. A home whose
+ * code cannot come leaves the page's own failure screen in its place.
+ */
+async function hydrateDrawn(
+  facilities: Platform,
+  { route, language }: { route: DrawnRoute; language: string },
+): Promise<void> {
+  const page = document.documentElement;
+  // From now on a tap on the guest button is the app's to carry out, as it is on its way.
+  page.dataset['takingOver'] = '';
+  let screen: ReactNode = <LoginScreen />;
+  if (route === 'home') {
+    try {
+      const { HomeScreen } = await loadHome();
+      screen = <HomeScreen />;
+    } catch {
+      page.dataset['shown'] = 'failure';
+      return;
+    }
+  }
+  const element = document.getElementById(`drawn-${route}-${language}`)!;
+  keepOnly(element);
+  page.dataset['shown'] = route;
+  // Taken over in slices between the browser's own work, so that a tap is never kept waiting
+  // on the whole tree.
+  const tree = appRoot(facilities, { language, route, screen }, () => takeOver(element));
+  startTransition(() => {
+    hydrateRoot(element, tree, { identifierPrefix: drawnIdPrefix(language, route) });
+  });
 }
 
 function start(): void {
@@ -197,20 +256,13 @@ function start(): void {
   baseUrl();
   const facilities = capacitorPlatform();
   installPlatform(facilities);
-  const drawn = drawnLogin();
+  const drawn = drawnRoute();
   if (drawn === null) {
-    createRoot(document.getElementById('root')!).render(appRoot(facilities));
+    const root = document.getElementById('root')!;
+    keepOnly(root);
+    createRoot(root).render(appRoot(facilities));
   } else {
-    // Only the drawn screen was ever shown; the splash and the other language go unseen.
-    for (const unseen of document.querySelectorAll('[data-first-screen]')) {
-      if (unseen !== drawn.element) unseen.remove();
-    }
-    // Taken over in slices between the browser's own work, so that a tap is never kept waiting
-    // on the whole tree.
-    const tree = appRoot(facilities, drawn.language, () => takeOver(drawn.element));
-    startTransition(() => {
-      hydrateRoot(drawn.element, tree, { identifierPrefix: drawnIdPrefix(drawn.language) });
-    });
+    void hydrateDrawn(facilities, drawn);
     whenIdle(prefetchHome);
   }
   keepFilesOffline();

@@ -28,6 +28,7 @@ export function texts(language: Language) {
     myProfile: t.my_profile,
     orderDelivery: t.order_delivery,
     networkError: t.network_search_error,
+    retry: t.retry,
     back: own.back,
     showPassword: own.showPassword,
   };

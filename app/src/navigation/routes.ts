@@ -2,7 +2,8 @@ import { LoginScreen } from '../screens/login-screen';
 import { lazyScreen } from '../widgets/load-failure';
 import type { RouteTable } from './route-params';
 
-const loadHome = () => import('../screens/home-screen');
+/** The home shell's code, with the search. */
+export const loadHome = () => import('../screens/home-screen');
 
 /**
  * Starts fetching the home shell, with the search, before it is asked for: the login screen,

@@ -19,7 +19,7 @@ import { useNavigator } from '../navigation/navigator';
 import { useAlerts } from '../services/use-alerts';
 import { kivoGreen } from '../theme';
 import { BackAppBar } from '../widgets/back-app-bar';
-import { priceText } from '../widgets/pharmacy-card';
+import { priceText } from '../lib/price-text';
 import { Tooltip } from '../widgets/tooltip';
 
 const stateKeys = {

@@ -21,7 +21,8 @@ import { lazyPart } from '../widgets/load-failure';
 import { LtrRun } from '../widgets/ltr-run';
 import { Tooltip } from '../widgets/tooltip';
 import { useMessenger } from '../widgets/messenger';
-import { priceText, useShareOffer } from '../widgets/pharmacy-card';
+import { priceText } from '../lib/price-text';
+import { useShareOffer } from '../widgets/pharmacy-card';
 
 // Leaflet is fetched only when a detail screen with a position first opens.
 const OfferMap = lazyPart(

@@ -335,6 +335,9 @@ export function SearchScreen({ pendingSearch }: { pendingSearch?: { text: string
             htmlInput: {
               'aria-label': l10n.t('search_hint'),
               onSelect: onFieldEvent,
+              // The search key is kept when pressed before the app's script has taken the
+              // page over.
+              'data-first-search': '',
             },
             input: {
               startAdornment: (

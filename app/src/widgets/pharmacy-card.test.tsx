@@ -5,7 +5,8 @@ import { Pharmacy } from '../models/pharmacy';
 import { fakePlatform } from '../platform/platform';
 import { renderScreen } from '../test-support/render';
 import { useMessenger } from './messenger';
-import { offerShareText, PharmacyCard, priceText } from './pharmacy-card';
+import { priceText } from '../lib/price-text';
+import { offerShareText, PharmacyCard } from './pharmacy-card';
 
 function offerOf(fields: Partial<ConstructorParameters<typeof Pharmacy>[0]> = {}) {
   return new Pharmacy({

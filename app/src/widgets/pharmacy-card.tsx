@@ -29,11 +29,7 @@ import { gardeBlue, kivoGreen, kivoPaleGreen } from '../theme';
 import { LtrRun } from './ltr-run';
 import { lazySheet } from './sheet-load-failure';
 import type { Messenger } from './messenger';
-
-/** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
-export function priceText(price: number): string {
-  return `${price.toFixed(2)} MRU`;
-}
+import { priceText } from '../lib/price-text';
 
 /** The French text an offer is shared as, whatever the interface language. */
 export function offerShareText(offer: Pharmacy): string {

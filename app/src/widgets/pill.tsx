@@ -18,12 +18,15 @@ export function Pill({
   colours,
   small = false,
   onClick,
+  firstTap,
 }: {
   icon: ReactNode;
   label: ReactNode;
   colours: PillColours;
   small?: boolean;
   onClick?: () => void;
+  /** What a tap on it is kept as when made before the app's script has taken the page over. */
+  firstTap?: string;
 }) {
   const look = {
     display: 'inline-flex',
@@ -47,7 +50,7 @@ export function Pill({
     </>
   );
   return onClick ? (
-    <ButtonBase onClick={onClick} sx={look}>
+    <ButtonBase onClick={onClick} data-first-tap={firstTap} sx={look}>
       {content}
     </ButtonBase>
   ) : (

@@ -3,7 +3,7 @@ import { useL10n } from '../../l10n/locale-context';
 import { useWhileShown } from '@kivo/web';
 import { usePlatform } from '../../platform/platform';
 import { AlertsService } from '../../services/alerts-service';
-import { priceText } from '../../widgets/pharmacy-card';
+import { priceText } from '../../lib/price-text';
 
 /** How often the app, while open, looks whether an alert was answered. */
 export const alertCheckEveryMs = 15 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
@@ -34,7 +34,11 @@ export const commonMedicines = [
 export const gardeBlue = '#1565C0';
 export const samuRed = '#D32F2F';
 
-/** A full-width coloured card that opens another screen. */
+/**
+ * A full-width coloured card that opens another screen. Drawn before the app's script has
+ * arrived, it either keeps its tap for the app (`firstTap`) or, with an address of its own,
+ * follows it.
+ */
 function Banner({
   colour,
   icon,
@@ -43,6 +47,8 @@ function Banner({
   end,
   onOpen,
   subtitleColour,
+  firstTap,
+  href,
 }: {
   colour: string;
   /** A softer white where the banner's colour leaves room for one. */
@@ -52,10 +58,19 @@ function Banner({
   subtitle: string;
   end: ReactNode;
   onOpen(): void;
+  firstTap?: string;
+  href?: string;
 }) {
+  const open = (event: MouseEvent) => {
+    // The address is for a page without the app; the app opens its own screen.
+    event.preventDefault();
+    onOpen();
+  };
   return (
     <ButtonBase
-      onClick={onOpen}
+      onClick={open}
+      data-first-tap={firstTap}
+      {...(href !== undefined && { href, role: 'button' })}
       sx={{
         width: '100%',
         bgcolor: colour,
@@ -105,11 +120,15 @@ export function GardeBanner({ onOpen }: { onOpen(): void }) {
       // Forward is to the left in Arabic.
       end={<ChevronRight sx={{ transform: l10n.isAr ? 'scaleX(-1)' : undefined }} />}
       onOpen={onOpen}
+      firstTap="garde"
     />
   );
 }
 
-/** Leads to the emergency numbers; the call itself is made there. */
+/**
+ * Leads to the emergency numbers; the call itself is made there. Before the app's script has
+ * arrived there is no such screen yet, and a tap calls the SAMU at once.
+ */
 export function SamuBanner({ onOpen }: { onOpen(): void }) {
   const l10n = useL10n();
   return (
@@ -137,6 +156,7 @@ export function SamuBanner({ onOpen }: { onOpen(): void }) {
           </Box>
         }
         onOpen={onOpen}
+        href="tel:101"
       />
     </Box>
   );
@@ -176,6 +196,7 @@ export function SearchHomePage({
             icon={<Medication />}
             colours={commonMedicineColours}
             onClick={() => onApplySearch(name)}
+            firstTap="medicine"
           />
         ))}
       </Box>

@@ -1,0 +1,4 @@
+/** A price as shown everywhere: exactly two decimals, "." as separator, then " MRU". */
+export function priceText(price: number): string {
+  return `${price.toFixed(2)} MRU`;
+}
