@@ -1028,7 +1028,10 @@ describe('the console API', () => {
         ['ar', 'رُفض الملف، لم يتغير أي شيء', 'يتجاوز الملف 20000 سطر مناوبة'],
       ] as const) {
         const response = await upload('garde.xlsx', workbook, { preview: true, language });
-        expect([response.statusCode, response.json()]).toEqual([400, { error, errors: [errors] }]);
+        expect([response.statusCode, response.json()]).toEqual([
+          400,
+          { error, code: 'invalid_field', errors: [errors] },
+        ]);
       }
     }, 60_000);
   });

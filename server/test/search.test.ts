@@ -729,9 +729,10 @@ describe('GET /api/search: how fresh each offer is, and whether it is on duty', 
     expect(
       (await hits({ ...ORIGIN, in_stock: 'true' })).map((hit) => [hit.pharmacy, hit.on_duty]),
     ).toContainEqual(['Pharmacie Chifa', true]);
+    // The public list names a line tied to a pharmacy as the pharmacy is named.
     const listed = (await app.inject({ method: 'GET', url: '/api/garde' })).json();
     expect(listed.map((entry: { name: string }) => entry.name)).toEqual([
-      'PHARMACIE  CHÏFA',
+      'Pharmacie Chifa',
       'Pharmacie Hors Kivo',
     ]);
 
