@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sharedRefusals, type SharedRefusals } from '../../../errors.js';
-import { requireOperator } from '../../../plugins/app/auth.js';
+import { guardEveryRoute, requireOperator } from '../../../plugins/app/auth.js';
 import { errorReplier } from '../../../plugins/app/error-handler.js';
 import auditRoutes from './audit.js';
 import gardeRoutes from './garde.js';
@@ -42,7 +42,7 @@ const refusalsOf = bilingual<SharedRefusals>({
  * from a route but that it is refused.
  */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', requireOperator(refusalsOf));
+  guardEveryRoute(app, requireOperator(refusalsOf));
   app.setErrorHandler(errorReplier(refusalsOf));
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(pharmacyRoutes, { prefix: '/pharmacies' });

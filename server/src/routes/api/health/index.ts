@@ -12,6 +12,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       schema: {
+        summary: 'Whether this node and its database answer',
         response: {
           200: Type.Object({ status: Type.Literal('ok') }),
           503: Type.Object({ status: Type.Literal('database_unreachable'), error: Type.String() }),

@@ -13,7 +13,7 @@ import { chooseLines, importReport } from '../../../stock-files/import-plan.js';
 import type { Problem } from '../../../stock-files/read-stock-file.js';
 import { templateWorkbook } from '../../../stock-files/template-workbook.js';
 import { lineTexts, MAX_ERROR_TEXTS, MAX_FILE_BYTES, texts } from '../../../stock-files/texts.js';
-import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
+import { sendWorkbook, WorkbookReply } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
 import { AbsentZeroed, ImportParams, ImportReply, LastImport, UndoReply } from './schemas.js';
@@ -49,7 +49,10 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { upload: true },
       onRequest: requirePharmacist,
       preHandler: throttle,
-      schema: { response: { 200: ImportReply, '4xx': ErrorReply } },
+      schema: {
+        summary: "Import the pharmacy's stock from a spreadsheet",
+        response: { 200: ImportReply, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -93,7 +96,11 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/:id/undo',
     {
       onRequest: requirePharmacist,
-      schema: { params: ImportParams, response: { 200: UndoReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Take the last import back',
+        params: ImportParams,
+        response: { 200: UndoReply, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -112,7 +119,10 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/last',
     {
       preHandler: requirePharmacist,
-      schema: { response: { 200: LastImport, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The last import, while it can be taken back',
+        response: { 200: LastImport, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const last = await app.stocks.lastUndoableImport(request.account!.pharmacyId!);
@@ -125,7 +135,11 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/:id/absent-to-zero',
     {
       preHandler: requirePharmacist,
-      schema: { params: ImportParams, response: { 200: AbsentZeroed, '4xx': ErrorReply } },
+      schema: {
+        summary: "Set to zero the lines the last import's file left out",
+        params: ImportParams,
+        response: { 200: AbsentZeroed, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -141,8 +155,16 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The layout is the same for everyone, so no session is needed to fetch it.
-  app.get('/template', async (_request, reply) =>
-    sendWorkbook(reply, 'modele_stock_kivo.xlsx', await templateWorkbook()),
+  app.get(
+    '/template',
+    {
+      schema: {
+        summary: 'The stock workbook to fill in',
+        response: { 200: WorkbookReply, '4xx': ErrorReply },
+      },
+    },
+    async (_request, reply) =>
+      sendWorkbook(reply, 'modele_stock_kivo.xlsx', await templateWorkbook()),
   );
 };
 

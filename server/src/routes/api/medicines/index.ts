@@ -35,13 +35,18 @@ function optionalText(value: string | null | undefined, max: number, label: stri
 }
 
 const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/', { schema: { response: { 200: CatalogueReply } } }, async () => app.medicines.list());
+  app.get(
+    '/',
+    { schema: { summary: 'The names of the catalogue', response: { 200: CatalogueReply } } },
+    async () => app.medicines.list(),
+  );
 
   app.post(
     '/',
     {
       onRequest: requirePharmacist,
       schema: {
+        summary: 'Propose a new medicine name',
         body: NewMedicineBody,
         response: { 201: NewMedicineReply, 409: ExistingMedicineReply, '4xx': ErrorReply },
       },
@@ -78,7 +83,11 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/by-code/:code',
     {
       onRequest: requirePharmacist,
-      schema: { params: CodeParams, response: { 200: CodedMedicine, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The medicine a product code names',
+        params: CodeParams,
+        response: { 200: CodedMedicine, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const found = await app.medicines.findByCode(
@@ -96,6 +105,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requirePharmacist,
       schema: {
+        summary: 'Tie a product code to a medicine',
         params: CodeParams,
         body: CodeTie,
         response: { 200: CodedMedicine, '4xx': ErrorReply },

@@ -1,0 +1,78 @@
+// A real server on a fresh embedded database with the demo data, and the SMS gateway it sends
+// through, for the contract's checks.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+/** Accepts every message the server sends, as Kannel's sendsms does. */
+function gatewaySink() {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(202, { 'content-type': 'text/plain' }).end('Sent.'));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+async function answering(url, child) {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server left with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+export const DEMO_PASSWORD = 'Kivo2026!';
+
+/** Starts the server on `port`; resolves once it answers, with what stops it. */
+export async function startServer(port) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-contract-'));
+  const sink = await gatewaySink();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVO_DATA_DIR: dataDir,
+      KIVO_SEED_DEMO: 'true',
+      KIVO_DEMO_PASSWORD: DEMO_PASSWORD,
+      KIVO_LOG_LEVEL: 'warn',
+      KIVO_SMS_SEND_URL: `http://127.0.0.1:${sink.address().port}/`,
+      KIVO_SMS_SECRET: randomBytes(16).toString('hex'),
+      KIVO_SMS_KEY: randomBytes(32).toString('hex'),
+      // Callers here sign in and register far more often than people would.
+      KIVO_LOGIN_ACCOUNT_LIMIT_MAX: '1000',
+      KIVO_LOGIN_LIMIT_MAX: '1000',
+      KIVO_PHARMACY_LIMIT_MAX: '1000',
+      KIVO_REGISTER_LIMIT_MAX: '1000',
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await answering(`${base}/api/health`, child);
+  return {
+    base,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const left = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await left;
+      }
+      sink.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
