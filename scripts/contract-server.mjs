@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -37,8 +37,7 @@ async function answering(url, child) {
 export const DEMO_PASSWORD = 'Kivo2026!';
 
 /** Starts the server on `port`; resolves once it answers, with what stops it. */
-export async function startServer(port) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-contract-'));
+export async function startServer(port, dataDir = mkdtempSync(join(tmpdir(), 'kivo-contract-'))) {
   const sink = await gatewaySink();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
@@ -59,6 +58,7 @@ export async function startServer(port) {
       KIVO_LOGIN_LIMIT_MAX: '1000',
       KIVO_PHARMACY_LIMIT_MAX: '1000',
       KIVO_REGISTER_LIMIT_MAX: '1000',
+      KIVO_REGISTER_ACCOUNT_LIMIT_MAX: '1000',
     },
   });
   const base = `http://127.0.0.1:${port}`;
@@ -73,6 +73,59 @@ export async function startServer(port) {
       }
       sink.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One address for a browser: the API's requests go to `api` (the validating proxy), the rest
+ * (the app, the console) to `site`, so that the pages' own origin stays that of their API.
+ */
+export function startFront(port, { api, site }) {
+  const server = createServer((request, response) => {
+    const target = new URL(request.url.startsWith('/api/') ? api : site);
+    const forwarded = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: request.method,
+        path: request.url,
+        headers: { ...request.headers, host: `${target.hostname}:${target.port}` },
+      },
+      (upstream) => {
+        response.writeHead(upstream.statusCode ?? 502, upstream.headers);
+        upstream.pipe(response);
+      },
+    );
+    forwarded.on('error', () => response.writeHead(502).end());
+    request.pipe(forwarded);
+  });
+  return new Promise((resolve) => {
+    server.listen(port, '127.0.0.1', () => resolve({ stop: () => server.close() }));
+  });
+}
+
+/** The validating proxy in front of `upstream`: any request or reply off the document fails. */
+export async function startPrism(port, documentFile, upstream) {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'prism'),
+    ['proxy', documentFile, upstream, '--errors', '-p', String(port), '-h', '127.0.0.1'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const violations = [];
+  child.stdout.on('data', (chunk) => {
+    for (const line of String(chunk).split('\n')) {
+      if (/violation|\berror\b/i.test(line)) violations.push(line.trim());
+    }
+  });
+  await answering(`http://127.0.0.1:${port}/api/health`, child);
+  return {
+    violations,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const left = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await left;
     },
   };
 }

@@ -45,6 +45,22 @@ type Responses = Record<string, unknown>;
  * What the document says of a route beyond its schemas: who may call it (its security and a
  * line of description) and the refusals every route shares, so that routes need not list them.
  */
+/**
+ * A member with a default may be left out: the server puts the default in before it checks what
+ * is required, so the document must not say it is required.
+ */
+function withDefaultsOptional(schema: unknown): unknown {
+  const object = schema as {
+    properties?: Record<string, { default?: unknown }>;
+    required?: string[];
+  };
+  if (object?.properties === undefined || object.required === undefined) return schema;
+  const required = object.required.filter(
+    (name) => object.properties![name]?.default === undefined,
+  );
+  return { ...object, required };
+}
+
 function documented({
   schema,
   url,
@@ -54,6 +70,8 @@ function documented({
   url: string;
   route: RouteOptions;
 }) {
+  // The app's pages and the console's are no part of the API.
+  if (!url.startsWith('/api/')) return { url, schema: { ...schema, hide: true } };
   const access = accessOf(route);
   const responses: Responses = { ...(schema?.response as Responses | undefined) };
   for (const status of refusalsOf(route, access, schema ?? {})) {
@@ -75,6 +93,8 @@ function documented({
     url: path,
     schema: {
       ...schema,
+      querystring: withDefaultsOptional(schema?.querystring),
+      body: withDefaultsOptional(schema?.body),
       operationId: schema?.operationId ?? operationId,
       tags: schema?.tags ?? [tag],
       description: [schema?.description, `**Access:** ${accessTexts[access]}`]
