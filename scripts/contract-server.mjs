@@ -77,13 +77,10 @@ export async function startServer(port, dataDir = mkdtempSync(join(tmpdir(), 'ki
   };
 }
 
-/**
- * One address for a browser: the API's requests go to `api` (the validating proxy), the rest
- * (the app, the console) to `site`, so that the pages' own origin stays that of their API.
- */
-export function startFront(port, { api, site }) {
+/** Forwards every request to the address `targetOf` names for it, as it came. */
+function startForwarder(port, targetOf) {
   const server = createServer((request, response) => {
-    const target = new URL(request.url.startsWith('/api/') ? api : site);
+    const target = new URL(targetOf(request));
     const forwarded = httpRequest(
       {
         host: target.hostname,
@@ -105,20 +102,49 @@ export function startFront(port, { api, site }) {
   });
 }
 
+/**
+ * One address for a browser: the API's requests go to `api` (the validating proxy), the rest
+ * (the app, the console) to `site`, so that the pages' own origin stays that of their API.
+ */
+export function startFront(port, { api, site }) {
+  return startForwarder(port, (request) => (request.url.startsWith('/api/') ? api : site));
+}
+
+/** The header that names the test server a request through the proxy is for. */
+export const UPSTREAM_HEADER = 'x-kivo-test-upstream';
+
+/** What the proxy forwards to when each backend test file has a server of its own. */
+export function startDispatcher(port) {
+  return startForwarder(port, (request) => {
+    const upstream = Number(request.headers[UPSTREAM_HEADER]);
+    return `http://127.0.0.1:${Number.isInteger(upstream) ? upstream : 9}/`;
+  });
+}
+
 /** The validating proxy in front of `upstream`: any request or reply off the document fails. */
-export async function startPrism(port, documentFile, upstream) {
+export async function startPrism(port, documentFile, upstream, { errors = true } = {}) {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'prism'),
-    ['proxy', documentFile, upstream, '--errors', '-p', String(port), '-h', '127.0.0.1'],
+    [
+      'proxy',
+      documentFile,
+      upstream,
+      ...(errors ? ['--errors'] : []),
+      ...['-p', String(port), '-h', '127.0.0.1'],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const violations = [];
-  child.stdout.on('data', (chunk) => {
-    for (const line of String(chunk).split('\n')) {
-      if (/violation|\berror\b/i.test(line)) violations.push(line.trim());
-    }
+  const listening = new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the proxy left with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      for (const line of String(chunk).split('\n')) {
+        if (/Prism is listening/.test(line)) resolve();
+        if (/violation|\berror\b/i.test(line)) violations.push(line.trim());
+      }
+    });
   });
-  await answering(`http://127.0.0.1:${port}/api/health`, child);
+  await listening;
   return {
     violations,
     stop: async () => {

@@ -6,7 +6,13 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fuzz } from './contract-fuzz.mjs';
-import { DEMO_PASSWORD, startFront, startPrism, startServer } from './contract-server.mjs';
+import {
+  DEMO_PASSWORD,
+  startDispatcher,
+  startFront,
+  startPrism,
+  startServer,
+} from './contract-server.mjs';
 
 const root = join(import.meta.dirname, '..');
 const port = Number(process.env.KIVO_CONTRACT_PORT ?? 8097);
@@ -96,6 +102,36 @@ async function proxiedEndToEnd(files) {
   }
 }
 
+/**
+ * The backend's route tests, every request they send over the network going through the proxy
+ * to the test's own server. Many send what the document refuses on purpose, to see the server
+ * refuse it: the proxy lets those through (no `--errors`), and only the replies it finds off the
+ * document fail the run.
+ */
+async function proxiedRouteTests(documentFile, files) {
+  console.log('\n— The backend route tests through the validating proxy');
+  const dispatcher = await startDispatcher(port + 4);
+  const prism = await startPrism(port + 5, documentFile, `http://127.0.0.1:${port + 4}`, {
+    errors: false,
+  });
+  try {
+    const code = await run(
+      'npx',
+      ['vitest', 'run', '--project', 'server', '--maxWorkers=4', ...files],
+      {
+        KIVO_TEST_CONTRACT_PROXY: `http://127.0.0.1:${port + 5}`,
+      },
+    );
+    const replies = prism.violations.filter((line) => /Violation: response/.test(line));
+    for (const violation of replies) console.log(`  ✗ ${violation}`);
+    console.log(`  the proxy found ${replies.length} replies off the document`);
+    return code === 0 && replies.length === 0;
+  } finally {
+    await prism.stop();
+    dispatcher.stop();
+  }
+}
+
 async function savedDocument(base) {
   const document = await (await fetch(`${base}/api/openapi.json`)).json();
   const file = join(mkdtempSync(join(tmpdir(), 'kivo-openapi-')), 'openapi.json');
@@ -103,10 +139,17 @@ async function savedDocument(base) {
   return file;
 }
 
+// Files named on the command line narrow the suites: `e2e/…` ones the end-to-end suite's,
+// `server/…` ones the route tests'.
+const named = process.argv.slice(2);
+const endToEndFiles = named.filter((file) => file.startsWith('e2e/'));
+const routeTestFiles = named.filter((file) => file.startsWith('server/'));
+
 const results = [];
 const server = await startServer(port);
+let documentFile;
 try {
-  const documentFile = await savedDocument(server.base);
+  documentFile = await savedDocument(server.base);
   results.push(await lint(documentFile));
   results.push(
     await generatedRequests(server.base, JSON.parse(readFileSync(documentFile, 'utf8'))),
@@ -114,5 +157,10 @@ try {
 } finally {
   await server.stop();
 }
-results.push(await proxiedEndToEnd(process.argv.slice(2)));
+if (named.length === 0 || routeTestFiles.length > 0) {
+  results.push(await proxiedRouteTests(documentFile, routeTestFiles));
+}
+if (named.length === 0 || endToEndFiles.length > 0) {
+  results.push(await proxiedEndToEnd(endToEndFiles));
+}
 process.exit(results.every(Boolean) ? 0 : 1);
