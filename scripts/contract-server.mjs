@@ -34,6 +34,17 @@ async function answering(url, child) {
   throw new Error(`${url} did not answer in time`);
 }
 
+/** A port nothing listens on now, which the system chose. */
+export function freePort() {
+  const server = createServer();
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export const DEMO_PASSWORD = 'Kivo2026!';
 
 /** Starts the server on `port`; resolves once it answers, with what stops it. */
@@ -107,7 +118,12 @@ function startForwarder(port, targetOf) {
  * (the app, the console) to `site`, so that the pages' own origin stays that of their API.
  */
 export function startFront(port, { api, site }) {
-  return startForwarder(port, (request) => (request.url.startsWith('/api/') ? api : site));
+  return startForwarder(port, (request) => {
+    // The proxy reads every body as text and passes that on, which corrupts a workbook's bytes:
+    // files go to the server itself.
+    const upload = /^multipart\//.test(request.headers['content-type'] ?? '');
+    return request.url.startsWith('/api/') && !upload ? api : site;
+  });
 }
 
 /** The header that names the test server a request through the proxy is for. */

@@ -61,6 +61,21 @@ function withDefaultsOptional(schema: unknown): unknown {
   return { ...object, required };
 }
 
+const MULTIPART = 'multipart/form-data';
+
+/** What a route that reads a file part describes as its body, which no validator reads. */
+const UploadForm = {
+  type: 'object',
+  properties: {
+    file: {
+      type: 'string',
+      contentMediaType: 'application/octet-stream',
+      description: 'The file.',
+    },
+  },
+  required: ['file'],
+};
+
 function documented({
   schema,
   url,
@@ -94,7 +109,10 @@ function documented({
     schema: {
       ...schema,
       querystring: withDefaultsOptional(schema?.querystring),
-      body: withDefaultsOptional(schema?.body),
+      body:
+        schema?.body === undefined && schema?.consumes?.includes(MULTIPART)
+          ? UploadForm
+          : withDefaultsOptional(schema?.body),
       operationId: schema?.operationId ?? operationId,
       tags: schema?.tags ?? [tag],
       description: [schema?.description, `**Access:** ${accessTexts[access]}`]

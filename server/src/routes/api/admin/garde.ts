@@ -143,6 +143,7 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { upload: true },
       schema: {
         summary: 'Review an on-duty rota file without loading it',
+        consumes: ['multipart/form-data'],
         response: { 200: RotaReviewReply, 400: RotaRefusal, '4xx': ErrorReply },
       },
     },
@@ -161,6 +162,7 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { upload: true },
       schema: {
         summary: 'Load an on-duty rota file, replacing the weeks it names',
+        consumes: ['multipart/form-data'],
         response: { 200: RotaUploadReply, 400: RotaRefusal, '4xx': ErrorReply },
       },
     },

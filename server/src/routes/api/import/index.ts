@@ -51,6 +51,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: throttle,
       schema: {
         summary: "Import the pharmacy's stock from a spreadsheet",
+        consumes: ['multipart/form-data'],
         response: { 200: ImportReply, '4xx': ErrorReply },
       },
     },
