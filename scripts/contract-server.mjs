@@ -146,16 +146,20 @@ export async function startPrism(port, documentFile, upstream, { errors = true }
       documentFile,
       upstream,
       ...(errors ? ['--errors'] : []),
+      // The server's own CORS policy is what clients must meet.
+      '--no-cors',
       ...['-p', String(port), '-h', '127.0.0.1'],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const violations = [];
+  let requests = 0;
   const listening = new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the proxy left with ${code}`)));
     child.stdout.on('data', (chunk) => {
       for (const line of String(chunk).split('\n')) {
         if (/Prism is listening/.test(line)) resolve();
+        if (/Request received/.test(line)) requests += 1;
         if (/violation|\berror\b/i.test(line)) violations.push(line.trim());
       }
     });
@@ -163,6 +167,8 @@ export async function startPrism(port, documentFile, upstream, { errors = true }
   await listening;
   return {
     violations,
+    /** How many requests the proxy validated so far. */
+    requests: () => requests,
     stop: async () => {
       if (child.exitCode !== null) return;
       const left = new Promise((resolve) => child.once('exit', resolve));

@@ -94,7 +94,9 @@ async function proxiedEndToEnd(files) {
         },
       );
       for (const violation of prism.violations) console.log(`  ✗ ${violation}`);
-      console.log(`  the proxy reported ${prism.violations.length} violations`);
+      console.log(
+        `  the proxy validated ${prism.requests()} requests: ${prism.violations.length} violations`,
+      );
       return code === 0 && prism.violations.length === 0;
     } finally {
       front.stop();
@@ -128,7 +130,9 @@ async function proxiedRouteTests(documentFile, files) {
     );
     const replies = prism.violations.filter((line) => /Violation: response/.test(line));
     for (const violation of replies) console.log(`  ✗ ${violation}`);
-    console.log(`  the proxy found ${replies.length} replies off the document`);
+    console.log(
+      `  the proxy validated ${prism.requests()} requests: ${replies.length} replies off the document`,
+    );
     return code === 0 && replies.length === 0;
   } finally {
     await prism.stop();

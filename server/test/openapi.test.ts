@@ -45,6 +45,18 @@ describe('the OpenAPI document', () => {
     for (const status of statuses) expect(operation.responses).toHaveProperty(status);
   });
 
+  it('asks for no member the server fills with a default, and lets a body be sent where none is read', () => {
+    const search = paths['/api/search']!['get'] as unknown as {
+      parameters: { name: string; required?: boolean }[];
+    };
+    const required = search.parameters.filter((p) => p.required).map((p) => p.name);
+    expect(required).toEqual(['medicine']);
+    const confirm = paths['/api/stocks/confirm']!['post'] as unknown as {
+      requestBody: { required: boolean };
+    };
+    expect(confirm.requestBody.required).toBe(false);
+  });
+
   it('is readable as a page', async () => {
     const page = await app.inject({ url: '/api/docs' });
     expect(page.statusCode).toBe(200);

@@ -126,6 +126,29 @@ function documented({
   };
 }
 
+type Operation = { requestBody?: unknown };
+
+/**
+ * A route that reads no body still takes a JSON one, which it ignores: clients send `{}` to
+ * some. Said as an optional body, which the route schemas cannot say.
+ */
+function withIgnoredBodies<T extends object>(document: T): T {
+  const { paths } = document as { paths?: Record<string, Record<string, Operation>> };
+  for (const item of Object.values(paths ?? {})) {
+    for (const method of ['post', 'put', 'patch']) {
+      const operation = item[method];
+      if (operation === undefined || operation.requestBody !== undefined) continue;
+      operation.requestBody = {
+        required: false,
+        content: {
+          'application/json': { schema: { type: 'object', description: 'Read by nobody.' } },
+        },
+      };
+    }
+  }
+  return document;
+}
+
 /**
  * The API's contract as an OpenAPI document, built from the routes' own schemas, and a page
  * that reads it. Registered before the routes, whose declarations it collects.
@@ -159,6 +182,8 @@ async function openapi(app: FastifyInstance) {
       },
     },
     transform: documented,
+    transformObject: (documentObject) =>
+      withIgnoredBodies('openapiObject' in documentObject ? documentObject.openapiObject : {}),
   });
   await app.register(swaggerUi, { routePrefix: DOCS_PREFIX });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
