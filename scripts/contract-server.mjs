@@ -88,10 +88,9 @@ export async function startServer(port, dataDir = mkdtempSync(join(tmpdir(), 'ki
   };
 }
 
-/** Forwards every request to the address `targetOf` names for it, as it came. */
-function startForwarder(port, targetOf) {
-  const server = createServer((request, response) => {
-    const target = new URL(targetOf(request));
+/** Sends `request` on to `target` as it came; resolves with the reply, not yet read. */
+function forward(request, target, body) {
+  return new Promise((resolve, reject) => {
     const forwarded = httpRequest(
       {
         host: target.hostname,
@@ -100,17 +99,41 @@ function startForwarder(port, targetOf) {
         path: request.url,
         headers: { ...request.headers, host: `${target.hostname}:${target.port}` },
       },
-      (upstream) => {
-        response.writeHead(upstream.statusCode ?? 502, upstream.headers);
-        upstream.pipe(response);
-      },
+      resolve,
     );
-    forwarded.on('error', () => response.writeHead(502).end());
-    request.pipe(forwarded);
+    forwarded.on('error', reject);
+    if (body === undefined) request.pipe(forwarded);
+    else forwarded.end(body);
+  });
+}
+
+/**
+ * Forwards every request to the address `targetOf` names for it, as it came. A GET whose reply
+ * `again` names is asked again of that other address, whose reply goes back instead.
+ */
+function startForwarder(port, targetOf, again = () => null) {
+  const server = createServer(async (request, response) => {
+    try {
+      let upstream = await forward(request, new URL(targetOf(request)));
+      const other = request.method === 'GET' ? again(request, upstream) : null;
+      if (other !== null) {
+        upstream.resume();
+        upstream = await forward(request, new URL(other), '');
+      }
+      response.writeHead(upstream.statusCode ?? 502, upstream.headers);
+      upstream.pipe(response);
+    } catch {
+      response.writeHead(502).end();
+    }
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => resolve({ stop: () => server.close() }));
   });
+}
+
+/** Text the proxy passes on unchanged, unlike a file's bytes. */
+function isText(type) {
+  return type === undefined || /json|^text\//.test(type);
 }
 
 /**
@@ -118,16 +141,22 @@ function startForwarder(port, targetOf) {
  * (the app, the console) to `site`, so that the pages' own origin stays that of their API.
  */
 export function startFront(port, { api, site }) {
-  return startForwarder(port, (request) => {
-    // The proxy reads every body as text and passes that on, which corrupts a workbook's bytes:
-    // files go to the server itself.
-    const upload = /^multipart\//.test(request.headers['content-type'] ?? '');
-    return request.url.startsWith('/api/') && !upload ? api : site;
-  });
+  return startForwarder(
+    port,
+    (request) => {
+      // The proxy reads every body as text and passes that on, which corrupts a workbook's
+      // bytes: files sent go to the server itself...
+      const upload = /^multipart\//.test(request.headers['content-type'] ?? '');
+      return request.url.startsWith('/api/') && !upload ? api : site;
+    },
+    // ...and a file fetched, once the proxy has checked its reply, is fetched again from it.
+    (request, reply) =>
+      request.url.startsWith('/api/') && !isText(reply.headers['content-type']) ? site : null,
+  );
 }
 
 /** The header that names the test server a request through the proxy is for. */
-export const UPSTREAM_HEADER = 'x-kivo-test-upstream';
+const UPSTREAM_HEADER = 'x-kivo-test-upstream';
 
 /** What the proxy forwards to when each backend test file has a server of its own. */
 export function startDispatcher(port) {
