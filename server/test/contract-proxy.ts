@@ -4,6 +4,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 /** Set by the contract check: the validating proxy the route tests' requests go through. */
 export const contractProxy = process.env.KIVO_TEST_CONTRACT_PROXY?.trim() || null;
 
+/** Fastify's, which most routes keep. */
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
 /** The header that tells the proxy's dispatcher which test server a request is for. */
 const UPSTREAM_HEADER = 'x-kivo-test-upstream';
 
@@ -43,6 +46,9 @@ function sendable(options: InjectOptions): boolean {
   if (!String(options.url).startsWith('/api/')) return false;
   if (headers?.['accept-encoding'] !== undefined) return false;
   if (payload === undefined) return true;
+  // A body past the server's usual limit is refused before it is read, and the connection then
+  // closes under the proxy, which is still sending it.
+  if (typeof payload === 'string' && payload.length > DEFAULT_BODY_LIMIT) return false;
   if (typeof payload === 'string') return survivesRewriting(payload);
   return !Buffer.isBuffer(payload) && typeof (payload as { pipe?: unknown }).pipe !== 'function';
 }

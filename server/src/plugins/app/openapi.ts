@@ -19,10 +19,12 @@ const accessTexts: Record<Access, string> = {
   operator: 'Needs an operator of the Kivo team.',
 };
 
+const OWN_CREDENTIALS = 'Needs the credentials its security scheme names.';
+
 /** The refusals every route of an access may answer, beside those the route lists itself. */
 const standardRefusals: Record<string, string> = {
   400: 'The request is malformed or fails its schema; `error` names the field at fault.',
-  401: 'No session, or the bearer token is unknown or expired.',
+  401: 'Missing or wrong credentials: no session, or a bearer token unknown or expired.',
   403: "The account's role may not call this route.",
   404: 'Nothing has this address.',
   429: 'Too many requests from this client or account; try again later.',
@@ -31,7 +33,7 @@ const standardRefusals: Record<string, string> = {
 
 function refusalsOf(route: RouteOptions, access: Access, schema: FastifySchema): string[] {
   const statuses = ['400'];
-  if (access !== 'guest') statuses.push('401');
+  if (access !== 'guest' || schema.security !== undefined) statuses.push('401');
   if (access === 'pharmacist' || access === 'operator') statuses.push('403');
   if (schema.params !== undefined || route.url.includes('/:')) statuses.push('404');
   if (route.config?.rateLimit !== undefined) statuses.push('429');
@@ -115,7 +117,10 @@ function documented({
           : withDefaultsOptional(schema?.body),
       operationId: schema?.operationId ?? operationId,
       tags: schema?.tags ?? [tag],
-      description: [schema?.description, `**Access:** ${accessTexts[access]}`]
+      description: [
+        schema?.description,
+        `**Access:** ${schema?.security === undefined ? accessTexts[access] : OWN_CREDENTIALS}`,
+      ]
         .filter((line) => line !== undefined)
         .join('\n\n'),
       security:
