@@ -63,4 +63,6 @@ export default defineConfig({
       KIVO_REGISTER_LIMIT_MAX: '100',
     },
   },
+  // Another server already answers at the port: the contract check's, behind its proxy.
+  ...(process.env['KIVO_E2E_SERVER_RUNNING'] ? { webServer: [] } : {}),
 });

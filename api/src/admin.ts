@@ -49,6 +49,7 @@ const OrderEvent = Type.Object({
   created_at: Type.String(),
 });
 
+/** An order as the console shows it; the prescription itself is fetched on its own. */
 export const ConsoleOrder = Type.Object({
   id: Type.Integer(),
   status: OrderStatus,
@@ -60,8 +61,11 @@ export const ConsoleOrder = Type.Object({
   pharmacy_name: Type.String(),
   pharmacy_phone: Type.String(),
   price: Type.Number(),
+  /** The stock line the order names, as it stood when the order came; null when none matched. */
   stock_line: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
+  /** The customer's account, when the order was placed signed in. */
   account: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() })),
+  /** The operator handling the order. */
   held_by: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
   held_at: Nullable(Type.String()),
   pharmacy_id: Nullable(Type.Integer()),
@@ -69,9 +73,11 @@ export const ConsoleOrder = Type.Object({
   history: Type.Array(OrderEvent),
 });
 
+/** What an operator needs beside the order to answer it. */
 export const OrderDetail = Type.Composite([
   ConsoleOrder,
   Type.Object({
+    /** The linked stock line as it stands now; null when there is none or it was deleted. */
     stock_now: Nullable(Type.Object({ price: Type.Number(), quantity: Type.Integer() })),
     pharmacy: Nullable(
       Type.Object({
@@ -85,6 +91,7 @@ export const OrderDetail = Type.Composite([
         on_duty: Type.Boolean(),
       }),
     ),
+    /** The orders placed before this one from the same phone number. */
     earlier_orders: Type.Object({ count: Type.Integer(), last_at: Nullable(Type.String()) }),
   }),
 ]);

@@ -23,6 +23,7 @@ import smsRepository from './plugins/app/repositories/sms.js';
 import smsOutbox from './plugins/app/sms-outbox.js';
 import validation from './plugins/app/validation.js';
 import mailer from './plugins/app/mailer.js';
+import openapi from './plugins/app/openapi.js';
 import stockFileReader from './plugins/app/stock-file-reader.js';
 import configPlugin from './plugins/external/config.js';
 import compression from './plugins/external/compress.js';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(mailer);
   await app.register(stockFileReader);
   await app.register(smsOutbox);
+  await app.register(openapi);
 
   await app.register(authRoutes, { prefix: '/api/auth' });
   await app.register(userRoutes, { prefix: '/api/users' });

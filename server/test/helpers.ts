@@ -12,6 +12,7 @@ import { substanceKey } from '../src/catalogue/substance-key.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Role } from '../src/db/schema.js';
 import { hashPassword } from '../src/plugins/app/passwords.js';
+import { contractProxy, throughContractProxy } from './contract-proxy.js';
 
 /** A PostgreSQL server to run the suite on instead of the embedded database. */
 const serverUrl = process.env.KIVO_TEST_DATABASE_URL?.trim() || null;
@@ -93,6 +94,7 @@ export async function createTestApp(overrides: Partial<Config> = {}): Promise<Fa
   try {
     app = await buildApp(config);
     await app.ready();
+    if (contractProxy !== null) await throughContractProxy(app, contractProxy);
   } catch (error) {
     await dispose();
     throw error;

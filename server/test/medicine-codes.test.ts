@@ -105,5 +105,14 @@ describe('medicines by the code on their box', () => {
       error: 'Médicament introuvable',
       code: 'not_found',
     });
+    expect((await tie('3400955555559', 2 ** 53)).statusCode).toBe(400);
+  });
+
+  it('ties a code of no standard length, and finds it by that code again', async () => {
+    const amoxicillin = ids['Amoxicilline 500 mg gélule']!;
+    const tied = await tie('0123456789', amoxicillin);
+    expect(tied.statusCode).toBe(200);
+    expect(tied.json()).toEqual({ id: amoxicillin, name: 'Amoxicilline 500 mg gélule' });
+    expect((await lookUp('0123456789')).json().id).toBe(amoxicillin);
   });
 });

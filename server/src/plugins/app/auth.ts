@@ -1,14 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, refusalsOf } from '../../errors.js';
 import type { Account } from './repositories/auth-tokens.js';
 
 export type { Account };
 
+/** Who may call a route: anyone, a signed-in account, a pharmacy's pharmacist, an operator. */
+export type Access = 'guest' | 'account' | 'pharmacist' | 'operator';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The reply holds what only its caller may see, though the request carries no token. */
     private?: boolean;
+    /** Set by `guardEveryRoute` for the routes of a context it guards. */
+    access?: Access;
   }
   interface FastifyRequest {
     /** Who the request acts for; null without a live bearer token. */
@@ -53,6 +58,34 @@ export async function requireOperator(request: FastifyRequest, _reply: FastifyRe
   if (request.account?.role !== 'operator') {
     throw new HttpError(403, refusalsOf(request).operatorOnly);
   }
+}
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+// What each guard lets through, so that a route's access is read from the guards it declares.
+const guards = new Map<Guard, Access>([
+  [requireAccount, 'account'],
+  [requirePharmacist, 'pharmacist'],
+  [requireOperator, 'operator'],
+]);
+
+/** Guards every route of `app`'s context, as each request arrives. */
+export function guardEveryRoute(app: FastifyInstance, guard: Guard): void {
+  app.addHook('onRequest', guard);
+  const access = guards.get(guard);
+  if (access === undefined) return;
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, access };
+  });
+}
+
+/** Who may call the route, as its own guards, or those of its context, say. */
+export function accessOf(route: Pick<RouteOptions, 'onRequest' | 'preHandler' | 'config'>): Access {
+  const hooks = [route.onRequest, route.preHandler].flat();
+  for (const hook of hooks) {
+    const access = hook === undefined ? undefined : guards.get(hook as Guard);
+    if (access !== undefined) return access;
+  }
+  return route.config?.access ?? 'guest';
 }
 
 async function auth(app: FastifyInstance) {

@@ -1,3 +1,5 @@
+import type { InviteCodeRecord as InviteCodeRecordSchema } from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
@@ -13,18 +15,7 @@ export interface InviteTerms {
 }
 
 /** A code as the console lists it: everything but the code itself, which is never kept. */
-export interface InviteCodeRecord {
-  id: number;
-  pharmacy_id: number | null;
-  pharmacy_name: string | null;
-  max_uses: number | null;
-  uses: number;
-  /** null: unlimited. */
-  uses_left: number | null;
-  created_by_name: string | null;
-  created_at: string;
-  revoked_at: string | null;
-}
+export type InviteCodeRecord = Static<typeof InviteCodeRecordSchema>;
 
 export function inviteCodesRepository(db: Kysely<Database>) {
   const records = (executor: Kysely<Database> = db) =>

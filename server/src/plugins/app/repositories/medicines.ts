@@ -62,9 +62,11 @@ const CODE_LENGTHS = [8, 12, 13, 14];
 /** The spellings a code of digits may have in the catalogue or a file: its zeros put in front. */
 function codeVariants(code: string): string[] {
   const digits = code.replace(/^0+/, '');
-  return CODE_LENGTHS.filter((length) => length >= digits.length).map((length) =>
+  const padded = CODE_LENGTHS.filter((length) => length >= digits.length).map((length) =>
     digits.padStart(length, '0'),
   );
+  // A code of no standard length is kept as it was given, and must be found that way again.
+  return [...new Set([...padded, storedCode(code)])];
 }
 
 /** As files write codes: a GTIN-14 that is an EAN-13 with a zero in front, as the EAN-13. */

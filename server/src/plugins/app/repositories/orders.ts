@@ -1,5 +1,10 @@
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
+import type {
+  ConsoleOrder as ConsoleOrderSchema,
+  OrderDetail as OrderDetailSchema,
+} from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
@@ -8,7 +13,6 @@ import type {
   Database,
   MessageChannel,
   MessageRecipient,
-  OrderEventKind,
   OrderStatus,
 } from '../../../db/schema.js';
 import { currentWeek } from '../../../garde/week.js';
@@ -48,58 +52,9 @@ export interface StoredOrder extends OrderFields {
   createdAt: Date;
 }
 
-export interface OrderEvent {
-  kind: OrderEventKind;
-  from_status: OrderStatus | null;
-  to_status: OrderStatus | null;
-  channel: MessageChannel | null;
-  recipient: MessageRecipient | null;
-  note: string;
-  actor_name: string | null;
-  created_at: string;
-}
-
-/** An order as the console shows it; the prescription itself is fetched on its own. */
-export interface ConsoleOrder {
-  id: number;
-  status: OrderStatus;
-  created_at: string;
-  patient_name: string;
-  phone: string;
-  address: string;
-  medicine: string;
-  pharmacy_name: string;
-  pharmacy_phone: string;
-  price: number;
-  /** The stock line the order names, as it stood when the order came; null when none matched. */
-  stock_line: { price: number; quantity: number } | null;
-  /** The customer's account, when the order was placed signed in. */
-  account: { id: number; name: string; email: string } | null;
-  /** The operator handling the order. */
-  held_by: { id: number; name: string } | null;
-  held_at: string | null;
-  pharmacy_id: number | null;
-  has_prescription: boolean;
-  history: OrderEvent[];
-}
-
-/** What an operator needs beside the order to answer it. */
-export interface OrderDetail extends ConsoleOrder {
-  /** The linked stock line as it stands now; null when there is none or it was deleted. */
-  stock_now: { price: number; quantity: number } | null;
-  pharmacy: {
-    id: number;
-    name: string;
-    address: string;
-    phone: string;
-    wilaya: string | null;
-    latitude: number | null;
-    longitude: number | null;
-    on_duty: boolean;
-  } | null;
-  /** The orders placed before this one from the same phone number. */
-  earlier_orders: { count: number; last_at: string | null };
-}
+export type ConsoleOrder = Static<typeof ConsoleOrderSchema>;
+export type OrderEvent = ConsoleOrder['history'][number];
+export type OrderDetail = Static<typeof OrderDetailSchema>;
 
 /**
  * "queue": the orders still to act on, oldest first, which is the order they are answered in;

@@ -1,3 +1,8 @@
+import type {
+  ConsolePharmacy as ConsolePharmacySchema,
+  PharmacyPanel as PharmacyPanelSchema,
+} from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
@@ -25,33 +30,10 @@ export interface PharmacyDetails {
 }
 
 /** A pharmacy as the console lists it. */
-export interface ConsolePharmacy extends PharmacyDetails {
-  id: number;
-  /** False while pending: created at registration, nobody joined yet. */
-  active: boolean;
-  suspended: boolean;
-  suspended_at: string | null;
-  /** Pharmacists attached to it. */
-  members: number;
-  stock_lines: number;
-  /** When a line of its stock last changed or was confirmed; null without stock. */
-  stock_moved_at: string | null;
-  /** Stock held but neither changed nor confirmed for STALE_STOCK_DAYS: worth a call. */
-  stock_stale: boolean;
-  created_at: string;
-}
+export type ConsolePharmacy = Static<typeof ConsolePharmacySchema>;
 
-/** A pharmacist of a pharmacy, as its panel in the console lists them. */
-export interface PharmacyMember {
-  id: number;
-  name: string;
-  email: string;
-  last_sign_in_at: string | null;
-}
-
-export interface PharmacyPanel extends ConsolePharmacy {
-  pharmacists: PharmacyMember[];
-}
+/** A pharmacy with its pharmacists, as its panel in the console shows it. */
+export type PharmacyPanel = Static<typeof PharmacyPanelSchema>;
 
 /** Stock left as it stands this long is likely no longer what the shelves hold. */
 export const STALE_STOCK_DAYS = 30;

@@ -1,3 +1,5 @@
+import type { SmsReport as SmsReportSchema } from '@kivo/api';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
@@ -35,16 +37,7 @@ export interface OutgoingMessage {
   attempts: number;
 }
 
-export interface SmsDay {
-  day: string;
-  counts: Record<string, number>;
-}
-
-export interface SmsReport {
-  days: SmsDay[];
-  /** The medicines asked most that found nothing, over the same days. */
-  misses: { medicine: string; count: number }[];
-}
+export type SmsReport = Static<typeof SmsReportSchema>;
 
 export type SmsAlertOutcome = 'created' | 'existing' | 'limit';
 

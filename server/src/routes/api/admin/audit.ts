@@ -13,7 +13,13 @@ const textsOf = bilingual({
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { schema: { querystring: AuditQuery, response: { 200: AuditReply, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: "The audit log of the team's changes",
+        querystring: AuditQuery,
+        response: { 200: AuditReply, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const { actor, target_type, day, q, page, limit } = request.query;
       if (day !== undefined && parseIsoDate(day) === null) {

@@ -106,9 +106,18 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return links;
   };
 
-  app.get('/', { schema: { response: { 200: RotaWeeksReply, '4xx': ErrorReply } } }, async () => ({
-    weeks: byWeek(await app.garde.weeksFrom(currentWeek().start, WEEKS_SHOWN)),
-  }));
+  app.get(
+    '/',
+    {
+      schema: {
+        summary: 'The loaded on-duty weeks',
+        response: { 200: RotaWeeksReply, '4xx': ErrorReply },
+      },
+    },
+    async () => ({
+      weeks: byWeek(await app.garde.weeksFrom(currentWeek().start, WEEKS_SHOWN)),
+    }),
+  );
 
   // What the file would replace, and which of its names tie to no pharmacy; nothing changes.
   app.post(
@@ -116,6 +125,8 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { upload: true },
       schema: {
+        summary: 'Review an on-duty rota file without loading it',
+        consumes: ['multipart/form-data'],
         response: { 200: RotaReviewReply, 400: RotaRefusal, '4xx': ErrorReply },
       },
     },
@@ -133,6 +144,8 @@ const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { upload: true },
       schema: {
+        summary: 'Load an on-duty rota file, replacing the weeks it names',
+        consumes: ['multipart/form-data'],
         response: { 200: RotaUploadReply, 400: RotaRefusal, '4xx': ErrorReply },
       },
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireOperator } from '../../../plugins/app/auth.js';
+import { guardEveryRoute, requireOperator } from '../../../plugins/app/auth.js';
 import auditRoutes from './audit.js';
 import gardeRoutes from './garde.js';
 import inviteCodeRoutes from './invite-codes.js';
@@ -15,7 +15,7 @@ import smsRoutes from './sms.js';
  * from a route but that it is refused.
  */
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', requireOperator);
+  guardEveryRoute(app, requireOperator);
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(pharmacyRoutes, { prefix: '/pharmacies' });
   await app.register(gardeRoutes, { prefix: '/garde' });

@@ -30,14 +30,25 @@ const textsOf = bilingual({
 const inviteCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { schema: { response: { 200: InviteCodesReply, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'List the invitation codes',
+        response: { 200: InviteCodesReply, '4xx': ErrorReply },
+      },
+    },
     async () => ({ codes: await app.inviteCodes.list() }),
   );
 
   // The code is in this reply only: it is kept as a digest, and no route can give it again.
   app.post(
     '/',
-    { schema: { body: NewInviteCode, response: { 201: CreatedInviteCode, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'Create an invitation code',
+        body: NewInviteCode,
+        response: { 201: CreatedInviteCode, '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const { pharmacy_id: pharmacyId, max_uses: maxUses } = request.body;
       if (maxUses !== null && !(maxUses >= 1 && maxUses <= MAX_USES)) {
@@ -59,7 +70,13 @@ const inviteCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/revoke',
-    { schema: { params: IdParams, response: { 200: InviteCodeRecord, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'Revoke an invitation code',
+        params: IdParams,
+        response: { 200: InviteCodeRecord, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const record = await app.inviteCodes.revoke(request.params.id, actorOf(request));
       if (record === null) throw new HttpError(404, textsOf(request).notFound);

@@ -129,7 +129,11 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
     {
-      schema: { querystring: CatalogueQuery, response: { 200: CatalogueReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The catalogue and the proposed names, filtered and paged',
+        querystring: CatalogueQuery,
+        response: { 200: CatalogueReply, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const { q, waiting, proposals, page, limit } = request.query;
@@ -143,29 +147,33 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const answerSchema = {
-    schema: { params: IdParams, response: { 200: CatalogueMedicine, '4xx': ErrorReply } },
-  };
-  app.post('/:id/accept', answerSchema, async (request) =>
-    outcome(textsOf(request), await app.catalogue.accept(request.params.id, actorOf(request))),
+  const answerSchema = (summary: string) => ({
+    schema: { summary, params: IdParams, response: { 200: CatalogueMedicine, '4xx': ErrorReply } },
+  });
+  app.post(
+    '/:id/accept',
+    answerSchema('Accept a proposed name into the catalogue'),
+    async (request) =>
+      outcome(textsOf(request), await app.catalogue.accept(request.params.id, actorOf(request))),
   );
-  app.post('/:id/refuse', answerSchema, async (request) =>
+  app.post('/:id/refuse', answerSchema('Refuse a proposed name'), async (request) =>
     outcome(textsOf(request), await app.catalogue.refuse(request.params.id, actorOf(request))),
   );
 
-  const answerAllSchema = {
+  const answerAllSchema = (summary: string) => ({
     schema: {
+      summary,
       body: ProposalSelection,
       response: { 200: ProposalsAnswered, '4xx': ErrorReply },
     },
-  };
-  app.post('/accept', answerAllSchema, async (request) => ({
+  });
+  app.post('/accept', answerAllSchema('Accept proposed names together'), async (request) => ({
     medicines: outcome(
       textsOf(request),
       await app.catalogue.acceptAll(request.body.ids, actorOf(request)),
     ),
   }));
-  app.post('/refuse', answerAllSchema, async (request) => ({
+  app.post('/refuse', answerAllSchema('Refuse proposed names together'), async (request) => ({
     medicines: outcome(
       textsOf(request),
       await app.catalogue.refuseAll(request.body.ids, actorOf(request)),
@@ -175,7 +183,11 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/link',
     {
-      schema: { body: ProposalLink, response: { 200: CatalogueMedicine, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Make proposed names aliases of a catalogue medicine',
+        body: ProposalLink,
+        response: { 200: CatalogueMedicine, '4xx': ErrorReply },
+      },
     },
     async (request) =>
       outcome(
@@ -188,6 +200,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id',
     {
       schema: {
+        summary: 'Rename a medicine',
         params: IdParams,
         body: MedicineRename,
         response: { 200: CatalogueMedicine, '4xx': ErrorReply },
@@ -208,6 +221,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id',
     {
       schema: {
+        summary: "Change a presentation's substances, strength, form, brand or codes",
         params: IdParams,
         body: MedicineAttributes,
         response: { 200: CatalogueMedicine, '4xx': ErrorReply },
@@ -224,6 +238,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/codes/confirm',
     {
       schema: {
+        summary: "Confirm a product code a pharmacy's file tied to a medicine",
         params: IdParams,
         body: CodeConfirmation,
         response: { 200: CatalogueMedicine, '4xx': ErrorReply },
@@ -261,6 +276,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/merge',
     {
       schema: {
+        summary: 'Merge a medicine into another',
         params: IdParams,
         body: MedicineMerge,
         response: { 200: CatalogueMedicine, '4xx': ErrorReply },

@@ -1,6 +1,4 @@
-import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { HttpError } from '../../../errors.js';
 import type { OrderStatus } from '../../../db/schema.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -17,7 +15,15 @@ import {
 } from '@kivo/api';
 
 /** The image bytes as stored, streamed as they are read. */
-const PrescriptionImage = Type.Unsafe<Readable>({ type: 'string', format: 'binary' });
+const PrescriptionImage = {
+  description: 'The image as the customer sent it.',
+  content: Object.fromEntries(
+    ['image/jpeg', 'image/png', 'image/webp', 'image/heic'].map((type) => [
+      type,
+      { schema: { type: 'string', contentMediaType: type } },
+    ]),
+  ),
+};
 
 const MAX_NOTE_LENGTH = 500;
 
@@ -54,7 +60,13 @@ const textsOf = bilingual({
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { schema: { querystring: OrdersQuery, response: { 200: OrdersReply, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'List the orders, as a queue or all of them',
+        querystring: OrdersQuery,
+        response: { 200: OrdersReply, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const { view, status, q, page, limit } = request.query;
       return app.orders.list({
@@ -69,7 +81,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id',
-    { schema: { params: IdParams, response: { 200: OrderDetail, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'An order with its pharmacy, stock and history',
+        params: IdParams,
+        response: { 200: OrderDetail, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const detail = await app.orders.detail(request.params.id);
       if (detail === null) throw new HttpError(404, textsOf(request).orderNotFound);
@@ -80,7 +98,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Of two operators taking one order at once, one gets it and the other is told who did.
   app.post(
     '/:id/take',
-    { schema: { params: IdParams, response: { 200: ConsoleOrder, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'Take an order in hand',
+        params: IdParams,
+        response: { 200: ConsoleOrder, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const taking = await app.orders.take(request.params.id, actorOf(request));
       if (taking.ok) return taking.order;
@@ -109,6 +133,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/messages',
     {
       schema: {
+        summary: 'Record that a message link to the customer or the pharmacy was opened',
         params: IdParams,
         body: MessageOpened,
         response: { 200: ConsoleOrder, '4xx': ErrorReply },
@@ -130,6 +155,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/status',
     {
       schema: {
+        summary: 'Move an order to another state',
         params: IdParams,
         body: StatusChangeBody,
         response: { 200: ConsoleOrder, '4xx': ErrorReply },
@@ -157,7 +183,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // kept by no cache on the way.
   app.get(
     '/:id/prescription',
-    { schema: { params: IdParams, response: { 200: PrescriptionImage, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: "An order's prescription image",
+        params: IdParams,
+        response: { 200: PrescriptionImage, '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       const prescription = await app.orders.prescription(request.params.id);
       if (prescription === null) throw new HttpError(404, textsOf(request).noPrescription);

@@ -93,6 +93,7 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       schema: {
+        summary: 'List the pharmacies, filtered and paged',
         querystring: PharmaciesQuery,
         response: { 200: PharmaciesReply, '4xx': ErrorReply },
       },
@@ -117,7 +118,13 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id',
-    { schema: { params: IdParams, response: { 200: PharmacyPanel, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: "A pharmacy's panel with its pharmacists",
+        params: IdParams,
+        response: { 200: PharmacyPanel, '4xx': ErrorReply },
+      },
+    },
     async (request) => found(textsOf(request), await app.pharmacies.panel(request.params.id)),
   );
 
@@ -125,6 +132,7 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id',
     {
       schema: {
+        summary: "Change a pharmacy's name, address, phone or place",
         params: IdParams,
         body: PharmacyChange,
         response: { 200: ConsolePharmacy, '4xx': ErrorReply },
@@ -143,13 +151,19 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  for (const [path, suspended] of [
-    ['/:id/suspend', true],
-    ['/:id/reactivate', false],
+  for (const [path, suspended, summary] of [
+    ['/:id/suspend', true, 'Suspend a pharmacy: it is shown nowhere'],
+    ['/:id/reactivate', false, 'Reactivate a suspended pharmacy'],
   ] as const) {
     app.post(
       path,
-      { schema: { params: IdParams, response: { 200: ConsolePharmacy, '4xx': ErrorReply } } },
+      {
+        schema: {
+          summary,
+          params: IdParams,
+          response: { 200: ConsolePharmacy, '4xx': ErrorReply },
+        },
+      },
       async (request) =>
         found(
           textsOf(request),

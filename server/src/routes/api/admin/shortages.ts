@@ -7,7 +7,11 @@ const shortageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
     {
-      schema: { querystring: ShortagesQuery, response: { 200: ShortagesReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Medicines searched and found nowhere, per wilaya',
+        querystring: ShortagesQuery,
+        response: { 200: ShortagesReply, '4xx': ErrorReply },
+      },
     },
     async (request) => app.shortages.report(request.query.days),
   );

@@ -5,7 +5,13 @@ import { SmsReport, SmsReportQuery } from '@kivo/api';
 const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { schema: { querystring: SmsReportQuery, response: { 200: SmsReport } } },
+    {
+      schema: {
+        summary: 'What came and went by SMS, day by day',
+        querystring: SmsReportQuery,
+        response: { 200: SmsReport },
+      },
+    },
     async (request) => app.sms.report(request.query.days),
   );
 };

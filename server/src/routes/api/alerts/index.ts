@@ -76,7 +76,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       onRequest: requireAccount,
-      schema: { body: AlertWish, response: { 200: Alert, 201: Alert, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Ask to be told when a medicine is in stock',
+        body: AlertWish,
+        response: { 200: Alert, 201: Alert, '4xx': ErrorReply },
+      },
     },
     async (request, reply) => {
       const { medicines, position } = readWish(request, request.body);
@@ -89,7 +93,13 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { onRequest: requireAccount, schema: { response: { 200: AlertList, '4xx': ErrorReply } } },
+    {
+      onRequest: requireAccount,
+      schema: {
+        summary: "The account's stock alerts",
+        response: { 200: AlertList, '4xx': ErrorReply },
+      },
+    },
     async (request) => app.alerts.list(accountIdOf(request)),
   );
 
@@ -97,7 +107,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id',
     {
       onRequest: requireAccount,
-      schema: { params: AlertParams, response: { 200: Deleted, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Remove a stock alert',
+        params: AlertParams,
+        response: { 200: Deleted, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const { id } = request.params;
@@ -114,7 +128,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/check',
     {
       config: { rateLimit: { max: alertChecks.max, timeWindow: alertChecks.windowMs } },
-      schema: { body: AlertCheck, response: { 200: CheckReply, '4xx': ErrorReply } },
+      schema: {
+        summary: "Check a guest's alerts kept on the device",
+        body: AlertCheck,
+        response: { 200: CheckReply, '4xx': ErrorReply },
+      },
     },
     async (request) => ({
       offers: await app.alerts.check(request.body.alerts.map((wish) => readWish(request, wish))),
@@ -125,7 +143,11 @@ const alertRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/guest',
     {
       config: { rateLimit: { max: guestAlerts.max, timeWindow: guestAlerts.windowMs } },
-      schema: { body: AlertWish, response: { 204: Type.Null(), '4xx': ErrorReply } },
+      schema: {
+        summary: "Count a guest's alert as a search for a missing medicine",
+        body: AlertWish,
+        response: { 204: Type.Null(), '4xx': ErrorReply },
+      },
     },
     async (request, reply) => {
       const { medicines, countable, position } = readWish(request, request.body);

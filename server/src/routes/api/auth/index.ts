@@ -93,7 +93,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Sign in with e-mail and password',
+        body: LoginBody,
+        response: { 200: LoginReply, '4xx': ErrorReply },
+      },
       // The reply holds the new token.
       config: { private: true },
     },
@@ -126,7 +130,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Ends the session that calls: the token stops working at once, wherever it was copied.
   app.post(
     '/logout',
-    { onRequest: requireAccount, schema: { response: { 204: Type.Null(), '4xx': ErrorReply } } },
+    {
+      onRequest: requireAccount,
+      schema: {
+        summary: 'Sign out: the token stops working',
+        response: { 204: Type.Null(), '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => {
       await app.authTokens.revoke(request.bearerToken!);
       return reply.code(204).send(null);
@@ -136,7 +146,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      schema: { body: RegisterBody, response: { 201: RegisterReply, '4xx': ErrorReply } },
+      schema: {
+        summary: "Create a customer's or a pharmacist's account",
+        body: RegisterBody,
+        response: { 201: RegisterReply, '4xx': ErrorReply },
+      },
       preHandler: throttleRegistration,
       config: { private: true },
     },

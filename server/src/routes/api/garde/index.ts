@@ -7,7 +7,13 @@ import { GardeQuery, GardeReply } from './schemas.js';
 const gardeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { schema: { querystring: GardeQuery, response: { 200: GardeReply, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: "This week's on-duty pharmacies",
+        querystring: GardeQuery,
+        response: { 200: GardeReply, '4xx': ErrorReply },
+      },
+    },
     async (request) =>
       app.garde.publicWeek(currentWeek().start, positionOf(request, request.query)),
   );

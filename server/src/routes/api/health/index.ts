@@ -16,6 +16,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       schema: {
+        summary: 'Whether this node and its database answer',
         response: {
           200: Type.Object({ status: Type.Literal('ok') }),
           503: errorReplyWith({ status: Type.Literal('database_unreachable') }),

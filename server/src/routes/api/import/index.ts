@@ -21,7 +21,7 @@ import {
   MAX_FILE_BYTES,
   texts,
 } from '../../../stock-files/texts.js';
-import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
+import { sendWorkbook, WorkbookReply } from '../../../stock-files/workbook-reply.js';
 import { accountThrottle } from '../account-throttle.js';
 import { languageOf } from '../../../language.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -94,7 +94,11 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { upload: true },
       onRequest: requirePharmacist,
       preHandler: throttle,
-      schema: { response: { 200: ImportReply, '4xx': ErrorReply } },
+      schema: {
+        summary: "Import the pharmacy's stock from a spreadsheet",
+        consumes: ['multipart/form-data'],
+        response: { 200: ImportReply, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -145,7 +149,11 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/:id/undo',
     {
       onRequest: requirePharmacist,
-      schema: { params: ImportParams, response: { 200: UndoReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Take the last import back',
+        params: ImportParams,
+        response: { 200: UndoReply, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -165,7 +173,10 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/last',
     {
       preHandler: requirePharmacist,
-      schema: { response: { 200: LastImport, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The last import, while it can be taken back',
+        response: { 200: LastImport, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const last = await app.stocks.lastUndoableImport(request.account!.pharmacyId!);
@@ -178,7 +189,11 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stocks/:id/absent-to-zero',
     {
       preHandler: requirePharmacist,
-      schema: { params: ImportParams, response: { 200: AbsentZeroed, '4xx': ErrorReply } },
+      schema: {
+        summary: "Set to zero the lines the last import's file left out",
+        params: ImportParams,
+        response: { 200: AbsentZeroed, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const pharmacyId = request.account!.pharmacyId!;
@@ -195,8 +210,16 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The layout is the same for everyone, so no session is needed to fetch it.
-  app.get('/template', async (_request, reply) =>
-    sendWorkbook(reply, 'modele_stock_kivo.xlsx', await templateWorkbook()),
+  app.get(
+    '/template',
+    {
+      schema: {
+        summary: 'The stock workbook to fill in',
+        response: { 200: WorkbookReply, '4xx': ErrorReply },
+      },
+    },
+    async (_request, reply) =>
+      sendWorkbook(reply, 'modele_stock_kivo.xlsx', await templateWorkbook()),
   );
 };
 

@@ -57,13 +57,18 @@ function optionalText(texts: Texts, field: Field, value: string | null | undefin
 }
 
 const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/', { schema: { response: { 200: CatalogueReply } } }, async () => app.medicines.list());
+  app.get(
+    '/',
+    { schema: { summary: 'The names of the catalogue', response: { 200: CatalogueReply } } },
+    async () => app.medicines.list(),
+  );
 
   app.post(
     '/',
     {
       onRequest: requirePharmacist,
       schema: {
+        summary: 'Propose a new medicine name',
         body: NewMedicineBody,
         response: { 201: NewMedicineReply, 409: ExistingMedicineReply, '4xx': ErrorReply },
       },
@@ -97,7 +102,11 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/by-code/:code',
     {
       onRequest: requirePharmacist,
-      schema: { params: CodeParams, response: { 200: CodedMedicine, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The medicine a product code names',
+        params: CodeParams,
+        response: { 200: CodedMedicine, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const found = await app.medicines.findByCode(
@@ -115,6 +124,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requirePharmacist,
       schema: {
+        summary: 'Tie a product code to a medicine',
         params: CodeParams,
         body: CodeTie,
         response: { 200: CodedMedicine, '4xx': ErrorReply },

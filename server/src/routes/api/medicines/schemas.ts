@@ -17,6 +17,8 @@ export const ExistingMedicineReply = errorReplyWith({ id: Type.Integer(), name: 
 // A product code as boxes carry it: EAN-8, UPC-A, EAN-13 / CIP13 or GTIN-14.
 export const CodeParams = Type.Object({ code: Type.String({ pattern: '^[0-9]{8,14}$' }) });
 
-export const CodeTie = Type.Object({ medicine_id: Type.Integer({ minimum: 1 }) });
+export const CodeTie = Type.Object({
+  medicine_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+});
 
 export const CodedMedicine = Type.Object({ id: Type.Integer(), name: Type.String() });

@@ -6,7 +6,13 @@ import { NoticeList } from '../alerts/schemas.js';
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/',
-    { onRequest: requireAccount, schema: { response: { 200: NoticeList, '4xx': ErrorReply } } },
+    {
+      onRequest: requireAccount,
+      schema: {
+        summary: "The account's notices of alerts that found stock",
+        response: { 200: NoticeList, '4xx': ErrorReply },
+      },
+    },
     async (request) => app.alerts.notices(request.account!.id),
   );
 };

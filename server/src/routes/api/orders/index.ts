@@ -101,7 +101,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: ORDER_BODY_LIMIT,
       config: { rateLimit: ORDER_LIMIT, upload: true },
-      schema: { body: NewOrderBody, response: { 201: OrderReply, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Order a medicine from a pharmacy, with an optional prescription',
+        body: NewOrderBody,
+        response: { 201: OrderReply, '4xx': ErrorReply },
+      },
     },
     async (request, reply) => {
       const body = request.body;

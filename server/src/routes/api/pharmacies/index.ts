@@ -40,7 +40,11 @@ const pharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      schema: { body: NewPharmacyBody, response: { 201: NewPharmacyReply, '4xx': ErrorReply } },
+      schema: {
+        summary: "Add a pharmacy, pending the team's review",
+        body: NewPharmacyBody,
+        response: { 201: NewPharmacyReply, '4xx': ErrorReply },
+      },
       config: {
         rateLimit: { max: pharmacyCreation.max, timeWindow: pharmacyCreation.windowMs },
       },

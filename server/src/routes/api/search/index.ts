@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { currentWeek } from '../../../garde/week.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import {
@@ -7,12 +8,13 @@ import {
   type Reading,
 } from '../../../plugins/app/repositories/offers.js';
 import { COMPRESSION_THRESHOLD } from '../../../plugins/external/compress.js';
+import { ErrorReply } from '../common-schemas.js';
 import { positionOf, requireFinite } from '../position-query.js';
 import { callerOf } from '../shortage-caller.js';
 import { acceptedEncoding } from './encoding.js';
 import { pagesOf, type FoundPage } from './found-page.js';
 import { shortageOf } from './shortage.js';
-import { SearchQuery } from './schemas.js';
+import { SearchQuery, SearchReply } from './schemas.js';
 
 /** The offers of the other presentations of the molecule a text names, under the filters. */
 interface SameSubstance {
@@ -63,14 +65,24 @@ function replyBody(
   return `{${members.join(',')}}`;
 }
 
+/** SearchReply's body as it goes out: already written, as text or compressed bytes. */
+const WrittenSearchReply = Type.Unsafe<string | Buffer>(SearchReply);
+
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone, signed in or not: finding a medicine needs no account.
   app.get(
     '/',
-    // No reply schema to serialise with: the offers come written as JSON (see the repository),
-    // and SearchReply describes the body they go into. Replies are compressed here, not by the
-    // compression plugin, whose hook they would only pass through.
-    { schema: { querystring: SearchQuery }, compress: false },
+    // The offers come written as JSON (see the repository), which goes out as it is: SearchReply
+    // describes the body they go into, and serialises nothing. Replies are compressed here, not
+    // by the compression plugin, whose hook they would only pass through.
+    {
+      schema: {
+        summary: 'Search the pharmacies that hold a medicine',
+        querystring: SearchQuery,
+        response: { 200: WrittenSearchReply, '4xx': ErrorReply },
+      },
+      compress: false,
+    },
     async (request, reply) => {
       const { medicine, page, limit, lat, lng, in_stock, max_price } = request.query;
       // The schema's bounds let Infinity through, so it is refused here.

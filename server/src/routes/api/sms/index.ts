@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../errors.js';
 import { bilingual } from '../../../language.js';
+import { GATEWAY } from '../../../plugins/app/openapi.js';
 import { requirePharmacist } from '../../../plugins/app/auth.js';
 import { conversation } from '../../../sms/conversation.js';
 import { canonicalNumber, numberVault } from '../../../sms/numbers.js';
@@ -64,7 +65,18 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/inbound',
     {
-      schema: { headers: InboundHeaders },
+      schema: {
+        summary: 'A text message received by the SMS gateway, answered in the reply',
+        headers: InboundHeaders,
+        security: [{ [GATEWAY]: [] }],
+        response: {
+          200: {
+            description: 'The answer to text back; empty when there is none to send.',
+            content: { 'text/plain': { schema: { type: 'string' } } },
+          },
+          '4xx': ErrorReply,
+        },
+      },
       // Digests of equal length compared in constant time: neither the secret nor its length leaks.
       onRequest: async (request) => {
         const given = basicPassword(request.headers.authorization);
@@ -88,7 +100,13 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/phone',
-    { preHandler: requirePharmacist, schema: { response: { 200: PhoneState, '4xx': ErrorReply } } },
+    {
+      preHandler: requirePharmacist,
+      schema: {
+        summary: "The state of the pharmacy's phone number for SMS",
+        response: { 200: PhoneState, '4xx': ErrorReply },
+      },
+    },
     async (request) => ({
       state: await app.sms.phoneState(request.account!.id),
       short_number: settings.shortNumber,
@@ -100,7 +118,11 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requirePharmacist,
       config: { rateLimit: { max: 5, timeWindow: 60 * 60_000 } },
-      schema: { body: PhoneRequest, response: { 202: Message, '4xx': ErrorReply } },
+      schema: {
+        summary: "Send a confirmation code to the pharmacy's phone number",
+        body: PhoneRequest,
+        response: { 202: Message, '4xx': ErrorReply },
+      },
     },
     async (request, reply) => {
       const number = canonicalNumber(request.body.phone);
@@ -125,7 +147,11 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/phone/confirm',
     {
       preHandler: requirePharmacist,
-      schema: { body: PhoneCode, response: { 200: Message, '4xx': ErrorReply } },
+      schema: {
+        summary: "Confirm the pharmacy's phone number with the code received",
+        body: PhoneCode,
+        response: { 200: Message, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       const userId = request.account!.id;

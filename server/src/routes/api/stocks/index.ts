@@ -7,7 +7,7 @@ import { isRowId } from '../../../plugins/app/repositories/ids.js';
 import type { StockChange as Change } from '../../../plugins/app/repositories/stocks.js';
 import type { ScannedLot } from '../../../stock-lots.js';
 import { exportWorkbook } from '../../../stock-files/export-workbook.js';
-import { sendWorkbook } from '../../../stock-files/workbook-reply.js';
+import { sendWorkbook, WorkbookReply } from '../../../stock-files/workbook-reply.js';
 import { MAX_PRICE, MAX_QUANTITY } from '../../../stock-line-bounds.js';
 import { accountThrottle } from '../account-throttle.js';
 import { ErrorReply } from '../common-schemas.js';
@@ -135,7 +135,11 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pharmacy/:id',
     {
       onRequest: requirePharmacist,
-      schema: { params: PharmacyParams, response: { 200: StockList, '4xx': ErrorReply } },
+      schema: {
+        summary: "The pharmacy's stock lines",
+        params: PharmacyParams,
+        response: { 200: StockList, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       refuseOtherPharmacy(request, request.params.id);
@@ -149,6 +153,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requirePharmacist,
       schema: {
+        summary: 'How many stock lines are below a threshold',
         params: PharmacyParams,
         querystring: LowCountQuery,
         response: { 200: LowCount, '4xx': ErrorReply },
@@ -169,6 +174,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requirePharmacist,
       config: { integerMembers: quantityIsInteger },
       schema: {
+        summary: "Add a medicine to the pharmacy's stock",
         body: NewStockLine,
         response: { 200: StockLine, 201: StockLine, '4xx': ErrorReply },
       },
@@ -190,7 +196,10 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/confirm',
     {
       onRequest: requirePharmacist,
-      schema: { response: { 200: Confirmed, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Confirm every stock line as right today',
+        response: { 200: Confirmed, '4xx': ErrorReply },
+      },
     },
     async (request) => app.stocks.confirmAll(pharmacyOf(request)),
   );
@@ -201,6 +210,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requirePharmacist,
       config: { integerMembers: quantityIsInteger },
       schema: {
+        summary: "Change a stock line's quantity and price",
         params: StockParams,
         body: StockChange,
         response: { 200: StockLine, '4xx': ErrorReply },
@@ -220,7 +230,11 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id',
     {
       onRequest: requirePharmacist,
-      schema: { params: StockParams, response: { 200: Deleted, '4xx': ErrorReply } },
+      schema: {
+        summary: 'Remove a stock line',
+        params: StockParams,
+        response: { 200: Deleted, '4xx': ErrorReply },
+      },
     },
     async (request) => {
       if (!isRowId(request.params.id)) lineNotFound(request);
@@ -229,10 +243,20 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/export', { onRequest: requirePharmacist }, async (request, reply) => {
-    const lines = await app.stocks.sheetForPharmacy(pharmacyOf(request));
-    return sendWorkbook(reply, 'stock_kivo.xlsx', await exportWorkbook(lines));
-  });
+  app.get(
+    '/export',
+    {
+      onRequest: requirePharmacist,
+      schema: {
+        summary: "The pharmacy's stock as a workbook",
+        response: { 200: WorkbookReply, '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const lines = await app.stocks.sheetForPharmacy(pharmacyOf(request));
+      return sendWorkbook(reply, 'stock_kivo.xlsx', await exportWorkbook(lines));
+    },
+  );
 
   app.post(
     '/alert',
@@ -241,6 +265,7 @@ const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: alertThrottle,
       config: { integerMembers: thresholdIsInteger },
       schema: {
+        summary: 'Mail the pharmacist the lines below a threshold',
         body: AlertBody,
         response: { 200: AlertReply, '4xx': ErrorReply, 502: ErrorReply },
       },

@@ -49,7 +49,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/me',
     {
       onRequest: requireAccount,
-      schema: { response: { 200: UserRecord, '4xx': ErrorReply } },
+      schema: {
+        summary: 'The signed-in account',
+        response: { 200: UserRecord, '4xx': ErrorReply },
+      },
     },
     async (request) => profileOf(request, accountIdOf(request)),
   );
@@ -58,7 +61,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/me',
     {
       onRequest: requireAccount,
-      schema: { body: ProfileChange, response: { 200: UserRecord, '4xx': ErrorReply } },
+      schema: {
+        summary: "Change the account's name or password",
+        body: ProfileChange,
+        response: { 200: UserRecord, '4xx': ErrorReply },
+      },
     },
     async (request, reply) => {
       const id = accountIdOf(request);
