@@ -106,7 +106,7 @@ function lotsOf(value: JsonValue | undefined): StockLot[] {
  * written with or without a blank before its unit ("500mg", "500 MG") the same, so that a
  * strength typed half way ("500 m") still finds it.
  */
-export function stockSearchKey(text: string): string {
+function stockSearchKey(text: string): string {
   return foldForSearch(text).replace(/(\d)\s+(?=[\p{L}%])/gu, '$1');
 }
 
@@ -133,7 +133,7 @@ export function lineHolding(
 }
 
 /** Lots expiring within this many days are to be set aside or sold first. */
-export const expirySoonDays = 90;
+const expirySoonDays = 90;
 
 /** Today's date as lots write theirs, in the device's time zone. */
 export function today(now = new Date()): string {
@@ -153,7 +153,7 @@ export function isExpired(lot: StockLot, on: string = today()): boolean {
 }
 
 /** Whether a lot of the line, still held, expires within the notice (or has expired). */
-export function expiresSoon(line: StockLine, on: string = today()): boolean {
+function expiresSoon(line: StockLine, on: string = today()): boolean {
   const bound = addDays(on, expirySoonDays);
   return line.lots.some((lot) => lot.quantity > 0 && lot.expiry !== null && lot.expiry < bound);
 }

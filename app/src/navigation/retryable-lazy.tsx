@@ -26,7 +26,7 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   }
 }
 
-export interface RetryableParts<P> {
+interface RetryableParts<P> {
   /** Shown while the module is on its way; without it, the Suspense boundary above shows its own. */
   loading?: ReactNode;
   /** Shown when it could not be fetched; `retry` asks for it again. */

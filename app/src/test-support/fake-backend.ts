@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-export interface RecordedCall {
+interface RecordedCall {
   method: string;
   path: string;
   headers: Headers;

@@ -9,7 +9,7 @@ import { retryableLazy } from '../navigation/retryable-lazy';
 import { BackButton } from './back-button';
 import { EmergencyNumbers } from './emergency-numbers';
 
-export interface RetryViewProps {
+interface RetryViewProps {
   onRetry: () => void;
   /** Why nothing came: no network (the default), or a service that could not answer. */
   cause?: 'network' | 'service';
@@ -73,7 +73,7 @@ function useCountdown(seconds: number | null, then: () => void): number | null {
 }
 
 /** A whole screen whose code could not be fetched; the back arrow still leaves it. */
-export function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();
   const canGoBack = useCanGoBack();
   return (

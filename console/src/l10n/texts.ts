@@ -400,7 +400,7 @@ export const fr = {
 
 export type TextKey = keyof typeof fr;
 
-export const ar: Record<TextKey, string> = {
+const ar: Record<TextKey, string> = {
   console_title: 'لوحة كيفو',
   language_switch: 'Français',
   sign_out: 'تسجيل الخروج',

@@ -50,7 +50,7 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-export interface ChangeFeedLog {
+interface ChangeFeedLog {
   warn(message: string): void;
 }
 
@@ -64,7 +64,7 @@ const ROUND_TRIP_LIMIT_MS = 1_000;
  * the result of a run that set off after it called, since one that set off earlier may have
  * looked before a change that the caller knows of was committed.
  */
-export function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
+function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
   let inFlight: Promise<T> | null = null;
   let queued: Promise<T> | null = null;
   const run = (): Promise<T> => {

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { timeLeft } from './budget.js';
 import { isDatabaseUnavailable } from './unavailable.js';
 
-export interface ServerPoolSettings {
+interface ServerPoolSettings {
   /** The primary, where writes go. */
   databaseUrl: string;
   /** A synchronous standby that reads fall back to while the primary cannot be reached. */

@@ -18,7 +18,7 @@ const commonMedicineColours = {
 };
 
 /** Offered for one-tap searching; the same names in both languages. */
-export const commonMedicines = [
+const commonMedicines = [
   'Paracétamol',
   'Amoxicilline',
   'Ibuprofène',
@@ -31,8 +31,8 @@ export const commonMedicines = [
   'Vitamine C',
 ] as const;
 
-export const gardeBlue = '#1565C0';
-export const samuRed = '#D32F2F';
+const gardeBlue = '#1565C0';
+const samuRed = '#D32F2F';
 
 /** A full-width coloured card that opens another screen. */
 function Banner({
@@ -93,7 +93,7 @@ function Banner({
 }
 
 /** Leads to the week's on-duty pharmacies. */
-export function GardeBanner({ onOpen }: { onOpen(): void }) {
+function GardeBanner({ onOpen }: { onOpen(): void }) {
   const l10n = useL10n();
   return (
     <Banner

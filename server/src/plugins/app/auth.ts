@@ -3,8 +3,6 @@ import fp from 'fastify-plugin';
 import { HttpError, refusalsOf } from '../../errors.js';
 import type { Account } from './repositories/auth-tokens.js';
 
-export type { Account };
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The reply holds what only its caller may see, though the request carries no token. */

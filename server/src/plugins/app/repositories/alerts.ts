@@ -10,7 +10,7 @@ export const MAX_OPEN_ALERTS = 20;
 /** Within this distance of an alert's position, a pharmacy answers it. */
 export const ALERT_RADIUS_KM = 10;
 
-export type AlertState = 'open' | 'fired' | 'expired';
+type AlertState = 'open' | 'fired' | 'expired';
 
 /** An offer as an alert's notice tells it. */
 export interface NoticeOffer {
@@ -24,7 +24,7 @@ export interface NoticeOffer {
   longitude: number | null;
 }
 
-export interface AlertRecord {
+interface AlertRecord {
   id: number;
   medicines: string[];
   lat: number | null;
@@ -36,7 +36,7 @@ export interface AlertRecord {
   offer: NoticeOffer | null;
 }
 
-export interface NoticeRecord extends NoticeOffer {
+interface NoticeRecord extends NoticeOffer {
   id: number;
   alert_id: number | null;
   created_at: string;
@@ -50,7 +50,7 @@ export interface AlertReading {
   unnamed: string | null;
 }
 
-export type NewAlertOutcome =
+type NewAlertOutcome =
   | { kind: 'created'; alert: AlertRecord }
   | { kind: 'existing'; alert: AlertRecord }
   | { kind: 'limit' };
@@ -62,7 +62,7 @@ const iso = (column: string) =>
 // Ended alerts stay listed this long after they were made, so that a fired one can be read.
 const LISTED_FOR = sql`interval '60 days'`;
 
-export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepository) {
+function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepository) {
   const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
     executor
       .selectFrom('alerts as a')
@@ -243,7 +243,7 @@ export function alertsRepository(db: Kysely<Database>, shortages: ShortagesRepos
   };
 }
 
-export type AlertsRepository = ReturnType<typeof alertsRepository>;
+type AlertsRepository = ReturnType<typeof alertsRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@ import type { Database } from '../../../db/schema.js';
 import { inviteCodeDigest, newInviteCode } from '../tokens.js';
 import { recordAudit, type Actor } from './audit.js';
 
-export interface InviteTerms {
+interface InviteTerms {
   /** The one pharmacy the code admits, or null for a code that is not bound. */
   pharmacyId: number | null;
   /** null: unlimited. */
@@ -13,7 +13,7 @@ export interface InviteTerms {
 }
 
 /** A code as the console lists it: everything but the code itself, which is never kept. */
-export interface InviteCodeRecord {
+interface InviteCodeRecord {
   id: number;
   pharmacy_id: number | null;
   pharmacy_name: string | null;
@@ -136,7 +136,7 @@ export function inviteCodesRepository(db: Kysely<Database>) {
   };
 }
 
-export type InviteCodesRepository = ReturnType<typeof inviteCodesRepository>;
+type InviteCodesRepository = ReturnType<typeof inviteCodesRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -22,7 +22,7 @@ import { recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 import { PrescriptionParts } from './prescription-parts.js';
 
-export interface Prescription {
+interface Prescription {
   /** The image's media type, as its own header tells it. */
   type: string;
   /** The image's bytes, read as they are sent on. */
@@ -40,18 +40,18 @@ interface OrderFields {
   price: number;
 }
 
-export interface NewOrder extends OrderFields {
+interface NewOrder extends OrderFields {
   /** Saved beforehand with `savePrescription`. */
   prescription: StoredPrescription | null;
 }
 
-export interface StoredOrder extends OrderFields {
+interface StoredOrder extends OrderFields {
   id: number;
   prescription: { type: string; data: Uint8Array } | null;
   createdAt: Date;
 }
 
-export interface OrderEvent {
+interface OrderEvent {
   kind: OrderEventKind;
   from_status: OrderStatus | null;
   to_status: OrderStatus | null;
@@ -63,7 +63,7 @@ export interface OrderEvent {
 }
 
 /** An order as the console shows it; the prescription itself is fetched on its own. */
-export interface ConsoleOrder {
+interface ConsoleOrder {
   id: number;
   status: OrderStatus;
   created_at: string;
@@ -87,7 +87,7 @@ export interface ConsoleOrder {
 }
 
 /** What an operator needs beside the order to answer it. */
-export interface OrderDetail extends ConsoleOrder {
+interface OrderDetail extends ConsoleOrder {
   /** The linked stock line as it stands now; null when there is none or it was deleted. */
   stock_now: { price: number; quantity: number } | null;
   pharmacy: {
@@ -108,9 +108,9 @@ export interface OrderDetail extends ConsoleOrder {
  * "queue": the orders still to act on, oldest first, which is the order they are answered in;
  * "all": every order, newest first.
  */
-export type OrderView = 'queue' | 'all';
+type OrderView = 'queue' | 'all';
 
-export interface OrderFilter {
+interface OrderFilter {
   view: OrderView;
   status: OrderStatus | null;
   /** Part of the customer's name or phone. */
@@ -119,11 +119,11 @@ export interface OrderFilter {
   offset: number;
 }
 
-export type StatusChange =
+type StatusChange =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
-export type Taking =
+type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
   | { ok: false; refusal: 'held'; holder: string };
@@ -609,7 +609,7 @@ export function ordersRepository(db: Kysely<Database>, store: PrescriptionStore)
   };
 }
 
-export type OrdersRepository = ReturnType<typeof ordersRepository>;
+type OrdersRepository = ReturnType<typeof ordersRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,14 +5,14 @@ import type { Database } from '../../../db/schema.js';
 import { changedFields, recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 
-export interface NewPharmacy {
+interface NewPharmacy {
   name: string;
   address: string;
   phone: string;
 }
 
 /** How long a pharmacy created through the app waits for its creator's registration. */
-export const CLAIM_WINDOW_MS = 30 * 60_000;
+const CLAIM_WINDOW_MS = 30 * 60_000;
 
 /** What the team may correct about a pharmacy. */
 export interface PharmacyDetails {
@@ -25,7 +25,7 @@ export interface PharmacyDetails {
 }
 
 /** A pharmacy as the console lists it. */
-export interface ConsolePharmacy extends PharmacyDetails {
+interface ConsolePharmacy extends PharmacyDetails {
   id: number;
   /** False while pending: created at registration, nobody joined yet. */
   active: boolean;
@@ -42,23 +42,23 @@ export interface ConsolePharmacy extends PharmacyDetails {
 }
 
 /** A pharmacist of a pharmacy, as its panel in the console lists them. */
-export interface PharmacyMember {
+interface PharmacyMember {
   id: number;
   name: string;
   email: string;
   last_sign_in_at: string | null;
 }
 
-export interface PharmacyPanel extends ConsolePharmacy {
+interface PharmacyPanel extends ConsolePharmacy {
   pharmacists: PharmacyMember[];
 }
 
 /** Stock left as it stands this long is likely no longer what the shelves hold. */
-export const STALE_STOCK_DAYS = 30;
+const STALE_STOCK_DAYS = 30;
 
-export type PharmacyState = 'active' | 'pending' | 'suspended';
+type PharmacyState = 'active' | 'pending' | 'suspended';
 
-export interface PharmacyFilter {
+interface PharmacyFilter {
   /** Part of the name, address or phone, case and accents aside. */
   search: string;
   wilaya: string | null;
@@ -285,7 +285,7 @@ export function pharmaciesRepository(db: Kysely<Database>) {
   };
 }
 
-export type PharmaciesRepository = ReturnType<typeof pharmaciesRepository>;
+type PharmaciesRepository = ReturnType<typeof pharmaciesRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

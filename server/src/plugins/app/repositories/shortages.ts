@@ -6,10 +6,10 @@ import type { Database } from '../../../db/schema.js';
 import type { Position } from './garde.js';
 
 /** Below this many people searching a text, it is never shown: no one's own search is exposed. */
-export const SHORTAGE_FLOOR = 3;
+const SHORTAGE_FLOOR = 3;
 
 /** Counts, and who was counted, are kept this long. */
-export const SHORTAGE_KEPT_DAYS = 90;
+const SHORTAGE_KEPT_DAYS = 90;
 
 /** Old counts are deleted at start and this often. */
 const PURGE_MS = 60 * 60_000;
@@ -28,7 +28,7 @@ export function countable(text: string) {
 /** A place is in the wilaya of the nearest listed pharmacy, if one is this close. */
 const WILAYA_RADIUS_KM = 20;
 
-export interface ShortageRow {
+interface ShortageRow {
   medicine: string;
   /** Empty when the searches came without a position, or from far from any pharmacy. */
   wilaya: string;
@@ -38,7 +38,7 @@ export interface ShortageRow {
 }
 
 /** Searches that found nothing in stock are written together, this often. */
-export const SHORTAGE_FLUSH_MS = 5_000;
+const SHORTAGE_FLUSH_MS = 5_000;
 
 /** The wilaya a position lies in, as far as Kivo's pharmacies tell; '' when unknown. */
 export function wilayaOf(position: Position | null) {

@@ -18,7 +18,7 @@ export const absentTexts = {
 } as const;
 
 /** A line in stock that an import's file did not name. */
-export interface AbsentLine {
+interface AbsentLine {
   id: number;
   medicine: string;
   quantity: number;
