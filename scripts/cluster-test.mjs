@@ -507,7 +507,7 @@ async function inside() {
   const primary = (await clusterMembers()).find((m) => m.role === 'leader')?.name;
   const primaryDeath = await fault(
     `kill -9 PostgreSQL and Patroni on the primary (${primary})`,
-    async (entry) => {
+    (entry) => {
       const pids = [patroni[primary].child.pid, ...postgresPids(primary)];
       for (const pid of pids) process.kill(pid, 'SIGKILL');
       entry.killedAt = Date.now();
@@ -515,7 +515,7 @@ async function inside() {
     async (entry) => {
       const writtenAgain = await until(
         'a write to succeed after the primary died',
-        async () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
+        () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
         120_000,
       );
       entry.details.writesBackAfterS = Number(
@@ -530,7 +530,7 @@ async function inside() {
   // 2. A Kivo node dies; systemd would start it again, as the test does once the fault is seen.
   await fault(
     'kill -9 the Kivo node kivo1',
-    async () => {
+    () => {
       kivo.kivo1.child.kill('SIGKILL');
     },
     async () => {
@@ -545,7 +545,7 @@ async function inside() {
   const nft = (args) => inNs('kivo2', 'nft', args);
   await fault(
     'cut kivo2 from the database (nftables)',
-    async () => {
+    () => {
       nft(['add', 'table', 'inet', PREFIX]);
       nft(['add', 'chain', 'inet', PREFIX, 'out', '{ type filter hook output priority 0 ; }']);
       nft(['add', 'chain', 'inet', PREFIX, 'in', '{ type filter hook input priority 0 ; }']);

@@ -154,11 +154,11 @@ function handOverTyped(screen: HTMLElement): void {
     field.value === field.defaultValue ? [] : [{ field, text: field.value }],
   );
   if (typed.length === 0) return;
-  const setText = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
   setTimeout(() => {
     for (const { field, text } of typed) {
       for (const step of ['', text]) {
-        setText.call(field, step);
+        value.set!.call(field, step);
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }
     }

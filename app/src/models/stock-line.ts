@@ -1,4 +1,11 @@
-import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  jsonArray,
+  jsonInt,
+  JsonNumber,
+  jsonString,
+  type JsonValue,
+} from '../lib/json';
 import { foldForSearch } from './medicine';
 
 /** One medicine held by the pharmacy, as the stock list shows it. */
@@ -83,8 +90,7 @@ const isoDay = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The lots a record lists; a lot that cannot be read is left out, as they are only shown. */
 function lotsOf(value: JsonValue | undefined): StockLot[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((lot) => {
+  return (jsonArray(value) ?? []).flatMap((lot) => {
     if (!isJsonObject(lot)) return [];
     const quantity = jsonInt(lot['quantity']);
     const expiry = jsonString(lot['expiry']);

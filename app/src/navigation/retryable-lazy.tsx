@@ -21,6 +21,8 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
+    // What React caught goes on up to the boundary above, as it was thrown.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (!(error instanceof LoadFailure)) throw error;
     return this.props.failed();
   }

@@ -93,7 +93,7 @@ export const AlertsService = {
         method: 'POST',
         path: '/api/alerts',
         body: wish(medicines, position),
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
       });
       if (reply.status === 409) return 'limit';
@@ -135,7 +135,7 @@ export const AlertsService = {
       const reply = await request({
         method: 'GET',
         path: '/api/alerts',
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
         signal,
       });
@@ -153,7 +153,7 @@ export const AlertsService = {
       const reply = await request({
         method: 'DELETE',
         path: `/api/alerts/${alert.id.slice('account:'.length)}`,
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
       });
       if (reply.status !== 200 && reply.status !== 404) throw new StatusError(reply.status);

@@ -53,7 +53,7 @@ function Phone({ phone }: { phone: string }) {
 
 export interface OrderActions {
   onMove: (order: Order, to: LaterStatus) => void;
-  onTake: (order: Order) => void;
+  onTake: (order: Order) => Promise<void>;
   onMessage: (order: Order, channel: MessageChannel, recipient: MessageRecipient) => void;
   onOpenPharmacy: (name: string) => void;
 }
@@ -105,7 +105,7 @@ export function OrderPanel({
                   : t('order_held_by', { name: order.held_by.name })}
             </Typography>
             {!heldByMe && moves.length > 0 && (
-              <Button size="small" variant="outlined" onClick={() => actions.onTake(order)}>
+              <Button size="small" variant="outlined" onClick={() => void actions.onTake(order)}>
                 {t('order_take')}
               </Button>
             )}

@@ -12,7 +12,7 @@ const extension = fromSources ? '.ts' : '.js';
 const { readStockFile } = await import(`./read-stock-file${extension}`);
 const { HttpError } = await import(`../errors${extension}`);
 
-parentPort.on('message', async (bytes) => {
+const answer = async (bytes) => {
   try {
     const file = await readStockFile(Buffer.from(bytes));
     parentPort.postMessage({ file });
@@ -23,5 +23,6 @@ parentPort.on('message', async (bytes) => {
       parentPort.postMessage({ failure: error instanceof Error ? error.stack : String(error) });
     }
   }
-});
+};
+parentPort.on('message', (bytes) => void answer(bytes));
 parentPort.postMessage({ ready: true });

@@ -25,14 +25,14 @@ interface Workbook {
 
 const template: Workbook = {
   progress: 'downloading_template',
-  fetch: ImportService.downloadTemplate,
+  fetch: () => ImportService.downloadTemplate(),
   fileName: 'modele_stock_kivo.xlsx',
   subject: 'Modèle stock Kivo',
 };
 
 const stockWorkbook: Workbook = {
   progress: 'exporting',
-  fetch: StockService.exportStock,
+  fetch: () => StockService.exportStock(),
   fileName: 'stock_kivo.xlsx',
   subject: 'Mon stock Kivo',
 };

@@ -99,7 +99,7 @@ export const StatCards = memo(function StatCards({
 }: {
   statistics: StockStatistics;
   filter: StockFilter | null;
-  onFilter(filter: StockFilter): void;
+  onFilter: (filter: StockFilter) => void;
 }) {
   const l10n = useL10n();
   return (

@@ -51,7 +51,7 @@ function Banner({
   title: string;
   subtitle: string;
   end: ReactNode;
-  onOpen(): void;
+  onOpen: () => void;
 }) {
   return (
     <ButtonBase
@@ -93,7 +93,7 @@ function Banner({
 }
 
 /** Leads to the week's on-duty pharmacies. */
-function GardeBanner({ onOpen }: { onOpen(): void }) {
+function GardeBanner({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
   return (
     <Banner
@@ -110,7 +110,7 @@ function GardeBanner({ onOpen }: { onOpen(): void }) {
 }
 
 /** Leads to the emergency numbers; the call itself is made there. */
-export function SamuBanner({ onOpen }: { onOpen(): void }) {
+export function SamuBanner({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
   return (
     <Box sx={{ mb: 2, width: '100%' }}>
@@ -152,11 +152,11 @@ export function SearchHomePage({
   onOpenSamu,
 }: {
   history: readonly string[];
-  onApplySearch(text: string): void;
-  onRemoveEntry(entry: string): void;
-  onClearHistory(): void;
-  onOpenGarde(): void;
-  onOpenSamu(): void;
+  onApplySearch: (text: string) => void;
+  onRemoveEntry: (entry: string) => void;
+  onClearHistory: () => void;
+  onOpenGarde: () => void;
+  onOpenSamu: () => void;
 }) {
   const l10n = useL10n();
   return (

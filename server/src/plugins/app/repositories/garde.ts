@@ -214,7 +214,7 @@ export function gardeRepository(db: Kysely<Database>) {
         .orderBy(sql`public.f_unaccent(lower(g.name))`)
         .orderBy('g.id')
         .execute();
-      return rows as PublicOnDutyPharmacy[];
+      return rows;
     },
 
     /** Every week loaded from that Monday on, soonest first. */

@@ -148,9 +148,11 @@ export function medicinesRepository(db: Kysely<Database>) {
           '<',
           sql<Date>`now() - make_interval(hours => ${UNHELD_PROPOSAL_HOURS})`,
         )
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id')),
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id'),
+            ),
           ),
         )
         .executeTakeFirst();

@@ -146,9 +146,11 @@ export function pharmaciesRepository(db: Kysely<Database>) {
         query = query.where('p.active', '=', true).where('p.suspended_at', 'is', null);
       }
       if (filter.unclaimed) {
-        query = query.where(({ not, exists, selectFrom }) =>
-          not(
-            exists(selectFrom('users as u').select('u.id').whereRef('u.pharmacy_id', '=', 'p.id')),
+        query = query.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('users as u').select('u.id').whereRef('u.pharmacy_id', '=', 'p.id'),
+            ),
           ),
         );
       }

@@ -274,7 +274,7 @@ export default fp(
         app.log.warn({ err: error }, 'old shortage counts could not be deleted');
       });
     await purge();
-    const purging = setInterval(purge, PURGE_MS).unref();
+    const purging = setInterval(() => void purge(), PURGE_MS).unref();
     // Before the database closes, which it does after the plugins registered later than it.
     app.addHook('onClose', async () => {
       clearInterval(timer);

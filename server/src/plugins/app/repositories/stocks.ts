@@ -492,8 +492,9 @@ function stocksRepository(db: Kysely<Database>) {
       return { lines: row.lines, checked_at: row.checked_at.toISOString() };
     },
 
-    undoImport: stockImportsRepository(db).undo,
-    lastUndoableImport: stockImportsRepository(db).lastUndoable,
+    undoImport: (pharmacyId: number, importId: number) =>
+      stockImportsRepository(db).undo(pharmacyId, importId),
+    lastUndoableImport: (pharmacyId: number) => stockImportsRepository(db).lastUndoable(pharmacyId),
     ...stockImportAbsentRepository(db),
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */
