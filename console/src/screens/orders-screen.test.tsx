@@ -44,7 +44,7 @@ function fakeBackend() {
     views: [] as (string | null)[],
   };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
       state.views.push(url.searchParams.get('view'));
       const waiting = state.orders.filter((item) => item.status === 'nouvelle').length;
@@ -59,7 +59,7 @@ function fakeBackend() {
       return json(200, detail(state.orders[0] ?? order));
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
-      state.sent.push(JSON.parse(String(init.body)));
+      state.sent.push(JSON.parse(init.body as string));
       return state.move;
     }
     return json(404, { error: 'Ressource introuvable' });
