@@ -18,7 +18,7 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       globals: { ...globals.node },
@@ -57,6 +57,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // A promise nobody awaits loses its failure: await it, or say with `void` that nothing waits.
       '@typescript-eslint/no-floating-promises': 'error',
+      // A failure caught as it came is passed on as it came, whatever was thrown.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       // Type-only imports count too: a cycle of types is still two modules that know each other.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
@@ -90,6 +92,34 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: ['kysely'] }],
+    },
+  },
+  {
+    files: [
+      'server/src/routes/**/*.ts',
+      'server/src/plugins/**/*.ts',
+      'app/src/platform/**/*.ts',
+      '**/*.test.{ts,tsx}',
+      'server/test/**',
+      'e2e/**',
+    ],
+    rules: {
+      // Fastify waits for a plugin or a hook that takes no callback until its promise settles, and
+      // the adapters, their fakes and the tests' stand-ins answer an asynchronous interface: `async`
+      // says so, and turns what they throw into a rejection, with nothing to await.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}', '**/*.test.{ts,tsx}', 'server/test/**', 'e2e/**'],
+    rules: {
+      // Plain JavaScript has no types to read a reply or a message through, and the tests read
+      // replies as JSON whose shape their assertions check.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 );

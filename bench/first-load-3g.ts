@@ -93,13 +93,17 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
   const { htmlMs, firstPaintMs, scriptMs } = await page.evaluate(() => ({
-    htmlMs: performance.getEntriesByType('navigation')[0]?.toJSON().responseEnd ?? NaN,
+    htmlMs:
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+        ?.responseEnd ?? NaN,
     firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     scriptMs:
-      performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))
-        ?.toJSON().responseEnd ?? NaN,
+      (
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name)) as
+          PerformanceResourceTiming | undefined
+      )?.responseEnd ?? NaN,
   }));
   await cdp.detach();
   return { htmlMs, firstPaintMs, scriptMs, loginVisibleMs, loginTappableMs, bytes };

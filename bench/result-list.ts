@@ -11,7 +11,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -53,7 +53,7 @@ const types: Record<string, string> = {
 
 async function startServer() {
   const searchReply = JSON.stringify({ results: offers(), total: OFFERS, page: 1, totalPages: 1 });
-  const server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname === '/api/search') {
       response.setHeader('Content-Type', 'application/json');
@@ -71,7 +71,8 @@ async function startServer() {
       response.statusCode = 404;
       response.end();
     }
-  });
+  };
+  const server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }

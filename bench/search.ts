@@ -537,7 +537,7 @@ async function underChanges(engine: Engine): Promise<void> {
         for (const rate of CHANGE_RATES) {
           const stop =
             rate === 0
-              ? async () => ({ made: 0, failed: 0 })
+              ? () => Promise.resolve({ made: 0, failed: 0 })
               : changingLines(db, pharmacyIds, rate);
           const result = await load(port, engine.connections, spreadPaths(20 + rate));
           const { made, failed } = await stop();

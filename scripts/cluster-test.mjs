@@ -210,7 +210,7 @@ function haproxyAsk(socket, command) {
     let answer = '';
     const connection = createConnection(socket, () => connection.end(`${command}\n`));
     connection.setEncoding('utf8');
-    connection.on('data', (chunk) => (answer += chunk));
+    connection.on('data', (chunk) => (answer += String(chunk)));
     connection.on('end', () => resolve(answer));
     connection.on('error', reject);
   });
@@ -390,7 +390,7 @@ async function restoreToPointInTime(targetMs) {
     ]).stdout.trim();
   await until(
     'the restored instance to reach its point in time',
-    async () => scratchSql('select pg_is_in_recovery()') === 'f',
+    () => scratchSql('select pg_is_in_recovery()') === 'f',
     120_000,
   );
   const lines = new Map();
@@ -758,7 +758,7 @@ async function inside() {
   await healthy('kivo1');
   kivo.kivo2 = startKivo('kivo2');
   await healthy('kivo2');
-  await until('A to hold the floating address', async () => holdsFloatingAddress('a'), 30_000);
+  await until('A to hold the floating address', () => holdsFloatingAddress('a'), 30_000);
   await until(
     'HAProxy to send to both nodes',
     async () => {
@@ -809,7 +809,7 @@ async function inside() {
   const primary = (await clusterMembers()).find((m) => m.role === 'leader')?.name;
   const primaryDeath = await fault(
     `kill -9 PostgreSQL and Patroni on the primary (${primary})`,
-    async (entry) => {
+    (entry) => {
       const pids = [patroni[primary].child.pid, ...postgresPids(primary)];
       for (const pid of pids) process.kill(pid, 'SIGKILL');
       entry.killedAt = Date.now();
@@ -817,7 +817,7 @@ async function inside() {
     async (entry) => {
       const writtenAgain = await until(
         'a write to succeed after the primary died',
-        async () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
+        () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
         120_000,
       );
       entry.details.writesBackAfterS = Number(
@@ -834,7 +834,7 @@ async function inside() {
   const standby = primary;
   const rejoin = await fault(
     `restart Patroni on the old primary (${standby})`,
-    async () => {
+    () => {
       patroni[standby] = startPatroni(standby);
     },
     async (entry) => {
@@ -865,7 +865,7 @@ async function inside() {
   // 3. A Kivo node dies; systemd would start it again, as the test does once the fault is seen.
   await fault(
     'kill -9 the Kivo node kivo1',
-    async () => {
+    () => {
       kivo.kivo1.child.kill('SIGKILL');
     },
     async () => {
@@ -882,7 +882,7 @@ async function inside() {
   const cutNode = { probes: [], probing: true };
   const nodeCut = await fault(
     'cut kivo2 from the database (nftables)',
-    async (entry) => {
+    (entry) => {
       // kivo2 reaches the database through B's HAProxy only, on the machine's loopback.
       nft(['add', 'table', 'inet', PREFIX]);
       nft(['add', 'chain', 'inet', PREFIX, 'out', '{ type filter hook output priority 0 ; }']);
@@ -986,7 +986,7 @@ async function inside() {
   // 6. Machine A loses its power: its network goes dark and every process on it stops at once.
   const machineLoss = await fault(
     'power off machine A (etcd, Patroni, PostgreSQL, Kivo, HAProxy, keepalived)',
-    async (entry) => {
+    (entry) => {
       run('ip', ['-n', ns('a'), 'link', 'set', 'eth0', 'down']);
       for (const pid of run('ip', ['netns', 'pids', ns('a')])
         .stdout.split(/\s+/)
@@ -1000,7 +1000,7 @@ async function inside() {
       entry.killedAt = Date.now();
       entry.moved = until(
         'the floating address to move to B',
-        async () => holdsFloatingAddress('b'),
+        () => holdsFloatingAddress('b'),
         30_000,
         50,
       ).then(() => {
@@ -1013,7 +1013,7 @@ async function inside() {
       await entry.moved;
       const writtenAgain = await until(
         'a write to succeed after machine A was lost',
-        async () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
+        () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
         120_000,
       );
       entry.details.writesBackAfterS = Number(

@@ -173,7 +173,7 @@ export async function fuzz({ base, document, callers }) {
         body = each.raw ?? JSON.stringify(each.body);
       }
       const url = `${base}${pathOf(each.template, each.params)}${queryOf(each.query)}`;
-      const where = `${each.id} (${each.kind}) as ${caller}`;
+      const where = `${String(each.id)} (${String(each.kind)}) as ${caller}`;
       sent += 1;
       let response;
       try {

@@ -112,7 +112,7 @@ function forward(request, target, body) {
  * `again` names is asked again of that other address, whose reply goes back instead.
  */
 function startForwarder(port, targetOf, again = () => null) {
-  const server = createServer(async (request, response) => {
+  const pass = async (request, response) => {
     try {
       let upstream = await forward(request, new URL(targetOf(request)));
       const other = request.method === 'GET' ? again(request, upstream) : null;
@@ -125,7 +125,8 @@ function startForwarder(port, targetOf, again = () => null) {
     } catch {
       response.writeHead(502).end();
     }
-  });
+  };
+  const server = createServer((request, response) => void pass(request, response));
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => resolve({ stop: () => server.close() }));
   });

@@ -165,11 +165,11 @@ function handOverTyped(screen: HTMLElement): void {
       : [{ field, text: field.value, start: field.selectionStart, end: field.selectionEnd }],
   );
   if (typed.length === 0) return;
-  const setText = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
   setTimeout(() => {
     for (const { field, text, start, end } of typed) {
       for (const step of ['', text]) {
-        setText.call(field, step);
+        value.set!.call(field, step);
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }
       if (document.activeElement === field) field.setSelectionRange(start, end);

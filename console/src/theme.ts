@@ -1,7 +1,5 @@
 import type { Direction } from '@mui/material/styles';
-import { createKivoTheme, kivoGreen, styleCaches } from '@kivo/web';
-
-export { kivoGreen };
+import { createKivoTheme, styleCaches } from '@kivo/web';
 
 export function createConsoleTheme(direction: Direction) {
   return createKivoTheme(direction, {

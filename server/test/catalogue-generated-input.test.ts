@@ -92,7 +92,7 @@ describe('generated requests to the catalogue, stock, search, on-duty and order 
   const tokenOf = (persona: 'guest' | 'user' | 'pharmacist') =>
     persona === 'guest' ? {} : bearer((persona === 'user' ? user : pharmacist).token);
 
-  async function expectSound(options: InjectOptions) {
+  async function expectSound(options: InjectOptions & { url: string }) {
     address += 1;
     const response = await app.inject({
       ...options,

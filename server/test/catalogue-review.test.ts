@@ -39,9 +39,9 @@ describe('presentations and proposals as the team reviews them', () => {
     await app.db
       .updateTable('medicines')
       .set({ substance_key: key })
-      .where('id', '=', created!.id)
+      .where('id', '=', created.id)
       .execute();
-    return created!.id;
+    return created.id;
   };
   const stock = (pharmacy: number, medicine: number, quantity: number, price: number) =>
     app.db

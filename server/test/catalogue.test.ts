@@ -53,7 +53,7 @@ describe("the team's catalogue", () => {
       { name: 'Gavisocn sachet', description: null, category: null },
       proposer,
     );
-    await stock(proposer, accepted!.id, 3, 1);
+    await stock(proposer, accepted.id, 3, 1);
 
     const waiting = (await admin('GET', '/medicines?waiting=true')).json();
     expect(waiting.medicines).toMatchObject([
@@ -68,10 +68,8 @@ describe("the team's catalogue", () => {
     ]);
     expect(await publicNames()).not.toContain('Gaviscon sachet');
 
-    expect((await admin('POST', `/medicines/${accepted!.id}/accept`)).json().state).toBe(
-      'accepted',
-    );
-    expect((await admin('POST', `/medicines/${refused!.id}/refuse`)).json().state).toBe('refused');
+    expect((await admin('POST', `/medicines/${accepted.id}/accept`)).json().state).toBe('accepted');
+    expect((await admin('POST', `/medicines/${refused.id}/refuse`)).json().state).toBe('refused');
     expect(await publicNames()).toContain('Gaviscon sachet');
     expect(await publicNames()).not.toContain('Gavisocn sachet');
     expect((await admin('GET', '/medicines?waiting=true')).json().medicines).toEqual([]);
@@ -125,11 +123,11 @@ describe("the team's catalogue", () => {
       description: 'Aérosol',
       category: 'Asthme',
     });
-    await stock(a!, kept.id, 1, 1);
-    await stock(a!, merged.id, 2, 5); // changed last: kept
-    await stock(b!, kept.id, 3, 6); // changed last: kept
-    await stock(b!, merged.id, 4, 2);
-    await stock(c!, merged.id, 5, 1); // moves over
+    await stock(a, kept.id, 1, 1);
+    await stock(a, merged.id, 2, 5); // changed last: kept
+    await stock(b, kept.id, 3, 6); // changed last: kept
+    await stock(b, merged.id, 4, 2);
+    await stock(c, merged.id, 5, 1); // moves over
 
     // Shown before the merge: each pharmacy holding both, with the line it keeps.
     const line = (medicine_name: string, quantity: number, day: number) => ({
@@ -162,7 +160,7 @@ describe("the team's catalogue", () => {
     const lines = await app.db
       .selectFrom('stocks')
       .select(['pharmacy_id', 'medicine_id', 'quantity'])
-      .where('pharmacy_id', 'in', [a!, b!, c!])
+      .where('pharmacy_id', 'in', [a, b, c])
       .orderBy('pharmacy_id')
       .execute();
     expect(lines).toEqual([

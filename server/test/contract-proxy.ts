@@ -43,7 +43,8 @@ function survivesRewriting(text: string): boolean {
 function sendable(options: InjectOptions): boolean {
   const { payload, headers } = options;
   if (options.remoteAddress !== undefined) return false;
-  if (!String(options.url).startsWith('/api/')) return false;
+  const url = typeof options.url === 'string' ? options.url : (options.url?.pathname ?? '');
+  if (!url.startsWith('/api/')) return false;
   if (headers?.['accept-encoding'] !== undefined) return false;
   if (payload === undefined) return true;
   // A body past the server's usual limit is refused before it is read, and the connection then

@@ -37,8 +37,8 @@ describe('merging the medicines that one name key joins', () => {
         .execute();
       const [oldest, spaced, thin, zeroWidth, other] = medicines.map((row) => row.id);
       const line = (pharmacy: number, medicine: number, quantity: number, day: number) => ({
-        pharmacy_id: pharmacy!,
-        medicine_id: medicine!,
+        pharmacy_id: pharmacy,
+        medicine_id: medicine,
         quantity,
         price: 100 + quantity,
         updated_at: new Date(Date.UTC(2026, 0, day)),

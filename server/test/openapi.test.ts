@@ -16,7 +16,7 @@ describe('the OpenAPI document', () => {
     app = await createTestApp();
     const reply = await app.inject({ url: '/api/openapi.json' });
     expect(reply.statusCode).toBe(200);
-    paths = (reply.json() as { paths: typeof paths }).paths;
+    paths = reply.json<{ paths: typeof paths }>().paths;
   });
   afterAll(() => app.close());
 

@@ -72,7 +72,9 @@ describe.each([
   });
 
   /** Every text from every position, filter and page, asked twice, against search_offers. */
-  async function compareEverySearch(databaseAnswer = app.offers.search): Promise<number> {
+  async function compareEverySearch(
+    databaseAnswer = app.offers.search.bind(app.offers),
+  ): Promise<number> {
     const dutyWeek = currentWeek().start;
     let compared = 0;
     for (const text of TEXTS) {
@@ -134,7 +136,7 @@ describe.each([
   it('rank and count as the database does, from memory or not', async () => {
     // The texts whose pages the server asked the database for, rather than reading lines.
     const pagesAsked = new Set<string>();
-    const databaseAnswer = app.offers.search;
+    const databaseAnswer = app.offers.search.bind(app.offers);
     const asked = vi.spyOn(app.offers, 'search');
     const broadPages = vi.spyOn(app.offers, 'broadPage');
     try {

@@ -242,7 +242,7 @@ describe.runIf(process.env.KIVO_TEST_DATABASE_URL)('search replies of two server
   it('never answer from memory what a change answered by the other process made stale', async () => {
     const { pharmacist, stockId } = await stockedPharmacy(app, 'Savarine 100 mg');
     const searchHere = async () =>
-      (await app.inject({ method: 'GET', url: '/api/search?medicine=savarine' })).json() as Reply;
+      (await app.inject({ method: 'GET', url: '/api/search?medicine=savarine' })).json<Reply>();
     const searchThere = async () =>
       (await (await fetch(`${otherUrl}/api/search?medicine=savarine`)).json()) as Reply;
 

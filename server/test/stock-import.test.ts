@@ -669,7 +669,7 @@ describe('the search figures after an import', () => {
     ] as const) {
       const query = new URLSearchParams({ medicine: 'loratadine', in_stock: String(inStock) });
       if (maxPrice !== undefined) query.set('max_price', String(maxPrice));
-      const reply = (await app.inject({ url: `/api/search?${query}` })).json();
+      const reply = (await app.inject({ url: `/api/search?${query.toString()}` })).json();
       const expected = await app.db
         .selectFrom('stocks')
         .innerJoin('medicines', 'medicines.id', 'stocks.medicine_id')
@@ -800,7 +800,7 @@ describe('refusals', () => {
         },
       }),
       duplex: 'half',
-    } as RequestInit);
+    });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual(tooLarge);
   });

@@ -55,7 +55,7 @@ export interface LatestRequest {
    * was started or dropped and the component is shown; `signal` aborts once a later request
    * replaces it, once it is stopped, or once the component is gone.
    */
-  start(work: (wanted: Wanted, signal: AbortSignal) => Promise<void>): void;
+  start: (work: (wanted: Wanted, signal: AbortSignal) => Promise<void>) => void;
   /**
    * The request under way answers nobody any more; it is still waited for until it ends, and
    * not aborted, since nothing newer replaced it.

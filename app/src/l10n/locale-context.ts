@@ -4,7 +4,7 @@ import { languageCode, type AppLocalizations } from './app-localizations';
 export interface LocaleState {
   l10n: AppLocalizations;
   /** Switches the whole interface to the locale and remembers the choice. */
-  setLocale(locale: string): void;
+  setLocale: (locale: string) => void;
 }
 
 export const LocaleContext = createContext<LocaleState | null>(null);

@@ -13,7 +13,7 @@ import { currentL10n } from '../l10n/current-l10n';
  * empty or broken body, or a status without a reason. It reads as the service text, never as
  * what the parser or the status line said.
  */
-export function isUnreadableReply(error: unknown): boolean {
+function isUnreadableReply(error: unknown): boolean {
   return error instanceof ParseError || error instanceof StatusError;
 }
 

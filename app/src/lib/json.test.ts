@@ -44,7 +44,7 @@ describe('parseJson', () => {
     const text = '{"a":10.0,"b":1e3,"c":0.1000,"d":12345678901234567890,"e":[1,2.50]}';
     const value = parseObject(text);
     expect(value['a']).toBeInstanceOf(JsonNumber);
-    expect(String(value['c'])).toBe('0.1000');
+    expect((value['c'] as JsonNumber).literal).toBe('0.1000');
     expect(stringifyJson(value)).toBe(text);
   });
 

@@ -256,10 +256,6 @@ export function jsonString(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export function jsonBool(value: JsonValue | undefined): boolean | null {
-  return typeof value === 'boolean' ? value : null;
-}
-
 export function jsonArray(value: JsonValue | undefined): readonly JsonValue[] | null {
   return Array.isArray(value) ? (value as readonly JsonValue[]) : null;
 }

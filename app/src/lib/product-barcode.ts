@@ -1,5 +1,5 @@
 /** What a box's barcode says: its product code, and for a GS1 DataMatrix its lot and expiry. */
-export interface ScannedProduct {
+interface ScannedProduct {
   /** The product's digits, a GTIN-14 that is an EAN-13 with a zero in front given as the EAN-13. */
   code: string;
   lot: string | null;

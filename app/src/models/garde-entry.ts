@@ -60,7 +60,7 @@ export function parseGardeList(value: JsonValue): GardeList {
   if (list === null) throw new ParseError('the on-duty list is not a JSON array');
   const first = list[0];
   return {
-    entries: list.map(GardeEntry.fromJson),
+    entries: list.map((item) => GardeEntry.fromJson(item)),
     // Both dates are read before either is handed on: a bad one makes the reply unreadable.
     week:
       first === undefined

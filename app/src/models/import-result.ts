@@ -9,27 +9,27 @@ import {
 } from '../lib/json';
 
 /** A named column of the file's header row, and what the backend read it as; null: ignored. */
-export interface ImportColumn {
+interface ImportColumn {
   name: string;
   readAs: string | null;
 }
 
 /** A line in stock that the imported file left out. */
-export interface AbsentLine {
+interface AbsentLine {
   id: number;
   medicine: string;
   quantity: number;
 }
 
 /** Texts of one kind counted, as the backend sums them up: « 80 lignes : … ». */
-export interface ReportGroup {
+interface ReportGroup {
   kind: string;
   count: number;
   text: string;
 }
 
 /** One text of the full report, with the file's row it speaks of. */
-export interface ReportLine {
+interface ReportLine {
   row: number;
   text: string;
 }

@@ -1,6 +1,6 @@
 import { jsonString, ParseError, type JsonObject } from '../lib/json';
 
-export type SmsPhoneState = 'none' | 'pending' | 'confirmed';
+type SmsPhoneState = 'none' | 'pending' | 'confirmed';
 
 const states: readonly string[] = ['none', 'pending', 'confirmed'] satisfies SmsPhoneState[];
 

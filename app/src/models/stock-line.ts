@@ -1,4 +1,11 @@
-import { isJsonObject, jsonInt, JsonNumber, jsonString, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  jsonArray,
+  jsonInt,
+  JsonNumber,
+  jsonString,
+  type JsonValue,
+} from '../lib/json';
 import { foldForSearch } from './medicine';
 
 /** One medicine held by the pharmacy, as the stock list shows it. */
@@ -83,8 +90,7 @@ const isoDay = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The lots a record lists; a lot that cannot be read is left out, as they are only shown. */
 function lotsOf(value: JsonValue | undefined): StockLot[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((lot) => {
+  return (jsonArray(value) ?? []).flatMap((lot) => {
     if (!isJsonObject(lot)) return [];
     const quantity = jsonInt(lot['quantity']);
     const expiry = jsonString(lot['expiry']);
@@ -106,7 +112,7 @@ function lotsOf(value: JsonValue | undefined): StockLot[] {
  * written with or without a blank before its unit ("500mg", "500 MG") the same, so that a
  * strength typed half way ("500 m") still finds it.
  */
-export function stockSearchKey(text: string): string {
+function stockSearchKey(text: string): string {
   return foldForSearch(text).replace(/(\d)\s+(?=[\p{L}%])/gu, '$1');
 }
 
@@ -133,7 +139,7 @@ export function lineHolding(
 }
 
 /** Lots expiring within this many days are to be set aside or sold first. */
-export const expirySoonDays = 90;
+const expirySoonDays = 90;
 
 /** Today's date as lots write theirs, in the device's time zone. */
 export function today(now = new Date()): string {
@@ -153,7 +159,7 @@ export function isExpired(lot: StockLot, on: string = today()): boolean {
 }
 
 /** Whether a lot of the line, still held, expires within the notice (or has expired). */
-export function expiresSoon(line: StockLine, on: string = today()): boolean {
+function expiresSoon(line: StockLine, on: string = today()): boolean {
   const bound = addDays(on, expirySoonDays);
   return line.lots.some((lot) => lot.quantity > 0 && lot.expiry !== null && lot.expiry < bound);
 }

@@ -21,12 +21,14 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
+    // What React caught goes on up to the boundary above, as it was thrown.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (!(error instanceof LoadFailure)) throw error;
     return this.props.failed();
   }
 }
 
-export interface RetryableParts<P> {
+interface RetryableParts<P> {
   /** Shown while the module is on its way; without it, the Suspense boundary above shows its own. */
   loading?: ReactNode;
   /** Shown when it could not be fetched; `retry` asks for it again. */

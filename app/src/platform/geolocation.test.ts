@@ -35,7 +35,7 @@ describe('nativeGeolocation', () => {
         requestPermissions: vi.fn(),
         getCurrentPosition: vi.fn(),
         ...plugin,
-      } as Parameters<typeof nativeGeolocation>[0],
+      },
       {
         open: async (option) => {
           opened.push(option);

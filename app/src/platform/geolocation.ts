@@ -29,7 +29,7 @@ export class LocationError extends Error {
 }
 
 /** A position request waits this long for a fix before failing with LocationTimeoutError. */
-export const positionTimeLimitMs = 15_000;
+const positionTimeLimitMs = 15_000;
 
 export interface Geolocation {
   isLocationServiceEnabled(): Promise<boolean>;

@@ -19,7 +19,7 @@ export interface Share {
   shareFile(path: string, subject: string): Promise<void>;
 }
 
-export type CopyText = (text: string) => Promise<void>;
+type CopyText = (text: string) => Promise<void>;
 
 /** The share sheet when the platform has one, the clipboard otherwise. */
 export function pluginShare(
@@ -79,7 +79,7 @@ export function pluginFileShare(plugin: Pick<SharePluginApi, 'share'>): Share['s
   };
 }
 
-export type WebShare = Pick<Navigator, 'share' | 'canShare'>;
+type WebShare = Pick<Navigator, 'share' | 'canShare'>;
 
 /**
  * A browser's share sheet where it takes files, else a download of the file under its name.

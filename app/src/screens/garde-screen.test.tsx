@@ -80,7 +80,7 @@ describe('GardeScreen', () => {
       'nouakchott ouest',
       'نواكشوط الجنوبية',
     ]);
-    expect(sectionNames().map((name) => [name, headerColour(name!)])).toEqual([
+    expect(sectionNames().map((name) => [name, headerColour(name)])).toEqual([
       ['Nouakchott Nord', purple],
       ['Nouakchott Ouest', blue],
       ['Autre', grey],

@@ -46,7 +46,7 @@ function searchBackend() {
     'fetch',
     (input: RequestInfo | URL) =>
       new Promise<Response>((resolve, reject) => {
-        const url = new URL(String(input));
+        const url = new URL(input instanceof Request ? input.url : input);
         const reply = (status: number, body: unknown) =>
           resolve(
             new Response(JSON.stringify(body), {

@@ -8,7 +8,7 @@ import { AuthService } from './auth-service';
 import { RefusalError, request } from './backend';
 
 /** Open alerts a guest's device keeps at once, as the backend allows an account. */
-export const maxOpenAlerts = 20;
+const maxOpenAlerts = 20;
 const openForMs = 30 * 24 * 3600 * 1000;
 // Ended alerts stay listed this long after they were made.
 const listedForMs = 2 * openForMs;
@@ -16,17 +16,17 @@ const timeoutMs = 10_000;
 
 const guestKey = 'guest_alerts';
 /** Fired alerts already told as a notification, and those already seen in the list. */
-export type AlertMark = 'notified' | 'seen';
+type AlertMark = 'notified' | 'seen';
 const markKeys: Record<AlertMark, string> = { notified: 'alerts_notified', seen: 'alerts_seen' };
 
 /** An alert whose offer has just been found, to be told to the user once. */
-export interface FiredAlert {
+interface FiredAlert {
   id: string;
   medicines: readonly string[];
   offer: AlertOffer;
 }
 
-export type RecordOutcome = 'recorded' | 'limit';
+type RecordOutcome = 'recorded' | 'limit';
 
 const serialised = serialQueue();
 
@@ -93,7 +93,7 @@ export const AlertsService = {
         method: 'POST',
         path: '/api/alerts',
         body: wish(medicines, position),
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
       });
       if (reply.status === 409) return 'limit';
@@ -135,7 +135,7 @@ export const AlertsService = {
       const reply = await request({
         method: 'GET',
         path: '/api/alerts',
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
         signal,
       });
@@ -153,7 +153,7 @@ export const AlertsService = {
       const reply = await request({
         method: 'DELETE',
         path: `/api/alerts/${alert.id.slice('account:'.length)}`,
-        token: AuthService.getToken,
+        token: () => AuthService.getToken(),
         timeoutMs,
       });
       if (reply.status !== 200 && reply.status !== 404) throw new StatusError(reply.status);

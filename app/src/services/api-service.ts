@@ -13,7 +13,7 @@ import {
 } from '../lib/json';
 
 /** One page of search hits. */
-export interface SearchResult {
+interface SearchResult {
   results: Pharmacy[];
   /** Hits over all pages. */
   total: number;

@@ -19,7 +19,7 @@ async function endSessionOnBackend(token: string): Promise<void> {
     await request({
       method: 'POST',
       path: '/api/auth/logout',
-      token: async () => token,
+      token: () => Promise.resolve(token),
       timeoutMs: 10_000,
     });
   } catch {

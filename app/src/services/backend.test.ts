@@ -91,7 +91,7 @@ describe('request', () => {
     await request({
       method: 'DELETE',
       path: '/api/stocks/4',
-      token: AuthService.getToken,
+      token: () => AuthService.getToken(),
       timeoutMs: 1000,
     });
     expect(server.last().headers['authorization']).toBe(header);

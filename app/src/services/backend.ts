@@ -68,7 +68,7 @@ export function baseUrl(): string {
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
-export interface BackendRequest extends Omit<KitRequest, 'body' | 'token'> {
+interface BackendRequest extends Omit<KitRequest, 'body' | 'token'> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** JSON to send, or a FormData for the one multipart upload. */
   body?: JsonInput | FormData;
@@ -116,7 +116,7 @@ export function refusal(reply: BackendReply, fallback: string, reading?: Refusal
   });
 }
 
-export interface RefusalReading {
+interface RefusalReading {
   /**
    * How an "error" member that is neither a text nor null reads: as an unreadable reply (a
    * ParseError, the default), or as its own JSON text.

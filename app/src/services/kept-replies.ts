@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 
 /** A reply kept on the device, with the time it arrived. */
-export interface KeptReply {
+interface KeptReply {
   text: string;
   savedAt: Date;
 }

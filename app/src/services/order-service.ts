@@ -39,7 +39,7 @@ export const OrderService = {
         price: real(price),
         prescription_base64: prescription,
       },
-      token: AuthService.getToken,
+      token: () => AuthService.getToken(),
       timeoutMs: 30_000,
     });
     if (reply.status !== 201) {

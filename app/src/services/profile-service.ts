@@ -15,7 +15,7 @@ export const ProfileService = {
       method: 'GET',
       path: profilePath,
       headers: { 'Content-Type': 'application/json' },
-      token: AuthService.getToken,
+      token: () => AuthService.getToken(),
       timeoutMs,
       signal,
     });
@@ -38,7 +38,7 @@ async function update(body: JsonObject) {
     method: 'PUT',
     path: profilePath,
     body,
-    token: AuthService.getToken,
+    token: () => AuthService.getToken(),
     timeoutMs,
   });
   if (reply.status !== 200) throw RefusalError.of(reply);

@@ -13,7 +13,7 @@ export const SmsPhoneService = {
     const reply = await request({
       method: 'GET',
       path: phonePath,
-      token: AuthService.getToken,
+      token: () => AuthService.getToken(),
       timeoutMs,
     });
     if (reply.status === 404) return null;
@@ -37,7 +37,7 @@ async function send(path: string, body: { [member: string]: string }, expected: 
     method: 'POST',
     path,
     body,
-    token: AuthService.getToken,
+    token: () => AuthService.getToken(),
     timeoutMs,
   });
   if (reply.status !== expected) throw RefusalError.of(reply);

@@ -17,7 +17,7 @@ interface GardeListView {
   /** The day the list shown was kept, when it is shown for want of a network. */
   keptOn: Date | null;
   /** Loads the list again; a load still under way is given up for it. */
-  load(): void;
+  load: () => void;
 }
 
 /** The week's on-duty list, loaded when its screen opens and again on each `load`. */

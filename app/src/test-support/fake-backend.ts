@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-export interface RecordedCall {
+interface RecordedCall {
   method: string;
   path: string;
   headers: Headers;
@@ -22,7 +22,7 @@ export function fakeBackend(script: Record<string, Answer[]> = {}) {
   const calls: RecordedCall[] = [];
   const queues = new Map(Object.entries(script).map(([route, answers]) => [route, [...answers]]));
   const fetchStub = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     const method = init.method ?? 'GET';
     calls.push({
       method,

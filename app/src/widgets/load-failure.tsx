@@ -9,7 +9,7 @@ import { retryableLazy } from '../navigation/retryable-lazy';
 import { BackButton } from './back-button';
 import { EmergencyNumbers } from './emergency-numbers';
 
-export interface RetryViewProps {
+interface RetryViewProps {
   onRetry: () => void;
   /** Why nothing came: no network (the default), or a service that could not answer. */
   cause?: 'network' | 'service';

@@ -5,7 +5,7 @@ import type { SnackMessage } from './snack-message';
 import SnackBar from './snack-bar';
 
 export interface Messenger {
-  show(message: SnackMessage): void;
+  show: (message: SnackMessage) => void;
   /** The snack bar itself, to be placed once in the screen that owns the message area. */
   view: ReactNode;
 }

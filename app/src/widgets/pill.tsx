@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 
-export interface PillColours {
+interface PillColours {
   background: string;
   border: string;
   icon: string;

@@ -434,7 +434,7 @@ export const fr = {
 
 export type TextKey = keyof typeof fr;
 
-export const ar: Record<TextKey, string | Counted> = {
+const ar: Record<TextKey, string | Counted> = {
   console_title: 'لوحة كيفو',
   language_switch: 'Français',
   sign_out: 'تسجيل الخروج',
@@ -965,7 +965,7 @@ export type Locale = 'fr' | 'ar';
  * A text said with a number, {count}: one form for each plural category of the language that
  * needs its own (Arabic has six), `other` for the rest.
  */
-export type Counted = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+type Counted = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
 
 const tables: Record<Locale, Record<TextKey, string | Counted>> = { fr, ar };
 

@@ -1,6 +1,6 @@
 import { ParseError } from '@kivo/web/backend';
 
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = Record<string, unknown>;
 
 export function recordOf(json: unknown, what: string): JsonRecord {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {

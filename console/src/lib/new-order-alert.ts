@@ -27,7 +27,7 @@ export function playChime(): void {
   }
 }
 
-export type NotificationState = 'unsupported' | NotificationPermission;
+type NotificationState = 'unsupported' | NotificationPermission;
 
 export function notificationState(): NotificationState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;

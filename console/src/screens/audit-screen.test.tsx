@@ -53,7 +53,7 @@ function fakeLog() {
   vi.stubGlobal(
     'fetch',
     vi.fn<typeof fetch>(async (input) => {
-      const url = new URL(String(input));
+      const url = new URL(input instanceof Request ? input.url : input);
       if (url.pathname === '/api/admin/orders') {
         return json(200, {
           orders: [],

@@ -70,7 +70,7 @@ function fakeCatalogue() {
   vi.stubGlobal(
     'fetch',
     vi.fn<typeof fetch>(async (input, init) => {
-      const url = new URL(String(input));
+      const url = new URL(input instanceof Request ? input.url : input);
       if (url.pathname === '/api/admin/orders') {
         return json(200, {
           orders: [],
@@ -95,7 +95,7 @@ function fakeCatalogue() {
         state.sent.push([
           init!.method!,
           url.pathname,
-          init!.body ? JSON.parse(String(init!.body)) : null,
+          init!.body ? JSON.parse(init!.body as string) : null,
         ]);
         return state.answer(url.pathname);
       }

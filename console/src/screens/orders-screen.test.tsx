@@ -45,7 +45,7 @@ function fakeBackend() {
     holds: [] as string[],
   };
   const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     if (init?.method === 'GET' && url.pathname === '/api/admin/orders') {
       state.views.push(url.searchParams.get('view'));
       const waiting = state.orders.filter((item) => item.status === 'nouvelle').length;
@@ -67,7 +67,7 @@ function fakeBackend() {
       return json(200, state.orders[0]);
     }
     if (init?.method === 'POST' && url.pathname === `/api/admin/orders/${order.id}/status`) {
-      state.sent.push(JSON.parse(String(init.body)));
+      state.sent.push(JSON.parse(init.body as string));
       return state.move;
     }
     return json(404, { error: 'Ressource introuvable' });

@@ -117,22 +117,24 @@ export function OrdersScreen({
   };
 
   /** Takes or gives back an order, then shows the queue as it now stands. */
-  const holding =
-    (change: (id: number) => Promise<Order>, done: 'order_taken' | 'order_released') =>
-    async (order: Order) => {
-      try {
-        await whileShown(change(order.id));
-        show(t(done, { id: order.id }));
-        await load();
-      } catch (failure) {
-        await refused(failure);
-      }
-    };
+  const hold = async (
+    order: Order,
+    change: (id: number) => Promise<Order>,
+    done: 'order_taken' | 'order_released',
+  ) => {
+    try {
+      await whileShown(change(order.id));
+      show(t(done, { id: order.id }));
+      await load();
+    } catch (failure) {
+      await refused(failure);
+    }
+  };
 
   const actions: OrderActions = {
     onMove: (order, to) => setMoving({ order, to }),
-    onTake: holding((id) => OrdersService.take(id), 'order_taken'),
-    onRelease: holding((id) => OrdersService.release(id), 'order_released'),
+    onTake: (order) => void hold(order, (id) => OrdersService.take(id), 'order_taken'),
+    onRelease: (order) => void hold(order, (id) => OrdersService.release(id), 'order_released'),
     onMessage: (order: Order, channel: MessageChannel, recipient: MessageRecipient) => {
       // The link opens at once; its trace in the history follows.
       whileShown(OrdersService.messageOpened(order.id, channel, recipient)).then(

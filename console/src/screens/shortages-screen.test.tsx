@@ -16,7 +16,7 @@ const row = (medicine: string, wilaya: string, searches: number, alerts = 0, ope
 /** The backend's shortage report: one reply per period, given by the test when it likes. */
 function fakeReports(replies: Record<string, () => Promise<Response>>) {
   const fetchMock = vi.fn<typeof fetch>(async (input) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     if (url.pathname === '/api/admin/shortages') {
       const reply = replies[url.searchParams.get('days') ?? ''];
       if (reply !== undefined) return reply();

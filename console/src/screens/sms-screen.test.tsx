@@ -8,7 +8,7 @@ const json = (status: number, body: unknown) =>
 /** The backend's SMS report: one reply per period, given by the test when it likes. */
 function fakeReports(replies: Record<string, () => Promise<Response>>) {
   const fetchMock = vi.fn<typeof fetch>(async (input) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     if (url.pathname === '/api/admin/sms') {
       const reply = replies[url.searchParams.get('days') ?? ''];
       if (reply !== undefined) return reply();

@@ -3,7 +3,7 @@ import { requestJson } from './backend';
 
 export const AUDIT_PAGE_SIZE = 50;
 
-export interface AuditQuery {
+interface AuditQuery {
   actorId: number | null;
   targetType: string | null;
   /** YYYY-MM-DD, in Nouakchott. */

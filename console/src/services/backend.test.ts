@@ -62,7 +62,7 @@ describe('request', () => {
       request({ method: 'GET', path: '/api/admin/orders' }, 'fail_orders_load'),
     ).rejects.toThrow('Session expirée ou invalide, veuillez vous reconnecter');
     const [url, init] = fetchMock.mock.calls[0]!;
-    expect(String(url)).toBe(`${window.location.origin}/api/admin/orders`);
+    expect(url).toBe(`${window.location.origin}/api/admin/orders`);
     expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer tok-1');
     expect(ended).toHaveBeenCalledWith('expired');
     expect(SessionStore.read()).toBeNull();
@@ -110,7 +110,7 @@ describe('request', () => {
     const [url, init] = fetchMock.mock.calls[index]!;
     return [
       init?.method,
-      new URL(String(url)).pathname,
+      new URL(url as string).pathname,
       new Headers(init?.headers).get('Authorization'),
     ];
   }

@@ -8,7 +8,7 @@ import { SessionStore } from './session';
  * console's language, the operator's session, and refusals worded in French or Arabic.
  */
 
-export interface BackendRequest {
+interface BackendRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH';
   /** Begins with "/api/". */
   path: string;

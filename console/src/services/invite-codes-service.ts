@@ -6,7 +6,7 @@ import {
 } from '../models/invite-code';
 import { requestJson } from './backend';
 
-export interface InviteTerms {
+interface InviteTerms {
   pharmacyId: number | null;
   /** null: unlimited. */
   maxUses: number | null;

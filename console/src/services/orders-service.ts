@@ -12,7 +12,7 @@ import {
 } from '../models/order';
 import { request, requestJson } from './backend';
 
-export interface OrderQuery {
+interface OrderQuery {
   /** "queue": the orders still to act on, oldest first; "all": every order, newest first. */
   view: 'queue' | 'all';
   status: OrderStatus | null;

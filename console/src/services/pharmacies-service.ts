@@ -11,7 +11,7 @@ import { requestJson } from './backend';
 
 export const PHARMACY_PAGE_SIZE = 50;
 
-export interface PharmacyQuery {
+interface PharmacyQuery {
   search: string;
   wilaya: string | null;
   state: PharmacyStateFilter | null;

@@ -4,7 +4,7 @@ import { requestJson } from './backend';
 
 export const ShortagesService = {
   /** Most searched first, as the backend orders them. */
-  list(days: ReportPeriod): Promise<Shortage[]> {
+  list: (days: ReportPeriod): Promise<Shortage[]> => {
     return requestJson(
       { method: 'GET', path: '/api/admin/shortages', query: { days } },
       'fail_shortages_load',

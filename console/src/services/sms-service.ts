@@ -3,7 +3,7 @@ import { readSmsReport, type SmsReport } from '../models/sms-report';
 import { requestJson } from './backend';
 
 export const SmsService = {
-  report(days: ReportPeriod): Promise<SmsReport> {
+  report: (days: ReportPeriod): Promise<SmsReport> => {
     return requestJson(
       { method: 'GET', path: '/api/admin/sms', query: { days } },
       'fail_sms_load',

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import type { PositionMapProps } from './position';
 
 const TILE_URL: string =
-  import.meta.env.VITE_KIVO_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  (import.meta.env.VITE_KIVO_TILE_URL as string | undefined) ||
+  'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Nouakchott, where most pharmacies are, for a pharmacy without a position yet. */
 const NOUAKCHOTT: L.LatLngTuple = [18.0858, -15.9785];

@@ -19,7 +19,7 @@ import { useState } from 'react';
 import { useLocale } from '../l10n/locale';
 import type { CatalogueMedicine, Presentation } from '../models/catalogue-medicine';
 
-export interface ProposalGroup {
+interface ProposalGroup {
   /** The substance key of the catalogue's presentations its proposals most likely are. */
   key: string | null;
   presentations: Presentation[];

@@ -15,7 +15,7 @@ export interface Presentation {
   codes: readonly string[];
 }
 
-export type Tie =
+type Tie =
   | { kind: 'tied'; id: number; by: 'code' | 'reading' }
   | { kind: 'ambiguous'; reading: Reading; candidates: number[] }
   | { kind: 'none'; reading: Reading };

@@ -49,7 +49,7 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-export interface ChangeFeedLog {
+interface ChangeFeedLog {
   warn(message: string): void;
 }
 
@@ -65,7 +65,7 @@ const CONNECT_LIMIT_MS = 5_000;
  * the result of a run that set off after it called, since one that set off earlier may have
  * looked before a change that the caller knows of was committed.
  */
-export function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
+function sharedRuns<T>(task: () => Promise<T>): () => Promise<T> {
   let inFlight: Promise<T> | null = null;
   let queued: Promise<T> | null = null;
   const run = (): Promise<T> => {

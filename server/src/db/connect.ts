@@ -20,7 +20,7 @@ export interface DatabaseSettings {
 }
 
 /** Folder of the embedded database inside the data folder. */
-export function embeddedDatabaseDir(dataDir: string): string {
+function embeddedDatabaseDir(dataDir: string): string {
   return path.join(dataDir, 'pglite');
 }
 

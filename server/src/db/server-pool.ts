@@ -3,7 +3,7 @@ import pg from 'pg';
 import { answersWithin, type Reachability } from './reachability.js';
 import { isDatabaseUnavailable } from './unavailable.js';
 
-export interface ServerPoolSettings {
+interface ServerPoolSettings {
   /** The primary, where writes go. */
   databaseUrl: string;
   /** A synchronous standby that reads fall back to while the primary cannot be reached. */
@@ -15,8 +15,8 @@ export interface ServerPoolSettings {
 
 // Counts (bigint) read as numbers on both engines; numeric stays a decimal string on both.
 const pgTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === (pg.types.builtins.INT8 as number)
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };

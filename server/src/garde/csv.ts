@@ -4,7 +4,7 @@ export interface CsvRecord {
   fields: string[];
 }
 
-export type CsvFault = 'unclosed_quote' | 'too_many_fields';
+type CsvFault = 'unclosed_quote' | 'too_many_fields';
 
 export class CsvSyntaxError extends Error {
   override name = 'CsvSyntaxError';

@@ -10,7 +10,9 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
 /**
  * Reads an uploaded rota, a workbook or a CSV text in UTF-8, its faults worded in `language`.
- * A file that is neither is refused with an HttpError.
+ * A file that is neither is refused with an HttpError. The reader's thread loads it by its path.
+ *
+ * @public
  */
 export async function readRotaFile(data: Buffer, language: RotaLanguage): Promise<RotaParse> {
   const texts = rotaTexts[language];

@@ -142,7 +142,7 @@ export function parseRota(text: string, texts: RotaTexts = rotaTexts.fr): RotaPa
 export const MAX_ROTA_LINES = 20_000;
 
 /** A reply names this many faulty lines at most, then tells how many more there are. */
-export const MAX_ROTA_ERRORS = 100;
+const MAX_ROTA_ERRORS = 100;
 
 function reported(errors: string[], texts: RotaTexts): string[] {
   if (errors.length <= MAX_ROTA_ERRORS) return errors;

@@ -1,7 +1,7 @@
 /** The on-duty rota follows Nouakchott's calendar, whatever the server's own time zone. */
 export const ROTA_TIME_ZONE = 'Africa/Nouakchott';
 
-export interface Week {
+interface Week {
   /** Monday, YYYY-MM-DD. */
   start: string;
   /** Sunday, YYYY-MM-DD. */

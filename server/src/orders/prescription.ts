@@ -5,7 +5,7 @@ import { imageSize } from 'image-size';
 /** The largest prescription image accepted, decoded. */
 export const MAX_PRESCRIPTION_BYTES = 8 * 1024 * 1024;
 /** Far beyond any phone photo of a sheet of paper; bounds what a reader has to decode. */
-export const MAX_PRESCRIPTION_PIXELS = 100_000_000;
+const MAX_PRESCRIPTION_PIXELS = 100_000_000;
 
 // Decoded piece by piece so that no request holds the event loop for the whole image. The first
 // piece is large enough to hold every header that comes before a JPEG's dimensions.
@@ -30,7 +30,7 @@ const MEDIA_TYPES: Record<string, string> = {
 };
 
 /** The media type of an image whose header and dimensions read correctly; null otherwise. */
-export function imageTypeOf(data: Uint8Array): { type: string; pixels: number } | null {
+function imageTypeOf(data: Uint8Array): { type: string; pixels: number } | null {
   try {
     const size = imageSize(data);
     const type = MEDIA_TYPES[size.type ?? ''];
@@ -50,7 +50,7 @@ export interface StoredPrescription {
 
 export type PrescriptionRefusal = 'encoding' | 'type' | 'size' | 'pixels';
 
-export type PrescriptionOutcome =
+type PrescriptionOutcome =
   { ok: true; prescription: StoredPrescription } | { ok: false; reason: PrescriptionRefusal };
 
 export type SavedWith<T> = { ok: true; value: T } | { ok: false; reason: PrescriptionRefusal };

@@ -13,9 +13,7 @@ export type Command =
   | { kind: 'search'; medicine: string; place: Place | null }
   | { kind: 'place'; place: Place };
 
-export type CommandKind = Command['kind'];
-
-export interface ReadMessage {
+interface ReadMessage {
   language: Language;
   command: Command;
 }

@@ -13,7 +13,7 @@ const PHARMACIES_LISTED = 3;
 /** Offers read to find them: a pharmacy may hold several presentations of what was asked. */
 const OFFERS_READ = 15;
 
-export interface Sender {
+interface Sender {
   number: string;
   numberHash: Buffer;
   senderId: number;
@@ -196,5 +196,3 @@ export function conversation(app: FastifyInstance, vault: NumberVault) {
     },
   };
 }
-
-export type Conversation = ReturnType<typeof conversation>;

@@ -13,7 +13,7 @@ export interface Place {
   ar: string[];
 }
 
-export const PLACES: readonly Place[] = JSON.parse(
+const PLACES: readonly Place[] = JSON.parse(
   readFileSync(new URL('./places.json', import.meta.url), 'utf8'),
 ) as Place[];
 
@@ -88,7 +88,7 @@ function distanceTo(typed: readonly string[], spelling: readonly string[]): numb
   return distance <= allowedEdits(joinedSpelling.length) ? distance : null;
 }
 
-export interface PlaceInText {
+interface PlaceInText {
   place: Place;
   /** The text without the place and the words that led to it. */
   rest: string[];

@@ -5,9 +5,9 @@ import { placeName, type Place } from './gazetteer.js';
 import { asGsm, codingOf, segmentCount, type Coding } from './segments.js';
 
 /** A reply never takes more messages than this once concatenated. */
-export const MAX_SEGMENTS = 3;
+const MAX_SEGMENTS = 3;
 
-export interface SmsText {
+interface SmsText {
   text: string;
   coding: Coding;
 }
@@ -25,7 +25,7 @@ function fits(text: string): boolean {
 }
 
 /** The longest run of whole words of the text that fits, ending with « … » when cut. */
-export function fitText(text: string): string {
+function fitText(text: string): string {
   if (fits(text)) return text;
   const words = text.split(' ');
   while (words.length > 1) {
@@ -61,7 +61,7 @@ export interface OfferLine {
   freshAt: Date;
 }
 
-export interface DutyLine {
+interface DutyLine {
   name: string;
   address: string;
   phone: string;
@@ -71,7 +71,7 @@ const price = (value: number, language: Language) =>
   `${Number(value.toFixed(2))} ${language === 'ar' ? 'أوقية' : 'MRU'}`;
 
 /** How long ago, in the largest unit that is at least one. */
-export function freshness(at: Date, now: Date, language: Language): string {
+function freshness(at: Date, now: Date, language: Language): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - at.getTime()) / 60_000));
   const [count, unit] =
     minutes < 60

@@ -62,7 +62,7 @@ describe('price cells', () => {
 });
 
 describe('expiry cells', () => {
-  it.each<[Cell, string | null | 'invalid', boolean?]>([
+  it.each<[Cell, string | null, boolean?]>([
     ['31/12/2027', '2027-12-31', false],
     ['1/2/2027', '2027-02-01', false],
     ['31-12-27', '2027-12-31', false],

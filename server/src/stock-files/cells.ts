@@ -1,7 +1,7 @@
 import { MAX_PRICE, MAX_QUANTITY } from '../stock-line-bounds.js';
 import type { Cell } from './sheet.js';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false };
+type Parsed<T> = { ok: true; value: T } | { ok: false };
 
 const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
 const invalid = { ok: false } as const;
@@ -149,7 +149,7 @@ export function parseExpiry(cell: Cell): Parsed<Expiry | null> {
   return expiry === null ? invalid : ok(expiry);
 }
 
-export const MAX_LOT_LENGTH = 60;
+const MAX_LOT_LENGTH = 60;
 
 /** A lot number as written, a number read as its digits; null when empty or too long. */
 export function parseLot(cell: Cell): string | null {

@@ -1,4 +1,4 @@
-export type StockFileFormat = 'xlsx' | 'xls' | 'csv';
+type StockFileFormat = 'xlsx' | 'xls' | 'csv';
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
 // The compound-file header of the binary Excel formats (97 to 2003).

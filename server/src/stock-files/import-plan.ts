@@ -12,7 +12,7 @@ import {
 } from './texts.js';
 
 /** One text of a report, with the row it speaks of and its kind. */
-export interface ReportLine {
+interface ReportLine {
   row: number;
   kind: LineKind;
   text: string;
@@ -23,7 +23,7 @@ export interface ReportLine {
  * capped) and how lines were read (`matched`); those texts counted by kind, most frequent
  * first; and every one of them, uncapped, in row order (`report`), to be kept.
  */
-export interface ImportReport {
+interface ImportReport {
   total: number;
   imported: number;
   skipped: number;

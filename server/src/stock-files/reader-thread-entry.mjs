@@ -13,7 +13,7 @@ const { readStockFile } = await import(`./read-stock-file${extension}`);
 const { readRotaFile } = await import(`../garde/read-rota-file${extension}`);
 const { HttpError } = await import(`../errors${extension}`);
 
-parentPort.on('message', async ({ kind, language, bytes }) => {
+const answer = async ({ kind, language, bytes }) => {
   try {
     const data = Buffer.from(bytes);
     const file = kind === 'rota' ? await readRotaFile(data, language) : await readStockFile(data);
@@ -25,5 +25,6 @@ parentPort.on('message', async ({ kind, language, bytes }) => {
       parentPort.postMessage({ failure: error instanceof Error ? error.stack : String(error) });
     }
   }
-});
+};
+parentPort.on('message', (job) => void answer(job));
 parentPort.postMessage({ ready: true });

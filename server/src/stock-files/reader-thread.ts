@@ -5,7 +5,7 @@ import type { RotaParse } from '../garde/rota.js';
 import type { StockFile } from './read-stock-file.js';
 import { texts } from './texts.js';
 
-export interface ReaderLimits {
+interface ReaderLimits {
   /** The heap the reading thread may use, in MB. */
   memoryMb: number;
   /** How long one file may take to read. */

@@ -7,7 +7,7 @@ function cellOf(value: unknown): Cell {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   if (value instanceof Date) return value.toISOString().slice(0, 10);
-  return String(value);
+  return typeof value === 'boolean' ? String(value) : null;
 }
 
 /** Every sheet of an Excel 97-2003 workbook, in the workbook's order. */

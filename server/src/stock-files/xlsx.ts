@@ -12,9 +12,9 @@ function cellOf(value: ExcelJS.CellValue): Cell {
   if (typeof value === 'boolean') return String(value);
   if (value instanceof Date) return value.toISOString().slice(0, 10);
   if ('richText' in value) return value.richText.map((run) => run.text).join('');
-  if ('result' in value) return cellOf(value.result as ExcelJS.CellValue);
+  if ('result' in value) return cellOf(value.result);
   if ('formula' in value || 'sharedFormula' in value) return null;
-  if ('text' in value) return cellOf(value.text as ExcelJS.CellValue);
+  if ('text' in value) return cellOf(value.text);
   if ('error' in value) return value.error;
   return null;
 }

@@ -11,10 +11,10 @@ const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 const MIN_BUDGET_BYTES = 8 * 1024 * 1024;
 const MAX_RATIO = 100;
 
-export type ZipVerdict = 'ok' | 'too_large' | 'unreadable';
+type ZipVerdict = 'ok' | 'too_large' | 'unreadable';
 
 /** How many unpacked bytes a workbook of this size may hold: in proportion to it, within bounds. */
-export function unpackedBudget(packedBytes: number): number {
+function unpackedBudget(packedBytes: number): number {
   return Math.min(MAX_UNPACKED_BYTES, Math.max(MIN_BUDGET_BYTES, MAX_RATIO * packedBytes));
 }
 

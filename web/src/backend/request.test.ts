@@ -60,7 +60,7 @@ describe('send', () => {
     caller.abort();
     await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
     const [url, init] = stalledFetch.mock.calls[0]!;
-    expect(String(url)).toBe('https://api.kivo.mr/api/garde');
+    expect(url).toBe('https://api.kivo.mr/api/garde');
     expect(new Headers(init?.headers).get('Accept-Language')).toBe('ar');
   });
 

@@ -6,7 +6,7 @@ import { AlertsService } from '../../services/alerts-service';
 import { priceText } from '../../lib/price-text';
 
 /** How often the app, while open, looks whether an alert was answered. */
-export const alertCheckEveryMs = 15 * 60 * 1000;
+const alertCheckEveryMs = 15 * 60 * 1000;
 
 /**
  * Looks for answered alerts when the shell opens and every 15 minutes while it stays: each one

@@ -46,7 +46,7 @@ export function HomeBottomBar({
 }: {
   tabIndex: number;
   alertCount: number;
-  onTap(index: number): void;
+  onTap: (index: number) => void;
 }) {
   const l10n = useL10n();
   return (

@@ -51,8 +51,8 @@ export function AddStockDialog({
   /** A scanned box: its code, the medicine it stands for when one is known, and its lot. */
   scanned?: { code: string; medicine: Medicine | null; lot: ScannedLot | null } | null;
   messenger: Messenger;
-  onAdded(): void;
-  onClose(): void;
+  onAdded: () => void;
+  onClose: () => void;
 }) {
   const l10n = useL10n();
   const whileShown = useWhileShown();
@@ -217,7 +217,15 @@ function icon(glyph: ReactNode) {
 }
 
 /** One half of the existing / new choice: green with white bold text while chosen. */
-function Segment({ label, active, onPress }: { label: string; active: boolean; onPress(): void }) {
+function Segment({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
   return (
     <ButtonBase
       aria-pressed={active}

@@ -19,7 +19,7 @@ export function ConfirmDialog({
   confirmLabel: string;
   colour: string;
   hoverColour: string;
-  onAnswer(yes?: boolean): void;
+  onAnswer: (yes?: boolean) => void;
 }) {
   const l10n = useL10n();
   return (

@@ -9,7 +9,7 @@ export function DeleteStockDialog({
   onAnswer,
 }: {
   medicine: string;
-  onAnswer(yes?: boolean): void;
+  onAnswer: (yes?: boolean) => void;
 }) {
   const l10n = useL10n();
   return (

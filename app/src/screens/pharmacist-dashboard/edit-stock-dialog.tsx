@@ -74,8 +74,8 @@ export function EditStockDialog({
   line: StockLine;
   scannedLot?: ScannedLot | null;
   messenger: Messenger;
-  onUpdated(): void;
-  onClose(): void;
+  onUpdated: () => void;
+  onClose: () => void;
 }) {
   const l10n = useL10n();
   const whileShown = useWhileShown();

@@ -13,7 +13,7 @@ import { openProgressDialog } from './progress-dialog';
 import type { StockAction, StockActionHost, StockActionName } from './stock-actions';
 
 /** The spreadsheet files an import takes, in the order the picker offers them. */
-export const importExtensions = ['xlsx', 'xls', 'csv'] as const;
+const importExtensions = ['xlsx', 'xls', 'csv'] as const;
 
 interface Workbook {
   progress: CatalogueKey;
@@ -25,23 +25,23 @@ interface Workbook {
 
 const template: Workbook = {
   progress: 'downloading_template',
-  fetch: ImportService.downloadTemplate,
+  fetch: () => ImportService.downloadTemplate(),
   fileName: 'modele_stock_kivo.xlsx',
   subject: 'Modèle stock Kivo',
 };
 
 const stockWorkbook: Workbook = {
   progress: 'exporting',
-  fetch: StockService.exportStock,
+  fetch: () => StockService.exportStock(),
   fileName: 'stock_kivo.xlsx',
   subject: 'Mon stock Kivo',
 };
 
 /** The template workbook, handed to the share sheet. */
-export const downloadTemplate: StockAction = (host) => shareWorkbook(host, template);
+const downloadTemplate: StockAction = (host) => shareWorkbook(host, template);
 
 /** The stock as a workbook, handed to the share sheet; an empty stock sends nothing. */
-export const exportStock: StockAction = async (host) => {
+const exportStock: StockAction = async (host) => {
   if (host.stocks().length === 0) {
     host.messenger.show({ text: host.l10n().t('no_stock_export') });
     return;
@@ -53,7 +53,7 @@ export const exportStock: StockAction = async (host) => {
  * A picked spreadsheet, uploaded for the backend to import, then what it made of it; the list
  * is reloaded once that is closed, and only when a line changed (or was changed back).
  */
-export const importExcel: StockAction = async (host) => {
+const importExcel: StockAction = async (host) => {
   const { messenger, platform, whileShown } = host;
   let picked;
   try {
@@ -88,7 +88,7 @@ export const importExcel: StockAction = async (host) => {
 };
 
 /** After a confirmation naming how many lines are low, asks the backend to e-mail them. */
-export const sendLowStockAlert: StockAction = async (host) => {
+const sendLowStockAlert: StockAction = async (host) => {
   const { messenger, whileShown } = host;
   const count = host.stocks().filter((line) => isLowStock(line.quantity)).length;
   if (count === 0) {
@@ -113,7 +113,7 @@ export const sendLowStockAlert: StockAction = async (host) => {
 };
 
 /** Takes the last import back, from the tiles, once the pharmacist has said yes. */
-export const undoLastImport: StockAction = async (host) => {
+const undoLastImport: StockAction = async (host) => {
   const { messenger, whileShown } = host;
   const importId = host.lastImportId();
   if (importId === null) return;

@@ -36,7 +36,7 @@ export function ImportResultDialog({
 }: {
   result: ImportResult;
   messenger: Messenger;
-  onClose(): void;
+  onClose: () => void;
 }) {
   const l10n = useL10n();
   const whileShown = useWhileShown();

@@ -13,7 +13,7 @@ export function LowStockAlertDialog({
   onAnswer,
 }: {
   count: number;
-  onAnswer(yes?: boolean): void;
+  onAnswer: (yes?: boolean) => void;
 }) {
   const l10n = useL10n();
   return (

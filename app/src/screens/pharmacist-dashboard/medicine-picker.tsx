@@ -27,7 +27,7 @@ export function MedicinePicker({
 }: {
   catalogue: readonly Medicine[];
   selected: Medicine | null;
-  onSelect(medicine: Medicine | null): void;
+  onSelect: (medicine: Medicine | null) => void;
 }) {
   const l10n = useL10n();
   return (

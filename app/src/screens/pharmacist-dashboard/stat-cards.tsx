@@ -11,7 +11,7 @@ import { dashboardColours } from './colours';
  * One statistic: the icon, the value in bold in the card's colour, the label in grey below.
  * A card given `onToggle` is a button that lists its lines apart, outlined while `pressed`.
  */
-export function buildStatCard({
+function buildStatCard({
   colour,
   icon,
   label,
@@ -99,7 +99,7 @@ export const StatCards = memo(function StatCards({
 }: {
   statistics: StockStatistics;
   filter: StockFilter | null;
-  onFilter(filter: StockFilter): void;
+  onFilter: (filter: StockFilter) => void;
 }) {
   const l10n = useL10n();
   return (

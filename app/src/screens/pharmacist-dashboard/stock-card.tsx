@@ -21,8 +21,8 @@ export const StockCard = memo(function StockCard({
   onDelete,
 }: {
   line: StockLine;
-  onEdit(line: StockLine): void;
-  onDelete(line: StockLine): void;
+  onEdit: (line: StockLine) => void;
+  onDelete: (line: StockLine) => void;
 }) {
   const l10n = useL10n();
   const state = stockState(line.quantity);

@@ -14,8 +14,8 @@ export function QuantityAndPriceFields({
 }: {
   quantity: string;
   price: string;
-  onQuantity(text: string): void;
-  onPrice(text: string): void;
+  onQuantity: (text: string) => void;
+  onPrice: (text: string) => void;
 }) {
   const l10n = useL10n();
   return (

@@ -28,11 +28,11 @@ export const StockList = memo(function StockList({
   onScroll,
 }: {
   lines: readonly StockLine[];
-  onEdit(line: StockLine): void;
-  onDelete(line: StockLine): void;
-  onRefresh(): void;
+  onEdit: (line: StockLine) => void;
+  onDelete: (line: StockLine) => void;
+  onRefresh: () => void;
   /** Told of each scroll, with the scrolling element. */
-  onScroll?(list: HTMLElement): void;
+  onScroll?: (list: HTMLElement) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({

@@ -24,9 +24,9 @@ export const StockStateRow = memo(function StockStateRow({
   expiringCount: number;
   underMinimumCount: number;
   filter: StockFilter | null;
-  onFilter(filter: StockFilter): void;
+  onFilter: (filter: StockFilter) => void;
   lastConfirmed: Date | null;
-  onConfirm(): void;
+  onConfirm: () => void;
 }) {
   const l10n = useL10n();
   const chip = (kind: StockFilter, label: string, colour: string) => (
@@ -85,7 +85,7 @@ function FilterChip({
   label: string;
   colour: string;
   pressed: boolean;
-  onClick(): void;
+  onClick: () => void;
 }) {
   return (
     <Chip

@@ -101,14 +101,14 @@ export function StockToolbar({
   onScan,
 }: {
   searchQuery: string;
-  onSearch(query: string): void;
+  onSearch: (query: string) => void;
   sortOption: SortOption;
-  onSort(option: SortOption): void;
-  onAction(name: StockActionName): void;
+  onSort: (option: SortOption) => void;
+  onAction: (name: StockActionName) => void;
   /** Whether the last import can still be taken back, which adds its tile. */
   canUndoImport: boolean;
   /** Reads a box's code with the camera. */
-  onScan(): void;
+  onScan: () => void;
 }) {
   const l10n = useL10n();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -185,9 +185,9 @@ const ActionTiles = memo(function ActionTiles({
   canUndoImport,
   onScan,
 }: {
-  onAction(name: StockActionName): void;
+  onAction: (name: StockActionName) => void;
   canUndoImport: boolean;
-  onScan(): void;
+  onScan: () => void;
 }) {
   const l10n = useL10n();
   return (

@@ -29,7 +29,7 @@ export function SameSubstanceLine({
 }: {
   name: string;
   offers: number;
-  onSearch(name: string): void;
+  onSearch: (name: string) => void;
 }) {
   const l10n = useL10n();
   return (

@@ -27,8 +27,8 @@ export function FiltersSheet({
   onDismiss,
 }: {
   initial: Filters;
-  onApply(filters: Filters): void;
-  onDismiss(): void;
+  onApply: (filters: Filters) => void;
+  onDismiss: () => void;
 }) {
   const l10n = useL10n();
   const [inStock, setInStock] = useState(initial.inStock);
@@ -85,7 +85,7 @@ export function FiltersSheet({
           valueLabelDisplay="auto"
           valueLabelFormat={(value) => <bdi dir="ltr">{ceilingText(value)}</bdi>}
           getAriaValueText={ceilingText}
-          onChange={(_event, value) => setMaxPrice(value as number)}
+          onChange={(_event, value) => setMaxPrice(value)}
           sx={{ color: kivoGreen, '& .MuiSlider-valueLabel': valueLabelPlace(maxPrice) }}
         />
         <Box sx={{ display: 'flex', gap: 2, mt: 2 }}>

@@ -18,7 +18,7 @@ const commonMedicineColours = {
 };
 
 /** Offered for one-tap searching; the same names in both languages. */
-export const commonMedicines = [
+const commonMedicines = [
   'Paracétamol',
   'Amoxicilline',
   'Ibuprofène',
@@ -31,8 +31,8 @@ export const commonMedicines = [
   'Vitamine C',
 ] as const;
 
-export const gardeBlue = '#1565C0';
-export const samuRed = '#D32F2F';
+const gardeBlue = '#1565C0';
+const samuRed = '#D32F2F';
 
 /**
  * A full-width coloured card that opens another screen. Drawn before the app's script has
@@ -57,7 +57,7 @@ function Banner({
   title: string;
   subtitle: string;
   end: ReactNode;
-  onOpen(): void;
+  onOpen: () => void;
   firstTap?: string;
   href?: string;
 }) {
@@ -108,7 +108,7 @@ function Banner({
 }
 
 /** Leads to the week's on-duty pharmacies. */
-export function GardeBanner({ onOpen }: { onOpen(): void }) {
+function GardeBanner({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
   return (
     <Banner
@@ -129,7 +129,7 @@ export function GardeBanner({ onOpen }: { onOpen(): void }) {
  * Leads to the emergency numbers; the call itself is made there. Before the app's script has
  * arrived there is no such screen yet, and a tap calls the SAMU at once.
  */
-export function SamuBanner({ onOpen }: { onOpen(): void }) {
+export function SamuBanner({ onOpen }: { onOpen: () => void }) {
   const l10n = useL10n();
   return (
     <Box sx={{ mb: 2, width: '100%' }}>
@@ -172,11 +172,11 @@ export function SearchHomePage({
   onOpenSamu,
 }: {
   history: readonly string[];
-  onApplySearch(text: string): void;
-  onRemoveEntry(entry: string): void;
-  onClearHistory(): void;
-  onOpenGarde(): void;
-  onOpenSamu(): void;
+  onApplySearch: (text: string) => void;
+  onRemoveEntry: (entry: string) => void;
+  onClearHistory: () => void;
+  onOpenGarde: () => void;
+  onOpenSamu: () => void;
 }) {
   const l10n = useL10n();
   return (

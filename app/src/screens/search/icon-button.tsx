@@ -17,7 +17,7 @@ export function buildIconBtn({
   /** The name a screen reader says, when it differs from what the tooltip shows. */
   label?: string;
   active: boolean;
-  onPress(): void;
+  onPress: () => void;
   /** A count shown on the upper right corner, whatever the reading direction. */
   badge?: number;
 }) {

@@ -27,7 +27,7 @@ function PagingRow({
   page: number;
   totalPages: number;
   loadingMore: boolean;
-  onLoadMore(): void;
+  onLoadMore: () => void;
 }) {
   const l10n = useL10n();
   let content;
@@ -80,7 +80,7 @@ export const ResultList = memo(function ResultList({
   page: number;
   totalPages: number;
   loadingMore: boolean;
-  onLoadMore(): void;
+  onLoadMore: () => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({

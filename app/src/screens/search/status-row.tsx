@@ -42,7 +42,7 @@ export function StatusRow({
   hasPosition: boolean;
   filters: Filters;
   sortByPrice: boolean;
-  onToggleSort(): void;
+  onToggleSort: () => void;
 }) {
   const l10n = useL10n();
   return (

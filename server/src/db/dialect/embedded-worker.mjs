@@ -41,7 +41,7 @@ const db = await PGlite.create(workerData.dataDir, {
 });
 
 if (db !== null) {
-  parentPort.on('message', async (message) => {
+  const answer = async (message) => {
     if (message.type === 'close') {
       await db.close();
       parentPort.postMessage({ type: 'closed' });
@@ -63,6 +63,7 @@ if (db !== null) {
     } catch (error) {
       parentPort.postMessage({ type: 'error', id: message.id, error: describeError(error) });
     }
-  });
+  };
+  parentPort.on('message', (message) => void answer(message));
   parentPort.postMessage({ type: 'ready' });
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { demoMedicines } from './catalogue-data.js';
 
-export interface BenchSizes {
+interface BenchSizes {
   pharmacies: number;
   medicines: number;
   linesPerPharmacy: number;

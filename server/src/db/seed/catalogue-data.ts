@@ -9,16 +9,16 @@ export interface DemoPharmacy {
   active: boolean;
 }
 
-export interface DemoMedicine {
+interface DemoMedicine {
   name: string;
   category: string;
   /** Typical unit price in MRU; each pharmacy prices around it. */
   price: number;
 }
 
-export const WILAYA_OUEST = 'Nouakchott Ouest';
-export const WILAYA_SUD = 'Nouakchott Sud';
-export const WILAYA_NORD = 'Nouakchott Nord';
+const WILAYA_OUEST = 'Nouakchott Ouest';
+const WILAYA_SUD = 'Nouakchott Sud';
+const WILAYA_NORD = 'Nouakchott Nord';
 
 function pharmacy(
   name: string,

@@ -3,8 +3,6 @@ import fp from 'fastify-plugin';
 import { HttpError, refusalsOf } from '../../errors.js';
 import type { Account } from './repositories/auth-tokens.js';
 
-export type { Account };
-
 /** Who may call a route: anyone, a signed-in account, a pharmacy's pharmacist, an operator. */
 export type Access = 'guest' | 'account' | 'pharmacist' | 'operator';
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from '../../config.js';
 import { HttpError, refusalsOf } from '../../errors.js';
 
-export interface FailureThrottleSettings {
+interface FailureThrottleSettings {
   /**
    * Per account and address: the failures let through at full speed; after them each further
    * failure doubles the wait before the next try, from one second up to `windowMs`. The
@@ -22,10 +22,10 @@ export interface FailureThrottleSettings {
  * How a try went: true for the right password, false for a wrong one, null when it could not be
  * judged (the database failed), which counts neither way.
  */
-export type Outcome = boolean | null;
+type Outcome = boolean | null;
 
 /** A try may go ahead (then say how it went), or must wait this many seconds. */
-export type Attempt =
+type Attempt =
   | { allowed: true; settle: (outcome: Outcome, at?: number) => Promise<void> }
   | { allowed: false; retryAfterSeconds: number };
 

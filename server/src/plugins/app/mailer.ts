@@ -13,7 +13,7 @@ export interface Mail {
   html: string;
 }
 
-export interface Mailer {
+interface Mailer {
   /** Resolves once the message is handed over; rejects when the transport fails. */
   send(mail: Mail): Promise<void>;
 }
@@ -55,7 +55,7 @@ function outboxMailer(settings: MailSettings): Mailer {
   };
 }
 
-export function createMailer(settings: MailSettings): Mailer {
+function createMailer(settings: MailSettings): Mailer {
   const { smtpUrl } = settings;
   return smtpUrl === null ? outboxMailer(settings) : smtpMailer({ ...settings, smtpUrl });
 }

@@ -5,8 +5,8 @@ import fp from 'fastify-plugin';
 import { ErrorReply } from '../../routes/api/common-schemas.js';
 import { accessOf, type Access } from './auth.js';
 
-export const OPENAPI_PATH = '/api/openapi.json';
-export const DOCS_PREFIX = '/api/docs';
+const OPENAPI_PATH = '/api/openapi.json';
+const DOCS_PREFIX = '/api/docs';
 
 const BEARER = 'bearer';
 /** The security scheme of the SMS gateway's calls. */

@@ -13,13 +13,13 @@ import type { OfferLine, PharmacyLines } from './repositories/offers.js';
 export type ReplyEncoding = 'br' | 'gzip';
 
 /** What a reply is made of: its body, and the medicines it finds nowhere in stock, if any. */
-export interface MadeReply {
+interface MadeReply {
   body: string;
   shortage: readonly string[] | null;
 }
 
 /** A reply, and its compressed forms made once, as clients first ask for them. */
-export class KeptReply {
+class KeptReply {
   readonly body: string;
   readonly shortage: readonly string[] | null;
   readonly #encoded = new Map<ReplyEncoding, Buffer>();
@@ -76,7 +76,7 @@ export interface ReplyParts {
 }
 
 /** What a pharmacy's kept lines were read from: its lines of these medicines, and its fields. */
-export interface LinesRead {
+interface LinesRead {
   pharmacyId: number;
   medicineIds: readonly number[];
 }
@@ -91,7 +91,7 @@ export interface Shelf<T> {
  * Search replies kept in memory, least recently asked dropped first, and each dropped as soon
  * as a change touches what it read: a reply is never older than the last change answered.
  */
-export interface SearchReplies {
+interface SearchReplies {
   /** The reply for this key, kept or else made by `make` (and kept when nothing changed). */
   answer(key: string, make: (parts: ReplyParts) => Promise<MadeReply>): Promise<KeptReply>;
 }
@@ -154,7 +154,7 @@ function readsAnyOf(medicineIds: readonly number[], changed: readonly number[]):
 }
 
 /** Whether a change makes what was made from these reads stale. */
-export function touches(change: SearchChange, reads: readonly Reads[]): boolean {
+function touches(change: SearchChange, reads: readonly Reads[]): boolean {
   switch (change.kind) {
     case 'everything':
       return true;
@@ -201,7 +201,7 @@ interface KeptAnswer {
  * Search replies kept in memory, fed the changes by `listen` (see ChangeFeed), which is handed
  * the function that drops what they touch.
  */
-export async function searchReplies(
+async function searchReplies(
   listen: (listener: ChangeListener) => Promise<ChangeFeed>,
   capacity: number,
 ): Promise<{ replies: SearchReplies; feed: ChangeFeed }> {

@@ -61,7 +61,7 @@ async function database(app: FastifyInstance) {
   const db = await preparedDatabase(app.config);
   app.decorate('db', db);
   const reachability = reachabilityOf(app.config, db);
-  app.decorate('databaseReachable', reachability.reachable);
+  app.decorate('databaseReachable', (waitMs: number) => reachability.reachable(waitMs));
   // A request waits for the database within one budget in all — the change feed's round trip,
   // a connection, its statements — and is answered unavailable when it runs out, whatever it
   // still waits for: a node cut from its database answers in that time, not in the sum of each

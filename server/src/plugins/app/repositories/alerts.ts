@@ -14,7 +14,7 @@ export const MAX_OPEN_ALERTS = 20;
 /** Within this distance of an alert's position, a pharmacy answers it. */
 export const ALERT_RADIUS_KM = 10;
 
-export type AlertState = 'open' | 'fired' | 'expired';
+type AlertState = 'open' | 'fired' | 'expired';
 
 /** An offer as an alert's notice tells it. */
 export interface NoticeOffer {
@@ -28,7 +28,7 @@ export interface NoticeOffer {
   longitude: number | null;
 }
 
-export interface AlertRecord {
+interface AlertRecord {
   id: number;
   medicines: string[];
   lat: number | null;
@@ -40,7 +40,7 @@ export interface AlertRecord {
   offer: NoticeOffer | null;
 }
 
-export interface NoticeRecord extends NoticeOffer {
+interface NoticeRecord extends NoticeOffer {
   id: number;
   alert_id: number | null;
   created_at: string;
@@ -54,7 +54,7 @@ export interface AlertReading {
   unnamed: string | null;
 }
 
-export type NewAlertOutcome =
+type NewAlertOutcome =
   | { kind: 'created'; alert: AlertRecord }
   | { kind: 'existing'; alert: AlertRecord }
   | { kind: 'limit' };
@@ -70,7 +70,7 @@ const LISTED_FOR = sql`interval '60 days'`;
  * `checksAtOnce`: how many guest checks may use the database at once; the others wait their
  * turn, so that the searches beside them do not wait behind all of them.
  */
-export function alertsRepository(
+function alertsRepository(
   db: Kysely<Database>,
   shortages: ShortagesRepository,
   checksAtOnce = Infinity,
@@ -275,7 +275,7 @@ export function alertsRepository(
   }
 }
 
-export type AlertsRepository = ReturnType<typeof alertsRepository>;
+type AlertsRepository = ReturnType<typeof alertsRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

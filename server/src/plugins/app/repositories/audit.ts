@@ -10,7 +10,7 @@ export interface Actor {
   id: number;
 }
 
-export interface AuditRecord {
+interface AuditRecord {
   action: string;
   targetType: string;
   targetId: number | null;
@@ -32,7 +32,7 @@ export function changedFields<T extends Record<string, FieldChange['after']>>(
     .map((field) => ({ field, before: before[field] ?? null, after: after[field] ?? null }));
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   id: number;
   actor_id: number | null;
   actor_name: string;
@@ -45,7 +45,7 @@ export interface AuditEntry {
   created_at: string;
 }
 
-export interface AuditFilter {
+interface AuditFilter {
   actorId: number | null;
   targetType: string | null;
   /** A calendar day in Nouakchott, YYYY-MM-DD. */
@@ -83,7 +83,7 @@ export async function recordAudit(
     .execute();
 }
 
-export function auditRepository(db: Kysely<Database>) {
+function auditRepository(db: Kysely<Database>) {
   return {
     /** Newest first; names are matched case and accents aside. */
     async list(filter: AuditFilter) {
@@ -130,7 +130,7 @@ export function auditRepository(db: Kysely<Database>) {
   };
 }
 
-export type AuditRepository = ReturnType<typeof auditRepository>;
+type AuditRepository = ReturnType<typeof auditRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -13,7 +13,7 @@ export interface Account {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function authTokensRepository(db: Kysely<Database>, ttlDays: number) {
+function authTokensRepository(db: Kysely<Database>, ttlDays: number) {
   return {
     /** Issues a new token for the user; the token is returned once and stored only as a digest. */
     async issue(userId: number): Promise<string> {
@@ -68,7 +68,7 @@ export function authTokensRepository(db: Kysely<Database>, ttlDays: number) {
   };
 }
 
-export type AuthTokensRepository = ReturnType<typeof authTokensRepository>;
+type AuthTokensRepository = ReturnType<typeof authTokensRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

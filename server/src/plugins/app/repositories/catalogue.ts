@@ -11,7 +11,7 @@ import { changedFields, recordAudit, type Actor } from './audit.js';
 import { nameKey, stockedWidely } from './medicines.js';
 
 /** Where a proposed name stands with the team. */
-export type ProposalState = 'catalogue' | 'waiting' | 'accepted' | 'refused' | 'listed';
+type ProposalState = 'catalogue' | 'waiting' | 'accepted' | 'refused' | 'listed';
 
 export interface CatalogueEntry {
   id: number;
@@ -41,13 +41,13 @@ export interface MedicineAttributes {
 }
 
 /** A catalogue presentation that proposed names of its substance key most likely are. */
-export interface Presentation {
+interface Presentation {
   id: number;
   name: string;
   substance_key: string;
 }
 
-export interface CatalogueFilter {
+interface CatalogueFilter {
   search: string;
   /** Only the proposals the team has still to answer. */
   waiting: boolean;
@@ -64,7 +64,7 @@ export type Curation<T = CatalogueEntry> =
   { ok: true; result: T } | { ok: false; refusal: CurationRefusal };
 
 /** A pharmacy's line of one of the two medicines of a merge. */
-export interface MergedLine {
+interface MergedLine {
   id: number;
   medicine_name: string;
   quantity: number;
@@ -73,7 +73,7 @@ export interface MergedLine {
 }
 
 /** A pharmacy that holds both medicines of a merge: it keeps the line changed last. */
-export interface MergeOverlap {
+interface MergeOverlap {
   pharmacy_id: number;
   pharmacy_name: string;
   kept: MergedLine;
@@ -157,7 +157,7 @@ const groupKey = sql<string | null>`case when exists (
 const listed = (values: readonly string[]) => values.join(', ');
 
 /** The team's work on the catalogue: answering proposed names, renaming and merging medicines. */
-export function catalogueRepository(db: Kysely<Database>) {
+function catalogueRepository(db: Kysely<Database>) {
   const entries = (executor: Kysely<Database> = db) =>
     executor
       .selectFrom('medicines as m')
@@ -683,7 +683,7 @@ function stateName(medicine: { accepted_at: Date | null; refused_at: Date | null
   return medicine.accepted_at !== null ? 'accepted' : 'waiting';
 }
 
-export type CatalogueRepository = ReturnType<typeof catalogueRepository>;
+type CatalogueRepository = ReturnType<typeof catalogueRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

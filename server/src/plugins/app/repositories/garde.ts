@@ -21,7 +21,7 @@ export interface OnDutyPharmacy {
  * A line of the current week as the public list gives it: a line tied to a listed pharmacy
  * takes the pharmacy's position, and its phone and address where the line has none.
  */
-export interface PublicOnDutyPharmacy extends OnDutyPharmacy {
+interface PublicOnDutyPharmacy extends OnDutyPharmacy {
   latitude: number | null;
   longitude: number | null;
   /** Whether the phone or the address shown came from the pharmacy rather than the rota line. */
@@ -47,7 +47,7 @@ export interface RotaLink {
   pharmacy_id: number;
 }
 
-export interface PharmacyChoice {
+interface PharmacyChoice {
   id: number;
   name: string;
   wilaya: string | null;
@@ -57,7 +57,7 @@ export interface PharmacyChoice {
 }
 
 /** What an upload would do, told before it does anything. */
-export interface RotaReview {
+interface RotaReview {
   entries: number;
   /** Each week the file names, with its lines and the lines loaded now that it would replace. */
   weeks: { week_start: string; week_end: string; lines: number; replaced: number }[];
@@ -254,7 +254,7 @@ export function gardeRepository(db: Kysely<Database>) {
         .orderBy(sql`public.f_unaccent(lower(coalesce(p.name, g.name)))`)
         .orderBy('g.id')
         .execute();
-      return rows as PublicOnDutyPharmacy[];
+      return rows;
     },
 
     /** Every week loaded from that Monday on, soonest first. */
@@ -401,7 +401,7 @@ export function gardeRepository(db: Kysely<Database>) {
   };
 }
 
-export type GardeRepository = ReturnType<typeof gardeRepository>;
+type GardeRepository = ReturnType<typeof gardeRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -7,7 +7,7 @@ import type { Database } from '../../../db/schema.js';
 import { inviteCodeDigest, newInviteCode } from '../tokens.js';
 import { recordAudit, type Actor } from './audit.js';
 
-export interface InviteTerms {
+interface InviteTerms {
   /** The one pharmacy the code admits, or null for a code that is not bound. */
   pharmacyId: number | null;
   /** null: unlimited. */
@@ -15,7 +15,7 @@ export interface InviteTerms {
 }
 
 /** A code as the console lists it: everything but the code itself, which is never kept. */
-export type InviteCodeRecord = Static<typeof InviteCodeRecordSchema>;
+type InviteCodeRecord = Static<typeof InviteCodeRecordSchema>;
 
 export function inviteCodesRepository(db: Kysely<Database>) {
   const records = (executor: Kysely<Database> = db) =>
@@ -127,7 +127,7 @@ export function inviteCodesRepository(db: Kysely<Database>) {
   };
 }
 
-export type InviteCodesRepository = ReturnType<typeof inviteCodesRepository>;
+type InviteCodesRepository = ReturnType<typeof inviteCodesRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

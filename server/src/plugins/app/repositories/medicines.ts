@@ -7,18 +7,18 @@ import { substanceKey } from '../../../catalogue/substance-key.js';
 import { cleanMedicineName } from '../../../medicine-name.js';
 import { PHARMACIES_TO_LIST, UNHELD_PROPOSAL_HOURS } from '../../../proposals.js';
 
-export interface CatalogueMedicine {
+interface CatalogueMedicine {
   id: number;
   name: string;
 }
 
-export interface NewMedicine {
+interface NewMedicine {
   name: string;
   description: string | null;
   category: string | null;
 }
 
-export interface MedicineCreation {
+interface MedicineCreation {
   id: number;
   /** As stored: the existing medicine's own spelling when it already existed. */
   name: string;
@@ -36,12 +36,12 @@ export interface FileMedicine {
 }
 
 /** A new name, with what its designation told of it. */
-export interface ProposedMedicine extends FileMedicine {
+interface ProposedMedicine extends FileMedicine {
   reading: Reading | null;
 }
 
 /** A name's catalogue key and the medicine that holds that key, if one does. */
-export interface NameMatch {
+interface NameMatch {
   key: string;
   id: number | null;
 }
@@ -150,9 +150,11 @@ export function medicinesRepository(db: Kysely<Database>) {
           '<',
           sql<Date>`now() - make_interval(hours => ${UNHELD_PROPOSAL_HOURS})`,
         )
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id')),
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('stocks as s').select('s.id').whereRef('s.medicine_id', '=', 'm.id'),
+            ),
           ),
         )
         .executeTakeFirst();
@@ -312,7 +314,7 @@ export function medicinesRepository(db: Kysely<Database>) {
   };
 }
 
-export type MedicinesRepository = ReturnType<typeof medicinesRepository>;
+type MedicinesRepository = ReturnType<typeof medicinesRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

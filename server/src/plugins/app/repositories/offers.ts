@@ -39,7 +39,7 @@ export interface OfferQuery {
   dutyWeek: string;
 }
 
-export interface OfferPage {
+interface OfferPage {
   /**
    * The page's offers as the JSON array the reply carries: "medicine", "pharmacy", "address",
    * "phone", "quantity" (an integer), "price", "latitude" and "longitude" (numbers or null),
@@ -59,14 +59,14 @@ export interface OfferPage {
 }
 
 /** What a search finds, position aside. */
-export interface HitQuery {
+interface HitQuery {
   text: string;
   reading?: Reading;
   inStock: boolean;
   maxPrice: number | null;
 }
 
-export interface TextHits {
+interface TextHits {
   /** Every hit. */
   total: number;
   /** As in OfferPage. */
@@ -81,13 +81,13 @@ export interface TextHits {
 }
 
 /** The medicines a text matching most medicines found, and those it left out. */
-export interface BroadMatch {
+interface BroadMatch {
   medicineIds: number[];
   excludedIds: number[];
 }
 
 /** A page from a position, for a text whose broad match and hits are known. */
-export interface BroadPageQuery {
+interface BroadPageQuery {
   match: BroadMatch;
   total: number;
   inStock: boolean;
@@ -108,7 +108,7 @@ export interface HitSpread {
 }
 
 /** The first hits of each of these pharmacies, for pages read from any position. */
-export interface LinesQuery {
+interface LinesQuery {
   medicineIds: number[];
   inStock: boolean;
   maxPrice: number | null;
@@ -355,7 +355,7 @@ export function offersRepository(db: Kysely<Database>) {
   };
 }
 
-export type OffersRepository = ReturnType<typeof offersRepository>;
+type OffersRepository = ReturnType<typeof offersRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -26,7 +26,7 @@ import { recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 import { PrescriptionParts } from './prescription-parts.js';
 
-export interface Prescription {
+interface Prescription {
   /** The image's media type, as its own header tells it. */
   type: string;
   /** The image's bytes, read as they are sent on. */
@@ -44,25 +44,24 @@ interface OrderFields {
   price: number;
 }
 
-export type OrderTaking = { ok: true; id: number } | { ok: false; reason: PrescriptionRefusal };
+type OrderTaking = { ok: true; id: number } | { ok: false; reason: PrescriptionRefusal };
 
-export interface StoredOrder extends OrderFields {
+interface StoredOrder extends OrderFields {
   id: number;
   prescription: { type: string; data: Uint8Array } | null;
   createdAt: Date;
 }
 
-export type ConsoleOrder = Static<typeof ConsoleOrderSchema>;
-export type OrderEvent = ConsoleOrder['history'][number];
-export type OrderDetail = Static<typeof OrderDetailSchema>;
+type ConsoleOrder = Static<typeof ConsoleOrderSchema>;
+type OrderDetail = Static<typeof OrderDetailSchema>;
 
 /**
  * "queue": the orders still to act on, oldest first, which is the order they are answered in;
  * "all": every order, newest first.
  */
-export type OrderView = 'queue' | 'all';
+type OrderView = 'queue' | 'all';
 
-export interface OrderFilter {
+interface OrderFilter {
   view: OrderView;
   status: OrderStatus | null;
   /** Part of the customer's name or phone. */
@@ -71,14 +70,13 @@ export interface OrderFilter {
   offset: number;
 }
 
-export type StatusChange =
+type StatusChange =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' | 'not_allowed' | 'stale'; current?: OrderStatus };
 
-export type Release =
-  { ok: true; order: ConsoleOrder } | { ok: false; refusal: 'not_found' | 'not_held' };
+type Release = { ok: true; order: ConsoleOrder } | { ok: false; refusal: 'not_found' | 'not_held' };
 
-export type Taking =
+type Taking =
   | { ok: true; order: ConsoleOrder }
   | { ok: false; refusal: 'not_found' }
   | { ok: false; refusal: 'held'; holder: string };
@@ -608,7 +606,7 @@ export function ordersRepository(
   };
 }
 
-export type OrdersRepository = ReturnType<typeof ordersRepository>;
+type OrdersRepository = ReturnType<typeof ordersRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

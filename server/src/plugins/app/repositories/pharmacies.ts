@@ -10,14 +10,14 @@ import type { Database } from '../../../db/schema.js';
 import { changedFields, recordAudit, type Actor } from './audit.js';
 import { containsPattern } from './like.js';
 
-export interface NewPharmacy {
+interface NewPharmacy {
   name: string;
   address: string;
   phone: string;
 }
 
 /** How long a pharmacy created through the app waits for its creator's registration. */
-export const CLAIM_WINDOW_MS = 30 * 60_000;
+const CLAIM_WINDOW_MS = 30 * 60_000;
 
 /** What the team may correct about a pharmacy. */
 export interface PharmacyDetails {
@@ -30,17 +30,17 @@ export interface PharmacyDetails {
 }
 
 /** A pharmacy as the console lists it. */
-export type ConsolePharmacy = Static<typeof ConsolePharmacySchema>;
+type ConsolePharmacy = Static<typeof ConsolePharmacySchema>;
 
 /** A pharmacy with its pharmacists, as its panel in the console shows it. */
-export type PharmacyPanel = Static<typeof PharmacyPanelSchema>;
+type PharmacyPanel = Static<typeof PharmacyPanelSchema>;
 
 /** Stock left as it stands this long is likely no longer what the shelves hold. */
-export const STALE_STOCK_DAYS = 30;
+const STALE_STOCK_DAYS = 30;
 
-export type PharmacyState = 'active' | 'pending' | 'suspended';
+type PharmacyState = 'active' | 'pending' | 'suspended';
 
-export interface PharmacyFilter {
+interface PharmacyFilter {
   /** Part of the name, address or phone, case and accents aside. */
   search: string;
   wilaya: string | null;
@@ -128,9 +128,11 @@ export function pharmaciesRepository(db: Kysely<Database>) {
         query = query.where('p.active', '=', true).where('p.suspended_at', 'is', null);
       }
       if (filter.unclaimed) {
-        query = query.where(({ not, exists, selectFrom }) =>
-          not(
-            exists(selectFrom('users as u').select('u.id').whereRef('u.pharmacy_id', '=', 'p.id')),
+        query = query.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('users as u').select('u.id').whereRef('u.pharmacy_id', '=', 'p.id'),
+            ),
           ),
         );
       }
@@ -267,7 +269,7 @@ export function pharmaciesRepository(db: Kysely<Database>) {
   };
 }
 
-export type PharmaciesRepository = ReturnType<typeof pharmaciesRepository>;
+type PharmaciesRepository = ReturnType<typeof pharmaciesRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

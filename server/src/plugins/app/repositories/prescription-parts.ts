@@ -68,10 +68,11 @@ export class PrescriptionParts implements PrescriptionStore<Kysely<Database>> {
     const gone = await this.#db
       .deleteFrom('prescription_parts')
       .where('created_at', '<', sql<Date>`now() - ${minAgeMs} * interval '1 millisecond'`)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('orders')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('orders')
               .select('orders.id')
               .whereRef('orders.prescription_file', '=', 'prescription_parts.name'),
           ),

@@ -5,7 +5,7 @@ import type { Database, Role } from '../../../db/schema.js';
 import { inviteCodeDigest } from '../tokens.js';
 import { isRowId } from './ids.js';
 
-export interface Registration {
+interface Registration {
   name: string;
   email: string;
   passwordHash: string;
@@ -24,7 +24,7 @@ export type RegistrationRefusal =
   | 'invite_other_pharmacy'
   | 'pharmacy_has_members';
 
-export type RegistrationOutcome =
+type RegistrationOutcome =
   { ok: true; id: number; pharmacyId: number | null } | { ok: false; refusal: RegistrationRefusal };
 
 class Refused extends Error {
@@ -106,7 +106,7 @@ async function admitPharmacist(
   return pharmacyId;
 }
 
-export function registrationsRepository(db: Kysely<Database>) {
+function registrationsRepository(db: Kysely<Database>) {
   return {
     async register(registration: Registration): Promise<RegistrationOutcome> {
       try {
@@ -146,7 +146,7 @@ export function registrationsRepository(db: Kysely<Database>) {
   };
 }
 
-export type RegistrationsRepository = ReturnType<typeof registrationsRepository>;
+type RegistrationsRepository = ReturnType<typeof registrationsRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

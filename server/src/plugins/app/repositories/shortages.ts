@@ -7,10 +7,10 @@ import { wilayaAt } from '../../../wilaya-areas.js';
 import type { Position } from './garde.js';
 
 /** Below this many people searching a text, it is never shown: no one's own search is exposed. */
-export const SHORTAGE_FLOOR = 3;
+const SHORTAGE_FLOOR = 3;
 
 /** Counts, and who was counted, are kept this long. */
-export const SHORTAGE_KEPT_DAYS = 90;
+const SHORTAGE_KEPT_DAYS = 90;
 
 /** Old counts are deleted at start and this often. */
 const PURGE_MS = 60 * 60_000;
@@ -26,7 +26,7 @@ export function countable(text: string) {
   return !PERSONAL.test(text);
 }
 
-export interface ShortageRow {
+interface ShortageRow {
   medicine: string;
   /** Empty when the searches came without a position, or from outside every wilaya. */
   wilaya: string;
@@ -36,7 +36,7 @@ export interface ShortageRow {
 }
 
 /** Searches that found nothing in stock are written together, this often. */
-export const SHORTAGE_FLUSH_MS = 5_000;
+const SHORTAGE_FLUSH_MS = 5_000;
 
 /** The wilaya whose area holds the position; '' without one, or outside them all. */
 export function wilayaOf(position: Position | null): string {
@@ -250,7 +250,7 @@ export default fp(
         app.log.warn({ err: error }, 'old shortage counts could not be deleted');
       });
     await purge();
-    const purging = setInterval(purge, PURGE_MS).unref();
+    const purging = setInterval(() => void purge(), PURGE_MS).unref();
     // Before the database closes, which it does after the plugins registered later than it.
     app.addHook('onClose', async () => {
       clearInterval(timer);

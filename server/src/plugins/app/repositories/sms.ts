@@ -8,20 +8,20 @@ import { MAX_OPEN_ALERTS, type AlertReading } from './alerts.js';
 import type { Position } from './garde.js';
 
 /** A sender is forgotten after this long without a message. */
-export const SENDER_KEPT_DAYS = 90;
+const SENDER_KEPT_DAYS = 90;
 /** A message Kivo starts is tried this many times before it goes to the dead letters. */
-export const SEND_ATTEMPTS = 5;
+const SEND_ATTEMPTS = 5;
 
 const TODAY = sql<string>`(now() at time zone 'Africa/Nouakchott')::date`;
 
-export interface Arrival {
+interface Arrival {
   senderId: number;
   placeId: string | null;
   /** The sender's messages today, this one included. */
   messagesToday: number;
 }
 
-export interface FiredAlert {
+interface FiredAlert {
   id: number;
   senderId: number;
   numberSealed: Buffer;
@@ -29,7 +29,7 @@ export interface FiredAlert {
   offer: { medicine: string; name: string; address: string; phone: string; price: number };
 }
 
-export interface OutgoingMessage {
+interface OutgoingMessage {
   id: number;
   numberSealed: Buffer;
   text: string;
@@ -37,9 +37,9 @@ export interface OutgoingMessage {
   attempts: number;
 }
 
-export type SmsReport = Static<typeof SmsReportSchema>;
+type SmsReport = Static<typeof SmsReportSchema>;
 
-export type SmsAlertOutcome = 'created' | 'existing' | 'limit';
+type SmsAlertOutcome = 'created' | 'existing' | 'limit';
 
 export function smsRepository(db: Kysely<Database>) {
   return {

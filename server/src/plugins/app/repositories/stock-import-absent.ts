@@ -18,7 +18,7 @@ export const absentTexts = {
 } as const;
 
 /** A line in stock that an import's file did not name. */
-export interface AbsentLine {
+interface AbsentLine {
   id: number;
   medicine: string;
   quantity: number;
@@ -38,10 +38,11 @@ function absentQuery(db: Kysely<Database>, pharmacyId: number, importId: number)
     .where('s.pharmacy_id', '=', pharmacyId)
     .where('s.quantity', '>', 0)
     .whereRef('s.updated_at', '<=', 'i.created_at')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('stock_import_lines as l')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('stock_import_lines as l')
             .select('l.stock_id')
             .where('l.import_id', '=', importId)
             .whereRef('l.stock_id', '=', 's.id'),

@@ -100,7 +100,7 @@ export async function tieEntries(
 }
 
 /** A line tied by its code or its reading, to be tied the same way without reading next time. */
-export interface LearnedTie {
+interface LearnedTie {
   medicineId: number;
   designation: string;
   code: string | null;

@@ -10,7 +10,7 @@ import { fitLots, type ScannedLot, type StockLot } from '../../../stock-lots.js'
 
 export type { StockLot } from '../../../stock-lots.js';
 
-export interface StockLine {
+interface StockLine {
   id: number;
   medicine_id: number;
   medicine: string;
@@ -48,7 +48,7 @@ export interface FileEntry extends FileMedicine, Designated {
  * their designation read), and the import by which it can be taken back (null when nothing was
  * written).
  */
-export interface ImportOutcome<T extends FileEntry> {
+interface ImportOutcome<T extends FileEntry> {
   imported: number;
   newToCatalogue: T[];
   readAs: { entry: T; medicine: string }[];
@@ -193,7 +193,7 @@ async function fitLineLots(
     .execute();
 }
 
-export function stocksRepository(db: Kysely<Database>) {
+function stocksRepository(db: Kysely<Database>) {
   const lines = () =>
     db
       .selectFrom('stocks')
@@ -492,8 +492,9 @@ export function stocksRepository(db: Kysely<Database>) {
       return { lines: row.lines, checked_at: row.checked_at.toISOString() };
     },
 
-    undoImport: stockImportsRepository(db).undo,
-    lastUndoableImport: stockImportsRepository(db).lastUndoable,
+    undoImport: (pharmacyId: number, importId: number) =>
+      stockImportsRepository(db).undo(pharmacyId, importId),
+    lastUndoableImport: (pharmacyId: number) => stockImportsRepository(db).lastUndoable(pharmacyId),
     ...stockImportAbsentRepository(db),
 
     /** Deletes a line of this pharmacy only; false when the pharmacy has no such line. */
@@ -508,7 +509,7 @@ export function stocksRepository(db: Kysely<Database>) {
   };
 }
 
-export type StocksRepository = ReturnType<typeof stocksRepository>;
+type StocksRepository = ReturnType<typeof stocksRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

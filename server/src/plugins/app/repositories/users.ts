@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database, Role } from '../../../db/schema.js';
 
 /** The account as its owner sees it; never holds the password hash. */
-export interface Profile {
+interface Profile {
   id: number;
   name: string;
   email: string;
@@ -13,7 +13,7 @@ export interface Profile {
   pharmacy_name: string | null;
 }
 
-export interface Credentials {
+interface Credentials {
   id: number;
   passwordHash: string;
 }
@@ -89,7 +89,7 @@ export function usersRepository(db: Kysely<Database>) {
   };
 }
 
-export type UsersRepository = ReturnType<typeof usersRepository>;
+type UsersRepository = ReturnType<typeof usersRepository>;
 
 declare module 'fastify' {
   interface FastifyInstance {

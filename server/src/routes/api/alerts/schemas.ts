@@ -20,7 +20,7 @@ export const AlertCheck = Type.Object({
   alerts: Type.Array(AlertWish, { maxItems: 20 }),
 });
 
-export const Offer = Type.Object({
+const Offer = Type.Object({
   medicine: Type.String(),
   pharmacy: Type.String(),
   address: Type.String(),
@@ -45,7 +45,7 @@ export const AlertList = Type.Array(Alert);
 
 export const CheckReply = Type.Object({ offers: Type.Array(Type.Union([Offer, Type.Null()])) });
 
-export const Notice = Type.Object({
+const Notice = Type.Object({
   id: Type.Integer(),
   alert_id: Type.Union([Type.Integer(), Type.Null()]),
   ...Offer.properties,

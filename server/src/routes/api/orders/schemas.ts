@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { OneLineText } from '../common-schemas.js';
 
 /** Base64 of the largest image accepted, with room for the rest of the order. */
-export const MAX_PRESCRIPTION_BASE64 = 4 * Math.ceil((8 * 1024 * 1024) / 3);
+const MAX_PRESCRIPTION_BASE64 = 4 * Math.ceil((8 * 1024 * 1024) / 3);
 export const ORDER_BODY_LIMIT = MAX_PRESCRIPTION_BASE64 + 64 * 1024;
 
 export const NewOrderBody = Type.Object({

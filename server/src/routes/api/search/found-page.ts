@@ -4,7 +4,7 @@ import type { ReplyParts } from '../../../plugins/app/search-replies.js';
 import { nearestPage } from './nearest-page.js';
 
 /** What a page is for: a text as read, known among the kept parts by `key`. */
-export interface Match {
+interface Match {
   /** Names the match's kept hits and lines apart from any other match of the same text. */
   key: string;
   text: string;
@@ -14,7 +14,7 @@ export interface Match {
 }
 
 /** A page of a search, its text aside. */
-export type PageAsk = Omit<OfferQuery, 'text' | 'reading'>;
+type PageAsk = Omit<OfferQuery, 'text' | 'reading'>;
 
 export interface FoundPage {
   offersJson: string;

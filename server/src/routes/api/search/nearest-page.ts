@@ -11,7 +11,7 @@ function kilometres(chord: number): string {
   return String(2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, chord / 2)));
 }
 
-export interface NearestPageQuery {
+interface NearestPageQuery {
   /** What the text's kept hits and lines are known by. */
   hitsKey: string;
   /** The medicines the text's hits may come from: the lines kept read theirs only. */

@@ -12,14 +12,14 @@ import {
 const SAME_DISTANCE = 1e-12;
 
 /** A pharmacy that holds hits of a page, and its distance as a chord of the unit sphere. */
-export interface Holder {
+interface Holder {
   pharmacyId: number;
   /** Infinity for a pharmacy without position. */
   chord: number;
 }
 
 /** The pharmacies that hold a page's hits, nearest first, and how many of their hits come before it. */
-export interface PageHolders {
+interface PageHolders {
   holders: Holder[];
   offset: number;
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { PositionQuery } from '../position-query.js';
 
-export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 50;
 
 export const SearchQuery = Type.Object({
   medicine: Type.String({ maxLength: 200 }),

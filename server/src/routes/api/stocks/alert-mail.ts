@@ -1,7 +1,7 @@
 import type { Mail } from '../../../plugins/app/mailer.js';
 import type { ExpiringLot, LowLine } from '../../../plugins/app/repositories/stocks.js';
 
-export interface AlertRecipient {
+interface AlertRecipient {
   name: string;
   email: string;
   pharmacy: string;
@@ -31,7 +31,7 @@ function stateOf(line: LowLine): string {
 }
 
 /** "31/12/2026", or "12/2026" for an expiry known to the month. */
-export function expiryText(lot: Pick<ExpiringLot, 'expiry' | 'expiry_month'>): string {
+function expiryText(lot: Pick<ExpiringLot, 'expiry' | 'expiry_month'>): string {
   const [year, month, day] = lot.expiry.split('-');
   return lot.expiry_month ? `${month}/${year}` : `${day}/${month}/${year}`;
 }

@@ -2,7 +2,7 @@ import { isStrongPassword } from '@kivo/rules';
 import { HttpError } from '../../../errors.js';
 import { bilingual, type Language } from '../../../language.js';
 
-export const MAX_NAME_LENGTH = 100;
+const MAX_NAME_LENGTH = 100;
 const MAX_EMAIL_LENGTH = 254;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
