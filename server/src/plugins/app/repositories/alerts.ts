@@ -208,71 +208,35 @@ export function alertsRepository(
     /**
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
-     * a presentation of the same molecule. Each costs a few lines read (see alert_offer). A
-     * check is a few short statements, its texts read at once and then each alert's offer found
-     * on its own, rather than one long one, and checks take their turn among themselves (`checksAtOnce`),
-     * so that a search waits for a few short statements of checks at most, however many
-     * checks are asked at once.
+     * a presentation of the same molecule. Each costs a few lines read (see alert_offer), and
+     * the whole check one statement (see alert_offers); checks take their turn among themselves
+     * (`checksAtOnce`), so that a search waits for one check at most, however many are asked at
+     * once.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
     ): Promise<(NoticeOffer | null)[]> {
       if (alerts.length === 0) return [];
+      const wishes = alerts.map(({ medicines, position }) => ({ medicines, ...position }));
       const release = await checkTurn?.acquire();
       try {
-        const read = await readNames([...new Set(alerts.flatMap((alert) => alert.medicines))]);
-        const offers: (NoticeOffer | null)[] = [];
-        for (const { medicines, position } of alerts) {
-          const readings = medicines.flatMap((text) => read.get(text) ?? []);
-          offers.push(
-            await offerFor(
-              [...new Set(readings.flatMap((reading) => reading.ids))],
-              [...new Set(readings.flatMap((reading) => reading.keys))],
-              position,
-            ),
-          );
-        }
-        return offers;
+        const { rows } = await sql<{ place: number; offer: NoticeOffer }>`
+          select found.place, json_build_object('medicine', m.name, 'pharmacy', p.name,
+              'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
+              'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
+          from public.alert_offers(${JSON.stringify(wishes)}::jsonb,
+            ${ALERT_RADIUS_KM}::float8) found
+          join stocks s on s.id = found.stock_id
+          join medicines m on m.id = s.medicine_id
+          join pharmacies p on p.id = s.pharmacy_id
+        `.execute(db);
+        const offers = new Map(rows.map((row) => [row.place, row.offer]));
+        return alerts.map((_, index) => offers.get(index + 1) ?? null);
       } finally {
         release?.();
       }
     },
   };
-
-  /** The medicines each text names and their molecules, read as alert_medicines reads them. */
-  async function readNames(texts: readonly string[]) {
-    const { rows } = await sql<{ text: string; ids: number[] | null; keys: string[] | null }>`
-      select t.text, n.medicine_ids as ids, mo.substance_keys as keys
-      from unnest(${texts}::text[]) as t (text)
-      cross join lateral public.search_named(t.text) n
-      cross join lateral public.named_molecule(n.medicine_ids) mo
-    `.execute(db);
-    const read = new Map<string, { ids: number[]; keys: string[] }[]>();
-    for (const row of rows) {
-      const reading = { ids: row.ids ?? [], keys: row.keys ?? [] };
-      read.set(row.text, [...(read.get(row.text) ?? []), reading]);
-    }
-    return read;
-  }
-
-  async function offerFor(
-    ids: readonly number[],
-    keys: readonly string[],
-    position: Position | null,
-  ): Promise<NoticeOffer | null> {
-    const { rows } = await sql<{ offer: NoticeOffer }>`
-      select json_build_object('medicine', m.name, 'pharmacy', p.name,
-          'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
-          'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
-      from (select public.alert_offer(${ids}::integer[], ${keys}::text[],
-          ${position?.lat ?? null}::float8, ${position?.lng ?? null}::float8,
-          ${ALERT_RADIUS_KM}::float8) as stock_id) found
-      join stocks s on s.id = found.stock_id
-      join medicines m on m.id = s.medicine_id
-      join pharmacies p on p.id = s.pharmacy_id
-    `.execute(db);
-    return rows[0]?.offer ?? null;
-  }
 }
 
 export type AlertsRepository = ReturnType<typeof alertsRepository>;
