@@ -8,6 +8,12 @@ import { wilayaOf, type ShortagesRepository } from './shortages.js';
 
 /** Guest checks using a PostgreSQL server's pool at once, per server process. */
 const CHECKS_AT_ONCE_ON_A_SERVER = 2;
+/**
+ * A check's alerts read in one statement on the embedded database, which runs one at a time:
+ * each of a search's statements may wait for one of them. Fewer would read the texts that the
+ * alerts share more often.
+ */
+const ALERTS_PER_STATEMENT_EMBEDDED = 10;
 
 /** Open alerts an account may hold at once. */
 export const MAX_OPEN_ALERTS = 20;
@@ -68,12 +74,13 @@ const LISTED_FOR = sql`interval '60 days'`;
 
 /**
  * `checksAtOnce`: how many guest checks may use the database at once; the others wait their
- * turn, so that the searches beside them do not wait behind all of them.
+ * turn, so that the searches beside them do not wait behind all of them. `alertsPerStatement`:
+ * how many of a check's alerts one statement reads, so that a search waits for a short one.
  */
 export function alertsRepository(
   db: Kysely<Database>,
   shortages: ShortagesRepository,
-  checksAtOnce = Infinity,
+  { checksAtOnce = Infinity, alertsPerStatement = Infinity } = {},
 ) {
   const checkTurn = Number.isFinite(checksAtOnce) ? new Gate(checksAtOnce) : null;
   const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
@@ -209,34 +216,44 @@ export function alertsRepository(
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
      * a presentation of the same molecule. Each costs a few lines read (see alert_offer), and
-     * the whole check one statement (see alert_offers); checks take their turn among themselves
-     * (`checksAtOnce`), so that a search waits for one check at most, however many are asked at
-     * once.
+     * the alerts are read together, a text once for all that name it (see alert_offers), in one
+     * statement or a few (`alertsPerStatement`); checks take their turn among themselves
+     * (`checksAtOnce`), so that a search waits for a statement of one check at most, however
+     * many are asked at once.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
     ): Promise<(NoticeOffer | null)[]> {
       if (alerts.length === 0) return [];
-      const wishes = alerts.map(({ medicines, position }) => ({ medicines, ...position }));
       const release = await checkTurn?.acquire();
       try {
-        const { rows } = await sql<{ place: number; offer: NoticeOffer }>`
-          select found.place, json_build_object('medicine', m.name, 'pharmacy', p.name,
-              'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
-              'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
-          from public.alert_offers(${JSON.stringify(wishes)}::jsonb,
-            ${ALERT_RADIUS_KM}::float8) found
-          join stocks s on s.id = found.stock_id
-          join medicines m on m.id = s.medicine_id
-          join pharmacies p on p.id = s.pharmacy_id
-        `.execute(db);
-        const offers = new Map(rows.map((row) => [row.place, row.offer]));
-        return alerts.map((_, index) => offers.get(index + 1) ?? null);
+        const offers: (NoticeOffer | null)[] = [];
+        for (let start = 0; start < alerts.length; start += alertsPerStatement) {
+          offers.push(...(await offersOf(alerts.slice(start, start + alertsPerStatement))));
+        }
+        return offers;
       } finally {
         release?.();
       }
     },
   };
+
+  async function offersOf(
+    alerts: readonly { medicines: readonly string[]; position: Position | null }[],
+  ): Promise<(NoticeOffer | null)[]> {
+    const wishes = alerts.map(({ medicines, position }) => ({ medicines, ...position }));
+    const { rows } = await sql<{ place: number; offer: NoticeOffer }>`
+      select found.place, json_build_object('medicine', m.name, 'pharmacy', p.name,
+          'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
+          'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
+      from public.alert_offers(${JSON.stringify(wishes)}::jsonb, ${ALERT_RADIUS_KM}::float8) found
+      join stocks s on s.id = found.stock_id
+      join medicines m on m.id = s.medicine_id
+      join pharmacies p on p.id = s.pharmacy_id
+    `.execute(db);
+    const offers = new Map(rows.map((row) => [row.place, row.offer]));
+    return alerts.map((_, index) => offers.get(index + 1) ?? null);
+  }
 }
 
 export type AlertsRepository = ReturnType<typeof alertsRepository>;
@@ -251,8 +268,11 @@ export default fp(
   async (app: FastifyInstance) => {
     // The embedded database runs one statement at a time: one check at a time lets a search in
     // between any two of its statements. A server's pool is shared with every other request.
-    const checksAtOnce = app.config.databaseUrl === null ? 1 : CHECKS_AT_ONCE_ON_A_SERVER;
-    app.decorate('alerts', alertsRepository(app.db, app.shortages, checksAtOnce));
+    const turns =
+      app.config.databaseUrl === null
+        ? { checksAtOnce: 1, alertsPerStatement: ALERTS_PER_STATEMENT_EMBEDDED }
+        : { checksAtOnce: CHECKS_AT_ONCE_ON_A_SERVER };
+    app.decorate('alerts', alertsRepository(app.db, app.shortages, turns));
   },
   { name: 'alerts-repository', dependencies: ['database', 'config', 'shortages-repository'] },
 );
