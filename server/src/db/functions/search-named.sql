@@ -11,10 +11,7 @@ set plan_cache_mode = force_generic_plan
 set jit = off
 as $$
 declare
-  search_key text := public.f_unaccent(lower(search_text));
-  -- The text typed is matched literally: LIKE's wildcards and escape are escaped.
-  pattern text := '%' || replace(replace(replace(
-    search_key, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  pattern text := public.name_part_pattern(search_text);
   looser integer;
 begin
   medicine_ids := array(

@@ -27,6 +27,7 @@ import * as hardeningFour from './029_hardening_four.js';
 import * as hardeningFive from './030_hardening_five.js';
 import * as hardeningSix from './031_hardening_six.js';
 import * as sharedRules from './033_shared_rules.js';
+import * as alertOffers from './036_alert_offers.js';
 
 /**
  * Every migration, oldest first. A migration, once released, is never edited: add a new one.
@@ -62,4 +63,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['030_hardening_five', hardeningFive],
   ['031_hardening_six', hardeningSix],
   ['033_shared_rules', sharedRules],
+  ['036_alert_offers', alertOffers],
 ];

@@ -8,6 +8,12 @@ import { wilayaOf, type ShortagesRepository } from './shortages.js';
 
 /** Guest checks using a PostgreSQL server's pool at once, per server process. */
 const CHECKS_AT_ONCE_ON_A_SERVER = 2;
+/**
+ * A check's alerts read in one statement on the embedded database, which runs one at a time:
+ * each of a search's statements may wait for one of them. Fewer would read the texts that the
+ * alerts share more often.
+ */
+const ALERTS_PER_STATEMENT_EMBEDDED = 10;
 
 /** Open alerts an account may hold at once. */
 export const MAX_OPEN_ALERTS = 20;
@@ -68,12 +74,13 @@ const LISTED_FOR = sql`interval '60 days'`;
 
 /**
  * `checksAtOnce`: how many guest checks may use the database at once; the others wait their
- * turn, so that the searches beside them do not wait behind all of them.
+ * turn, so that the searches beside them do not wait behind all of them. `alertsPerStatement`:
+ * how many of a check's alerts one statement reads, so that a search waits for a short one.
  */
 function alertsRepository(
   db: Kysely<Database>,
   shortages: ShortagesRepository,
-  checksAtOnce = Infinity,
+  { checksAtOnce = Infinity, alertsPerStatement = Infinity } = {},
 ) {
   const checkTurn = Number.isFinite(checksAtOnce) ? new Gate(checksAtOnce) : null;
   const alertRows = (executor: Kysely<Database> | Transaction<Database>, userId: number) =>
@@ -208,11 +215,11 @@ function alertsRepository(
     /**
      * For alerts kept on a device: for each, the offer in stock now that would fire it (the
      * nearest, or the cheapest when it is for anywhere), or null: a medicine its names name, or
-     * a presentation of the same molecule. Each costs a few lines read (see alert_offer). A
-     * check is a few short statements, its texts read at once and then each alert's offer found
-     * on its own, rather than one long one, and checks take their turn among themselves (`checksAtOnce`),
-     * so that a search waits for a few short statements of checks at most, however many
-     * checks are asked at once.
+     * a presentation of the same molecule. Each costs a few lines read (see alert_offer), and
+     * the alerts are read together, a text once for all that name it (see alert_offers), in one
+     * statement or a few (`alertsPerStatement`); checks take their turn among themselves
+     * (`checksAtOnce`), so that a search waits for a statement of one check at most, however
+     * many are asked at once.
      */
     async check(
       alerts: readonly { medicines: readonly string[]; position: Position | null }[],
@@ -220,17 +227,9 @@ function alertsRepository(
       if (alerts.length === 0) return [];
       const release = await checkTurn?.acquire();
       try {
-        const read = await readNames([...new Set(alerts.flatMap((alert) => alert.medicines))]);
         const offers: (NoticeOffer | null)[] = [];
-        for (const { medicines, position } of alerts) {
-          const readings = medicines.flatMap((text) => read.get(text) ?? []);
-          offers.push(
-            await offerFor(
-              [...new Set(readings.flatMap((reading) => reading.ids))],
-              [...new Set(readings.flatMap((reading) => reading.keys))],
-              position,
-            ),
-          );
+        for (let start = 0; start < alerts.length; start += alertsPerStatement) {
+          offers.push(...(await offersOf(alerts.slice(start, start + alertsPerStatement))));
         }
         return offers;
       } finally {
@@ -239,39 +238,21 @@ function alertsRepository(
     },
   };
 
-  /** The medicines each text names and their molecules, read as alert_medicines reads them. */
-  async function readNames(texts: readonly string[]) {
-    const { rows } = await sql<{ text: string; ids: number[] | null; keys: string[] | null }>`
-      select t.text, n.medicine_ids as ids, mo.substance_keys as keys
-      from unnest(${texts}::text[]) as t (text)
-      cross join lateral public.search_named(t.text) n
-      cross join lateral public.named_molecule(n.medicine_ids) mo
-    `.execute(db);
-    const read = new Map<string, { ids: number[]; keys: string[] }[]>();
-    for (const row of rows) {
-      const reading = { ids: row.ids ?? [], keys: row.keys ?? [] };
-      read.set(row.text, [...(read.get(row.text) ?? []), reading]);
-    }
-    return read;
-  }
-
-  async function offerFor(
-    ids: readonly number[],
-    keys: readonly string[],
-    position: Position | null,
-  ): Promise<NoticeOffer | null> {
-    const { rows } = await sql<{ offer: NoticeOffer }>`
-      select json_build_object('medicine', m.name, 'pharmacy', p.name,
+  async function offersOf(
+    alerts: readonly { medicines: readonly string[]; position: Position | null }[],
+  ): Promise<(NoticeOffer | null)[]> {
+    const wishes = alerts.map(({ medicines, position }) => ({ medicines, ...position }));
+    const { rows } = await sql<{ place: number; offer: NoticeOffer }>`
+      select found.place, json_build_object('medicine', m.name, 'pharmacy', p.name,
           'address', p.address, 'phone', p.phone, 'quantity', s.quantity,
           'price', s.price::float8, 'latitude', p.latitude, 'longitude', p.longitude) as offer
-      from (select public.alert_offer(${ids}::integer[], ${keys}::text[],
-          ${position?.lat ?? null}::float8, ${position?.lng ?? null}::float8,
-          ${ALERT_RADIUS_KM}::float8) as stock_id) found
+      from public.alert_offers(${JSON.stringify(wishes)}::jsonb, ${ALERT_RADIUS_KM}::float8) found
       join stocks s on s.id = found.stock_id
       join medicines m on m.id = s.medicine_id
       join pharmacies p on p.id = s.pharmacy_id
     `.execute(db);
-    return rows[0]?.offer ?? null;
+    const offers = new Map(rows.map((row) => [row.place, row.offer]));
+    return alerts.map((_, index) => offers.get(index + 1) ?? null);
   }
 }
 
@@ -287,8 +268,11 @@ export default fp(
   async (app: FastifyInstance) => {
     // The embedded database runs one statement at a time: one check at a time lets a search in
     // between any two of its statements. A server's pool is shared with every other request.
-    const checksAtOnce = app.config.databaseUrl === null ? 1 : CHECKS_AT_ONCE_ON_A_SERVER;
-    app.decorate('alerts', alertsRepository(app.db, app.shortages, checksAtOnce));
+    const turns =
+      app.config.databaseUrl === null
+        ? { checksAtOnce: 1, alertsPerStatement: ALERTS_PER_STATEMENT_EMBEDDED }
+        : { checksAtOnce: CHECKS_AT_ONCE_ON_A_SERVER };
+    app.decorate('alerts', alertsRepository(app.db, app.shortages, turns));
   },
   { name: 'alerts-repository', dependencies: ['database', 'config', 'shortages-repository'] },
 );
