@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { prescriptionsDir } from '../src/orders/prescription-files.js';
 import { createTestApp, freshDatabase, testConfig } from './helpers.js';
+import { orderNaming } from './support/order-row.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const HOUR = 60 * 60 * 1000;
@@ -16,26 +17,6 @@ const HOUR = 60 * 60 * 1000;
 const CHILD_TIMEOUT_MS = 120_000;
 
 const newName = () => randomBytes(16).toString('hex');
-
-async function orderNaming(app: FastifyInstance, file: string): Promise<number> {
-  const { id } = await app.db
-    .insertInto('orders')
-    .values({
-      user_id: null,
-      patient_name: 'Mariem',
-      phone: '+222 20 12 34 56',
-      address: 'Tevragh-Zeina',
-      medicine: 'Amoxicilline',
-      pharmacy_name: 'Pharmacie Ennour',
-      pharmacy_phone: '',
-      price: 1,
-      prescription_file: file,
-      prescription_type: 'image/png',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
 
 /** Runs the half-way order in its own process and kills it with SIGKILL once it is there. */
 async function killedHalfWay(
@@ -135,8 +116,8 @@ describe('the hourly sweep of prescription images', () => {
     await file(held!, true);
     await file(`${heldPartial}.part`, true);
     await file('notes.txt', true);
-    await orderNaming(app, held!);
-    const id = await orderNaming(app, heldPartial!);
+    await orderNaming(app.db, held!);
+    const id = await orderNaming(app.db, heldPartial!);
 
     expect(await app.orders.sweepPrescriptions(HOUR)).toBe(2);
     expect((await readdir(dir)).sort()).toEqual(
@@ -158,7 +139,7 @@ describe('the hourly sweep of prescription images', () => {
       }
       await sql`update prescription_parts set created_at = now() - interval '2 hours'
                 where name in (${old}, ${held})`.execute(app.db);
-      await orderNaming(app, held!);
+      await orderNaming(app.db, held!);
 
       expect(await app.orders.sweepPrescriptions(HOUR)).toBe(1);
       const left = await app.db

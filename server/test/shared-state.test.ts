@@ -20,6 +20,7 @@ import {
   type TestAccount,
 } from './helpers.js';
 import { freePort, startServerProcess, stopServerProcess } from './support/server-process.js';
+import { orderNaming } from './support/order-row.js';
 
 const onServer = process.env.KIVO_TEST_DATABASE_URL ? describe : describe.skip;
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -32,26 +33,6 @@ function png(size: number): Buffer {
 
 /** A record that keeps nothing beside the image: the store's own part, tried alone. */
 const nameOf = async ({ file }: { file: string }) => file;
-
-async function orderNaming(app: FastifyInstance, file: string): Promise<number> {
-  const { id } = await app.db
-    .insertInto('orders')
-    .values({
-      user_id: null,
-      patient_name: 'Mariem',
-      phone: '+222 20 12 34 56',
-      address: 'Tevragh-Zeina',
-      medicine: 'Amoxicilline',
-      pharmacy_name: 'Pharmacie Ennour',
-      pharmacy_phone: '',
-      price: 1,
-      prescription_file: file,
-      prescription_type: 'image/png',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
 
 describe('prescription images kept in the database', () => {
   let app: FastifyInstance;
@@ -107,7 +88,7 @@ describe('prescription images kept in the database', () => {
     const saved = await files.saveWith(image.toString('base64'), nameOf);
     if (!saved.ok) throw new Error(saved.reason);
     const name = saved.value;
-    await orderNaming(app, name);
+    await orderNaming(app.db, name);
     const orphan = randomBytes(16).toString('hex');
     await writeFile(path.join(dir, orphan), 'no order names me');
 
@@ -131,7 +112,7 @@ onServer('prescriptions:move', () => {
       const image = png(2 * PRESCRIPTION_PIECE_BYTES + 3);
       const saved = await files.saveWith(image.toString('base64'), nameOf);
       if (!saved.ok) throw new Error(saved.reason);
-      const id = await orderNaming(app, saved.value);
+      const id = await orderNaming(app.db, saved.value);
 
       const { stdout } = await promisify(execFile)(
         process.execPath,

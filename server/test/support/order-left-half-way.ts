@@ -10,6 +10,7 @@ import { buildApp } from '../../src/app.js';
 import { PrescriptionFiles, prescriptionsDir } from '../../src/orders/prescription-files.js';
 import { PrescriptionParts } from '../../src/plugins/app/repositories/prescription-parts.js';
 import { testConfig } from '../helpers.js';
+import { orderNaming } from './order-row.js';
 
 const settings = JSON.parse(process.env.KIVO_TEST_SETTINGS!) as Parameters<typeof testConfig>[0];
 const stop = process.env.KIVO_TEST_STOP;
@@ -22,21 +23,7 @@ const image = Buffer.concat([header, randomBytes(3 * 1024 * 1024)]);
 
 await store.saveWith(image.toString('base64'), async (prescription, within) => {
   if (stop === 'after') {
-    await (within ?? app.db)
-      .insertInto('orders')
-      .values({
-        user_id: null,
-        patient_name: 'Mariem',
-        phone: '+222 20 12 34 56',
-        address: 'Tevragh-Zeina',
-        medicine: 'Amoxicilline',
-        pharmacy_name: 'Pharmacie Ennour',
-        pharmacy_phone: '',
-        price: 1,
-        prescription_file: prescription.file,
-        prescription_type: prescription.type,
-      })
-      .execute();
+    await orderNaming(within ?? app.db, prescription.file, prescription.type);
   }
   process.send!('ready');
   await new Promise(() => undefined);
