@@ -653,6 +653,20 @@ async function pharmacists(count) {
   return accounts;
 }
 
+/**
+ * Waits for a write to succeed after the fault of `entry`, and notes how long that took and which
+ * database host leads now.
+ */
+async function writesBack(entry, after) {
+  const writtenAgain = await until(
+    `a write to succeed after ${after}`,
+    () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
+    120_000,
+  );
+  entry.details.writesBackAfterS = Number(((writtenAgain.done - entry.killedAt) / 1000).toFixed(1));
+  entry.details.newPrimary = (await clusterMembers()).find((m) => m.role === 'leader')?.name;
+}
+
 /** Requests sent to one node itself, past HAProxy, while `state.probing`: how it answered. */
 async function probeNode(host, state) {
   const routes = ['/api/search?medicine=amox', '/api/medicines', '/api/health'];
@@ -815,15 +829,7 @@ async function inside() {
       entry.killedAt = Date.now();
     },
     async (entry) => {
-      const writtenAgain = await until(
-        'a write to succeed after the primary died',
-        () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
-        120_000,
-      );
-      entry.details.writesBackAfterS = Number(
-        ((writtenAgain.done - entry.killedAt) / 1000).toFixed(1),
-      );
-      entry.details.newPrimary = (await clusterMembers()).find((m) => m.role === 'leader')?.name;
+      await writesBack(entry, 'the primary died');
       await sleep(5_000);
     },
     0,
@@ -1011,15 +1017,7 @@ async function inside() {
     },
     async (entry) => {
       await entry.moved;
-      const writtenAgain = await until(
-        'a write to succeed after machine A was lost',
-        () => writes.find((w) => w.at >= entry.killedAt && w.status >= 200 && w.status < 300),
-        120_000,
-      );
-      entry.details.writesBackAfterS = Number(
-        ((writtenAgain.done - entry.killedAt) / 1000).toFixed(1),
-      );
-      entry.details.newPrimary = (await clusterMembers()).find((m) => m.role === 'leader')?.name;
+      await writesBack(entry, 'machine A was lost');
       await sleep(5_000);
     },
     0,
