@@ -7,19 +7,15 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createTestApp, freshDatabase } from './helpers.js';
 import { unicodeClass } from './support/unicode-class.js';
+import { databaseReadings } from './support/sql-twin.js';
 
 // Rota lines are tied to the pharmacies of their wilaya in SQL, and wilayas are read in
 // TypeScript: both sides must fold a text alike.
 describe("the rules' and the database's loose key", () => {
   let app: FastifyInstance;
 
-  const keysInDatabase = async (texts: readonly string[]): Promise<string[]> => {
-    const { rows } = await sql<{ key: string }>`
-      select public.loose_key(text) as key
-      from unnest(${texts}::text[]) with ordinality as given (text, at) order by at
-    `.execute(app.db);
-    return rows.map((row) => row.key);
-  };
+  const keysInDatabase = async (texts: readonly string[]) =>
+    (await databaseReadings(app.db, 'loose_key', texts)) as string[];
 
   beforeAll(async () => {
     app = await createTestApp();

@@ -1,21 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanMedicineName } from '../src/medicine-name.js';
 import { createTestApp } from './helpers.js';
+import { databaseReadings } from './support/sql-twin.js';
 
 // The catalogue stores the name the server cleaned and matches it by the database's key, so the
 // two must read every name alike: cleaning never changes which medicine a name is.
 describe("the server's name cleaning and the database's name key", () => {
   let app: FastifyInstance;
 
-  const keysOf = async (names: readonly string[]): Promise<string[]> => {
-    const { rows } = await sql<{ key: string }>`
-      select public.medicine_name_key(name) as key
-      from unnest(${names}::text[]) with ordinality as given (name, at) order by at
-    `.execute(app.db);
-    return rows.map((row) => row.key);
-  };
+  const keysOf = async (names: readonly string[]) =>
+    (await databaseReadings(app.db, 'medicine_name_key', names)) as string[];
 
   beforeAll(async () => {
     app = await createTestApp();

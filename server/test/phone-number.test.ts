@@ -1,21 +1,16 @@
 import { mauritanianNumber } from '@kivo/rules';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from './helpers.js';
+import { databaseReadings } from './support/sql-twin.js';
 
 // The server finds a caller's earlier orders by the number as the database reads it, and the
 // app and the console read numbers through the rules: the two must agree on every number.
 describe("the rules' and the database's reading of a Mauritanian number", () => {
   let app: FastifyInstance;
 
-  const readInDatabase = async (phones: readonly string[]): Promise<(string | null)[]> => {
-    const { rows } = await sql<{ number: string | null }>`
-      select public.mauritanian_number(phone) as number
-      from unnest(${phones}::text[]) with ordinality as given (phone, at) order by at
-    `.execute(app.db);
-    return rows.map((row) => row.number);
-  };
+  const readInDatabase = async (phones: readonly string[]) =>
+    await databaseReadings(app.db, 'mauritanian_number', phones);
 
   beforeAll(async () => {
     app = await createTestApp();
