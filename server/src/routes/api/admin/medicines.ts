@@ -259,6 +259,7 @@ const medicineRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/merge',
     {
       schema: {
+        summary: 'What a merge would keep and drop, pharmacy by pharmacy',
         params: IdParams,
         querystring: MedicineMerge,
         response: { 200: MergePreviewReply, '4xx': ErrorReply },

@@ -118,7 +118,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Only the operator who holds an order gives it back; the queue then shows it unheld.
   app.post(
     '/:id/release',
-    { schema: { params: IdParams, response: { 200: ConsoleOrder, '4xx': ErrorReply } } },
+    {
+      schema: {
+        summary: 'Give back an order one holds',
+        params: IdParams,
+        response: { 200: ConsoleOrder, '4xx': ErrorReply },
+      },
+    },
     async (request) => {
       const release = await app.orders.release(request.params.id, actorOf(request));
       if (release.ok) return release.order;
