@@ -23,6 +23,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { get } from 'node:http';
 import { createConnection } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -563,6 +564,25 @@ const TERMS = [
 const wasReset = (error) =>
   ['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes(error.cause?.code ?? error.code);
 
+/** The status of a GET, its body read, on a kept-alive connection of the pool. */
+async function statusOf(url, signal) {
+  const response = await fetch(url, { signal });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+/** The same on a connection of its own: the pool's others may have gone with the machine too. */
+function statusOnNewConnection(url, signal) {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { agent: false, signal }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
 async function searchLoop(index) {
   let turn = index;
   while (loadRunning) {
@@ -573,22 +593,19 @@ async function searchLoop(index) {
     let status = 0;
     let resent = false;
     let reason;
+    const url = `${API}/api/search?medicine=${encodeURIComponent(term)}`;
     for (;;) {
       try {
-        const response = await fetch(`${API}/api/search?medicine=${encodeURIComponent(term)}`, {
-          signal,
-        });
-        status = response.status;
-        await response.arrayBuffer();
+        status = resent ? await statusOnNewConnection(url, signal) : await statusOf(url, signal);
       } catch (error) {
         // As a browser does (the app runs in one), a read whose kept-alive connection is reset
         // before any answer is sent once more, on a new connection, within the same limit:
         // the connection went with the machine that held the floating address.
-        if (!resent && error.name !== 'TimeoutError' && wasReset(error)) {
+        if (!resent && !signal.aborted && wasReset(error)) {
           resent = true;
           continue;
         }
-        status = error.name === 'TimeoutError' ? -1 : -2;
+        status = signal.aborted ? -1 : -2;
         reason = error.cause?.code ?? error.code ?? error.message;
       }
       break;
@@ -703,6 +720,13 @@ async function fault(name, act, heal, holdMs) {
   return entry;
 }
 
+/** Whether `search` had been sent and was still unanswered when a machine lost its power. */
+const inFlightAtPowerOff = (search) =>
+  faults.some(
+    ({ poweredOffAt: moment }) =>
+      moment !== undefined && search.at < moment && search.at + search.ms > moment,
+  );
+
 function summary(entry) {
   const during = searches.filter((s) => s.at >= entry.start && s.at < entry.end);
   const count = (test) => during.filter(test).length;
@@ -718,7 +742,10 @@ function summary(entry) {
       (s) =>
         s.status > 0 && s.status !== 503 && (s.status < 200 || s.status >= 300) && s.status !== 500,
     ),
-    unanswered: count((s) => s.status < 0),
+    // A search the machine had taken in before it lost power, and whose answer went with it:
+    // nothing is left to answer it, nor to tell the client so, which gives up at its limit.
+    lostInFlight: count((s) => s.status === -1 && inFlightAtPowerOff(s)),
+    unanswered: count((s) => s.status < 0 && !(s.status === -1 && inFlightAtPowerOff(s))),
     resent: count((s) => s.resent),
     slowestMs: Math.max(0, ...during.map((s) => s.ms)),
     ...entry.details,
@@ -993,6 +1020,7 @@ async function inside() {
   const machineLoss = await fault(
     'power off machine A (etcd, Patroni, PostgreSQL, Kivo, HAProxy, keepalived)',
     (entry) => {
+      entry.poweredOffAt = Date.now();
       run('ip', ['-n', ns('a'), 'link', 'set', 'eth0', 'down']);
       for (const pid of run('ip', ['netns', 'pids', ns('a')])
         .stdout.split(/\s+/)
@@ -1098,6 +1126,7 @@ async function inside() {
       'HTTP 503': entry.unavailable503,
       'HTTP 500': entry.server500,
       unanswered: entry.unanswered,
+      'in flight on the lost machine': entry.lostInFlight,
       'reset, resent': entry.resent,
       'slowest ms': entry.slowestMs,
       'writes back s': entry.writesBackAfterS ?? '',
