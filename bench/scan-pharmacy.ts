@@ -1,8 +1,5 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { hashPassword } from '../server/src/plugins/app/passwords.js';
+import { startBenchPharmacy } from './bench-pharmacy';
 
 export const EMAIL = 'bench-scan@kivo.mr';
 export const PASSWORD = 'Bench2026!';
@@ -25,47 +22,14 @@ export async function startScanPharmacy(
   dataDir: string,
   { medicines, lines, coded }: { medicines: number; lines: number; coded: readonly number[] },
 ): Promise<{ app: FastifyInstance; url: string; token: string; pharmacyId: number }> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const app = await buildApp({
-    ...loadConfig({}),
-    dataDir,
-    databaseUrl: null,
-    seedDemo: false,
-    logLevel: 'silent',
-    appDistDir: path.join(root, 'app', 'dist'),
+  const { app, url, pharmacyId, medicineIds } = await startBenchPharmacy(dataDir, {
+    name: 'Pharmacie du Scanner',
+    email: EMAIL,
+    password: PASSWORD,
+    medicines: Array.from({ length: medicines }, (_, index) => medicineName(index)),
+    lines,
+    line: (index) => ({ quantity: (index * 37) % 300, price: 100 }),
   });
-  const { id: pharmacyId } = await app.db
-    .insertInto('pharmacies')
-    .values({ name: 'Pharmacie du Scanner', active: true })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const ids = await app.db
-    .insertInto('medicines')
-    .values(Array.from({ length: medicines }, (_, index) => ({ name: medicineName(index) })))
-    .returning('id')
-    .execute();
-  await app.db
-    .insertInto('stocks')
-    .values(
-      ids.slice(0, lines).map(({ id }, index) => ({
-        pharmacy_id: pharmacyId,
-        medicine_id: id,
-        quantity: (index * 37) % 300,
-        price: 100,
-      })),
-    )
-    .execute();
-  await app.db
-    .insertInto('users')
-    .values({
-      name: 'Pharmacien du banc',
-      email: EMAIL,
-      password_hash: await hashPassword(PASSWORD),
-      role: 'pharmacist',
-      pharmacy_id: pharmacyId,
-    })
-    .execute();
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const login = await fetch(`${url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -76,7 +40,7 @@ export async function startScanPharmacy(
     const tied = await fetch(`${url}/api/medicines/by-code/${productCode(index)}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ medicine_id: ids[index]!.id }),
+      body: JSON.stringify({ medicine_id: medicineIds[index] }),
     });
     if (tied.status !== 200) throw new Error(`code ${productCode(index)} not tied: ${tied.status}`);
   }

@@ -20,9 +20,6 @@ import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from '../e2e/chromium';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { hashPassword } from '../server/src/plugins/app/passwords.js';
 import {
   filterAndSort,
   SortOption,
@@ -30,6 +27,7 @@ import {
   stockStatistics,
 } from '../app/src/models/stock-line';
 import { parseJson, type JsonValue } from '../app/src/lib/json';
+import { startBenchPharmacy } from './bench-pharmacy';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LINES = 5000;
@@ -77,48 +75,18 @@ function medicineName(index: number): string {
   return `${base} ${dose} mg ${form} ${maker} n°${index + 1}`;
 }
 
-async function startBackend(dataDir: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildApp({
-    ...loadConfig({}),
-    dataDir,
-    databaseUrl: null,
-    seedDemo: false,
-    logLevel: 'silent',
-    appDistDir: path.join(root, 'app', 'dist'),
+function startBackend(dataDir: string): Promise<{ app: FastifyInstance; url: string }> {
+  return startBenchPharmacy(dataDir, {
+    name: 'Pharmacie du Banc',
+    email: EMAIL,
+    password: PASSWORD,
+    medicines: Array.from({ length: LINES }, (_, index) => medicineName(index)),
+    lines: LINES,
+    line: (index) => ({
+      quantity: index % 13 === 0 ? 0 : (index * 37) % 300,
+      price: ((index * 7919) % 20000) / 4 + 10,
+    }),
   });
-  const { id: pharmacyId } = await app.db
-    .insertInto('pharmacies')
-    .values({ name: 'Pharmacie du Banc', active: true })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const medicines = await app.db
-    .insertInto('medicines')
-    .values(Array.from({ length: LINES }, (_, index) => ({ name: medicineName(index) })))
-    .returning('id')
-    .execute();
-  await app.db
-    .insertInto('stocks')
-    .values(
-      medicines.map(({ id }, index) => ({
-        pharmacy_id: pharmacyId,
-        medicine_id: id,
-        quantity: index % 13 === 0 ? 0 : (index * 37) % 300,
-        price: ((index * 7919) % 20000) / 4 + 10,
-      })),
-    )
-    .execute();
-  await app.db
-    .insertInto('users')
-    .values({
-      name: 'Pharmacien du banc',
-      email: EMAIL,
-      password_hash: await hashPassword(PASSWORD),
-      role: 'pharmacist',
-      pharmacy_id: pharmacyId,
-    })
-    .execute();
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url };
 }
 
 function percentile(sorted: readonly number[], p: number): number {
